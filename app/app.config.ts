@@ -1,0 +1,30 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import defaultBuildSettings from './src/buildDefaults.json';
+
+const env = process.env;
+const buildNumber = env.EXPO_PUBLIC_BUILD_NUMBER ?? defaultBuildSettings.buildNumber;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: '蓝莓对接',
+  slug: 'corvane',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  android: { package: 'example.corvane', versionCode: Number.parseInt(buildNumber, 10) || 1 },
+  web: { bundler: 'metro', output: 'single', lang: 'zh-CN' },
+  extra: {
+    cloudEnv: env.EXPO_PUBLIC_CLOUD_ENV ?? defaultBuildSettings.cloudEnv,
+    cloudBaseUrl: env.EXPO_PUBLIC_CLOUD_BASE_URL ?? defaultBuildSettings.cloudBaseUrl,
+    region: env.EXPO_PUBLIC_CLOUD_REGION ?? defaultBuildSettings.region,
+    acceptLanguage: env.EXPO_PUBLIC_ACCEPT_LANGUAGE ?? defaultBuildSettings.acceptLanguage,
+    authorLoginAccount: env.EXPO_PUBLIC_AUTHOR_LOGIN_ACCOUNT ?? defaultBuildSettings.authorLoginAccount,
+    allowedUpdateHosts: env.EXPO_PUBLIC_ALLOWED_UPDATE_HOSTS
+      ? env.EXPO_PUBLIC_ALLOWED_UPDATE_HOSTS.split(',')
+      : [...defaultBuildSettings.allowedUpdateHosts],
+    pushAppKey: env.EXPO_PUBLIC_PUSH_APP_KEY ?? defaultBuildSettings.pushAppKey,
+    pushChannel: env.EXPO_PUBLIC_PUSH_CHANNEL ?? defaultBuildSettings.pushChannel,
+    buildNumber,
+  },
+});

@@ -1,0 +1,13 @@
+/** Browser journeys: the built web client served by the real backend, driven in Chromium. */
+module.exports = {
+  displayName: 'e2e',
+  rootDir: __dirname,
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/**/*.e2e.ts'],
+  transform: {
+    '^.+\\.(t|j)sx?$': ['ts-jest', { isolatedModules: true, tsconfig: { module: 'commonjs', target: 'es2022', esModuleInterop: true, allowJs: true } }],
+  },
+  transformIgnorePatterns: ['node_modules/(?!(@noble)/)'],
+  testTimeout: 120000,
+  maxWorkers: 1,
+};

@@ -1,0 +1,4 @@
+module.exports = {
+  projects: ['<rootDir>/app', '<rootDir>/server', '<rootDir>/e2e'],
+  reporters: ['default', '<rootDir>/scripts/summaryReporter.js'],
+};
