@@ -9,7 +9,7 @@ export function startApp(register: (component: React.ComponentType) => void): vo
 function Placeholder(): React.JSX.Element {
   return (
     <View>
-      <Text>蓝莓对接</Text>
+      <Text>青岚桥</Text>
     </View>
   );
 }

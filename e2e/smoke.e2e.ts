@@ -1,0 +1,41 @@
+import type { Browser } from 'playwright-core';
+
+import { describeBrowser, launchBrowser, newPhonePage, saveScreenshot, type Stack, startStack } from './harness';
+
+describeBrowser('the served web client', () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('loads from the backend and renders the root', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(stack.url);
+    await page.getByText('青岚桥').first().waitFor({ timeout: 30_000 });
+    await saveScreenshot(page, 'smoke-root');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('answers a function call on the same origin', async () => {
+    const response = await fetch(`${stack.url}/functions/auth2`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ action: 'app.versionPolicy', payload: {}, client: { platform: 'android', build: 1 } }),
+    });
+    expect(response.status).toBe(200);
+    const body = (await response.json()) as { ok: boolean; data: { status: string } };
+    expect(body.ok).toBe(true);
+    expect(body.data.status).toBe('current');
+  });
+});

@@ -1,0 +1,57 @@
+/**
+ * Builds the web client into app/dist when it is missing or older than its sources.
+ * Shared by `npm start` and the browser tests.
+ */
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+const appDir = path.join(root, 'app');
+const distDir = path.join(appDir, 'dist');
+const stampFile = path.join(distDir, 'index.html');
+const sourceEntries = ['index.ts', 'app.config.ts', 'babel.config.js', 'package.json', 'src', 'data', 'assets'];
+
+function newestMtime(entry) {
+  let stat;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0; // an optional entry that does not exist
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  }
+  return newest;
+}
+
+function webBuildIsCurrent() {
+  if (!fs.existsSync(stampFile)) return false;
+  const built = fs.statSync(stampFile).mtimeMs;
+  const sources = Math.max(...sourceEntries.map((entry) => newestMtime(path.join(appDir, entry))));
+  return built >= sources;
+}
+
+/** Builds app/dist if needed; throws when the build fails. */
+function ensureWebBuild({ log = console.log } = {}) {
+  if (webBuildIsCurrent()) return false;
+  log('正在构建网页客户端…');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+  });
+  if (result.status !== 0) {
+    throw new Error(`web build failed (exit ${result.status ?? result.signal})`);
+  }
+  return true;
+}
+
+module.exports = { ensureWebBuild, webBuildIsCurrent, distDir };
+
+if (require.main === module) {
+  ensureWebBuild();
+}
