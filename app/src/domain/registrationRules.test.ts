@@ -1,0 +1,145 @@
+import { GrowerVarietyDraft } from '../repository';
+import {
+  compoundSurnames,
+  isBuyerOrganizationName,
+  isChineseName,
+  isGrowerBaseName,
+  isMainlandPhone,
+  isUserPassword,
+  singleSurnames,
+  validateGrowerVarieties,
+} from './registrationRules';
+
+describe('surname tables', () => {
+  it('hold 60 two-character and 437 distinct one-character surnames', () => {
+    expect(compoundSurnames.size).toBe(60);
+    expect([...compoundSurnames].every((s) => s.length === 2)).toBe(true);
+    expect([...singleSurnames]).toHaveLength(437);
+    expect(new Set(singleSurnames).size).toBe(437);
+  });
+});
+
+describe('isChineseName', () => {
+  it.each([
+    ['张三', true],
+    ['上官婉儿', true],
+    ['司马', true],
+    ['阿依古丽·买买提', true],
+    ['  张三\u3000', true],
+    ['欧阳娜娜', true],
+    ['王' + '一'.repeat(19), true],
+    ['𠀀·𠀁', true],
+    ['上官', false],
+    ['张', false],
+    ['王' + '一'.repeat(20), false],
+    ['Zhang San', false],
+    ['张 三', false],
+    ['张3', false],
+    ['阿依古丽.买买提', false],
+    ['嘿嘿', false],
+    ['', false],
+    ['𠀀张三', false],
+    ['张三·', false],
+  ])('%j -> %s', (name, expected) => {
+    expect(isChineseName(name)).toBe(expected);
+  });
+
+  it('counts code points, so 20 astral characters after a surname stay within the limit only up to 20 in all', () => {
+    expect(isChineseName('张' + '𠀀'.repeat(19))).toBe(true);
+    expect(isChineseName('张' + '𠀀'.repeat(20))).toBe(false);
+  });
+});
+
+describe('isMainlandPhone', () => {
+  it.each([
+    ['13812345678', true],
+    ['  13812345678 ', true],
+    ['19912345678', true],
+    ['12812345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['138 1234 5678', false],
+    ['+8613812345678', false],
+    ['１３８１２３４５６７８', false],
+    ['٣٨١٢٣٤٥٦٧٨١', false],
+  ])('%j -> %s', (phone, expected) => {
+    expect(isMainlandPhone(phone)).toBe(expected);
+  });
+});
+
+describe('isUserPassword', () => {
+  const allowedSigns = '()!@#$%^&*|?><_-';
+  it.each([
+    ['8 allowed characters', 'abcd1234', true],
+    ['7 characters', 'abcd123', false],
+    ['32 characters', 'a'.repeat(32), true],
+    ['33 characters', 'a'.repeat(33), false],
+    ['every allowed sign', allowedSigns, true],
+    ['trailing blank', 'abcd1234 ', false],
+    ['leading blank', ' abcd1234', false],
+    ['inner blank', 'abcd 1234', false],
+    ['dot', 'abcd.1234', false],
+    ['plus', 'abcd+1234', false],
+    ['equals', 'abcd=1234', false],
+    ['square bracket', 'abcd[1234', false],
+    ['quote', "abcd'1234", false],
+    ['slash', 'abcd/1234', false],
+    ['tilde', 'abcd~1234', false],
+    ['non-ASCII', 'abcd1234密', false],
+    ['full-width letter', 'abcd1234ａ', false],
+  ])('%s', (_name, password, expected) => {
+    expect(isUserPassword(password)).toBe(expected);
+  });
+
+  it('measures length in UTF-16 units', () => {
+    // Refused for its characters anyway; the point is that 4 astral characters are 8 units long.
+    expect('😀😀😀😀').toHaveLength(8);
+    expect(isUserPassword('😀😀😀😀')).toBe(false);
+  });
+});
+
+describe('organisation names', () => {
+  it.each([
+    ['红河蓝莓基地', true, false],
+    ['昆明鲜果商行', false, true],
+    ['某某有限公司', true, true],
+    ['公司', false, false],
+    ['合作社', true, true],
+    ['有限公司', true, true],
+    ['  红河蓝莓基地  ', true, false],
+    ['红河蓝莓基地 有', false, false],
+    ['丽江家庭农场', true, false],
+    ['昆明果品经营部', false, true],
+  ])('%j: grower base %s, buyer organisation %s', (name, grower, buyer) => {
+    expect(isGrowerBaseName(name)).toBe(grower);
+    expect(isBuyerOrganizationName(name)).toBe(buyer);
+  });
+});
+
+describe('validateGrowerVarieties', () => {
+  const row = (name: string, acres: number) => new GrowerVarietyDraft({ name, acres });
+  const many = (n: number) => Array.from({ length: n }, (_, i) => row(`品种${i}`, 1));
+
+  it.each([
+    ['empty list', [], '请至少填写一个种植品种'],
+    ['31 valid rows', many(31), '最多添加30个种植品种'],
+    ['31 rows with an empty name', [...many(30), row('', 1)], '最多添加30个种植品种'],
+    ['exactly 30 rows', many(30), undefined],
+    ['one valid row', [row('蓝丰', 2.5)], undefined],
+    ['blank name', [row('  ', 1)], '请填写种植品种'],
+    ['zero acres', [row('蓝丰', 0)], '种植亩数必须大于0'],
+    ['negative acres', [row('蓝丰', -1)], '种植亩数必须大于0'],
+    ['acres not a number', [row('蓝丰', Number.NaN)], '种植亩数必须大于0'],
+    ['duplicate with trailing blank', [row('蓝丰', 1), row('蓝丰 ', 1)], '种植品种不能重复'],
+    ['duplicate differing in Latin case', [row('Duke', 1), row('duke', 1)], '种植品种不能重复'],
+    ['acreage of the first row before its repeat', [row('蓝丰', 0), row('蓝丰', 1)], '种植亩数必须大于0'],
+    ['rows checked in order', [row('蓝丰', 1), row('', 0), row('蓝丰', 1)], '请填写种植品种'],
+    ['second row duplicate before third row blank', [row('A', 1), row('a', 1), row('', 1)], '种植品种不能重复'],
+  ])('%s', (_name, rows, expected) => {
+    expect(validateGrowerVarieties(rows)).toBe(expected);
+  });
+
+  it('reads plain objects with the same fields', () => {
+    expect(validateGrowerVarieties([{ name: '蓝丰', acres: 3 }])).toBeUndefined();
+  });
+});
