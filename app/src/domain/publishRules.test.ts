@@ -1,0 +1,261 @@
+import fc from 'fast-check';
+
+import {
+  buyerOrganizationSuffixes,
+  chineseDigitTable,
+  comparablePublicText,
+  growerBaseSuffixes,
+  hasUsefulPrivateVariant,
+  normalizePublicText,
+  privacyMessage,
+  privatePublicVariants,
+  validateDiameterRatios,
+  validateDiameterRatioText,
+  validatePublishDraft,
+  validateQualityDescription,
+} from './publishRules';
+
+describe('tables', () => {
+  it('hold the suffixes and spoken digits', () => {
+    expect(growerBaseSuffixes).toHaveLength(11);
+    expect(buyerOrganizationSuffixes).toHaveLength(12);
+    expect(new Set([...growerBaseSuffixes, ...buyerOrganizationSuffixes]).size).toBe(18);
+    expect(Object.values(chineseDigitTable).flat()).toHaveLength(26);
+  });
+});
+
+describe('public text forms', () => {
+  it.each([
+    ['full-width letters, digits and signs', 'ＡＢｃ１２３＠！～', 'ABc123@!~'],
+    ['ideographic space', '甜\u3000脆', '甜 脆'],
+    ['other characters unchanged', '蓝莓 Ⅻ ￥ 😀', '蓝莓 Ⅻ ￥ 😀'],
+  ])('normalise: %s', (_name, input, expected) => {
+    expect(normalizePublicText(input)).toBe(expected);
+  });
+
+  it.each([
+    ['strips everything but a-z, 0-9 and Chinese', ' Ｖ.x-蓝莓!〇 ', 'vx蓝莓'],
+    ['lower-cases first', 'QQ号', 'qq号'],
+    ['keeps Extension A, drops astral Han', '㐀𠀀一', '㐀一'],
+  ])('comparable: %s', (_name, input, expected) => {
+    expect(comparablePublicText(input)).toBe(expected);
+    expect(comparablePublicText(comparablePublicText(input))).toBe(expected);
+  });
+
+  it('normalises code point by code point and compares idempotently, whatever the text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), (text) => {
+        expect([...normalizePublicText(text)]).toHaveLength([...text].length);
+        const once = comparablePublicText(text);
+        expect(comparablePublicText(once)).toBe(once);
+        expect(once).toMatch(/^[a-z0-9\u3400-\u9fff]*$/);
+      }),
+    );
+  });
+
+  it.each([
+    ['一', false],
+    ['王五', true],
+    ['abc', false],
+    ['abcd', true],
+    ['a王', true],
+    ['', false],
+  ])('useful variant %j -> %s', (text, expected) => {
+    expect(hasUsefulPrivateVariant(text)).toBe(expected);
+  });
+});
+
+describe('validateQualityDescription without private values', () => {
+  const fifty = '甜'.repeat(50);
+  it.each([
+    ['50 Chinese characters', fifty, undefined],
+    ['51 Chinese characters', fifty + '甜', '果品质量描述最多50字'],
+    ['50 characters inside blanks', `  ${fifty}\u3000 `, undefined],
+    ['49 characters and an emoji', '甜'.repeat(49) + '😀', undefined],
+    ['50 characters and an emoji', fifty + '😀', '果品质量描述最多50字'],
+    ['too long and leaking: the length comes first', '微信' + fifty, '果品质量描述最多50字'],
+    ['blank', ' \u3000 ', undefined],
+    ['plain quality text', '果粉厚，口感甜脆，果径均匀，15mm以上占八成', undefined],
+    ['number with blanks', '电联 138 1234 5678', privacyMessage],
+    ['number with blanks only', '甜 138 1234 5678', privacyMessage],
+    ['number with dashes', '138-1234-5678', privacyMessage],
+    ['full-width number', '１３８１２３４５６７８', privacyMessage],
+    ['number in Chinese numerals', '一三八一二三四五六七八', privacyMessage],
+    ['radio digits and zero forms', '幺三八洞〇拐四五六七八', privacyMessage],
+    ['mixed digits and numerals', '13八.1234.56七8', privacyMessage],
+    ['ten digits', '1381234567', undefined],
+    ['eleven digits starting 12', '12812345678', undefined],
+    ['eleven digits starting 10', '10812345678', undefined],
+    ['eleven digits starting 11', '11812345678', undefined],
+    ['keyword with V信', '加V信详谈', privacyMessage],
+    ['upper-case WX', '甜度高WX', privacyMessage],
+    ['full-width Ｑｑ', 'Ｑｑ联系', privacyMessage],
+    ['keyword broken by dot', 'v.x同号', privacyMessage],
+    ['keyword broken by blank', 'v x', privacyMessage],
+    ['keyword broken by blank in Chinese', '地 址在路边', privacyMessage],
+    ['web address', '详见 HTTP 页面', privacyMessage],
+    ['e-mail address', 'abc@example.cn', privacyMessage],
+    ['lone @', '甜@', privacyMessage],
+    ['full-width ＠', '甜＠', privacyMessage],
+    ['village committee', '村委会旁', privacyMessage],
+  ])('%s', (_name, text, expected) => {
+    expect(validateQualityDescription(text)).toBe(expected);
+  });
+
+  it('treats empty private values like none', () => {
+    expect(validateQualityDescription('果粉厚', ['', '  ', '\u3000'])).toBeUndefined();
+    expect(validateQualityDescription('加我', ['', ''])).toBe(privacyMessage);
+  });
+
+  it('is valid when blank whatever the private values', () => {
+    expect(validateQualityDescription('  ', ['张三', '13812345678'])).toBeUndefined();
+  });
+});
+
+describe('validateQualityDescription with private values', () => {
+  const account = ['张三丰', '13912345678', '红河蓝莓种植基地', '', '云南省 昆明市 呈贡区 吴家营街道', '李四', 'wxabc'];
+  it.each([
+    ['a name', '张三丰亲自采摘', privacyMessage],
+    ['a base name without its suffix', '红河蓝莓种植直供', privacyMessage],
+    ['a four-character window of the base', '我们蓝莓种植经验丰富', privacyMessage],
+    ['another window', '河蓝莓种', privacyMessage],
+    ['three characters of the base', '红河蓝好吃', undefined],
+    ['the province', '云南省产', privacyMessage],
+    ['the province without suffix', '云南高原', privacyMessage],
+    ['the city without suffix', '昆明发货', privacyMessage],
+    ['the county without suffix', '呈贡产区', privacyMessage],
+    ['the town without suffix', '吴家营出品', privacyMessage],
+    ['the contact name', '李四', privacyMessage],
+    ['the messenger handle without prefix', '口感abc级', privacyMessage],
+    ['the messenger handle with blanks inside', 'a b c', privacyMessage],
+    ['nothing private', '果粉厚，口感甜', undefined],
+  ])('%s', (_name, text, expected) => {
+    expect(validateQualityDescription(text, account)).toBe(expected);
+  });
+
+  it('ignores a one-character name and a short Latin value', () => {
+    expect(validateQualityDescription('王牌品质', ['王'])).toBeUndefined();
+    expect(validateQualityDescription('abc级', ['abc'])).toBeUndefined();
+    expect(validateQualityDescription('abcd级', ['ABCD'])).toBe(privacyMessage);
+    expect(validateQualityDescription('王五推荐', ['王五'])).toBe(privacyMessage);
+  });
+});
+
+describe('privatePublicVariants', () => {
+  it.each([
+    [
+      'a base name of six characters before its suffix',
+      '红河蓝莓种植基地',
+      ['红河蓝莓种植基地', '红河蓝莓种植', '红河蓝莓', '河蓝莓种', '蓝莓种植'],
+    ],
+    [
+      'a company name with nested suffixes, each handled',
+      '昆明鲜果有限公司',
+      ['昆明鲜果有限公司', '昆明鲜果有限', '昆明鲜果', '明鲜果有', '鲜果有限'],
+    ],
+    [
+      'a four-level location',
+      '云南省 昆明市 呈贡区 吴家营街道',
+      ['云南省昆明市呈贡区吴家营街道', '云南省', '云南', '昆明市', '昆明', '呈贡区', '呈贡', '吴家营街道', '吴家营'],
+    ],
+    ['a location with a rest behind the last match', '昆明市五华路', ['昆明市五华路', '昆明市', '昆明', '五华路']],
+    ['a messenger handle', 'wxabc', ['wxabc', 'abc']],
+    ['a messenger handle in full-width capitals', 'ＷＥＣＨＡＴ_Lan_Mei', ['wechatlanmei', 'lanmei']],
+    ['a handle too short behind the prefix', 'vxab', ['vxab']],
+    ['a single character', '王', []],
+    ['a blank value', '   ', []],
+    ['only signs', '-- ..', []],
+  ])('%s', (_name, value, expected) => {
+    expect([...privatePublicVariants([value])].sort()).toEqual([...expected].sort());
+  });
+
+  it('gathers fragments of every value once', () => {
+    const fragments = privatePublicVariants(['张三', '张三', undefined, '李四']);
+    expect([...fragments].sort()).toEqual(['张三', '李四'].sort());
+  });
+});
+
+describe('privacy filter on arbitrary values', () => {
+  it('refuses any description that repeats a useful private value, and never throws', () => {
+    fc.assert(
+      fc.property(fc.array(fc.string({ unit: 'grapheme', maxLength: 20 }), { maxLength: 7 }), fc.string(), (values, text) => {
+        const verdict = validateQualityDescription(text.slice(0, 30), values);
+        expect([undefined, privacyMessage, '果品质量描述最多50字']).toContain(verdict);
+        for (const value of values) {
+          const compact = comparablePublicText(value);
+          if (hasUsefulPrivateVariant(compact) && [...value].length <= 50) {
+            expect(validateQualityDescription(value, values)).toBe(privacyMessage);
+          }
+        }
+      }),
+    );
+  });
+});
+
+describe('validatePublishDraft', () => {
+  const today = new Date(2025, 5, 10, 15, 30);
+  const day = (d: number, h = 0) => new Date(2025, 5, d, h);
+  const harvest = { isHarvest: true, startDate: day(10), harvestDays: 5, amount: 100, today };
+  const purchase = { isHarvest: false, startDate: day(10), endDate: day(10), amount: 3, today };
+  it.each([
+    ['valid harvest starting today', harvest, undefined],
+    ['valid purchase from today to today', purchase, undefined],
+    ['start absent', { ...harvest, startDate: undefined }, '请选择开始日期'],
+    ['start late today', { ...harvest, startDate: day(10, 23) }, undefined],
+    ['start yesterday', { ...harvest, startDate: day(9, 23) }, '开始日期不能早于今天'],
+    ['start yesterday with a later end', { ...purchase, startDate: day(9), endDate: day(20) }, '开始日期不能早于今天'],
+    ['purchase end absent', { ...purchase, endDate: undefined }, '结束日期不能早于开始日期'],
+    ['purchase end before start', { ...purchase, startDate: day(12), endDate: day(11, 23) }, '结束日期不能早于开始日期'],
+    ['purchase end later on the start day', { ...purchase, startDate: day(12, 9), endDate: day(12, 1) }, undefined],
+    ['harvest needs no end', { ...harvest, endDate: undefined }, undefined],
+    ['purchase needs no harvest days', { ...purchase, harvestDays: undefined }, undefined],
+    ['harvest days 1', { ...harvest, harvestDays: 1 }, undefined],
+    ['harvest days 365', { ...harvest, harvestDays: 365 }, undefined],
+    ['harvest days 0', { ...harvest, harvestDays: 0 }, '预采天数必须为1—365天'],
+    ['harvest days 366', { ...harvest, harvestDays: 366 }, '预采天数必须为1—365天'],
+    ['harvest days absent', { ...harvest, harvestDays: undefined }, '预采天数必须为1—365天'],
+    ['harvest days not whole', { ...harvest, harvestDays: 2.5 }, '预采天数必须为1—365天'],
+    ['harvest days NaN', { ...harvest, harvestDays: Number.NaN }, '预采天数必须为1—365天'],
+    ['harvest days before amount', { ...harvest, harvestDays: 0, amount: 0 }, '预采天数必须为1—365天'],
+    ['harvest amount 0', { ...harvest, amount: 0 }, '每天预采公斤数必须大于0'],
+    ['harvest amount negative', { ...harvest, amount: -1 }, '每天预采公斤数必须大于0'],
+    ['harvest amount infinite', { ...harvest, amount: Infinity }, '每天预采公斤数必须大于0'],
+    ['harvest amount NaN', { ...harvest, amount: Number.NaN }, '每天预采公斤数必须大于0'],
+    ['harvest amount absent', { ...harvest, amount: undefined }, '每天预采公斤数必须大于0'],
+    ['purchase amount 0', { ...purchase, amount: 0 }, '采购数量必须大于0'],
+    ['purchase amount absent', { ...purchase, amount: undefined }, '采购数量必须大于0'],
+    ['purchase small amount', { ...purchase, amount: 0.01 }, undefined],
+  ])('%s', (_name, input, expected) => {
+    expect(validatePublishDraft(input)).toBe(expected);
+  });
+});
+
+describe('diameter ratios', () => {
+  it.each([
+    [{ '12+': 100, '15+': 0, '18+': 0, '22+': 0, '24+': 0 }, undefined],
+    [{ '12+': 20, '15+': 20, '18+': 20, '22+': 20, '24+': 20 }, undefined],
+    [{ '12+': 50, '15+': 50, '18+': 10, '22+': 0, '24+': 0 }, '果径比例合计必须为100%'],
+    [{ '12+': 120, '15+': -20, '18+': 0, '22+': 0, '24+': 0 }, '果径比例必须为0到100的整数'],
+    [{ '12+': 50.5, '15+': 49.5 }, '果径比例必须为0到100的整数'],
+    [{ any: 100 }, undefined],
+    [{}, '果径比例合计必须为100%'],
+  ])('%j -> %j', (ratios, expected) => {
+    expect(validateDiameterRatios(ratios)).toBe(expected);
+  });
+
+  it.each([
+    ['0', undefined],
+    ['100', undefined],
+    [' 100 ', undefined],
+    ['\u300042', undefined],
+    ['101', '果径比例必须为0到100的整数'],
+    ['-1', '果径比例必须为0到100的整数'],
+    ['3.5', '果径比例必须为0到100的整数'],
+    ['text', '果径比例必须为0到100的整数'],
+    ['', '果径比例必须为0到100的整数'],
+    ['1e2', '果径比例必须为0到100的整数'],
+    ['99999999999999999999', '果径比例必须为0到100的整数'],
+  ])('field %j -> %j', (text, expected) => {
+    expect(validateDiameterRatioText(text)).toBe(expected);
+  });
+});
