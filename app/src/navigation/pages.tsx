@@ -1,0 +1,21 @@
+/**
+ * The pages that can be pushed above the home page. A page's owner adds its entry here; a
+ * page without an entry cannot be opened yet.
+ */
+import { type ComponentType } from 'react';
+
+import { LegalPage } from '../legal/LegalScreen';
+
+import { type PageProps, type PushedRouteName } from './routes';
+
+export interface PageEntry<R extends PushedRouteName> {
+  component: ComponentType<PageProps<R>>;
+  /** The app bar title. */
+  title: string;
+}
+
+export type PageTable = { [R in PushedRouteName]?: PageEntry<R> };
+
+export const pushedPages: PageTable = {
+  Legal: { component: LegalPage, title: '隐私政策与用户支持' },
+};

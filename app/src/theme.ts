@@ -1,0 +1,171 @@
+/**
+ * The application theme: a Material 3 colour scheme generated from the brand's seed colour,
+ * with three brand roles fixed, plus the component settings every screen shares. One call gives
+ * both the UI kit's theme and the navigation theme, so the two never disagree.
+ */
+import {
+  argbFromHex,
+  type DynamicColor,
+  hexFromArgb,
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
+
+export type ThemeMode = 'light' | 'dark';
+
+export const seedColor = '#53358F';
+
+/** The roles the brand fixes; every other role comes from the seed and the brightness. */
+export const brandRoles: Readonly<Record<ThemeMode, { primary: string; secondary: string; surface: string }>> =
+  Object.freeze({
+    light: Object.freeze({ primary: '#53358F', secondary: '#2E7A47', surface: '#F7F6F2' }),
+    dark: Object.freeze({ primary: '#D0BCFF', secondary: '#2E7A47', surface: '#151713' }),
+  });
+
+/** The surface-container roles of Material 3 that the UI kit's colour type lacks. */
+export interface SurfaceContainerColors {
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+}
+
+/** Shapes and sizes of the shared components, the same in both brightnesses. */
+export interface ComponentSettings {
+  card: { radius: number; elevation: 1; shadowColor: string; shadowOpacity: number };
+  field: { radius: number; focusedBorderWidth: number; paddingHorizontal: number; paddingVertical: number; spacingBelow: number };
+  button: { minWidth: number; minHeight: number; radius: number; labelSize: number; labelWeight: '700' };
+  navigationBar: { height: number; labelWeight: '600' };
+  chip: { radius: number; backgroundOpacity: number };
+  snackBar: { radius: number };
+}
+
+export type AppColors = MD3Theme['colors'] & SurfaceContainerColors;
+
+export interface AppPaperTheme extends MD3Theme {
+  colors: AppColors;
+  components: ComponentSettings;
+}
+
+export interface AppTheme {
+  paper: AppPaperTheme;
+  navigation: NavigationTheme;
+}
+
+export const componentSettings: ComponentSettings = Object.freeze({
+  card: Object.freeze({ radius: 20, elevation: 1 as const, shadowColor: '#000000', shadowOpacity: 0.08 }),
+  field: Object.freeze({ radius: 14, focusedBorderWidth: 2, paddingHorizontal: 16, paddingVertical: 17, spacingBelow: 14 }),
+  button: Object.freeze({ minWidth: 48, minHeight: 52, radius: 14, labelSize: 16, labelWeight: '700' as const }),
+  navigationBar: Object.freeze({ height: 72, labelWeight: '600' as const }),
+  chip: Object.freeze({ radius: 10, backgroundOpacity: 0.55 }),
+  snackBar: Object.freeze({ radius: 14 }),
+});
+
+/** `#RRGGBB` plus an opacity in [0, 1] as a CSS/React Native rgba() colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = hex.replace('#', '');
+  const red = parseInt(value.slice(0, 2), 16);
+  const green = parseInt(value.slice(2, 4), 16);
+  const blue = parseInt(value.slice(4, 6), 16);
+  return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
+}
+
+function upperHex(argb: number): string {
+  return hexFromArgb(argb).toUpperCase();
+}
+
+/** Builds the scheme, the UI kit's theme and the navigation theme for one brightness. */
+export function buildAppTheme(mode: ThemeMode): AppTheme {
+  const dark = mode === 'dark';
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), dark, 0);
+  const role = (color: DynamicColor) => upperHex(color.getArgb(scheme));
+  const brand = brandRoles[mode];
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const onSurface = role(MaterialDynamicColors.onSurface);
+  const containers: SurfaceContainerColors = {
+    surfaceContainerLowest: role(MaterialDynamicColors.surfaceContainerLowest),
+    surfaceContainerLow: role(MaterialDynamicColors.surfaceContainerLow),
+    surfaceContainer: role(MaterialDynamicColors.surfaceContainer),
+    surfaceContainerHigh: role(MaterialDynamicColors.surfaceContainerHigh),
+    surfaceContainerHighest: role(MaterialDynamicColors.surfaceContainerHighest),
+  };
+  const colors: AppColors = {
+    ...base.colors,
+    primary: brand.primary,
+    onPrimary: role(MaterialDynamicColors.onPrimary),
+    primaryContainer: role(MaterialDynamicColors.primaryContainer),
+    onPrimaryContainer: role(MaterialDynamicColors.onPrimaryContainer),
+    secondary: brand.secondary,
+    onSecondary: role(MaterialDynamicColors.onSecondary),
+    secondaryContainer: role(MaterialDynamicColors.secondaryContainer),
+    onSecondaryContainer: role(MaterialDynamicColors.onSecondaryContainer),
+    tertiary: role(MaterialDynamicColors.tertiary),
+    onTertiary: role(MaterialDynamicColors.onTertiary),
+    tertiaryContainer: role(MaterialDynamicColors.tertiaryContainer),
+    onTertiaryContainer: role(MaterialDynamicColors.onTertiaryContainer),
+    error: role(MaterialDynamicColors.error),
+    onError: role(MaterialDynamicColors.onError),
+    errorContainer: role(MaterialDynamicColors.errorContainer),
+    onErrorContainer: role(MaterialDynamicColors.onErrorContainer),
+    // Pages draw on the surface, so the background follows the brand surface too.
+    background: brand.surface,
+    onBackground: role(MaterialDynamicColors.onBackground),
+    surface: brand.surface,
+    onSurface,
+    surfaceVariant: role(MaterialDynamicColors.surfaceVariant),
+    onSurfaceVariant: role(MaterialDynamicColors.onSurfaceVariant),
+    surfaceDisabled: withOpacity(onSurface, 0.12),
+    onSurfaceDisabled: withOpacity(onSurface, 0.38),
+    outline: role(MaterialDynamicColors.outline),
+    outlineVariant: role(MaterialDynamicColors.outlineVariant),
+    inverseSurface: role(MaterialDynamicColors.inverseSurface),
+    inverseOnSurface: role(MaterialDynamicColors.inverseOnSurface),
+    inversePrimary: role(MaterialDynamicColors.inversePrimary),
+    shadow: role(MaterialDynamicColors.shadow),
+    scrim: role(MaterialDynamicColors.scrim),
+    backdrop: withOpacity(role(MaterialDynamicColors.scrim), 0.4),
+    elevation: {
+      level0: 'transparent',
+      level1: containers.surfaceContainerLow,
+      level2: containers.surfaceContainer,
+      level3: containers.surfaceContainerHigh,
+      level4: containers.surfaceContainerHigh,
+      level5: containers.surfaceContainerHighest,
+    },
+    ...containers,
+  };
+  const paper: AppPaperTheme = {
+    ...base,
+    dark,
+    roundness: 4,
+    colors,
+    components: componentSettings,
+  };
+  const navigationBase = dark ? NavigationDarkTheme : NavigationLightTheme;
+  const navigation: NavigationTheme = {
+    ...navigationBase,
+    dark,
+    colors: {
+      primary: colors.primary,
+      background: colors.surface,
+      card: colors.surface,
+      text: colors.onSurface,
+      border: colors.outlineVariant,
+      notification: colors.error,
+    },
+  };
+  return { paper, navigation };
+}
+
+/** The ambient theme with the app's extra roles and component settings. */
+export function useAppTheme(): AppPaperTheme {
+  return useTheme<AppPaperTheme>();
+}

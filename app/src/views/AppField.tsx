@@ -1,0 +1,156 @@
+import { type Ref, useEffect, useRef, useState } from 'react';
+import {
+  type KeyboardTypeOptions,
+  Pressable,
+  type ReturnKeyTypeOptions,
+  StyleSheet,
+  type TextInput as NativeTextInput,
+  View,
+} from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+
+import { useAppTheme } from '../theme';
+
+import { type FieldValidator, useEnclosingForm } from './form';
+
+/** The imperative handle of the inner text input (focus for the keyboard's "next" key). */
+export type AppFieldHandle = Pick<NativeTextInput, 'focus' | 'blur' | 'clear' | 'isFocused'>;
+
+export interface AppFieldProps {
+  value: string;
+  onChangeText?: (text: string) => void;
+  /** The floating label; also what a screen reader reads. */
+  labelText: string;
+  hintText?: string;
+  /** A line under the field (replaced by the validation message while one stands). */
+  helperText?: string;
+  /** Run when the enclosing form validates. */
+  validator?: FieldValidator;
+  keyboardType?: KeyboardTypeOptions;
+  obscureText?: boolean;
+  /** Shown at the end inside the field, usually a `TextInput.Icon`. */
+  suffixIcon?: React.ReactNode;
+  maxLines?: number;
+  /** Counts characters (code points), shows a counter and stops input there. */
+  maxLength?: number;
+  readOnly?: boolean;
+  onTap?: () => void;
+  inputRef?: Ref<AppFieldHandle>;
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
+  testID?: string;
+}
+
+/** The number of characters as a person counts them (code points, not UTF-16 units). */
+export function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/** The text cut to at most `maxLength` characters. */
+export function limitText(text: string, maxLength: number | undefined): string {
+  if (maxLength === undefined) return text;
+  const characters = Array.from(text);
+  return characters.length <= maxLength ? text : characters.slice(0, maxLength).join('');
+}
+
+/** The labelled text field of every form. */
+export function AppField(props: AppFieldProps): React.JSX.Element {
+  const {
+    value,
+    onChangeText,
+    labelText,
+    hintText,
+    helperText,
+    validator,
+    keyboardType,
+    obscureText = false,
+    suffixIcon,
+    maxLines = 1,
+    maxLength,
+    readOnly = false,
+    onTap,
+    inputRef,
+    returnKeyType,
+    onSubmitEditing,
+    testID,
+  } = props;
+  const { colors, components } = useAppTheme();
+  const form = useEnclosingForm();
+  const [error, setError] = useState<string | undefined>(undefined);
+  // The form validates the text of the moment, not the one of the render that registered.
+  const latest = useRef({ value, validator });
+  latest.current = { value, validator };
+
+  useEffect(() => {
+    if (form === undefined) return undefined;
+    return form.register({
+      validate() {
+        const message = latest.current.validator?.(latest.current.value);
+        setError(message);
+        return message === undefined;
+      },
+      reset() {
+        setError(undefined);
+      },
+    });
+  }, [form]);
+
+  const multiline = maxLines > 1;
+  const input = (
+    <TextInput
+      ref={inputRef as Ref<NativeTextInput> | undefined}
+      mode="outlined"
+      label={labelText}
+      accessibilityLabel={labelText}
+      placeholder={hintText}
+      value={value}
+      onChangeText={(text) => onChangeText?.(limitText(text, maxLength))}
+      keyboardType={keyboardType}
+      secureTextEntry={obscureText}
+      right={suffixIcon}
+      multiline={multiline}
+      numberOfLines={multiline ? maxLines : undefined}
+      editable={!readOnly}
+      showSoftInputOnFocus={!readOnly}
+      returnKeyType={returnKeyType}
+      onSubmitEditing={onSubmitEditing}
+      submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
+      error={error !== undefined}
+      outlineColor={colors.outlineVariant}
+      activeOutlineColor={colors.primary}
+      outlineStyle={{ borderRadius: components.field.radius }}
+      style={{ backgroundColor: colors.surfaceContainerLowest }}
+      contentStyle={{ paddingHorizontal: components.field.paddingHorizontal }}
+      testID={testID}
+    />
+  );
+  const below = error ?? helperText;
+  return (
+    <View style={{ marginBottom: components.field.spacingBelow }}>
+      {onTap !== undefined ? (
+        <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={labelText}>
+          <View pointerEvents={readOnly ? 'none' : 'auto'}>{input}</View>
+        </Pressable>
+      ) : (
+        input
+      )}
+      {below !== undefined || maxLength !== undefined ? (
+        <View style={styles.below}>
+          <HelperText type={error !== undefined ? 'error' : 'info'} visible={below !== undefined} style={styles.helper}>
+            {below ?? ''}
+          </HelperText>
+          {maxLength !== undefined ? (
+            <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+              {`${characterCount(value)}/${maxLength}`}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  below: { flexDirection: 'row', alignItems: 'flex-start' },
+  helper: { flex: 1 },
+});

@@ -1,0 +1,54 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../theme';
+
+export interface EmptyStateProps {
+  /** An icon name of the UI kit's icon set. */
+  icon: string;
+  title: string;
+  message: string;
+}
+
+/** What a list shows when it has nothing. */
+export function EmptyState({ icon, title, message }: EmptyStateProps): React.JSX.Element {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.column}>
+      <Icon source={icon} size={56} color={colors.primary} />
+      <Text variant="titleLarge" style={styles.title}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.centred}>
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+export interface ErrorStateProps {
+  message: string;
+  onRetry: () => void;
+}
+
+/** What a page shows when its fetch failed. */
+export function ErrorState({ message, onRetry }: ErrorStateProps): React.JSX.Element {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.column}>
+      <Icon source="cloud-off-outline" size={56} color={colors.error} />
+      <Text variant="bodyMedium" style={styles.centred}>
+        {message}
+      </Text>
+      <Button mode="contained-tonal" onPress={onRetry}>
+        重新加载
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  title: { fontWeight: '800', textAlign: 'center' },
+  centred: { textAlign: 'center' },
+});

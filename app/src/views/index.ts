@@ -1,0 +1,13 @@
+export { AppButton, type AppButtonProps } from './AppButton';
+export { AppField, type AppFieldHandle, type AppFieldProps, characterCount, limitText } from './AppField';
+export { BrandHeader, brandName, type BrandHeaderProps } from './BrandHeader';
+export { type CloseDialog, type DialogHost, DialogHostProvider, useDialogHost } from './DialogHost';
+export { EmptyState, type EmptyStateProps, ErrorState, type ErrorStateProps } from './EmptyState';
+export { AppForm, type FieldValidator, type FormController, useForm } from './form';
+export { InfoPanel, type InfoPanelProps, InfoRow, type InfoRowProps, infoRowValueText } from './InfoPanel';
+export { type Messenger, messageDurationMs, MessengerProvider, useMessenger } from './Messenger';
+export { MetricTile, type MetricTileProps } from './MetricTile';
+export { NoticeBox, type NoticeBoxProps } from './NoticeBox';
+export { RepositoryProvider, useRepository } from './RepositoryContext';
+export { StatusLabel, type StatusLabelProps } from './StatusLabel';
+export { PageProgress, type PendingFetch, type PendingResult, useMountedRef, usePendingResult } from './pending';
