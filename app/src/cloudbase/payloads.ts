@@ -1,0 +1,82 @@
+/** The payload maps the repository sends, with their keys in the order the backend documents. */
+import { PlainFailure } from '../failures';
+import { type LocationPayload } from '../location/divisions';
+import { type Listing, type RegistrationDraft } from '../repository';
+
+import { type JsonMap } from './values';
+
+export const missingEndDateMessage = '请选择采购结束日期';
+/** What a buyer's WeChat reads until one is bound. */
+export const unboundWechat = '暂未绑定';
+
+/** "YYYY-MM-DD" of the local calendar day, the wire form of listing dates. */
+export function wireDate(date: Date): string {
+  const year = String(date.getFullYear()).padStart(4, '0');
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${year}-${month}-${day}`;
+}
+
+/** The "data" map of "listing.create"; the draft's id, hidden fields and flags stay home. */
+export function listingPayload(draft: Listing): JsonMap {
+  if (draft.kind === 'harvest') {
+    return {
+      harvestDate: wireDate(draft.startDate),
+      variety: draft.variety,
+      harvestDays: draft.harvestDays === undefined ? undefined : Math.round(draft.harvestDays),
+      dailyKilograms: draft.dailyKilograms,
+      sizes: { ...draft.sizes },
+      qualityDescription: draft.qualityDescription,
+    };
+  }
+  if (draft.endDate === undefined) throw new PlainFailure(missingEndDateMessage);
+  return {
+    startDate: wireDate(draft.startDate),
+    endDate: wireDate(draft.endDate),
+    variety: draft.variety,
+    quantity: draft.quantity,
+    unit: draft.unit,
+    qualityDescription: draft.qualityDescription,
+  };
+}
+
+export interface PasswordResetInput {
+  loginAccount: string;
+  name: string;
+  organizationName: string;
+  newPassword: string;
+  phone: string;
+}
+
+/** The payload of "auth.password.reset": identity fields trimmed, the password as typed. */
+export function passwordResetPayload(input: PasswordResetInput): JsonMap {
+  return {
+    loginAccount: input.loginAccount.trim(),
+    name: input.name.trim(),
+    phone: input.phone.trim(),
+    organizationName: input.organizationName.trim(),
+    password: input.newPassword,
+    confirmPassword: input.newPassword,
+  };
+}
+
+/** The payload of "auth.register"; `location` is the structured form of the draft's location text. */
+export function registrationPayload(draft: RegistrationDraft, location: LocationPayload): JsonMap {
+  const profile: JsonMap =
+    draft.role === 'grower'
+      ? {
+          baseName: draft.baseName,
+          varieties: draft.varieties.map((variety) => ({ name: variety.name.trim(), acres: variety.acres })),
+          location,
+        }
+      : { buyerName: draft.buyerName, region: location, wechat: unboundWechat };
+  return {
+    loginAccount: draft.loginAccount,
+    password: draft.password,
+    confirmPassword: draft.password,
+    phone: draft.phone,
+    name: draft.name,
+    role: draft.role === 'grower' ? 'grower' : 'buyer',
+    profile,
+  };
+}
