@@ -59,16 +59,27 @@ const messengerPrefixPattern = /^(?:wechat|weixin|wx|vx)/i;
 export const privacyMessage = '公开内容请勿填写姓名、单位、详细地址或联系方式';
 const ratioRangeMessage = '果径比例必须为0到100的整数';
 
-/** Digit of each spoken-digit character, by UTF-16 unit. */
-const digitOfUnit: ReadonlyMap<number, string> = new Map(
-  Object.entries(chineseDigitTable).flatMap(([digit, chars]) =>
-    chars.map((char) => [char.charCodeAt(0), digit] as const),
-  ),
+/** Digit of each spoken-digit character. */
+const digitOfChar: ReadonlyMap<string, string> = new Map(
+  Object.entries(chineseDigitTable).flatMap(([digit, chars]) => chars.map((char) => [char, digit] as const)),
 );
+const nonComparable = /[^a-z0-9\u3400-\u9fff]/g;
+const nonChinese = /[^\u3400-\u9fff]/g;
 
 const isChineseUnit = (u: number) => u >= 0x3400 && u <= 0x9fff;
-const isComparableUnit = (u: number) =>
-  (u >= 0x61 && u <= 0x7a) || (u >= 0x30 && u <= 0x39) || isChineseUnit(u);
+const stripToComparable = (lowered: string) => lowered.replace(nonComparable, '');
+
+/** Spoken digits become digits, then everything but a-z, 0-9 and Chinese characters goes. */
+function digitText(lowered: string): string {
+  let out = '';
+  for (let i = 0; i < lowered.length; i += 1) {
+    const u = lowered.charCodeAt(i);
+    const digit = digitOfChar.get(lowered[i]);
+    if (digit !== undefined) out += digit;
+    else if ((u >= 0x61 && u <= 0x7a) || (u >= 0x30 && u <= 0x39) || isChineseUnit(u)) out += lowered[i];
+  }
+  return out;
+}
 
 function codePointCount(text: string): number {
   let count = 0;
@@ -100,14 +111,6 @@ export function normalizePublicText(text: string): string {
   return copiedUpTo === 0 ? text : out + text.slice(copiedUpTo);
 }
 
-function stripToComparable(lowered: string): string {
-  let out = '';
-  for (let i = 0; i < lowered.length; i += 1) {
-    if (isComparableUnit(lowered.charCodeAt(i))) out += lowered[i];
-  }
-  return out;
-}
-
 /** Normalised, trimmed, lower-cased, and reduced to a-z, 0-9 and Chinese characters. */
 export function comparablePublicText(text: string): string {
   return stripToComparable(normalizePublicText(text).trim().toLowerCase());
@@ -127,12 +130,6 @@ const organizationSuffixes: readonly string[] = [
 function isAllChinese(text: string): boolean {
   for (let i = 0; i < text.length; i += 1) if (!isChineseUnit(text.charCodeAt(i))) return false;
   return true;
-}
-
-function chineseOnly(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i += 1) if (isChineseUnit(text.charCodeAt(i))) out += text[i];
-  return out;
 }
 
 /**
@@ -162,7 +159,7 @@ export function privatePublicVariants(privateValues: readonly (string | undefine
       }
     }
 
-    const chinese = chineseOnly(normalized);
+    const chinese = normalized.replace(nonChinese, '');
     let lastEnd = -1;
     regionSuffixPattern.lastIndex = 0;
     for (let match = regionSuffixPattern.exec(chinese); match; match = regionSuffixPattern.exec(chinese)) {
@@ -194,19 +191,9 @@ export function validateQualityDescription(
 
   const lowered = normalizePublicText(trimmed).toLowerCase();
   if (lowered.includes('@')) return privacyMessage;
-  let comparable = '';
-  let digits = '';
-  for (let i = 0; i < lowered.length; i += 1) {
-    const u = lowered.charCodeAt(i);
-    const digit = digitOfUnit.get(u);
-    if (digit !== undefined) digits += digit;
-    if (isComparableUnit(u)) {
-      comparable += lowered[i];
-      if (digit === undefined) digits += lowered[i];
-    }
-  }
-  if (mobileNumberPattern.test(digits)) return privacyMessage;
+  const comparable = stripToComparable(lowered);
   if (contactKeywordPattern.test(comparable)) return privacyMessage;
+  if (mobileNumberPattern.test(digitText(lowered))) return privacyMessage;
   for (const fragment of privatePublicVariants(privateValues)) {
     if (comparable.includes(fragment)) return privacyMessage;
   }
