@@ -2,6 +2,7 @@ import { AnonymousLoginUnavailable, cloudPasswordCandidates } from '../authFlow'
 import { FormatFailure, PlainFailure, StateFailure } from '../failures';
 import { divisionsText as divisions } from '../platform/divisionsText';
 import { MemoryPreferences } from '../preferences';
+import { PushCleanupRequired } from '../push/pushRuntime';
 import { Listing, type ListingKind, RegistrationDraft, GrowerVarietyDraft } from '../repository';
 import { buildSettings } from '../settings';
 import { type VersionPolicy } from '../version/versionPolicy';
@@ -474,5 +475,75 @@ describe('kinds on the wire', () => {
     cloud.answerData('listing.detail', { id: 'l1', harvestDate: '2026-06-01', startDate: '2026-06-01', endDate: '2026-06-02' });
     await expect(repository.listingDetail('l1', kind)).resolves.toMatchObject({ id: 'l1', kind });
     expect(cloud.calls()[0]!.payload).toStrictEqual({ type: kind, id: 'l1' });
+  });
+});
+
+describe('push binding and account deletion', () => {
+  async function signedIn(challenge?: string) {
+    const built = await build();
+    built.cloud.session = { uid: 'u1', username: 'alice', anonymous: false, accessToken: 't' };
+    if (challenge !== undefined) await built.preferences.setString('push.challenge', challenge);
+    return built;
+  }
+
+  it('logout releases the recorded binding through the envelope, then signs out', async () => {
+    const { cloud, preferences, repository } = await signedIn('challenge-1');
+    cloud.answerData('push.device.cancel', true);
+    await repository.logout();
+    expect(cloud.calls().map((call) => [call.name, call.action, call.payload])).toEqual([
+      ['api2', 'push.device.cancel', { challengeId: 'challenge-1' }],
+    ]);
+    expect(cloud.trail().at(-1)).toBe('signOut');
+    expect(preferences.snapshot()).toEqual({ 'push.consent': false });
+  });
+
+  it.each<[string, () => unknown]>([
+    ['the backend does not confirm', () => ({ ok: true, data: 'yes' })],
+    ['the backend cannot be reached', () => Promise.reject(new Error('[unreachable] 网络连接失败，请检查网络设置'))],
+  ])('logout stays signed in with PushCleanupRequired when %s', async (_label, answer) => {
+    const { cloud, preferences, repository } = await signedIn('challenge-1');
+    cloud.answer('push.device.cancel', answer);
+    await expect(repository.logout()).rejects.toBeInstanceOf(PushCleanupRequired);
+    expect(cloud.trail()).not.toContain('signOut');
+    expect(preferences.snapshot()).toEqual({ 'push.challenge': 'challenge-1' });
+  });
+
+  it('logout without a recorded binding needs no backend', async () => {
+    const { cloud, repository } = await signedIn();
+    await repository.logout();
+    expect(cloud.trail()).toEqual(['signOut']);
+  });
+
+  it('deleteCurrentAccount deletes nothing while the binding cannot be released', async () => {
+    const { cloud, repository } = await signedIn('challenge-1');
+    cloud.answerData('push.device.cancel', false);
+    await expect(repository.deleteCurrentAccount()).rejects.toThrow('无法确认通知绑定已撤销');
+    expect(cloud.calls().map((call) => call.action)).toEqual(['push.device.cancel']);
+  });
+
+  it('deleteCurrentAccount releases, deletes, then signs out', async () => {
+    const { cloud, repository } = await signedIn('challenge-1');
+    cloud.answerData('push.device.cancel', true);
+    await repository.deleteCurrentAccount();
+    expect(cloud.trail()).toEqual(['call push.device.cancel', 'call account.deleteSelf', 'signOut']);
+  });
+
+  it('deleteCurrentAccount keeps the user signed in when the backend refuses', async () => {
+    const { cloud, repository } = await signedIn();
+    cloud.answer('account.deleteSelf', () => ({ ok: false, error: { code: 'FORBIDDEN', message: '作者账号不能注销' } }));
+    await expect(repository.deleteCurrentAccount()).rejects.toThrow('作者账号不能注销');
+    expect(cloud.trail()).not.toContain('signOut');
+  });
+
+  it('enableNotifications always refuses and touches nothing', async () => {
+    const { cloud, preferences, repository } = await signedIn('challenge-1');
+    await expect(repository.enableNotifications()).rejects.toEqual(new StateFailure('当前先验证 iOS 推送'));
+    expect(cloud.calls()).toEqual([]);
+    expect(preferences.snapshot()).toEqual({ 'push.challenge': 'challenge-1' });
+  });
+
+  it('keeps one push runtime for the whole run', async () => {
+    const { repository } = await build();
+    expect(repository.notifications).toBe(repository.notifications);
   });
 });

@@ -20,7 +20,9 @@ import { BroadcastController, type EventStream } from '../events';
 import { FormatFailure, PlainFailure } from '../failures';
 import { locationPayloadFrom } from '../location/divisions';
 import { type Preferences } from '../preferences';
-import { type PushRuntime } from '../push/pushRuntime';
+import { PushDeviceApi } from '../push/pushDeviceApi';
+import { type PushPlugin, UnavailablePushPlugin } from '../push/pushPlugin';
+import { PushRuntime, releaseBeforeSignOut } from '../push/pushRuntime';
 import {
   type Account,
   type AdminFeedback,
@@ -63,7 +65,7 @@ export interface CloudDeps {
   /** The packaged division file. */
   divisionsText: () => Promise<string>;
   /** The process-wide push client plugin. */
-  pushPlugin: () => unknown;
+  pushPlugin: () => PushPlugin;
   now: () => Date;
 }
 
@@ -88,6 +90,7 @@ export class CloudBaseRepository implements AppRepository {
   private readonly versionCheck = new SingleFlight<VersionPolicy>();
   private readonly sessionMutex = new AsyncMutex();
   private pushRuntime: PushRuntime | undefined;
+  private pushDeviceApi: PushDeviceApi | undefined;
 
   private constructor(cloud: CloudClient, deps: Omit<CloudDeps, 'cloud'>) {
     this.cloud = cloud;
@@ -122,7 +125,7 @@ export class CloudBaseRepository implements AppRepository {
       preferences,
       packageInfo: options.packageInfo ?? (() => platform.packageInfo()),
       divisionsText: options.divisionsText ?? (() => platform.divisionsText()),
-      pushPlugin: options.pushPlugin ?? (() => undefined),
+      pushPlugin: options.pushPlugin ?? (() => new UnavailablePushPlugin()),
       now: options.now ?? (() => new Date()),
     });
   }
@@ -131,8 +134,18 @@ export class CloudBaseRepository implements AppRepository {
     return this.versionPolicyController.stream;
   }
 
+  /** This device's binding at the backend; its calls travel in the common envelope. */
+  get pushDevices(): PushDeviceApi {
+    this.pushDeviceApi ??= new PushDeviceApi((action, payload) => this.call(action, payload));
+    return this.pushDeviceApi;
+  }
+
   get notifications(): PushRuntime {
-    this.pushRuntime ??= pendingPushRuntime();
+    this.pushRuntime ??= new PushRuntime({
+      devices: this.pushDevices,
+      preferences: () => this.deps.preferences,
+      plugin: this.deps.pushPlugin,
+    });
     return this.pushRuntime;
   }
 
@@ -231,7 +244,7 @@ export class CloudBaseRepository implements AppRepository {
 
   async logout(): Promise<void> {
     return this.sessionMutex.run(async () => {
-      await this.notifications.disable();
+      await releaseBeforeSignOut(this.notifications);
       await this.cloud.signOut();
     });
   }
@@ -430,16 +443,4 @@ function defaultBaseUrl(): string {
   if (buildSettings.cloudBaseUrl !== '') return buildSettings.cloudBaseUrl;
   const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
   return typeof origin === 'string' && origin !== 'null' ? origin : 'http://127.0.0.1:8080';
-}
-
-function pendingPushRuntime(): PushRuntime {
-  const events = new BroadcastController<boolean>();
-  return {
-    enable: async () => {
-      throw new PlainFailure('通知功能尚未就绪');
-    },
-    disable: async () => undefined,
-    restore: async () => undefined,
-    requestEvents: events.stream,
-  };
 }

@@ -1,5 +1,6 @@
 /** The payload maps the repository sends, with their keys in the order the backend documents. */
 import { PlainFailure } from '../failures';
+import { formatIsoDate } from '../format';
 import { type LocationPayload } from '../location/divisions';
 import { type Listing, type RegistrationDraft } from '../repository';
 
@@ -9,19 +10,11 @@ export const missingEndDateMessage = '请选择采购结束日期';
 /** What a buyer's WeChat reads until one is bound. */
 export const unboundWechat = '暂未绑定';
 
-/** "YYYY-MM-DD" of the local calendar day, the wire form of listing dates. */
-export function wireDate(date: Date): string {
-  const year = String(date.getFullYear()).padStart(4, '0');
-  const month = String(date.getMonth() + 1).padStart(2, '0');
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${year}-${month}-${day}`;
-}
-
 /** The "data" map of "listing.create"; the draft's id, hidden fields and flags stay home. */
 export function listingPayload(draft: Listing): JsonMap {
   if (draft.kind === 'harvest') {
     return {
-      harvestDate: wireDate(draft.startDate),
+      harvestDate: formatIsoDate(draft.startDate),
       variety: draft.variety,
       harvestDays: draft.harvestDays === undefined ? undefined : Math.round(draft.harvestDays),
       dailyKilograms: draft.dailyKilograms,
@@ -31,8 +24,8 @@ export function listingPayload(draft: Listing): JsonMap {
   }
   if (draft.endDate === undefined) throw new PlainFailure(missingEndDateMessage);
   return {
-    startDate: wireDate(draft.startDate),
-    endDate: wireDate(draft.endDate),
+    startDate: formatIsoDate(draft.startDate),
+    endDate: formatIsoDate(draft.endDate),
     variety: draft.variety,
     quantity: draft.quantity,
     unit: draft.unit,
