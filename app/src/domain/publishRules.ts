@@ -3,6 +3,7 @@
  * user's own name, organisation, place and contact details out of the public quality
  * description. The backend runs the very same checks again.
  */
+import { codePointCount } from './codePoints';
 
 /** Endings of a grower's base name. */
 export const growerBaseSuffixes: readonly string[] = Object.freeze([
@@ -79,19 +80,6 @@ function digitText(lowered: string): string {
     else if ((u >= 0x61 && u <= 0x7a) || (u >= 0x30 && u <= 0x39) || isChineseUnit(u)) out += lowered[i];
   }
   return out;
-}
-
-function codePointCount(text: string): number {
-  let count = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const u = text.charCodeAt(i);
-    if (u >= 0xd800 && u <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
-    }
-    count += 1;
-  }
-  return count;
 }
 
 /** Ideographic space and full-width ASCII become their plain forms; nothing else changes. */

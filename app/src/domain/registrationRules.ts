@@ -3,6 +3,7 @@
  * these as field validators and the backend applies them again to every registration.
  */
 import { type GrowerVarietyDraft } from '../repository';
+import { codePointCount } from './codePoints';
 import { hanDottedNamePattern, hanOnlyNamePattern } from './hanScript';
 import { buyerOrganizationSuffixes, growerBaseSuffixes } from './publishRules';
 
@@ -31,19 +32,6 @@ const singleSurnameSet: ReadonlySet<string> = new Set(singleSurnames);
 
 const mobilePattern = /^1[3-9][0-9]{9}$/;
 const passwordPattern = /^[A-Za-z0-9()!@#$%^&*|?><_-]+$/;
-
-function codePointCount(text: string): number {
-  let count = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const u = text.charCodeAt(i);
-    if (u >= 0xd800 && u <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
-    }
-    count += 1;
-  }
-  return count;
-}
 
 /**
  * A real person's name in Chinese characters: 2 to 20 characters, starting with a known surname,
