@@ -5,6 +5,9 @@
 import { type ComponentType } from 'react';
 
 import { LegalPage } from '../legal/LegalScreen';
+import { NotificationSettingsPage } from '../notificationSettings/NotificationSettings';
+import { AdminFeedbackPage } from '../screens/AdminFeedbackScreen';
+import { AdminPage } from '../screens/AdminScreen';
 
 import { type PageProps, type PushedRouteName } from './routes';
 
@@ -18,4 +21,7 @@ export type PageTable = { [R in PushedRouteName]?: PageEntry<R> };
 
 export const pushedPages: PageTable = {
   Legal: { component: LegalPage, title: '隐私政策与用户支持' },
+  Admin: { component: AdminPage, title: '管理后台' },
+  AdminFeedback: { component: AdminFeedbackPage, title: '用户反馈' },
+  NotificationSettings: { component: NotificationSettingsPage, title: '新消息通知' },
 };

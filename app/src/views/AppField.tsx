@@ -38,6 +38,10 @@ export interface AppFieldProps {
   inputRef?: Ref<AppFieldHandle>;
   returnKeyType?: ReturnKeyTypeOptions;
   onSubmitEditing?: () => void;
+  /** Called when the field gains focus. */
+  onFocus?: () => void;
+  /** Called when the field loses focus. */
+  onBlur?: () => void;
   testID?: string;
 }
 
@@ -72,6 +76,8 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
     inputRef,
     returnKeyType,
     onSubmitEditing,
+    onFocus,
+    onBlur,
     testID,
   } = props;
   const { colors, components } = useAppTheme();
@@ -114,6 +120,8 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
       showSoftInputOnFocus={!readOnly}
       returnKeyType={returnKeyType}
       onSubmitEditing={onSubmitEditing}
+      onFocus={onFocus}
+      onBlur={onBlur}
       submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
       error={error !== undefined}
       outlineColor={colors.outlineVariant}

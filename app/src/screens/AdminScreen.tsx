@@ -1,0 +1,154 @@
+import { useCallback, useLayoutEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { failureText } from '../failures';
+import { type PageProps, useAppNavigation } from '../navigation/routes';
+import { type Account, type AppRepository } from '../repository';
+import { useAppTheme } from '../theme';
+import {
+  AppButton,
+  ErrorState,
+  PageProgress,
+  StatusLabel,
+  useDialogHost,
+  useMessenger,
+  useMountedRef,
+  usePendingResult,
+  useRepository,
+} from '../views';
+import { restrictionButtonText, userContactLine, userStatusText } from './admin/adminTexts';
+
+export interface AdminScreenProps {
+  /** Defaults to the repository of the surrounding provider. */
+  repository?: AppRepository;
+}
+
+/** The administrator's list of every user, with restriction and deletion. */
+export function AdminScreen({ repository: given }: AdminScreenProps): React.JSX.Element {
+  const contextRepository = useRepository();
+  const repository = given ?? contextRepository;
+  const navigation = useAppNavigation();
+  const fetchUsers = useCallback(() => repository.adminUsers(), [repository]);
+  const { result, reload } = usePendingResult(fetchUsers);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Tooltip title="用户反馈">
+          <IconButton
+            icon="message-text-outline"
+            accessibilityLabel="用户反馈"
+            onPress={() => navigation.navigate('AdminFeedback')}
+          />
+        </Tooltip>
+      ),
+    });
+  }, [navigation]);
+
+  return (
+    <>
+      {result.state === 'loading' ? (
+        <PageProgress />
+      ) : result.state === 'failed' ? (
+        <ErrorState message="管理员数据加载失败。" onRetry={reload} />
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          {result.value.map((user) => (
+            <UserCard key={user.uid} user={user} repository={repository} onChanged={() => void reload()} />
+          ))}
+        </ScrollView>
+      )}
+    </>
+  );
+}
+
+/** The stack page. */
+export function AdminPage(_props: PageProps<'Admin'>): React.JSX.Element {
+  return <AdminScreen />;
+}
+
+function UserCard({
+  user,
+  repository,
+  onChanged,
+}: {
+  user: Account;
+  repository: AppRepository;
+  onChanged: () => void;
+}): React.JSX.Element {
+  const { colors } = useAppTheme();
+  const mounted = useMountedRef();
+  const dialogs = useDialogHost();
+  const messenger = useMessenger();
+
+  const toggleRestriction = async () => {
+    try {
+      await repository.setUserRestricted(user.uid, !user.restricted);
+    } catch {
+      // The list stays as it was; this page reports no restriction failures.
+      return;
+    }
+    if (mounted.current) onChanged();
+  };
+
+  const deleteUser = async () => {
+    const confirmed = await dialogs.open<boolean>((close) => <DeleteUserDialog close={close} />);
+    if (confirmed !== true || !mounted.current) return;
+    try {
+      await repository.deleteUser(user.uid);
+    } catch (error) {
+      if (mounted.current) messenger.show(failureText(error));
+      return;
+    }
+    if (mounted.current) onChanged();
+  };
+
+  return (
+    <Card mode="elevated" testID={`admin-user-${user.uid}`}>
+      <Card.Content style={styles.card}>
+        <View style={styles.titleRow}>
+          <Text variant="titleMedium" style={styles.name}>
+            {user.name}
+          </Text>
+          <StatusLabel text={userStatusText(user)} />
+        </View>
+        <Text variant="bodyMedium">{userContactLine(user)}</Text>
+        <View style={styles.buttons}>
+          <AppButton mode="outlined" style={styles.equal} onPress={toggleRestriction}>
+            {restrictionButtonText(user)}
+          </AppButton>
+          <Button mode="text" style={styles.equal} textColor={colors.error} onPress={deleteUser}>
+            注销账号
+          </Button>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function DeleteUserDialog({ close }: { close: (result: boolean | undefined) => void }): React.JSX.Element {
+  return (
+    <Dialog visible onDismiss={() => close(undefined)}>
+      <Dialog.Title>永久注销账号？</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">该账号的资料、发布信息和对接申请将一并删除，且无法恢复。</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>取消</Button>
+        <AppButton mode="contained" onPress={() => close(true)}>
+          确认注销
+        </AppButton>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12 },
+  card: { gap: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  name: { fontWeight: '800', flexShrink: 1 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  equal: { flex: 1 },
+});

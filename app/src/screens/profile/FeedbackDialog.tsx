@@ -1,0 +1,94 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { type AppRepository } from '../../repository';
+import { AppButton, characterCount, type CloseDialog, limitText, type Messenger, useMountedRef } from '../../views';
+import { type DialogOpener } from '../AccountDeletionDialog';
+
+const feedbackMaxLength = 500;
+
+/** Lets the user write to the author; thanks them once the feedback was sent. */
+export async function showFeedbackDialog(
+  opener: DialogOpener & { messenger: Messenger },
+  repository: AppRepository,
+): Promise<void> {
+  const sent = await opener.dialogs.open<boolean>((close) => <FeedbackDialog repository={repository} close={close} />);
+  if (sent === true && opener.isMounted()) opener.messenger.show('感谢反馈，作者会在后台查看。');
+}
+
+function FeedbackDialog({
+  repository,
+  close,
+}: {
+  repository: AppRepository;
+  close: CloseDialog<boolean>;
+}): React.JSX.Element {
+  const mounted = useMountedRef();
+  const [text, setText] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const submittingRef = useRef(false);
+
+  const submit = async () => {
+    if (submittingRef.current) return;
+    const content = text.trim();
+    if (content === '') {
+      setError('请填写问题或建议');
+      return;
+    }
+    submittingRef.current = true;
+    setSubmitting(true);
+    setError(undefined);
+    try {
+      await repository.sendFeedback(content);
+    } catch {
+      // The failure's own wording is not for the user; the text stays for another try.
+      submittingRef.current = false;
+      if (mounted.current) {
+        setSubmitting(false);
+        setError('提交失败，请稍后重试');
+      }
+      return;
+    }
+    // Stays "submitting" while it closes, so nothing can be sent twice.
+    if (mounted.current) close(true);
+  };
+
+  return (
+    <Dialog visible onDismiss={() => close(undefined)}>
+      <Dialog.Title>意见与建议</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          label="请描述问题或建议"
+          accessibilityLabel="请描述问题或建议"
+          autoFocus
+          multiline
+          numberOfLines={5}
+          value={text}
+          onChangeText={(next) => setText(limitText(next, feedbackMaxLength))}
+          disabled={submitting}
+          error={error !== undefined}
+        />
+        <View style={styles.below}>
+          <HelperText type="error" visible={error !== undefined} style={styles.error}>
+            {error ?? ''}
+          </HelperText>
+          <Text variant="bodySmall">{`${characterCount(text)}/${feedbackMaxLength}`}</Text>
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>取消</Button>
+        <AppButton mode="contained" disabled={submitting} onPress={submit}>
+          {submitting ? '正在提交…' : '提交'}
+        </AppButton>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  below: { flexDirection: 'row', alignItems: 'flex-start' },
+  error: { flex: 1 },
+});

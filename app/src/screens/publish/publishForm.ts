@@ -1,0 +1,219 @@
+/**
+ * The publish screen's decisions, kept apart from the view: field checks, the date picker bounds,
+ * the order of the checks before a listing is sent, the draft itself, and the texts about own
+ * listings.
+ */
+import { requiredText } from '../../domain/fieldRules';
+import {
+  validateDiameterRatios,
+  validateDiameterRatioText,
+  validatePublishDraft,
+  validateQualityDescription,
+} from '../../domain/publishRules';
+import { formatDateTime, formatIsoDate } from '../../format';
+import { type Account, Listing, type ListingKind, parseReal } from '../../repository';
+
+/** The diameter classes of a harvest listing, in the order the form shows them. */
+export const sizeKeys = Object.freeze(['12+', '15+', '18+', '22+', '24+'] as const);
+export type SizeKey = (typeof sizeKeys)[number];
+export type SizeTexts = Readonly<Record<SizeKey, string>>;
+
+/** Every size field starts at "0", so an untouched form adds up to 0 %. */
+export function initialSizeTexts(): Record<SizeKey, string> {
+  return { '12+': '0', '15+': '0', '18+': '0', '22+': '0', '24+': '0' };
+}
+
+export const purchaseUnits = Object.freeze(['斤', '吨'] as const);
+export type PurchaseUnit = (typeof purchaseUnits)[number];
+
+/** A grower may hold this many listings at once; the backend enforces it. */
+export const ownListingQuota = 3;
+
+export function sizeFieldLabel(key: SizeKey): string {
+  return `${key} 占比（%）`;
+}
+
+/** Local midnight of the day of `now`. */
+export function localDay(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/** The last selectable day of both pickers: 31 December of the year after next. */
+export function latestPickableDate(today: Date): Date {
+  return new Date(today.getFullYear() + 2, 11, 31);
+}
+
+/** The day the single picker opens on: the chosen start if it is still selectable, else today. */
+export function initialHarvestDate(startDate: Date | undefined, today: Date): Date {
+  return startDate !== undefined && startDate.getTime() >= localDay(today).getTime() ? startDate : localDay(today);
+}
+
+/** The range the range picker opens with, only when the chosen one is still a valid range. */
+export function initialPurchaseRange(
+  startDate: Date | undefined,
+  endDate: Date | undefined,
+  today: Date,
+): { startDate: Date; endDate: Date } | undefined {
+  if (startDate === undefined || endDate === undefined) return undefined;
+  if (startDate.getTime() < localDay(today).getTime()) return undefined;
+  if (endDate.getTime() < startDate.getTime()) return undefined;
+  return { startDate, endDate };
+}
+
+/** A whole number with optional sign and surrounding blanks; anything else gives undefined. */
+export function parseWholeNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+export function harvestDaysError(text: string): string | undefined {
+  const missing = requiredText(text);
+  if (missing !== undefined) return missing;
+  const days = parseWholeNumber(text);
+  return days !== undefined && days >= 1 && days <= 365 ? undefined : '预采天数必须为1—365天';
+}
+
+function positiveAmountError(text: string, message: string): string | undefined {
+  const missing = requiredText(text);
+  if (missing !== undefined) return missing;
+  const amount = parseReal(text);
+  return amount !== undefined && Number.isFinite(amount) && amount > 0 ? undefined : message;
+}
+
+export function dailyKilogramsError(text: string): string | undefined {
+  return positiveAmountError(text, '每天预采公斤数必须大于0');
+}
+
+export function purchaseQuantityError(text: string): string | undefined {
+  return positiveAmountError(text, '采购数量必须大于0');
+}
+
+/** A blank size field stands for 0. */
+export function sizeFieldError(text: string): string | undefined {
+  return validateDiameterRatioText(text.trim() === '' ? '0' : text);
+}
+
+/** The account's own values that must stay out of the public quality description. */
+export function privateQualityValues(account: Account): string[] {
+  return [
+    account.name,
+    account.phone,
+    account.baseName,
+    account.buyerName,
+    account.location,
+    account.contactName,
+    account.wechat,
+  ];
+}
+
+export function qualityFieldError(text: string, account: Account): string | undefined {
+  return validateQualityDescription(text.trim(), privateQualityValues(account));
+}
+
+/** What the form holds at the moment of submitting, after its field checks passed. */
+export interface PublishInput {
+  kind: ListingKind;
+  variety: string;
+  quality: string;
+  startDate: Date | undefined;
+  endDate: Date | undefined;
+  harvestDaysText: string;
+  amountText: string;
+  sizeTexts: SizeTexts;
+  unit: PurchaseUnit;
+  account: Account;
+  now: Date;
+}
+
+export type PublishDecision =
+  /** Nothing is sent and nothing is said (a date was never picked). */
+  | { kind: 'silent' }
+  /** Nothing is sent; the message goes to the snack bar. */
+  | { kind: 'refused'; message: string }
+  | { kind: 'send'; draft: Listing };
+
+/** The rule checks that follow the field checks, in their fixed order, then the draft. */
+export function decidePublish(input: PublishInput): PublishDecision {
+  const isHarvest = input.kind === 'harvest';
+  if (input.startDate === undefined) return { kind: 'silent' };
+  if (!isHarvest && input.endDate === undefined) return { kind: 'silent' };
+
+  const harvestDays = parseWholeNumber(input.harvestDaysText);
+  const amount = parseReal(input.amountText);
+  const today = localDay(input.now);
+  const draftMessage = validatePublishDraft({
+    isHarvest,
+    startDate: input.startDate,
+    endDate: input.endDate,
+    harvestDays,
+    amount,
+    today,
+  });
+  if (draftMessage !== undefined) return { kind: 'refused', message: draftMessage };
+
+  const sizes: Record<string, number> = {};
+  for (const key of sizeKeys) sizes[key] = parseWholeNumber(input.sizeTexts[key]) ?? 0;
+
+  const qualityMessage = validateQualityDescription(input.quality, privateQualityValues(input.account));
+  if (qualityMessage !== undefined) return { kind: 'refused', message: qualityMessage };
+
+  if (isHarvest) {
+    const ratioMessage = validateDiameterRatios(sizes);
+    if (ratioMessage !== undefined) return { kind: 'refused', message: ratioMessage };
+  }
+
+  const draft = new Listing({
+    id: `local-${Math.trunc(input.now.getTime())}`,
+    kind: input.kind,
+    variety: input.variety.trim(),
+    startDate: input.startDate,
+    endDate: isHarvest ? undefined : input.endDate,
+    harvestDays: isHarvest ? harvestDays : undefined,
+    dailyKilograms: isHarvest ? amount : undefined,
+    quantity: isHarvest ? undefined : amount,
+    unit: isHarvest ? undefined : input.unit,
+    sizes,
+    publicRegion: '',
+    ownerName: '',
+    buyerName: '',
+    baseName: '',
+    fullLocation: '',
+    phone: '',
+    wechat: '',
+    contactName: '',
+    qualityDescription: input.quality.trim(),
+    contactRevealed: false,
+    canRequest: false,
+    isQuickPublish: false,
+  });
+  return { kind: 'send', draft };
+}
+
+export function ownSectionTitle(count: number): string {
+  return `我的发布（${count}/${ownListingQuota}）`;
+}
+
+export function ownListingSubtitle(listing: Listing): string {
+  if (listing.isQuickPublish && listing.expiresAt !== undefined) {
+    return `${formatDateTime(listing.expiresAt)}自动下架`;
+  }
+  return `手动发布 · ${formatIsoDate(listing.startDate)}起`;
+}
+
+export function quickPublishMessage(listing: Listing): string {
+  if (listing.expiresAt === undefined) return '发布成功，24小时后自动下架';
+  return `发布成功，将于${formatDateTime(listing.expiresAt)}自动下架`;
+}
+
+/** Milliseconds until the earliest own one-tap listing expires, if one is still ahead. */
+export function nextOwnExpiryDelay(listings: readonly Listing[], now: Date): number | undefined {
+  let earliest: number | undefined;
+  for (const listing of listings) {
+    if (!listing.isQuickPublish || listing.expiresAt === undefined) continue;
+    const at = listing.expiresAt.getTime();
+    if (at > now.getTime() && (earliest === undefined || at < earliest)) earliest = at;
+  }
+  return earliest === undefined ? undefined : earliest - now.getTime();
+}
