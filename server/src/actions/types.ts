@@ -1,0 +1,107 @@
+/**
+ * What every action is built from: its name, the function that serves it, who may call it, the
+ * schema of its payload and its work. The function endpoint checks access and the payload before
+ * `run` sees anything, and turns an `ActionError` into the error answer; anything else that an
+ * action throws becomes `INTERNAL`.
+ */
+import { type FastifyBaseLogger } from 'fastify';
+import { type z } from 'zod';
+
+import { type ServerSettings } from '../settings';
+import { type AccountTable } from '../store/schema';
+import { type Store } from '../store/store';
+
+export type ErrorCode =
+  | 'UNAUTHENTICATED'
+  | 'ACCOUNT_NOT_REGISTERED'
+  | 'ACCOUNT_RESTRICTED'
+  | 'ACCOUNT_DELETING'
+  | 'FORBIDDEN'
+  | 'INVALID_ARGUMENT'
+  | 'INVALID_CLIENT'
+  | 'UNKNOWN_ACTION'
+  | 'UPDATE_REQUIRED'
+  | 'RATE_LIMITED'
+  | 'QUOTA_EXCEEDED'
+  | 'NOT_FOUND'
+  | 'CONFLICT'
+  | 'INTERNAL';
+
+export class ActionError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'ActionError';
+  }
+}
+
+export const messages = {
+  unauthenticated: '登录已失效，请重新登录',
+  restricted: '账号已被限制使用，如有疑问请联系作者。',
+  internal: '服务暂时不可用，请稍后重试',
+} as const;
+
+/** Who is calling, as the access token tells. */
+export interface Caller {
+  /** The cloud user; undefined without a valid access token. */
+  readonly uid: string | undefined;
+  readonly anonymous: boolean;
+  /** The client's address, for throttling. */
+  readonly address: string;
+  readonly deviceId: string | undefined;
+}
+
+export interface ClientInfo {
+  readonly platform: string;
+  readonly build: number;
+}
+
+/**
+ * Who may call an action:
+ * - `any`: everyone, with or without a session;
+ * - `session`: any valid cloud session, anonymous or not;
+ * - `anonymous`: an anonymous cloud session only;
+ * - `signedIn`: a cloud user signed in with a password (an account is not required);
+ * - `member`: a registered account that is neither restricted nor being deleted;
+ * - `memberOrDeleting`: a registered, unrestricted account, also while it is being deleted;
+ * - `admin`: the author's account (a member with the administrator role).
+ */
+export type Access = 'any' | 'session' | 'anonymous' | 'signedIn' | 'member' | 'memberOrDeleting' | 'admin';
+
+export interface ActionContext {
+  readonly store: Store;
+  readonly settings: ServerSettings;
+  /** The request's one instant (see clock.ts). */
+  readonly now: Date;
+  readonly caller: Caller;
+  /** The caller's account, loaded for every access level from `member` on. */
+  readonly account: AccountTable | undefined;
+  readonly client: ClientInfo;
+  readonly log: FastifyBaseLogger;
+}
+
+/** The context of an action whose access guarantees an account. */
+export type MemberContext = ActionContext & { readonly account: AccountTable };
+
+export type FunctionName = 'auth2' | 'api2';
+
+export interface Action<Schema extends z.ZodType = z.ZodType> {
+  readonly name: string;
+  readonly fn: FunctionName;
+  readonly access: Access;
+  readonly payload: Schema;
+  run(context: ActionContext, payload: z.output<Schema>): Promise<unknown>;
+}
+
+export function defineAction<Schema extends z.ZodType>(action: Action<Schema>): Action<Schema> {
+  return action;
+}
+
+/** The account of a context whose access level guarantees one. */
+export function accountOf(context: ActionContext): AccountTable {
+  if (context.account === undefined) throw new Error('action needs an account but its access level does not load one');
+  return context.account;
+}

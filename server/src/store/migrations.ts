@@ -1,0 +1,164 @@
+/**
+ * The schema, built the same way on SQLite and PostgreSQL. A new change is a new entry at the end;
+ * entries that have run are never edited.
+ */
+import { type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+// Migrations see the database without the app's types: the tables they create are still to come.
+type AnyDatabase = Kysely<unknown>;
+
+const initial: Migration = {
+  async up(db: AnyDatabase): Promise<void> {
+    await db.schema
+      .createTable('cloudUsers')
+      .addColumn('uid', 'text', (c) => c.primaryKey())
+      .addColumn('username', 'text')
+      .addColumn('usernameKey', 'text', (c) => c.unique())
+      .addColumn('passwordHash', 'text')
+      .addColumn('anonymous', 'integer', (c) => c.notNull())
+      .addColumn('createdAt', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('tokens')
+      .addColumn('digest', 'text', (c) => c.primaryKey())
+      .addColumn('uid', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('sessionId', 'text', (c) => c.notNull())
+      .addColumn('expiresAt', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('tokensByUid').on('tokens').column('uid').execute();
+    await db.schema.createIndex('tokensBySession').on('tokens').column('sessionId').execute();
+
+    await db.schema
+      .createTable('authAttempts')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('scope', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('authAttemptsBySubject').on('authAttempts').columns(['scope', 'subject', 'at']).execute();
+
+    await db.schema
+      .createTable('accounts')
+      .addColumn('uid', 'text', (c) => c.primaryKey())
+      .addColumn('loginAccount', 'text', (c) => c.notNull())
+      .addColumn('loginKey', 'text', (c) => c.notNull().unique())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('isAuthor', 'integer', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull().unique())
+      .addColumn('baseName', 'text', (c) => c.notNull())
+      .addColumn('buyerName', 'text', (c) => c.notNull())
+      .addColumn('province', 'text', (c) => c.notNull())
+      .addColumn('city', 'text', (c) => c.notNull())
+      .addColumn('county', 'text', (c) => c.notNull())
+      .addColumn('town', 'text', (c) => c.notNull())
+      .addColumn('location', 'text', (c) => c.notNull())
+      .addColumn('contactName', 'text', (c) => c.notNull())
+      .addColumn('wechat', 'text', (c) => c.notNull())
+      .addColumn('varieties', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'text', (c) => c.notNull())
+      .addColumn('updatedAt', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('pushBindings')
+      .addColumn('challengeId', 'text', (c) => c.primaryKey())
+      .addColumn('uid', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'text', (c) => c.notNull())
+      .addColumn('releasedAt', 'text')
+      .execute();
+    await db.schema.createIndex('pushBindingsByUid').on('pushBindings').column('uid').execute();
+
+    await db.schema
+      .createTable('listings')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('ownerUid', 'text', (c) => c.notNull())
+      .addColumn('publishMode', 'text', (c) => c.notNull())
+      .addColumn('variety', 'text', (c) => c.notNull())
+      .addColumn('startDate', 'text')
+      .addColumn('endDate', 'text')
+      .addColumn('harvestDays', 'integer')
+      .addColumn('dailyKilograms', 'double precision')
+      .addColumn('quantity', 'double precision')
+      .addColumn('unit', 'text')
+      .addColumn('sizes', 'text', (c) => c.notNull())
+      .addColumn('qualityDescription', 'text', (c) => c.notNull())
+      .addColumn('publicRegion', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'text', (c) => c.notNull())
+      .addColumn('activeUntil', 'text', (c) => c.notNull())
+      .addColumn('expiresAt', 'text')
+      .execute();
+    await db.schema.createIndex('listingsByKindCreated').on('listings').columns(['kind', 'createdAt', 'id']).execute();
+    await db.schema.createIndex('listingsByOwner').on('listings').columns(['ownerUid', 'activeUntil']).execute();
+
+    await db.schema
+      .createTable('requests')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('listingId', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('requesterUid', 'text', (c) => c.notNull())
+      .addColumn('publisherUid', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'text', (c) => c.notNull())
+      .addColumn('decidedAt', 'text')
+      .addColumn('accessExpiresAt', 'text')
+      .addColumn('seenByPublisher', 'integer', (c) => c.notNull())
+      .addColumn('decisionSeenByRequester', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('requestsByListing').on('requests').columns(['listingId', 'requesterUid']).execute();
+    await db.schema.createIndex('requestsByRequester').on('requests').columns(['requesterUid', 'createdAt', 'id']).execute();
+    await db.schema.createIndex('requestsByPublisher').on('requests').columns(['publisherUid', 'createdAt', 'id']).execute();
+
+    await db.schema
+      .createTable('blocks')
+      .addColumn('blockerUid', 'text', (c) => c.notNull())
+      .addColumn('blockedUid', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('blocksKey', ['blockerUid', 'blockedUid'])
+      .execute();
+    await db.schema.createIndex('blocksByBlocked').on('blocks').column('blockedUid').execute();
+
+    await db.schema
+      .createTable('reports')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('reporterUid', 'text', (c) => c.notNull())
+      .addColumn('listingId', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('details', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('feedback')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('senderUid', 'text', (c) => c.notNull())
+      .addColumn('senderName', 'text', (c) => c.notNull())
+      .addColumn('senderPhone', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('feedbackByCreated').on('feedback').columns(['createdAt', 'id']).execute();
+
+    await db.schema
+      .createTable('testClock')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('offsetMs', 'double precision', (c) => c.notNull())
+      .execute();
+  },
+};
+
+export const migrations: Readonly<Record<string, Migration>> = {
+  '0001-initial': initial,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: () => Promise.resolve({ ...migrations }),
+};

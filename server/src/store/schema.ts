@@ -1,0 +1,162 @@
+/**
+ * The tables of the backend. Instants are ISO 8601 texts in UTC ("2026-06-01T08:00:00.000Z"),
+ * which sort and compare the same on SQLite and PostgreSQL; calendar days are "YYYY-MM-DD";
+ * flags are 0 or 1; lists and maps are JSON texts. Column names are camelCase on both dialects
+ * (the query builder quotes every identifier).
+ */
+
+/** A sign-in identity: a user name with a password, or an anonymous session holder. */
+export interface CloudUserTable {
+  uid: string;
+  /** The user name as registered; null for anonymous users. */
+  username: string | null;
+  /** Lower-cased user name, unique; null for anonymous users. */
+  usernameKey: string | null;
+  /** scrypt hash with its salt and parameters; null for anonymous users. */
+  passwordHash: string | null;
+  anonymous: number;
+  createdAt: string;
+}
+
+/** Access and refresh tokens, stored only as SHA-256 digests. */
+export interface TokenTable {
+  digest: string;
+  uid: string;
+  kind: 'access' | 'refresh';
+  /** Both tokens of one sign-in share it, so that sign-out revokes the pair. */
+  sessionId: string;
+  expiresAt: string;
+  createdAt: string;
+}
+
+/** Failed attempts of password sign-in and password reset, for throttling across processes. */
+export interface AuthAttemptTable {
+  id: string;
+  scope: 'signin' | 'reset';
+  /** "account:" + lower-cased login account, or "address:" + the client address. */
+  subject: string;
+  at: string;
+}
+
+export type AccountRole = 'grower' | 'buyer' | 'admin';
+export type AccountStatus = 'active' | 'blocked' | 'deleting';
+
+/** The app's own account of a cloud user. */
+export interface AccountTable {
+  uid: string;
+  loginAccount: string;
+  loginKey: string;
+  role: AccountRole;
+  isAuthor: number;
+  status: AccountStatus;
+  name: string;
+  phone: string;
+  baseName: string;
+  buyerName: string;
+  province: string;
+  city: string;
+  county: string;
+  town: string;
+  /** Province, city, county and town joined by blanks. */
+  location: string;
+  contactName: string;
+  wechat: string;
+  /** JSON list of {name, acres}. */
+  varieties: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A device bound to an account for push, under a challenge identifier. */
+export interface PushBindingTable {
+  challengeId: string;
+  uid: string;
+  createdAt: string;
+  releasedAt: string | null;
+}
+
+export interface ListingTable {
+  id: string;
+  kind: 'harvest' | 'purchase';
+  ownerUid: string;
+  publishMode: 'manual' | 'quick';
+  variety: string;
+  startDate: string | null;
+  endDate: string | null;
+  harvestDays: number | null;
+  dailyKilograms: number | null;
+  quantity: number | null;
+  unit: string | null;
+  /** JSON map of size class to percent. */
+  sizes: string;
+  qualityDescription: string;
+  publicRegion: string;
+  createdAt: string;
+  /** First instant at which the listing is no longer active. */
+  activeUntil: string;
+  /** One-tap listings only: the same instant as activeUntil, as the client shows it. */
+  expiresAt: string | null;
+}
+
+export interface RequestTable {
+  id: string;
+  listingId: string;
+  kind: 'harvest' | 'purchase';
+  requesterUid: string;
+  publisherUid: string;
+  status: 'pending' | 'approved' | 'rejected';
+  message: string;
+  createdAt: string;
+  decidedAt: string | null;
+  accessExpiresAt: string | null;
+  /** The publisher has seen the request arrive. */
+  seenByPublisher: number;
+  /** The requester has seen the decision. */
+  decisionSeenByRequester: number;
+}
+
+export interface BlockTable {
+  blockerUid: string;
+  blockedUid: string;
+  createdAt: string;
+}
+
+export interface ReportTable {
+  id: string;
+  reporterUid: string;
+  listingId: string;
+  kind: 'harvest' | 'purchase';
+  reason: 'fraud' | 'abuse' | 'privacy' | 'illegal' | 'other';
+  details: string;
+  createdAt: string;
+}
+
+export interface FeedbackTable {
+  id: string;
+  senderUid: string;
+  senderName: string;
+  senderPhone: string;
+  content: string;
+  status: 'pending' | 'resolved';
+  createdAt: string;
+}
+
+/** One row (id 1): the test clock's offset, shared by every worker. */
+export interface TestClockTable {
+  id: number;
+  offsetMs: number;
+}
+
+export interface Database {
+  cloudUsers: CloudUserTable;
+  tokens: TokenTable;
+  authAttempts: AuthAttemptTable;
+  accounts: AccountTable;
+  pushBindings: PushBindingTable;
+  listings: ListingTable;
+  requests: RequestTable;
+  blocks: BlockTable;
+  reports: ReportTable;
+  feedback: FeedbackTable;
+  testClock: TestClockTable;
+}

@@ -1,0 +1,59 @@
+import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
+
+import { isUniqueViolation } from './store';
+
+describe.each(testDialects)('store on %s', (dialect) => {
+  let test: TestStore;
+
+  beforeEach(async () => {
+    test = await openTestStore(dialect);
+  });
+  afterEach(async () => {
+    await test.close();
+  });
+
+  const block = (blockerUid: string, blockedUid: string) => ({ blockerUid, blockedUid, createdAt: '2026-01-01T00:00:00.000Z' });
+
+  it('rolls a failed transaction back entirely', async () => {
+    const { store } = test;
+    await expect(
+      store.transaction(async (trx) => {
+        await trx.insertInto('blocks').values(block('a', 'b')).execute();
+        throw new Error('half-way');
+      }),
+    ).rejects.toThrow('half-way');
+    expect(await store.db.selectFrom('blocks').selectAll().execute()).toEqual([]);
+  });
+
+  it('reports unique violations as such', async () => {
+    const { store } = test;
+    await store.db.insertInto('blocks').values(block('a', 'b')).execute();
+    const error = await store.db
+      .insertInto('blocks')
+      .values(block('a', 'b'))
+      .execute()
+      .then(() => undefined, (e: unknown) => e);
+    expect(isUniqueViolation(error)).toBe(true);
+  });
+
+  it('keeps a guard checked inside a transaction under concurrent calls', async () => {
+    const { store } = test;
+    // Twenty concurrent "insert while fewer than three" calls must leave exactly three rows.
+    const attempts = Array.from({ length: 20 }, (_, index) =>
+      store.transaction(async (trx) => {
+        const { count } = await trx
+          .selectFrom('blocks')
+          .select((eb) => eb.fn.countAll().as('count'))
+          .where('blockerUid', '=', 'owner')
+          .executeTakeFirstOrThrow();
+        if (Number(count) >= 3) return false;
+        await trx.insertInto('blocks').values(block('owner', `peer-${index}`)).execute();
+        return true;
+      }),
+    );
+    const outcomes = await Promise.all(attempts);
+    expect(outcomes.filter(Boolean)).toHaveLength(3);
+    const rows = await store.db.selectFrom('blocks').selectAll().where('blockerUid', '=', 'owner').execute();
+    expect(rows).toHaveLength(3);
+  });
+});

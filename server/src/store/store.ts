@@ -1,0 +1,139 @@
+/**
+ * The one store of the backend: a Kysely database on SQLite (the embedded default) or PostgreSQL,
+ * migrated on open. `transaction` is the one place where changes and the checks guarding them run
+ * together, so that concurrent calls cannot overshoot a guard on either database.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
+
+import { migrationProvider } from './migrations';
+import { type Database } from './schema';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** The database handle store functions take: the plain database or a running transaction. */
+export type Db = Kysely<Database>;
+
+export interface Store {
+  readonly dialect: Dialect;
+  /** For reads and single-statement writes outside a transaction. */
+  readonly db: Db;
+  /**
+   * Runs `work` in one transaction and commits it, or rolls it back when `work` throws.
+   * SQLite takes the write lock at the start; PostgreSQL runs serializable and runs `work` again
+   * when the database reports a conflict with a concurrent transaction, so `work` must not have
+   * effects outside the database.
+   */
+  transaction<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** A `postgres://` or `postgresql://` URL, or a SQLite file path (optionally `sqlite:`-prefixed, or `:memory:`). */
+  url: string;
+  /** PostgreSQL only: the schema to keep every table in (created when missing). Tests use one per file. */
+  schema?: string;
+}
+
+export function dialectOf(url: string): Dialect {
+  return /^postgres(ql)?:\/\//i.test(url) ? 'postgres' : 'sqlite';
+}
+
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const store = dialectOf(options.url) === 'postgres' ? await openPostgres(options) : openSqlite(options.url);
+  try {
+    await migrate(store.db, options.schema);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
+async function migrate(db: Db, schema: string | undefined): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error } = await migrator.migrateToLatest();
+  if (error !== undefined) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
+}
+
+function openSqlite(url: string): Store {
+  const file = url.replace(/^sqlite:/i, '');
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const database = new BetterSqlite3(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = NORMAL');
+  // Several worker processes may share the file: wait for the write lock instead of failing.
+  database.pragma('busy_timeout = 10000');
+  database.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return {
+    dialect: 'sqlite',
+    db,
+    transaction: (work) =>
+      // The dialect hands out its single connection to one user at a time, so this also
+      // serialises the transactions of this process.
+      db.connection().execute(async (connection) => {
+        await sql`begin immediate`.execute(connection);
+        try {
+          const result = await work(connection);
+          await sql`commit`.execute(connection);
+          return result;
+        } catch (error) {
+          await sql`rollback`.execute(connection);
+          throw error;
+        }
+      }),
+    close: () => db.destroy(),
+  };
+}
+
+const retriedPostgresCodes = new Set(['40001', '40P01']);
+const maxPostgresAttempts = 12;
+
+async function openPostgres({ url, schema }: StoreOptions): Promise<Store> {
+  if (schema !== undefined) {
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`invalid schema name: ${schema}`);
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    } finally {
+      await admin.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(schema !== undefined ? { options: `-c search_path="${schema}"` } : {}),
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    dialect: 'postgres',
+    db,
+    async transaction(work) {
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          return await db.transaction().setIsolationLevel('serializable').execute(work);
+        } catch (error) {
+          if (attempt >= maxPostgresAttempts || !retriedPostgresCodes.has(postgresCode(error))) throw error;
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+        }
+      }
+    },
+    close: () => db.destroy(),
+  };
+}
+
+function postgresCode(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : '';
+}
+
+/** Whether `error` is a unique-key violation on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = postgresCode(error);
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
