@@ -1,10 +1,15 @@
-/** `npm run bench`: runs every bench/*.bench.ts in turn; each prints its figures and budgets. */
+/**
+ * `npm run bench`: runs every bench/*.bench.ts in turn; each prints its figures and budgets.
+ * Each file is bundled first and run by plain Node, the way the shipped code runs: bundled,
+ * without a loader in between.
+ */
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const esbuild = require('esbuild');
+
 const benchDir = __dirname;
-const tsx = path.join(benchDir, '..', 'node_modules', '.bin', 'tsx');
 const only = process.argv.slice(2);
 const files = fs
   .readdirSync(benchDir)
@@ -12,13 +17,29 @@ const files = fs
   .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .sort();
 
+// Inside the repository, so that the bundles resolve packages from its node_modules.
+const outDir = path.join(benchDir, '.build');
+fs.mkdirSync(outDir, { recursive: true });
 let failed = 0;
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const result = spawnSync(tsx, [path.join(benchDir, file)], { stdio: 'inherit', env: process.env });
+  const outfile = path.join(outDir, file.replace(/\.ts$/, '.js'));
+  esbuild.buildSync({
+    entryPoints: [path.join(benchDir, file)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    // Native addons and the server's drivers load from node_modules as they are.
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  const result = spawnSync(process.execPath, [outfile], { stdio: 'inherit', env: process.env, cwd: path.join(benchDir, '..') });
   if (result.status !== 0) {
     failed += 1;
     console.log(`${file}: failed (exit ${result.status ?? result.signal})`);
   }
 }
+fs.rmSync(outDir, { recursive: true, force: true });
 process.exit(failed === 0 ? 0 : 1);

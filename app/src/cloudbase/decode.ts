@@ -27,12 +27,19 @@ const maxOpeningMs = 48 * 60 * 60 * 1000;
 const isoPattern =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
+const canonicalUtcPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{3})?Z$/;
+
 /**
  * An ISO 8601 date or date-time text as an instant: with "Z" or an offset in UTC, without it
  * in the device's zone. Anything else, plain numbers included, gives undefined. Out-of-range
  * fields roll over into the next unit, as calendar arithmetic does.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
+  // The backend's own form, read natively; anything the engine refuses takes the general path.
+  if (canonicalUtcPattern.test(text)) {
+    const ms = Date.parse(text);
+    if (!Number.isNaN(ms)) return new Date(ms);
+  }
   const match = isoPattern.exec(text);
   if (match === null) return undefined;
   const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zulu, sign, offsetHours, offsetMinutes] =
@@ -87,9 +94,9 @@ export function requiredListingDate(value: unknown): Date {
   const year = Number(match[1]);
   const month = Number(match[2]) - 1;
   const day = Number(match[3]);
-  const date = new Date(0);
-  date.setFullYear(year, month, day);
-  date.setHours(0, 0, 0, 0);
+  const date = new Date(year, month, day);
+  // The constructor reads years below 100 as 19xx.
+  if (year < 100) date.setFullYear(year, month, day);
   if (date.getFullYear() !== year || date.getMonth() !== month || date.getDate() !== day) throw fail();
   return date;
 }

@@ -4,6 +4,7 @@ import {
   buyerOrganizationSuffixes,
   chineseDigitTable,
   comparablePublicText,
+  containsMobileNumber,
   growerBaseSuffixes,
   hasUsefulPrivateVariant,
   normalizePublicText,
@@ -257,5 +258,32 @@ describe('diameter ratios', () => {
     ['99999999999999999999', '果径比例必须为0到100的整数'],
   ])('field %j -> %j', (text, expected) => {
     expect(validateDiameterRatioText(text)).toBe(expected);
+  });
+});
+
+describe('containsMobileNumber', () => {
+  // The rule as written: spoken digits become digits, everything but a-z, 0-9 and Chinese
+  // characters is dropped, and the result is searched for a mobile number.
+  const spoken = new Map(Object.entries(chineseDigitTable).flatMap(([digit, chars]) => chars.map((char) => [char, digit])));
+  function reference(lowered: string): boolean {
+    let digits = '';
+    for (const unit of lowered.split('')) {
+      const u = unit.charCodeAt(0);
+      const digit = spoken.get(unit);
+      if (digit !== undefined) digits += digit;
+      else if ((u >= 0x61 && u <= 0x7a) || (u >= 0x30 && u <= 0x39) || (u >= 0x3400 && u <= 0x9fff)) digits += unit;
+    }
+    return /1[3-9]\d{9}/.test(digits);
+  }
+  const alphabet = fc.constantFrom(...'0123456789138', ...[...spoken.keys()], 'a', 'x', '果', '甜', ' ', '-', '.', '，', '\u{20000}');
+
+  it('agrees with the rule as written on arbitrary text', () => {
+    fc.assert(
+      fc.property(fc.array(alphabet, { maxLength: 30 }), (parts) => {
+        const text = parts.join('');
+        expect(containsMobileNumber(text)).toBe(reference(text));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -60,9 +60,9 @@ const messengerPrefixPattern = /^(?:wechat|weixin|wx|vx)/i;
 export const privacyMessage = '公开内容请勿填写姓名、单位、详细地址或联系方式';
 const ratioRangeMessage = '果径比例必须为0到100的整数';
 
-/** Digit of each spoken-digit character. */
-const digitOfChar: ReadonlyMap<string, string> = new Map(
-  Object.entries(chineseDigitTable).flatMap(([digit, chars]) => chars.map((char) => [char, digit] as const)),
+/** Digit of each spoken-digit character, by its UTF-16 code. */
+const digitOfCode: ReadonlyMap<number, string> = new Map(
+  Object.entries(chineseDigitTable).flatMap(([digit, chars]) => chars.map((char) => [char.charCodeAt(0), digit] as const)),
 );
 const nonComparable = /[^a-z0-9\u3400-\u9fff]/g;
 const nonChinese = /[^\u3400-\u9fff]/g;
@@ -70,16 +70,30 @@ const nonChinese = /[^\u3400-\u9fff]/g;
 const isChineseUnit = (u: number) => u >= 0x3400 && u <= 0x9fff;
 const stripToComparable = (lowered: string) => lowered.replace(nonComparable, '');
 
-/** Spoken digits become digits, then everything but a-z, 0-9 and Chinese characters goes. */
-function digitText(lowered: string): string {
-  let out = '';
+/**
+ * Whether the text, with spoken digits read as digits and everything but a-z, 0-9 and Chinese
+ * characters left out, holds a mainland mobile number. Only runs of digits can hold one, so the
+ * scan keeps the current run alone: a letter or a Chinese character that is no digit ends it,
+ * any other character is skipped.
+ */
+export function containsMobileNumber(lowered: string): boolean {
+  let run = '';
   for (let i = 0; i < lowered.length; i += 1) {
     const u = lowered.charCodeAt(i);
-    const digit = digitOfChar.get(lowered[i]);
-    if (digit !== undefined) out += digit;
-    else if ((u >= 0x61 && u <= 0x7a) || (u >= 0x30 && u <= 0x39) || isChineseUnit(u)) out += lowered[i];
+    if (u >= 0x30 && u <= 0x39) {
+      run += lowered[i];
+      continue;
+    }
+    const spoken = digitOfCode.get(u);
+    if (spoken !== undefined) {
+      run += spoken;
+      continue;
+    }
+    if (!((u >= 0x61 && u <= 0x7a) || isChineseUnit(u))) continue;
+    if (run.length >= 11 && mobileNumberPattern.test(run)) return true;
+    run = '';
   }
-  return out;
+  return run.length >= 11 && mobileNumberPattern.test(run);
 }
 
 /** Ideographic space and full-width ASCII become their plain forms; nothing else changes. */
@@ -181,7 +195,7 @@ export function validateQualityDescription(
   if (lowered.includes('@')) return privacyMessage;
   const comparable = stripToComparable(lowered);
   if (contactKeywordPattern.test(comparable)) return privacyMessage;
-  if (mobileNumberPattern.test(digitText(lowered))) return privacyMessage;
+  if (containsMobileNumber(lowered)) return privacyMessage;
   for (const fragment of privatePublicVariants(privateValues)) {
     if (comparable.includes(fragment)) return privacyMessage;
   }
