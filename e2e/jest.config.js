@@ -5,9 +5,9 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/**/*.e2e.ts'],
   transform: {
-    '^.+\\.(t|j)sx?$': ['ts-jest', { isolatedModules: true, tsconfig: { module: 'commonjs', target: 'es2022', esModuleInterop: true, allowJs: true } }],
+    '^.+\\.(t|j)sx?$': ['ts-jest', { tsconfig: { isolatedModules: true, module: 'commonjs', target: 'es2022', esModuleInterop: true, allowJs: true } }],
   },
   transformIgnorePatterns: ['node_modules/(?!(@noble)/)'],
-  testTimeout: 120000,
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
   maxWorkers: 1,
 };

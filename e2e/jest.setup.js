@@ -1,0 +1,2 @@
+// A browser journey builds and starts the whole stack.
+jest.setTimeout(120000);

@@ -1,0 +1,119 @@
+/**
+ * The backend as one Fastify app, built apart from listening so that tests can run it on a free
+ * port: the cloud layer's auth routes, the two functions, the test clock (only under TEST_CLOCK)
+ * and the web client at `/`.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { z } from 'zod';
+
+import { completePolicySettings } from './actions/identity/versionPolicy';
+import { type Action, type Caller, messages } from './actions/types';
+import { advanceOffsetClock, type Clock, offsetClock, systemClock } from './clock';
+import { registerAuthRoutes } from './cloud/authRoutes';
+import { bearerToken, userOfAccessToken } from './cloud/sessions';
+import { api2 } from './functions/api2';
+import { auth2 } from './functions/auth2';
+import { type FunctionEndpoint } from './functions/endpoint';
+import { allActions, checkedActions } from './functions/routing';
+import { type ServerSettings } from './settings';
+import { type Store } from './store/store';
+
+export interface AppOptions {
+  settings: ServerSettings;
+  store: Store;
+  /** Defaults to the system clock, or the stored offset clock under TEST_CLOCK. */
+  clock?: Clock;
+  /** Defaults to every identity and market action. */
+  actions?: readonly Action[];
+  logger?: FastifyServerOptions['logger'];
+}
+
+const clockMoveSchema = z.object({ advanceMs: z.number().finite().min(0).max(10 * 365 * 86_400_000) });
+
+/** Paths that belong to the backend: never answered with the web client's index page. */
+const backendPrefixes = ['/auth/', '/functions/', '/test/'];
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, store } = options;
+  completePolicySettings(settings);
+  const clock = options.clock ?? (settings.testClock ? offsetClock(store.db) : systemClock);
+  const actions = options.actions === undefined ? allActions() : checkedActions(options.actions);
+  const deps = { store, settings };
+  const functions = new Map<string, FunctionEndpoint>([
+    ['auth2', auth2(actions, deps)],
+    ['api2', api2(actions, deps)],
+  ]);
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024 });
+
+  // An empty JSON body counts as an empty map: some callers send the header without a body.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = Object.assign(new Error('请求内容不是有效的 JSON'), { statusCode: 400 });
+      done(error, undefined);
+    }
+  });
+
+  registerAuthRoutes(app, { store, settings, clock });
+
+  app.post<{ Params: { name: string } }>('/functions/:name', async (request, reply) => {
+    const endpoint = functions.get(request.params.name);
+    if (endpoint === undefined) return reply.code(404).send({ code: 'FUNCTION_NOT_FOUND', message: '云函数不存在' });
+    const now = await clock.now();
+    const caller = await callerOf(request, store, now);
+    if (caller === undefined) return reply.code(401).send({ code: 'UNAUTHENTICATED', message: messages.unauthenticated });
+    return endpoint.serve({ body: request.body, caller, now, log: request.log });
+  });
+
+  if (settings.testClock) {
+    app.post('/test/clock', async (request, reply) => {
+      const body = clockMoveSchema.safeParse(request.body);
+      if (!body.success) return reply.code(400).send({ code: 'INVALID_ARGUMENT', message: 'advanceMs 必须是非负数' });
+      const now = await advanceOffsetClock(store.db, body.data.advanceMs);
+      return { now: now.toISOString() };
+    });
+  }
+
+  await registerWebClient(app, settings.webRoot);
+  return app;
+}
+
+/**
+ * The caller of a function: nobody without a token (the function still runs, and answers
+ * UNAUTHENTICATED where a user is needed); undefined for a token that is expired or revoked.
+ */
+async function callerOf(request: FastifyRequest, store: Store, now: Date): Promise<Caller | undefined> {
+  const deviceHeader = request.headers['x-device-id'];
+  const deviceId = typeof deviceHeader === 'string' && deviceHeader !== '' ? deviceHeader.slice(0, 100) : undefined;
+  const base = { address: request.ip, deviceId };
+  const token = bearerToken(request);
+  if (token === undefined) return { ...base, uid: undefined, anonymous: false };
+  const user = await userOfAccessToken(store.db, token, now);
+  if (user === undefined) return undefined;
+  return { ...base, uid: user.uid, anonymous: user.anonymous };
+}
+
+async function registerWebClient(app: FastifyInstance, webRoot: string): Promise<void> {
+  const indexFile = path.join(webRoot, 'index.html');
+  const built = fs.existsSync(indexFile);
+  if (built) {
+    await app.register(fastifyStatic, { root: path.resolve(webRoot), prefix: '/', wildcard: true, index: 'index.html' });
+  }
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    const isPage = request.method === 'GET' && !backendPrefixes.some((prefix) => pathname.startsWith(prefix));
+    // The client routes pages itself: any other page address gets the index page.
+    if (isPage && built && !path.extname(pathname)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (isPage && !built) return reply.code(404).type('text/plain; charset=utf-8').send('网页客户端尚未构建：请运行 npm start');
+    return reply.code(404).send({ code: 'NOT_FOUND', message: '地址不存在' });
+  });
+}
+

@@ -1,0 +1,144 @@
+/**
+ * The sign-in endpoints of the cloud layer: password and anonymous sign-in, refresh, sign-out
+ * and the current session. Failures answer a status and `{code, message}`; the client only
+ * reads the status.
+ */
+import { type FastifyInstance, type FastifyReply } from 'fastify';
+import { z } from 'zod';
+
+import { cloudPasswordCandidates, wrongCredentialsText } from '../../../app/src/authFlow';
+import { messages } from '../actions/types';
+import { type Clock } from '../clock';
+import { type ServerSettings } from '../settings';
+import { type Store } from '../store/store';
+
+import { hashPassword, verifyPassword } from './passwords';
+import { bearerToken, publicUser, userOfAccessToken } from './sessions';
+import {
+  assertNotThrottled,
+  clearFailedAttempts,
+  forgetAttempt,
+  rateLimitedText,
+  recordFailedAttempt,
+  type ThrottleSubject,
+} from './throttle';
+import { findTokenHolder, type IssuedTokens, issueSession, revokeSession, rotateRefreshToken } from './tokens';
+import { createAnonymousUser, findUserByUid, findUserByUsername } from './users';
+
+export const authMessages = {
+  invalidRequest: '请求格式无效',
+  wrongCredentials: wrongCredentialsText,
+  anonymousDisabled: '云端匿名登录未开启',
+} as const;
+
+const signInSchema = z.object({
+  // Bounded so that nobody can make the server hash megabytes.
+  username: z.string().min(1).max(64),
+  password: z.string().min(1).max(256),
+});
+const refreshSchema = z.object({ refreshToken: z.string().min(1).max(200) });
+const signOutSchema = z.object({ refreshToken: z.string().max(200).optional() }).optional();
+
+/** What a sign-in is counted as: the derived form of a typed password, which both tries of the client share. */
+function guessOf(username: string, password: string, authorLoginAccount: string): string {
+  if (/^Bb1![0-9a-f]{28}$/.test(password)) return password;
+  return cloudPasswordCandidates(username, password, authorLoginAccount)[0] ?? password;
+}
+
+export interface AuthRouteDeps {
+  store: Store;
+  settings: ServerSettings;
+  clock: Clock;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, { store, settings, clock }: AuthRouteDeps): void {
+  // Verifying against this when the user does not exist keeps the answer time the same, so the
+  // time does not tell which user names exist.
+  const absentUserHash = hashPassword('absent user');
+
+  const refuse = (reply: FastifyReply, status: number, code: string, message: string) => reply.code(status).send({ code, message });
+  const answerTokens = (tokens: IssuedTokens, user: Parameters<typeof publicUser>[0]) => ({ ...tokens, user: publicUser(user) });
+
+  app.post('/auth/v1/signin', async (request, reply) => {
+    const body = signInSchema.safeParse(request.body);
+    if (!body.success) return refuse(reply, 400, 'INVALID_ARGUMENT', authMessages.invalidRequest);
+    const { username, password } = body.data;
+    const now = await clock.now();
+    const subject: ThrottleSubject = { account: username, address: request.ip };
+    const guess = guessOf(username, password, settings.authorLoginAccount);
+    // The attempt counts before its outcome is known, so that concurrent guesses cannot
+    // overshoot the limit; a success takes it back.
+    const throttled = await store.transaction(async (trx) => {
+      try {
+        await assertNotThrottled(trx, 'signin', subject, now);
+      } catch {
+        return true;
+      }
+      await recordFailedAttempt(trx, 'signin', subject, now, guess);
+      return false;
+    });
+    if (throttled) return refuse(reply, 429, 'RATE_LIMITED', rateLimitedText);
+
+    const user = await findUserByUsername(store.db, username);
+    const hash = user?.passwordHash ?? (await absentUserHash);
+    const matches = await verifyPassword(password, hash);
+    if (user === undefined || user.passwordHash === null || !matches) {
+      return refuse(reply, 401, 'INVALID_CREDENTIALS', authMessages.wrongCredentials);
+    }
+    const tokens = await store.transaction(async (trx) => {
+      await clearFailedAttempts(trx, 'signin', username);
+      await forgetAttempt(trx, 'signin', subject, guess);
+      return issueSession(trx, user.uid, now, settings);
+    });
+    return answerTokens(tokens, { uid: user.uid, username: user.username, anonymous: false });
+  });
+
+  app.post('/auth/v1/anonymous', async (_request, reply) => {
+    if (!settings.allowAnonymousSignIn) return refuse(reply, 403, 'FORBIDDEN', authMessages.anonymousDisabled);
+    const now = await clock.now();
+    const { uid, tokens } = await store.transaction(async (trx) => {
+      const created = await createAnonymousUser(trx, now);
+      return { uid: created, tokens: await issueSession(trx, created, now, settings) };
+    });
+    return answerTokens(tokens, { uid, username: null, anonymous: true });
+  });
+
+  app.post('/auth/v1/refresh', async (request, reply) => {
+    const body = refreshSchema.safeParse(request.body);
+    if (!body.success) return refuse(reply, 400, 'INVALID_ARGUMENT', authMessages.invalidRequest);
+    const now = await clock.now();
+    const rotated = await store.transaction(async (trx) => {
+      const tokens = await rotateRefreshToken(trx, body.data.refreshToken, now, settings);
+      if (tokens === undefined) return undefined;
+      const user = await findUserByUid(trx, tokens.uid);
+      return user === undefined ? undefined : { tokens, user };
+    });
+    if (rotated === undefined) return refuse(reply, 401, 'UNAUTHENTICATED', messages.unauthenticated);
+    const { accessToken, refreshToken, expiresIn } = rotated.tokens;
+    return answerTokens({ accessToken, refreshToken, expiresIn }, rotated.user);
+  });
+
+  app.post('/auth/v1/signout', async (request, reply) => {
+    // Revokes whatever it is shown: an expired access token still names its session, and the
+    // refresh token in the body covers a client whose access token has run out.
+    const body = signOutSchema.safeParse(request.body ?? undefined);
+    const tokens = [bearerToken(request), body.success ? body.data?.refreshToken : undefined];
+    const farFuture = new Date(0);
+    await store.transaction(async (trx) => {
+      for (const token of tokens) {
+        if (token === undefined || token === '') continue;
+        const holder =
+          (await findTokenHolder(trx, token, 'access', farFuture)) ?? (await findTokenHolder(trx, token, 'refresh', farFuture));
+        if (holder !== undefined) await revokeSession(trx, holder.sessionId);
+      }
+    });
+    return reply.code(204).send();
+  });
+
+  app.get('/auth/v1/session', async (request, reply) => {
+    const token = bearerToken(request);
+    const user = token === undefined ? undefined : await userOfAccessToken(store.db, token, await clock.now());
+    if (user === undefined) return refuse(reply, 401, 'UNAUTHENTICATED', messages.unauthenticated);
+    return { user: publicUser(user) };
+  });
+}

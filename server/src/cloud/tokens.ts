@@ -1,0 +1,92 @@
+/**
+ * Access and refresh tokens. A token is 32 random bytes handed to the client once; the store
+ * keeps only its SHA-256 digest, so a copy of the database signs nobody in. Both tokens of one
+ * sign-in share a session id, which is what sign-out revokes.
+ */
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+
+import { type TokenTable } from '../store/schema';
+import { type Db } from '../store/store';
+
+export interface TokenLifetimes {
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+}
+
+export interface IssuedTokens {
+  accessToken: string;
+  refreshToken: string;
+  /** Seconds the access token lives. */
+  expiresIn: number;
+}
+
+export interface TokenHolder {
+  uid: string;
+  sessionId: string;
+}
+
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+async function insertPair(db: Db, uid: string, sessionId: string, now: Date, lifetimes: TokenLifetimes): Promise<IssuedTokens> {
+  const accessToken = newToken();
+  const refreshToken = newToken();
+  const createdAt = now.toISOString();
+  const expiry = (seconds: number) => new Date(now.getTime() + seconds * 1000).toISOString();
+  await db
+    .insertInto('tokens')
+    .values([
+      { digest: tokenDigest(accessToken), uid, kind: 'access', sessionId, expiresAt: expiry(lifetimes.accessTokenTtlSeconds), createdAt },
+      { digest: tokenDigest(refreshToken), uid, kind: 'refresh', sessionId, expiresAt: expiry(lifetimes.refreshTokenTtlSeconds), createdAt },
+    ])
+    .execute();
+  return { accessToken, refreshToken, expiresIn: lifetimes.accessTokenTtlSeconds };
+}
+
+/** A new sign-in: a fresh session with its pair of tokens. */
+export function issueSession(db: Db, uid: string, now: Date, lifetimes: TokenLifetimes): Promise<IssuedTokens> {
+  return insertPair(db, uid, randomUUID(), now, lifetimes);
+}
+
+/** The holder of an unexpired, unrevoked token of the given kind. */
+export async function findTokenHolder(db: Db, token: string, kind: TokenTable['kind'], now: Date): Promise<TokenHolder | undefined> {
+  if (token === '') return undefined;
+  const row = await db
+    .selectFrom('tokens')
+    .select(['uid', 'sessionId'])
+    .where('digest', '=', tokenDigest(token))
+    .where('kind', '=', kind)
+    .where('expiresAt', '>', now.toISOString())
+    .executeTakeFirst();
+  return row;
+}
+
+/**
+ * Exchanges a refresh token for a new pair in the same session. The old refresh token stops
+ * working at once; an earlier access token runs out on its own (or at sign-out). Run it in a
+ * transaction, so that two exchanges of one token cannot both succeed.
+ */
+export async function rotateRefreshToken(
+  db: Db,
+  refreshToken: string,
+  now: Date,
+  lifetimes: TokenLifetimes,
+): Promise<(IssuedTokens & { uid: string }) | undefined> {
+  const holder = await findTokenHolder(db, refreshToken, 'refresh', now);
+  if (holder === undefined) return undefined;
+  const removed = await db.deleteFrom('tokens').where('digest', '=', tokenDigest(refreshToken)).executeTakeFirst();
+  if (Number(removed.numDeletedRows) !== 1) return undefined;
+  await db.deleteFrom('tokens').where('sessionId', '=', holder.sessionId).where('expiresAt', '<=', now.toISOString()).execute();
+  const tokens = await insertPair(db, holder.uid, holder.sessionId, now, lifetimes);
+  return { ...tokens, uid: holder.uid };
+}
+
+/** Revokes every token of the session. */
+export async function revokeSession(db: Db, sessionId: string): Promise<void> {
+  await db.deleteFrom('tokens').where('sessionId', '=', sessionId).execute();
+}

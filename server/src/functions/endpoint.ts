@@ -1,0 +1,151 @@
+/**
+ * The function endpoint: one envelope `{action, payload, client}` in, `{ok: true, data}` or
+ * `{ok: false, error: {code, message, details?}}` out. This is the one place where action
+ * errors become answers; anything else an action throws is logged here and answered as INTERNAL.
+ * The order of checks: envelope, client build, version gate, action lookup, access, payload.
+ */
+import { type FastifyBaseLogger } from 'fastify';
+import { z } from 'zod';
+
+import { policyFor } from '../actions/identity/versionPolicy';
+import {
+  type Access,
+  type Action,
+  ActionError,
+  type ActionContext,
+  type Caller,
+  type ClientInfo,
+  type FunctionName,
+  messages,
+} from '../actions/types';
+import { type ServerSettings } from '../settings';
+import { type AccountTable } from '../store/schema';
+import { type Store } from '../store/store';
+
+export type FunctionAnswer =
+  | { ok: true; data: unknown }
+  | { ok: false; error: { code: string; message: string; details?: unknown } };
+
+export const endpointMessages = {
+  invalidRequest: '请求格式无效',
+  invalidClient: '客户端信息无效，请更新应用后重试',
+  updateRequired: '当前版本过低，请升级应用后继续使用',
+  unknownAction: '不支持的操作，请更新应用后重试',
+  invalidArgument: '请求参数无效',
+} as const;
+
+/** The action that answers the policy itself: the gate never blocks it. */
+const versionPolicyAction = 'app.versionPolicy';
+
+const envelopeSchema = z.object({
+  action: z.string().min(1).max(100),
+  payload: z.record(z.string(), z.unknown()).optional(),
+  client: z.unknown(),
+});
+
+const clientSchema = z.object({
+  platform: z.string().max(40).optional(),
+  build: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER),
+});
+
+export interface FunctionCall {
+  readonly body: unknown;
+  readonly caller: Caller;
+  readonly now: Date;
+  readonly log: FastifyBaseLogger;
+}
+
+export interface FunctionEndpoint {
+  readonly name: FunctionName;
+  serve(call: FunctionCall): Promise<FunctionAnswer>;
+}
+
+export function functionEndpoint(
+  name: FunctionName,
+  actions: readonly Action[],
+  deps: { store: Store; settings: ServerSettings },
+): FunctionEndpoint {
+  const byName = new Map(actions.filter((action) => action.fn === name).map((action) => [action.name, action] as const));
+
+  async function answer(call: FunctionCall): Promise<unknown> {
+    const envelope = envelopeSchema.safeParse(call.body);
+    if (!envelope.success) throw new ActionError('INVALID_ARGUMENT', endpointMessages.invalidRequest);
+    const client = clientSchema.safeParse(envelope.data.client);
+    if (!client.success) throw new ActionError('INVALID_CLIENT', endpointMessages.invalidClient);
+    const clientInfo: ClientInfo = { platform: client.data.platform ?? '', build: client.data.build };
+    const actionName = envelope.data.action;
+
+    if (actionName !== versionPolicyAction) {
+      const policy = policyFor(deps.settings, clientInfo.build);
+      if (policy.status === 'required') throw new ActionError('UPDATE_REQUIRED', endpointMessages.updateRequired, policy);
+    }
+
+    const action = byName.get(actionName);
+    if (action === undefined) throw new ActionError('UNKNOWN_ACTION', endpointMessages.unknownAction);
+
+    const account = await checkAccess(deps.store, action.access, call.caller);
+
+    const payload = action.payload.safeParse(envelope.data.payload ?? {}, { error: () => endpointMessages.invalidArgument });
+    if (!payload.success) {
+      throw new ActionError('INVALID_ARGUMENT', payload.error.issues[0]?.message ?? endpointMessages.invalidArgument);
+    }
+
+    const context: ActionContext = {
+      store: deps.store,
+      settings: deps.settings,
+      now: call.now,
+      caller: call.caller,
+      account,
+      client: clientInfo,
+      log: call.log.child({ fn: name, action: action.name }),
+    };
+    return action.run(context, payload.data);
+  }
+
+  return {
+    name,
+    async serve(call) {
+      try {
+        return { ok: true, data: await answer(call) };
+      } catch (error) {
+        if (error instanceof ActionError) {
+          return {
+            ok: false,
+            error: { code: error.code, message: error.message, ...(error.details === undefined ? {} : { details: error.details }) },
+          };
+        }
+        const action = isActionNamed(call.body) ? call.body.action : undefined;
+        call.log.error({ err: error, fn: name, action, uid: call.caller.uid }, 'function call failed');
+        return { ok: false, error: { code: 'INTERNAL', message: messages.internal } };
+      }
+    },
+  };
+}
+
+function isActionNamed(body: unknown): body is { action: string } {
+  return typeof body === 'object' && body !== null && typeof (body as { action?: unknown }).action === 'string';
+}
+
+/** Checks the caller against an access level; answers the account for the levels that need one. */
+async function checkAccess(store: Store, access: Access, caller: Caller): Promise<AccountTable | undefined> {
+  if (access === 'any') return undefined;
+  if (caller.uid === undefined) throw new ActionError('UNAUTHENTICATED', messages.unauthenticated);
+  if (access === 'session') return undefined;
+  if (access === 'anonymous') {
+    if (!caller.anonymous) throw new ActionError('FORBIDDEN', messages.anonymousOnly);
+    return undefined;
+  }
+  if (caller.anonymous) {
+    if (access === 'signedIn') throw new ActionError('UNAUTHENTICATED', messages.unauthenticated);
+    throw new ActionError('ACCOUNT_NOT_REGISTERED', messages.notRegistered);
+  }
+  if (access === 'signedIn') return undefined;
+  const account = await store.db.selectFrom('accounts').selectAll().where('uid', '=', caller.uid).executeTakeFirst();
+  if (account === undefined) throw new ActionError('ACCOUNT_NOT_REGISTERED', messages.notRegistered);
+  if (account.status === 'blocked') throw new ActionError('ACCOUNT_RESTRICTED', messages.restricted);
+  if (account.status === 'deleting' && access !== 'memberOrDeleting') throw new ActionError('ACCOUNT_DELETING', messages.deleting);
+  if (access === 'admin' && !(account.role === 'admin' && account.isAuthor === 1)) {
+    throw new ActionError('FORBIDDEN', messages.forbidden);
+  }
+  return account;
+}
