@@ -281,6 +281,14 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
       expect(JSON.stringify(closed)).not.toContain(grower.phone);
     });
 
+    it('stays readable to a viewer whose opening outlasts the listing', async () => {
+      const listing = await insertListingRow(test.store, grower, { activeUntil: at(2 * hour).toISOString() });
+      const { id: requestId } = (await call(requestCreate, as(buyer), { itemType: 'harvest', itemId: listing.id, message: '' })) as { id: string };
+      await call(requestDecide, as(grower, at(hour)), { requestId, status: 'approved' });
+      expect(await detail(buyer, listing.id, at(3 * hour))).toMatchObject({ reveal: true, canRequest: false });
+      expect(await refusalOf(detail(buyer, listing.id, at(49 * hour)))).toEqual({ code: 'NOT_FOUND', message: '信息不存在或已下架' });
+    });
+
     it('lets only the right role request, never across a block', async () => {
       const listing = await insertListingRow(test.store, grower);
       const otherGrower = await insertAccount(test.store, 'grower');
