@@ -216,6 +216,9 @@ describe.each(testDialects)('request actions on %s', (dialect) => {
         (await test.store.db.selectFrom('requests').select(['id', 'status']).execute()).map((row) => [row.id, row.status]),
       );
       expect(statuses).toEqual({ [towardGrower]: 'rejected', [towardBuyer]: 'rejected', [untouched]: 'pending' });
+      // The grower has the bystander's request and the rejection of its own to see; the blocking buyer nothing.
+      expect(await unread(grower)).toBe(2);
+      expect(await unread(buyer)).toBe(0);
       expect(await refusalOf(send(grower, buyerListing))).toMatchObject({ code: 'FORBIDDEN' });
       // Blocking twice changes nothing.
       await call(moderationBlockPublisher, as(buyer), { itemType: 'harvest', itemId: harvest.id });

@@ -120,15 +120,15 @@ export async function blockAndRejectPending(db: Db, blockerUid: string, blockedU
     .values({ blockerUid, blockedUid, createdAt: nowIso })
     .onConflict((conflict) => conflict.columns(['blockerUid', 'blockedUid']).doNothing())
     .execute();
-  await db
-    .updateTable('requests')
-    .set({ status: 'rejected', decidedAt: nowIso, accessExpiresAt: null, seenByPublisher: 1, decisionSeenByRequester: 0 })
-    .where('status', '=', 'pending')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('requesterUid', '=', blockerUid), eb('publisherUid', '=', blockedUid)]),
-        eb.and([eb('requesterUid', '=', blockedUid), eb('publisherUid', '=', blockerUid)]),
-      ]),
-    )
-    .execute();
+  const reject = (requesterUid: string, publisherUid: string, decisionSeenByRequester: number) =>
+    db
+      .updateTable('requests')
+      .set({ status: 'rejected', decidedAt: nowIso, accessExpiresAt: null, seenByPublisher: 1, decisionSeenByRequester })
+      .where('status', '=', 'pending')
+      .where('requesterUid', '=', requesterUid)
+      .where('publisherUid', '=', publisherUid)
+      .execute();
+  // The blocked side learns of the rejection like of any other; the blocker knows already.
+  await reject(blockedUid, blockerUid, 0);
+  await reject(blockerUid, blockedUid, 1);
 }
