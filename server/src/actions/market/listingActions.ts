@@ -190,6 +190,7 @@ function manualListing(
   if (start > latest) throw new ActionError('INVALID_ARGUMENT', marketMessages.startDateTooLate);
   if (endDate !== undefined && endDate > latest) throw new ActionError('INVALID_ARGUMENT', marketMessages.endDateTooLate);
   const description = (input.data.qualityDescription ?? '').trim();
+  refuse(validateQualityDescription(description, privateValuesOf(publisher)));
   const base = {
     id: randomUUID(),
     ownerUid: publisher.uid,
@@ -203,7 +204,6 @@ function manualListing(
   if (input.type === 'purchase') {
     const unit = (input.data.unit ?? '').trim();
     if (unit !== '斤' && unit !== '吨') throw new ActionError('INVALID_ARGUMENT', marketMessages.invalidUnit);
-    refuse(validateQualityDescription(description, privateValuesOf(publisher)));
     const end = endDate as string;
     return {
       ...base,
@@ -218,7 +218,6 @@ function manualListing(
       activeUntil: manualActiveUntil(lastActiveDay({ kind: 'purchase', endDate: end })).toISOString(),
     };
   }
-  refuse(validateQualityDescription(description, privateValuesOf(publisher)));
   const sizes = input.data.sizes ?? {};
   const bands = Object.keys(sizes);
   if (bands.length > maxSizeBands || bands.some((band) => band.trim() === '')) {
