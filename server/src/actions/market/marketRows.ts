@@ -1,0 +1,102 @@
+/**
+ * The rows the client decodes. Public rows are built field by field from a whitelist, so a
+ * column added to a table never reaches the public by accident; the publisher's private facts
+ * are added only by the functions that are told the viewer may see them.
+ */
+import { type AccountTable, type ListingTable, type RequestTable } from '../../store/schema';
+
+export type JsonRow = Record<string, unknown>;
+
+function sizesOf(listing: ListingTable): Record<string, number> {
+  const parsed: unknown = JSON.parse(listing.sizes);
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, number>) : {};
+}
+
+/** What everyone may see of a listing. */
+export function publicListingRow(listing: ListingTable): JsonRow {
+  const common = {
+    id: listing.id,
+    type: listing.kind,
+    publishMode: listing.publishMode,
+    variety: listing.variety,
+    sizes: sizesOf(listing),
+    qualityDescription: listing.qualityDescription,
+    publicRegion: listing.publicRegion,
+    createdAt: listing.createdAt,
+  };
+  if (listing.kind === 'purchase') {
+    return { ...common, startDate: listing.startDate, endDate: listing.endDate, quantity: listing.quantity, unit: listing.unit };
+  }
+  if (listing.publishMode === 'quick') return { ...common, expiresAt: listing.expiresAt };
+  return { ...common, harvestDate: listing.startDate, harvestDays: listing.harvestDays, dailyKilograms: listing.dailyKilograms };
+}
+
+/** The organisation a user trades under: a buyer's company, a grower's base. */
+export function organisationOf(account: AccountTable): string {
+  return account.role === 'buyer' ? account.buyerName : account.baseName;
+}
+
+/** The contact person, falling back to the account holder. */
+export function contactPersonOf(account: AccountTable): string {
+  return account.contactName.trim() === '' ? account.name : account.contactName;
+}
+
+/** The publisher's private facts in the two maps the listing decoder reads. */
+export function revealedPublisher(publisher: AccountTable): { privateProfile: JsonRow; contact: JsonRow } {
+  return {
+    privateProfile: {
+      buyerName: publisher.buyerName,
+      baseName: publisher.baseName,
+      location: publisher.location,
+      wechat: publisher.wechat,
+      contactName: contactPersonOf(publisher),
+    },
+    contact: {
+      name: publisher.name,
+      phone: publisher.phone,
+      wechat: publisher.wechat,
+      contactName: contactPersonOf(publisher),
+    },
+  };
+}
+
+export type VisibleStatus = 'pending' | 'approved' | 'expired' | 'rejected';
+
+/** A short title for a request card: the variety and what kind of listing it is about. */
+export function requestTitle(listing: ListingTable | undefined, kind: ListingTable['kind']): string {
+  const what = kind === 'harvest' ? '预采对接' : '采购对接';
+  return listing === undefined || listing.variety === '' ? what : `${listing.variety} · ${what}`;
+}
+
+export interface RequestRowInput {
+  readonly request: RequestTable;
+  readonly status: VisibleStatus;
+  readonly listing: ListingTable | undefined;
+  /** The other side; its facts are written only while the opening lasts. */
+  readonly peer: AccountTable | undefined;
+  readonly open: boolean;
+  readonly nowIso: string;
+}
+
+export function requestRow({ request, status, listing, peer, open, nowIso }: RequestRowInput): JsonRow {
+  const row: JsonRow = {
+    id: request.id,
+    itemType: request.kind,
+    itemId: request.listingId,
+    itemTitle: requestTitle(listing, request.kind),
+    status,
+    message: request.message,
+    createdAt: request.createdAt,
+    serverNow: nowIso,
+    accessExpiresAt: status === 'approved' ? request.accessExpiresAt : null,
+  };
+  if (listing !== undefined) row.listingSummary = publicListingRow(listing);
+  if (open && peer !== undefined) {
+    row.peerName = organisationOf(peer);
+    row.peerLocation = peer.location;
+    row.peerPhone = peer.phone;
+    row.peerWechat = peer.wechat;
+    row.peerContactName = contactPersonOf(peer);
+  }
+  return row;
+}

@@ -1,0 +1,62 @@
+import { call, insertAccount, insertListingRow, memberContext, refusalOf } from '../../../test/marketFixtures';
+import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
+import { type AccountTable, type ListingTable } from '../../store/schema';
+
+import { feedbackSubmit } from './feedbackActions';
+import { moderationReport } from './moderationActions';
+
+const now = new Date('2026-06-01T02:00:00.000Z');
+
+describe.each(testDialects)('reports and feedback on %s', (dialect) => {
+  let test: TestStore;
+  let grower: AccountTable;
+  let buyer: AccountTable;
+  let listing: ListingTable;
+
+  beforeEach(async () => {
+    test = await openTestStore(dialect);
+    grower = await insertAccount(test.store, 'grower');
+    buyer = await insertAccount(test.store, 'buyer');
+    listing = await insertListingRow(test.store, grower);
+  });
+  afterEach(async () => {
+    await test.close();
+  });
+
+  const as = (account: AccountTable) => memberContext(test.store, account, now);
+
+  it.each(['fraud', 'abuse', 'privacy', 'illegal', 'other'])('stores a report for %s', async (reason) => {
+    await call(moderationReport, as(buyer), { itemType: 'harvest', itemId: listing.id, reason, details: `  ${'假'.repeat(300)}  ` });
+    const [report] = await test.store.db.selectFrom('reports').selectAll().execute();
+    expect(report).toMatchObject({ reporterUid: buyer.uid, listingId: listing.id, kind: 'harvest', reason, details: '假'.repeat(300) });
+  });
+
+  it.each<[string, Record<string, unknown>, { code: string; message: string }]>([
+    ['details over 300 characters', { details: '假'.repeat(301) }, { code: 'INVALID_ARGUMENT', message: '补充说明最多300字' }],
+    ['an unknown listing', { itemId: 'missing' }, { code: 'NOT_FOUND', message: '信息不存在或已下架' }],
+    ['the wrong kind', { itemType: 'purchase' }, { code: 'NOT_FOUND', message: '信息不存在或已下架' }],
+  ])('refuses a report with %s', async (_case, change, refusal) => {
+    const payload = { itemType: 'harvest', itemId: listing.id, reason: 'fraud', ...change };
+    expect(await refusalOf(call(moderationReport, as(buyer), payload))).toEqual(refusal);
+    expect(await test.store.db.selectFrom('reports').selectAll().execute()).toEqual([]);
+  });
+
+  it('refuses a reason outside the list before anything is read', async () => {
+    await expect(call(moderationReport, as(buyer), { itemType: 'harvest', itemId: listing.id, reason: 'spam' })).rejects.toThrow();
+  });
+
+  it('keeps the sender name and phone as they were when feedback was sent', async () => {
+    await call(feedbackSubmit, as(buyer), { content: `  ${'好'.repeat(500)}  ` });
+    await test.store.db.updateTable('accounts').set({ name: '王五', phone: '13700000000' }).where('uid', '=', buyer.uid).execute();
+    const [feedback] = await test.store.db.selectFrom('feedback').selectAll().execute();
+    expect(feedback).toMatchObject({ senderUid: buyer.uid, senderName: buyer.name, senderPhone: buyer.phone, content: '好'.repeat(500), status: 'pending' });
+  });
+
+  it.each<[string, string, string]>([
+    ['blank', '   ', '请填写意见内容'],
+    ['over 500 characters', '好'.repeat(501), '意见内容最多500字'],
+  ])('refuses %s feedback', async (_case, content, message) => {
+    expect(await refusalOf(call(feedbackSubmit, as(buyer), { content }))).toEqual({ code: 'INVALID_ARGUMENT', message });
+    expect(await test.store.db.selectFrom('feedback').selectAll().execute()).toEqual([]);
+  });
+});

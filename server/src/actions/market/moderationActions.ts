@@ -1,0 +1,73 @@
+/** Reports for the administrator and blocks between users. */
+import { randomUUID } from 'node:crypto';
+
+import { z } from 'zod';
+
+import { codePointCount } from '../../../../app/src/domain/codePoints';
+import { accountOf, ActionError, defineAction } from '../types';
+
+import { findListing } from './listingStore';
+import { marketMessages } from './marketMessages';
+import { blockAndRejectPending } from './requestStore';
+
+const kind = z.enum(['harvest', 'purchase']);
+const id = z.string().min(1).max(64);
+const maxReportDetails = 300;
+
+export const moderationReport = defineAction({
+  name: 'moderation.report',
+  fn: 'api2',
+  access: 'member',
+  payload: z.object({
+    itemType: kind,
+    itemId: id,
+    reason: z.enum(['fraud', 'abuse', 'privacy', 'illegal', 'other']),
+    details: z.string().max(5000).optional(),
+  }),
+  async run(context, payload) {
+    const reporter = accountOf(context);
+    const details = (payload.details ?? '').trim();
+    if (codePointCount(details) > maxReportDetails) throw new ActionError('INVALID_ARGUMENT', marketMessages.reportDetailsTooLong);
+    const reportId = randomUUID();
+    await context.store.transaction(async (trx) => {
+      const listing = await findListing(trx, payload.itemId);
+      if (listing === undefined || listing.kind !== payload.itemType) {
+        throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
+      }
+      await trx
+        .insertInto('reports')
+        .values({
+          id: reportId,
+          reporterUid: reporter.uid,
+          listingId: listing.id,
+          kind: listing.kind,
+          reason: payload.reason,
+          details,
+          createdAt: context.now.toISOString(),
+        })
+        .execute();
+    });
+    return { id: reportId };
+  },
+});
+
+export const moderationBlockPublisher = defineAction({
+  name: 'moderation.blockPublisher',
+  fn: 'api2',
+  access: 'member',
+  payload: z.object({ itemType: kind, itemId: id }),
+  async run(context, payload) {
+    const blocker = accountOf(context);
+    await context.store.transaction(async (trx) => {
+      const listing = await findListing(trx, payload.itemId);
+      if (listing === undefined || listing.kind !== payload.itemType) {
+        throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
+      }
+      if (listing.ownerUid === blocker.uid) throw new ActionError('FORBIDDEN', marketMessages.blockSelf);
+      await blockAndRejectPending(trx, blocker.uid, listing.ownerUid, context.now.toISOString());
+    });
+    return { blocked: true };
+  },
+});
+
+export const moderationActions = [moderationReport, moderationBlockPublisher];

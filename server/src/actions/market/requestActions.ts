@@ -1,0 +1,153 @@
+/** Connection requests: sending, deciding, both boxes, and the unread count behind the badge. */
+import { randomUUID } from 'node:crypto';
+
+import { z } from 'zod';
+
+import { codePointCount } from '../../../../app/src/domain/codePoints';
+import { openingEndsAt, visibleRequestStatus } from '../../market/listingRules';
+import { accountOf, ActionError, defineAction } from '../types';
+
+import { findListing, isBlockedBetween } from './listingStore';
+import { marketMessages } from './marketMessages';
+import { cursorKey, pageOf, pageSize } from './marketPaging';
+import { requestRow } from './marketRows';
+import { requestRefusal } from './requestRules';
+import {
+  accountsByUids,
+  findRequest,
+  insertRequest,
+  latestRequestFor,
+  listingsByIds,
+  listRequests,
+  markRequestsRead,
+  recordDecision,
+  unreadRequestCount,
+} from './requestStore';
+
+const kind = z.enum(['harvest', 'purchase']);
+const id = z.string().min(1).max(64);
+const maxMessageLength = 80;
+
+export const requestList = defineAction({
+  name: 'request.list',
+  fn: 'api2',
+  access: 'member',
+  payload: z.object({ box: z.enum(['received', 'sent']), cursor: z.string().max(512).optional() }),
+  async run(context, payload) {
+    const viewer = accountOf(context);
+    const { db } = context.store;
+    const { now } = context;
+    const fetched = await listRequests(db, { box: payload.box, uid: viewer.uid, after: cursorKey(payload.cursor), limit: pageSize + 1 });
+    const { page, nextCursor } = pageOf(fetched);
+    const peerOf = (request: (typeof page)[number]) => (payload.box === 'received' ? request.requesterUid : request.publisherUid);
+    const listings = await listingsByIds(db, page.map((request) => request.listingId));
+    const peers = await accountsByUids(db, page.map(peerOf));
+    const nowIso = now.toISOString();
+    const rows = page.map((request) => {
+      const status = visibleRequestStatus(
+        { status: request.status, decidedAt: request.decidedAt === null ? undefined : new Date(request.decidedAt) },
+        now,
+      );
+      return requestRow({
+        request,
+        status,
+        listing: listings.get(request.listingId),
+        peer: peers.get(peerOf(request)),
+        open: status === 'approved',
+        nowIso,
+      });
+    });
+    return { rows, nextCursor };
+  },
+});
+
+export const requestCreate = defineAction({
+  name: 'request.create',
+  fn: 'api2',
+  access: 'member',
+  payload: z.object({ itemType: kind, itemId: id, message: z.string().max(2000).optional() }),
+  async run(context, payload) {
+    const viewer = accountOf(context);
+    const { now } = context;
+    const message = (payload.message ?? '').trim();
+    if (codePointCount(message) > maxMessageLength) throw new ActionError('INVALID_ARGUMENT', marketMessages.messageTooLong);
+    return context.store.transaction(async (trx) => {
+      const listing = await findListing(trx, payload.itemId);
+      if (listing === undefined || listing.kind !== payload.itemType) {
+        throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
+      }
+      const publisher = (await accountsByUids(trx, [listing.ownerUid])).get(listing.ownerUid);
+      const refusal = requestRefusal({
+        viewer,
+        listing,
+        publisher,
+        blocked: await isBlockedBetween(trx, viewer.uid, listing.ownerUid),
+        latest: await latestRequestFor(trx, listing.id, viewer.uid),
+        now,
+      });
+      if (refusal !== undefined) throw refusal;
+      const requestId = randomUUID();
+      await insertRequest(trx, {
+        id: requestId,
+        listingId: listing.id,
+        kind: listing.kind,
+        requesterUid: viewer.uid,
+        publisherUid: listing.ownerUid,
+        status: 'pending',
+        message,
+        createdAt: now.toISOString(),
+        decidedAt: null,
+        accessExpiresAt: null,
+        seenByPublisher: 0,
+        decisionSeenByRequester: 0,
+      });
+      return { id: requestId, status: 'pending' };
+    });
+  },
+});
+
+export const requestDecide = defineAction({
+  name: 'request.decide',
+  fn: 'api2',
+  access: 'member',
+  payload: z.object({ requestId: id, status: z.enum(['approved', 'rejected']) }),
+  async run(context, payload) {
+    const publisher = accountOf(context);
+    const { now } = context;
+    return context.store.transaction(async (trx) => {
+      const request = await findRequest(trx, payload.requestId);
+      if (request === undefined || (request.publisherUid !== publisher.uid && request.requesterUid !== publisher.uid)) {
+        throw new ActionError('NOT_FOUND', marketMessages.requestNotFound);
+      }
+      if (request.publisherUid !== publisher.uid) throw new ActionError('FORBIDDEN', marketMessages.onlyPublisherDecides);
+      if (request.status !== 'pending') throw new ActionError('CONFLICT', marketMessages.requestAlreadyDecided);
+      const accessExpiresAt = payload.status === 'approved' ? openingEndsAt(now).toISOString() : null;
+      await recordDecision(trx, request.id, { status: payload.status, decidedAt: now.toISOString(), accessExpiresAt });
+      return { id: request.id, status: payload.status, accessExpiresAt };
+    });
+  },
+});
+
+export const requestUnreadGet = defineAction({
+  name: 'request.unread.get',
+  fn: 'api2',
+  access: 'member',
+  payload: z.object({}),
+  async run(context) {
+    return { unreadCount: await unreadRequestCount(context.store.db, accountOf(context).uid) };
+  },
+});
+
+export const requestUnreadMarkRead = defineAction({
+  name: 'request.unread.markRead',
+  fn: 'api2',
+  access: 'member',
+  payload: z.object({}),
+  async run(context) {
+    const uid = accountOf(context).uid;
+    await context.store.transaction((trx) => markRequestsRead(trx, uid));
+    return { unreadCount: 0 };
+  },
+});
+
+export const requestActions = [requestList, requestCreate, requestDecide, requestUnreadGet, requestUnreadMarkRead];

@@ -1,0 +1,134 @@
+/** The SQL of connection requests, their unread marks and the blocks that cut them off. */
+import { type PageKey } from '../../market/cursor';
+import { type AccountTable, type ListingTable, type RequestTable } from '../../store/schema';
+import { type Db } from '../../store/store';
+
+export async function insertRequest(db: Db, request: RequestTable): Promise<void> {
+  await db.insertInto('requests').values(request).execute();
+}
+
+export async function findRequest(db: Db, id: string): Promise<RequestTable | undefined> {
+  return db.selectFrom('requests').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The newest request of `requesterUid` for one listing. */
+export async function latestRequestFor(db: Db, listingId: string, requesterUid: string): Promise<RequestTable | undefined> {
+  return db
+    .selectFrom('requests')
+    .selectAll()
+    .where('listingId', '=', listingId)
+    .where('requesterUid', '=', requesterUid)
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+/** Whether `requesterUid` holds a request for the listing that is pending or still open at `nowIso`. */
+export async function findLiveRequest(
+  db: Db,
+  listingId: string,
+  requesterUid: string,
+  nowIso: string,
+): Promise<RequestTable | undefined> {
+  return db
+    .selectFrom('requests')
+    .selectAll()
+    .where('listingId', '=', listingId)
+    .where('requesterUid', '=', requesterUid)
+    .where((eb) =>
+      eb.or([eb('status', '=', 'pending'), eb.and([eb('status', '=', 'approved'), eb('accessExpiresAt', '>', nowIso)])]),
+    )
+    .executeTakeFirst();
+}
+
+export async function recordDecision(
+  db: Db,
+  id: string,
+  decision: { status: 'approved' | 'rejected'; decidedAt: string; accessExpiresAt: string | null },
+): Promise<void> {
+  await db
+    .updateTable('requests')
+    .set({ ...decision, seenByPublisher: 1, decisionSeenByRequester: 0 })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .execute();
+}
+
+export type Box = 'received' | 'sent';
+
+/** One page of a user's received or sent requests, newest first. */
+export async function listRequests(
+  db: Db,
+  query: { box: Box; uid: string; after: PageKey | undefined; limit: number },
+): Promise<RequestTable[]> {
+  let select = db
+    .selectFrom('requests')
+    .selectAll()
+    .where(query.box === 'received' ? 'publisherUid' : 'requesterUid', '=', query.uid);
+  if (query.after !== undefined) {
+    const createdAt = new Date(query.after.createdAtMs).toISOString();
+    const id = query.after.id;
+    select = select.where((eb) =>
+      eb.or([eb('createdAt', '<', createdAt), eb.and([eb('createdAt', '=', createdAt), eb('id', '<', id)])]),
+    );
+  }
+  return select.orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(query.limit).execute();
+}
+
+export async function listingsByIds(db: Db, ids: readonly string[]): Promise<Map<string, ListingTable>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('listings').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+export async function accountsByUids(db: Db, uids: readonly string[]): Promise<Map<string, AccountTable>> {
+  if (uids.length === 0) return new Map();
+  const rows = await db.selectFrom('accounts').selectAll().where('uid', 'in', [...new Set(uids)]).execute();
+  return new Map(rows.map((row) => [row.uid, row]));
+}
+
+/** Received requests not yet seen plus sent requests whose decision has not been seen. */
+export async function unreadRequestCount(db: Db, uid: string): Promise<number> {
+  const { count } = await db
+    .selectFrom('requests')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('publisherUid', '=', uid), eb('seenByPublisher', '=', 0)]),
+        eb.and([eb('requesterUid', '=', uid), eb('status', '!=', 'pending'), eb('decisionSeenByRequester', '=', 0)]),
+      ]),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
+export async function markRequestsRead(db: Db, uid: string): Promise<void> {
+  await db.updateTable('requests').set({ seenByPublisher: 1 }).where('publisherUid', '=', uid).where('seenByPublisher', '=', 0).execute();
+  await db
+    .updateTable('requests')
+    .set({ decisionSeenByRequester: 1 })
+    .where('requesterUid', '=', uid)
+    .where('status', '!=', 'pending')
+    .where('decisionSeenByRequester', '=', 0)
+    .execute();
+}
+
+/** Records that `blockerUid` blocked `blockedUid` (once) and rejects every pending request between them. */
+export async function blockAndRejectPending(db: Db, blockerUid: string, blockedUid: string, nowIso: string): Promise<void> {
+  await db
+    .insertInto('blocks')
+    .values({ blockerUid, blockedUid, createdAt: nowIso })
+    .onConflict((conflict) => conflict.columns(['blockerUid', 'blockedUid']).doNothing())
+    .execute();
+  const reject = (requesterUid: string, publisherUid: string, decisionSeenByRequester: number) =>
+    db
+      .updateTable('requests')
+      .set({ status: 'rejected', decidedAt: nowIso, accessExpiresAt: null, seenByPublisher: 1, decisionSeenByRequester })
+      .where('status', '=', 'pending')
+      .where('requesterUid', '=', requesterUid)
+      .where('publisherUid', '=', publisherUid)
+      .execute();
+  // The blocked side learns of the rejection like of any other; the blocker knows already.
+  await reject(blockedUid, blockerUid, 0);
+  await reject(blockerUid, blockedUid, 1);
+}
