@@ -458,8 +458,26 @@ describe('checkVersion', () => {
     expect(cloud.trail()).toEqual(['currentSession', 'signInAnonymously', 'call app.versionPolicy']);
   });
 
+  it('asks without a session when anonymous sign-in is refused', async () => {
+    const { cloud, repository } = await build({ cloud: Object.assign(new FakeCloudClient(), { anonymousAllowed: false }) });
+    cloud.answerData('app.versionPolicy', { enabled: false, status: 'current' });
+    await expect(repository.checkVersion()).resolves.toMatchObject({ status: 'current' });
+    expect(cloud.trail()).toEqual(['currentSession', 'signInAnonymously', 'call app.versionPolicy']);
+  });
+
+  it('fails with its own message when there is no session and the check cannot be made', async () => {
+    const { cloud, repository } = await build({ cloud: Object.assign(new FakeCloudClient(), { anonymousAllowed: false }) });
+    cloud.answer('app.versionPolicy', () => ({ ok: false, error: { code: 'UNAUTHENTICATED', message: '登录已失效，请重新登录' } }));
+    await expect(repository.checkVersion()).rejects.toThrow('无法建立版本检查会话');
+  });
+
+  it('passes the failure of a check made in a session through', async () => {
+    const { cloud, repository } = await build();
+    cloud.answer('app.versionPolicy', () => ({ ok: false, error: { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' } }));
+    await expect(repository.checkVersion()).rejects.toThrow(new CloudApiException({ code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' }));
+  });
+
   it.each<[string, () => FakeCloudClient, unknown, string]>([
-    ['no session and anonymous sign-in refused', () => Object.assign(new FakeCloudClient(), { anonymousAllowed: false }), {}, '无法建立版本检查会话'],
     ['data that is not a map', () => new FakeCloudClient(), 'current', '版本策略返回无效'],
     ['a malformed policy', () => new FakeCloudClient(), { enabled: 'true', status: 'current' }, '版本策略开关无效'],
   ])('fails with %s', async (_label, makeCloud, data, message) => {

@@ -270,11 +270,20 @@ export class CloudBaseRepository implements AppRepository {
   }
 
   private async runVersionCheck(): Promise<VersionPolicy> {
-    await this.sessionMutex.run(async () => {
-      if ((await this.cloud.currentSession()) !== undefined) return;
-      if (!(await this.cloud.signInAnonymously())) throw new PlainFailure(versionSessionMessage);
+    const hasSession = await this.sessionMutex.run(async () => {
+      if ((await this.cloud.currentSession()) !== undefined) return true;
+      return this.cloud.signInAnonymously();
     });
-    const data = await this.call('app.versionPolicy');
+    let data: unknown;
+    try {
+      data = await this.call('app.versionPolicy');
+    } catch (error) {
+      // Our backend answers the policy without any session. Where anonymous sign-in is switched
+      // off, failing before asking would keep every signed-out user in front of the gate and so
+      // away from the sign-in page for good; only a check that could not be made at all fails.
+      if (!hasSession) throw new PlainFailure(versionSessionMessage);
+      throw error;
+    }
     if (!isMap(data)) throw new FormatFailure(invalidVersionAnswerMessage);
     return VersionPolicy.fromJson(data);
   }
