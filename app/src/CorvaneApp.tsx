@@ -7,7 +7,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LegalScreen } from './legal/LegalScreen';
 import { RootStack } from './navigation/RootStack';
@@ -113,7 +113,7 @@ export function CorvaneApp({ repository }: CorvaneAppProps): React.JSX.Element {
   );
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme.paper}>
         <StatusBar style={theme.paper.dark ? 'light' : 'dark'} />
         <MessengerProvider handleRef={messenger}>

@@ -6,7 +6,7 @@ import type React from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { CloudBaseRepository } from './cloudbase/CloudBaseRepository';
 import { CorvaneApp } from './CorvaneApp';
@@ -70,7 +70,7 @@ function StartPage({ start, onRetry }: { start: Start; onRetry: () => void }): R
   const theme = useSystemAppTheme();
   const { colors } = theme.paper;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme.paper}>
         <SafeAreaView style={[styles.page, { backgroundColor: colors.surface }]}>
           {start.state === 'failed' ? (

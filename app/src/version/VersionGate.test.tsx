@@ -111,7 +111,7 @@ async function answer(checks: Deferred<VersionPolicy>[], n: number, policy: Vers
 }
 
 async function refuse(checks: Deferred<VersionPolicy>[], n: number): Promise<void> {
-  (await startedCheck(checks, n)).reject(new CloudApiException('', '网络错误'));
+  (await startedCheck(checks, n)).reject(new CloudApiException({ code: '', message: '网络错误' }));
   await settle();
 }
 
