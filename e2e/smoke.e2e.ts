@@ -16,13 +16,19 @@ describeBrowser('the served web client', () => {
     await stack?.close();
   });
 
-  it('loads from the backend and renders the root', async () => {
+  it('loads from the backend, passes the version check and lands signed out on the sign-in page', async () => {
     const { context, page } = await newPhonePage(browser);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     await page.goto(stack.url);
+    // The brand shows on the sign-in page, which the root reaches only after the gate's first
+    // check succeeded and the restore found no stored session.
     await page.getByText('青岚桥').first().waitFor({ timeout: 30_000 });
     await saveScreenshot(page, 'smoke-root');
+    expect(await page.title()).toBe('青岚桥');
+    for (const failure of ['版本检查失败', '自动登录失败', '应用启动失败']) {
+      expect(await page.getByText(failure).count()).toBe(0);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

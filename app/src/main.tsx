@@ -1,15 +1,108 @@
+/**
+ * The start of the client: the root component is registered at once (the platform expects
+ * it before the bundle finishes loading), builds the repository, then runs the root with it.
+ */
 import type React from 'react';
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-/** Starts the client: builds the repository, then runs the root with it. */
-export function startApp(register: (component: React.ComponentType) => void): void {
-  register(Placeholder);
+import { CloudBaseRepository } from './cloudbase/CloudBaseRepository';
+import { CorvaneApp } from './CorvaneApp';
+import { failureText } from './failures';
+import { type AppRepository } from './repository';
+import { useSystemAppTheme } from './systemTheme';
+import { AppButton, BrandHeader } from './views';
+
+export const startFailureTexts = Object.freeze({
+  title: '应用启动失败',
+  message: '本机数据暂时无法读取，请重试。',
+  retry: '重试',
+});
+
+export type CreateRepository = () => Promise<AppRepository>;
+
+/** Registers the root; `create` builds the repository (the cloud one unless given). */
+export function startApp(
+  register: (component: React.ComponentType) => void,
+  create: CreateRepository = () => CloudBaseRepository.create(),
+): void {
+  register(function Entry() {
+    return <AppStart create={create} />;
+  });
 }
 
-function Placeholder(): React.JSX.Element {
+type Start = { state: 'creating' } | { state: 'failed'; error: unknown } | { state: 'ready'; repository: AppRepository };
+
+/**
+ * Builds the repository once and then shows the root for the rest of the run. When building
+ * fails (the device's preference store could not be read), says so and offers a new attempt
+ * instead of leaving an empty page.
+ */
+export function AppStart({ create }: { create: CreateRepository }): React.JSX.Element {
+  const [start, setStart] = useState<Start>({ state: 'creating' });
+  const mounted = useRef(false);
+
+  const build = useCallback(async () => {
+    setStart({ state: 'creating' });
+    try {
+      const repository = await create();
+      if (mounted.current) setStart({ state: 'ready', repository });
+    } catch (error) {
+      if (mounted.current) setStart({ state: 'failed', error });
+    }
+  }, [create]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void build();
+    return () => {
+      mounted.current = false;
+    };
+  }, [build]);
+
+  if (start.state === 'ready') return <CorvaneApp repository={start.repository} />;
+  return <StartPage start={start} onRetry={() => void build()} />;
+}
+
+function StartPage({ start, onRetry }: { start: Start; onRetry: () => void }): React.JSX.Element {
+  const theme = useSystemAppTheme();
+  const { colors } = theme.paper;
   return (
-    <View>
-      <Text>青岚桥</Text>
-    </View>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme.paper}>
+        <SafeAreaView style={[styles.page, { backgroundColor: colors.surface }]}>
+          {start.state === 'failed' ? (
+            <View style={styles.centre}>
+              <BrandHeader />
+              <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+                {startFailureTexts.title}
+              </Text>
+              <Text variant="bodyMedium" style={styles.centred}>
+                {startFailureTexts.message}
+              </Text>
+              <Text variant="bodySmall" style={[styles.centred, { color: colors.onSurfaceVariant }]}>
+                {failureText(start.error)}
+              </Text>
+              <AppButton mode="contained" onPress={onRetry}>
+                {startFailureTexts.retry}
+              </AppButton>
+            </View>
+          ) : (
+            <View style={styles.centre}>
+              <ActivityIndicator accessibilityLabel="正在启动" />
+            </View>
+          )}
+        </SafeAreaView>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  heading: { fontWeight: '800', textAlign: 'center' },
+  centred: { textAlign: 'center' },
+});

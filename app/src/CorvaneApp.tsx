@@ -1,0 +1,156 @@
+/**
+ * The root of the client: restores the stored session, chooses the home page, owns sign-out,
+ * and builds the application frame (theme, snack bar, dialogs, the version gate above the
+ * whole page stack).
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LegalScreen } from './legal/LegalScreen';
+import { RootStack } from './navigation/RootStack';
+import { type Session, SessionProvider } from './navigation/SessionContext';
+import { PushCleanupRequired } from './push/pushRuntime';
+import { type Account, type AppRepository } from './repository';
+import { AppShell } from './screens/AppShell';
+import { LoginScreen } from './screens/LoginScreen';
+import { PendingAccountDeletionScreen } from './screens/PendingAccountDeletionScreen';
+import { RestoreFailedPage, RestoringPage } from './screens/SessionRestorePages';
+import { useSystemAppTheme } from './systemTheme';
+import { VersionGate, type VersionGateHandle } from './version/VersionGate';
+import { brandName, DialogHostProvider, type Messenger, MessengerProvider, RepositoryProvider } from './views';
+
+export const signOutBlockedMessage = '退出未完成，请联网重试，以便安全解除本机通知绑定。';
+
+export interface CorvaneAppProps {
+  /** The one repository of the run. */
+  repository: AppRepository;
+}
+
+interface RootState {
+  account: Account | undefined;
+  restoring: boolean;
+  restoreFailed: boolean;
+}
+
+/** What the home page needs from the root besides the session. */
+interface HomeState extends RootState {
+  repository: AppRepository;
+  retryRestore(): void;
+  session: Session;
+}
+
+const HomeStateContext = createContext<HomeState | undefined>(undefined);
+
+export function CorvaneApp({ repository }: CorvaneAppProps): React.JSX.Element {
+  const theme = useSystemAppTheme();
+  const messenger = useRef<Messenger>(null);
+  const versionGate = useRef<VersionGateHandle>(null);
+  const [state, setState] = useState<RootState>({ account: undefined, restoring: true, restoreFailed: false });
+  const mounted = useRef(false);
+  // Every sign-in or sign-out starts a new epoch: a restore that began before it must not
+  // bring back the account it ended (a sign-out from the update page while restoring).
+  const sessionEpoch = useRef(0);
+
+  const restoreSession = useCallback(async () => {
+    const epoch = sessionEpoch.current;
+    let next: Partial<RootState>;
+    try {
+      const account = await repository.restoreSession();
+      next = { account, restoreFailed: false };
+    } catch {
+      // The cause is not shown: the page offers a retry or a fresh sign-in either way.
+      next = { restoreFailed: true };
+    }
+    if (!mounted.current || epoch !== sessionEpoch.current) return;
+    setState((current) => ({ ...current, ...next, restoring: false }));
+  }, [repository]);
+
+  const retryRestore = useCallback(() => {
+    setState((current) => ({ ...current, restoring: true, restoreFailed: false }));
+    void restoreSession();
+  }, [restoreSession]);
+
+  const signOut = useCallback(async () => {
+    try {
+      await repository.logout();
+    } catch (failure) {
+      if (failure instanceof PushCleanupRequired) {
+        messenger.current?.show(signOutBlockedMessage);
+        return;
+      }
+      // Any other failure ends the session on this device all the same.
+    }
+    if (!mounted.current) return;
+    sessionEpoch.current += 1;
+    setState({ account: undefined, restoring: false, restoreFailed: false });
+  }, [repository]);
+
+  const signedIn = useCallback((account: Account) => {
+    sessionEpoch.current += 1;
+    setState((current) => ({ ...current, account }));
+  }, []);
+
+  const checkUpdate = useCallback(() => versionGate.current?.checkManually(), []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void restoreSession();
+    return () => {
+      mounted.current = false;
+    };
+  }, [restoreSession]);
+
+  const session = useMemo<Session>(
+    () => ({ account: state.account, signOut, checkUpdate, signedIn }),
+    [state.account, signOut, checkUpdate, signedIn],
+  );
+  const home = useMemo<HomeState>(
+    () => ({ ...state, repository, retryRestore, session }),
+    [state, repository, retryRestore, session],
+  );
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme.paper}>
+        <StatusBar style={theme.paper.dark ? 'light' : 'dark'} />
+        <MessengerProvider handleRef={messenger}>
+          <RepositoryProvider repository={repository}>
+            <SessionProvider session={session}>
+              <VersionGate
+                ref={versionGate}
+                repository={repository}
+                onSignOut={signOut}
+                legalBuilder={(close) => <LegalScreen onBack={close} />}
+              >
+                <DialogHostProvider>
+                  <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => brandName }}>
+                    <HomeStateContext.Provider value={home}>
+                      <RootStack home={HomePage} />
+                    </HomeStateContext.Provider>
+                  </NavigationContainer>
+                </DialogHostProvider>
+              </VersionGate>
+            </SessionProvider>
+          </RepositoryProvider>
+        </MessengerProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The home page of the stack; the first matching state wins. */
+function HomePage(): React.JSX.Element {
+  const home = useContext(HomeStateContext);
+  if (home === undefined) throw new Error('HomePage must be used inside CorvaneApp');
+  const { account, repository, session } = home;
+  if (home.restoring) return <RestoringPage />;
+  if (home.restoreFailed) return <RestoreFailedPage onRetry={home.retryRestore} onSignInAgain={session.signOut} />;
+  if (account === undefined) return <LoginScreen repository={repository} onLoggedIn={session.signedIn} />;
+  if (account.pendingDeletion) return <PendingAccountDeletionScreen repository={repository} onSignOut={session.signOut} />;
+  return (
+    <AppShell repository={repository} account={account} onSignOut={session.signOut} onCheckUpdate={session.checkUpdate} />
+  );
+}

@@ -1,0 +1,304 @@
+/**
+ * Holds the app back until the backend's version policy is known, and replaces it with the
+ * update pages whenever the policy demands (or advises) an update. Automatic checks run at
+ * start and on every return to the foreground, at most one per minute; a manual check (the
+ * profile's "检查更新", the gate's own buttons) is never throttled and reports its outcome in
+ * a notice.
+ */
+import * as Clipboard from 'expo-clipboard';
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
+import { AppState, BackHandler, Linking, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PlainFailure } from '../failures';
+import { type AppRepository } from '../repository';
+import { useAppTheme } from '../theme';
+
+import { gateView } from './gateView';
+import { withTimeLimit } from './timeLimit';
+import { UpgradeScreen, VersionCheckFailure } from './UpgradeScreen';
+import { type VersionPolicy } from './versionPolicy';
+
+/** Automatic checks closer together than this are skipped. */
+export const automaticCheckIntervalMs = 60_000;
+/** A check that has not answered by then has failed. */
+export const versionCheckLimitMs = 12_000;
+
+export const gateNotices = Object.freeze({
+  upToDate: '已是最新版本',
+  checkFailed: '版本检查失败，请重试',
+});
+
+export const versionCheckTimeoutMessage = '版本检查超时';
+
+/** What the root reaches through the gate's ref. */
+export interface VersionGateHandle {
+  /** Forgets a postponed update and checks now; resolves when the check ended. */
+  checkManually(): Promise<void>;
+}
+
+export interface VersionGateProps {
+  repository: Pick<AppRepository, 'checkVersion' | 'requiredUpdates'>;
+  /** The app, shown while it may be used. */
+  children?: ReactNode;
+  /** The root's sign-out, offered while an update is required. */
+  onSignOut: () => Promise<void>;
+  /** Builds the legal page shown above the update page; `close` goes back to the update page. */
+  legalBuilder: (close: () => void) => ReactNode;
+  /** Opens a link with the platform's default handler; false or a failure means it did not open. */
+  openUrl?: (url: string) => Promise<boolean>;
+  copyText?: (text: string) => Promise<unknown>;
+  ref?: Ref<VersionGateHandle>;
+}
+
+async function openWithPlatform(url: string): Promise<boolean> {
+  await Linking.openURL(url);
+  return true;
+}
+
+export function VersionGate({
+  repository,
+  children,
+  onSignOut,
+  legalBuilder,
+  openUrl = openWithPlatform,
+  copyText = Clipboard.setStringAsync,
+  ref,
+}: VersionGateProps): React.JSX.Element {
+  const [policy, setPolicyState] = useState<VersionPolicy | undefined>(undefined);
+  // Only whether the last check failed matters: the failure page has its own fixed words.
+  const [failed, setFailed] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const [dismissedVersion, setDismissedVersion] = useState<string | undefined>(undefined);
+  const [openFailed, setOpenFailed] = useState(false);
+  const [showLegal, setShowLegal] = useState(false);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+
+  // Read by the asynchronous steps, which must see the values of the moment, not of a render.
+  const policyRef = useRef<VersionPolicy | undefined>(undefined);
+  const checkingRef = useRef<Promise<void> | undefined>(undefined);
+  const lastAutomaticCheck = useRef<number | undefined>(undefined);
+  const requiredGeneration = useRef(0);
+  const manualPending = useRef(false);
+  const mounted = useRef(false);
+  const repositoryRef = useRef(repository);
+  repositoryRef.current = repository;
+
+  const setPolicy = useCallback((next: VersionPolicy) => {
+    policyRef.current = next;
+    setPolicyState(next);
+    setFailed(false);
+  }, []);
+
+  const showNotice = useCallback((text: string) => {
+    if (mounted.current) setNotice(text);
+  }, []);
+
+  const check = useCallback(
+    (manual: boolean): Promise<void> => {
+      // A manual request during an automatic check joins it; manualPending makes it report.
+      if (checkingRef.current !== undefined) return checkingRef.current;
+      if (!manual) {
+        const now = Date.now();
+        if (lastAutomaticCheck.current !== undefined && now - lastAutomaticCheck.current < automaticCheckIntervalMs) {
+          return Promise.resolve();
+        }
+        lastAutomaticCheck.current = now;
+      }
+      const generation = requiredGeneration.current;
+      setChecking(true);
+      const run = (async () => {
+        try {
+          const received = await withTimeLimit(
+            () => repositoryRef.current.checkVersion(),
+            versionCheckLimitMs,
+            () => new PlainFailure(versionCheckTimeoutMessage),
+          );
+          // A required-update policy that arrived meanwhile is newer than this answer.
+          if (mounted.current && requiredGeneration.current === generation) {
+            setPolicy(received);
+            setOpenFailed(false);
+            setNotice(undefined);
+            if ((manual || manualPending.current) && received.status === 'current') showNotice(gateNotices.upToDate);
+          }
+        } catch {
+          if (mounted.current) {
+            // A policy in force stays; the failure matters only while none is known.
+            if (policyRef.current === undefined) setFailed(true);
+            if (manual || manualPending.current) showNotice(gateNotices.checkFailed);
+          }
+        } finally {
+          checkingRef.current = undefined;
+          manualPending.current = false;
+          if (mounted.current) setChecking(false);
+        }
+      })();
+      checkingRef.current = run;
+      return run;
+    },
+    [setPolicy, showNotice],
+  );
+
+  const checkManually = useCallback((): Promise<void> => {
+    setDismissedVersion(undefined);
+    setNotice(undefined);
+    manualPending.current = true;
+    return check(true);
+  }, [check]);
+
+  useImperativeHandle(ref, () => ({ checkManually }), [checkManually]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const stopListening = repositoryRef.current.requiredUpdates.listen((required) => {
+      requiredGeneration.current += 1;
+      if (!mounted.current) return;
+      setPolicy(required);
+      setNotice(undefined);
+    });
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void check(false);
+    });
+    void check(false);
+    return () => {
+      mounted.current = false;
+      stopListening();
+      lifecycle.remove();
+    };
+  }, [check, setPolicy]);
+
+  const view = gateView(policy, failed, dismissedVersion);
+
+  useEffect(() => {
+    if (view !== 'blocked') setShowLegal(false);
+  }, [view]);
+
+  useEffect(() => {
+    if (!showLegal) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setShowLegal(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [showLegal]);
+
+  const openUpdate = useCallback(async () => {
+    const url = policyRef.current?.updateUrl;
+    if (url === undefined) return;
+    let opened: boolean;
+    try {
+      opened = await openUrl(url.toString());
+    } catch {
+      opened = false;
+    }
+    if (mounted.current) setOpenFailed(!opened);
+  }, [openUrl]);
+
+  const copyUpdateUrl = useCallback(() => {
+    const url = policyRef.current?.updateUrl;
+    if (url === undefined) return;
+    // Nothing to tell when the clipboard refuses: the link stays on the page's button.
+    copyText(url.toString()).catch(() => undefined);
+  }, [copyText]);
+
+  const closeLegal = useCallback(() => setShowLegal(false), []);
+
+  if (view === 'loading') return <GateLoading />;
+
+  let content: ReactNode;
+  if (view === 'failed' || policy === undefined) {
+    content = <VersionCheckFailure onRetry={() => void checkManually()} checking={checking} />;
+  } else if (view === 'blocked') {
+    const required = policy.status === 'required';
+    content = (
+      <View style={styles.fill}>
+        <View
+          key="upgrade"
+          testID="upgrade"
+          style={styles.fill}
+          aria-hidden={showLegal}
+          importantForAccessibility={showLegal ? 'no-hide-descendants' : 'auto'}
+        >
+          <UpgradeScreen
+            policy={policy}
+            required={required}
+            openFailed={openFailed}
+            checking={checking}
+            onUpdate={() => void openUpdate()}
+            onRecheck={() => void checkManually()}
+            onCopy={copyUpdateUrl}
+            onLater={required ? undefined : () => setDismissedVersion(policy.latestVersion)}
+            onSignOut={() => void onSignOut()}
+            onLegal={() => setShowLegal(true)}
+          />
+        </View>
+        {showLegal ? (
+          <LegalLayer key="legal" testID="legal">
+            {legalBuilder(closeLegal)}
+          </LegalLayer>
+        ) : null}
+      </View>
+    );
+  } else {
+    content = children;
+  }
+  // Kept in one shape with or without a notice, so that the app below is not rebuilt.
+  return (
+    <View style={styles.fill}>
+      {content}
+      {notice !== undefined ? <GateNotice text={notice} /> : null}
+    </View>
+  );
+}
+
+function GateLoading(): React.JSX.Element {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.centre, { backgroundColor: colors.surface }]}>
+      <ActivityIndicator accessibilityLabel="正在检查版本" />
+    </View>
+  );
+}
+
+function LegalLayer({ children, testID }: { children: ReactNode; testID: string }): React.JSX.Element {
+  const { colors } = useAppTheme();
+  return (
+    <View testID={testID} style={[StyleSheet.absoluteFill, { backgroundColor: colors.surface }]}>
+      {children}
+    </View>
+  );
+}
+
+function GateNotice({ text }: { text: string }): React.JSX.Element {
+  const { colors } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View pointerEvents="box-none" style={[styles.noticeLayer, { top: insets.top + 8 }]}>
+      <View
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={[styles.notice, { backgroundColor: colors.inverseSurface }]}
+      >
+        <Text variant="bodyMedium" style={{ color: colors.inverseOnSurface }}>
+          {text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noticeLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  notice: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '90%' },
+});
