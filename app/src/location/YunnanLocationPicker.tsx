@@ -95,6 +95,7 @@ function LocationSheet({ province, title, close }: LocationSheetProps): React.JS
     <Modal
       visible
       onDismiss={() => close(undefined)}
+      overlayAccessibilityLabel="关闭"
       style={styles.sheetWrapper}
       contentContainerStyle={[styles.sheet, { backgroundColor: colors.surfaceContainerLow }]}
     >
@@ -147,48 +148,50 @@ function DivisionDropdown({ label, options, selected, onSelect }: DivisionDropdo
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const itemWidth = width !== undefined ? { minWidth: width, maxWidth: width } : undefined;
   const disabled = options.length === 0;
+  const anchor = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label}：${selected?.name ?? '无可选项'}`}
+      accessibilityState={{ disabled, expanded: open }}
+      disabled={disabled}
+      onPress={() => setOpen(true)}
+    >
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          label={label}
+          value={selected?.name ?? ''}
+          editable={false}
+          right={<TextInput.Icon icon="menu-down" />}
+          outlineColor={colors.outlineVariant}
+          outlineStyle={{ borderRadius: components.field.radius }}
+          style={{ backgroundColor: colors.surfaceContainerLowest }}
+        />
+      </View>
+    </Pressable>
+  );
   return (
     <View onLayout={onLayout}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`${label}：${selected?.name ?? '无可选项'}`}
-            accessibilityState={{ disabled, expanded: open }}
-            disabled={disabled}
-            onPress={() => setOpen(true)}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label={label}
-                value={selected?.name ?? ''}
-                editable={false}
-                right={<TextInput.Icon icon="menu-down" />}
-                outlineColor={colors.outlineVariant}
-                outlineStyle={{ borderRadius: components.field.radius }}
-                style={{ backgroundColor: colors.surfaceContainerLowest }}
-              />
-            </View>
-          </Pressable>
-        }
-      >
-        {options.map((option) => (
-          <Menu.Item
-            key={option.code}
-            title={option.name}
-            style={itemWidth}
-            accessibilityState={{ selected: option === selected }}
-            onPress={() => {
-              setOpen(false);
-              onSelect(option);
-            }}
-          />
-        ))}
-      </Menu>
+      {open ? (
+        // Mounted only while open: a menu mounted closed runs its closing animation first, and
+        // one opened before that animation ends vanishes when it does.
+        <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
+          {options.map((option) => (
+            <Menu.Item
+              key={option.code}
+              title={option.name}
+              style={itemWidth}
+              accessibilityState={{ selected: option === selected }}
+              onPress={() => {
+                setOpen(false);
+                onSelect(option);
+              }}
+            />
+          ))}
+        </Menu>
+      ) : (
+        anchor
+      )}
     </View>
   );
 }
