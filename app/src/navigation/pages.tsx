@@ -8,6 +8,8 @@ import { LegalPage } from '../legal/LegalScreen';
 import { NotificationSettingsPage } from '../notificationSettings/NotificationSettings';
 import { AdminFeedbackPage } from '../screens/AdminFeedbackScreen';
 import { AdminPage } from '../screens/AdminScreen';
+import { PasswordResetPage } from '../screens/PasswordResetScreen';
+import { RegisterPage } from '../screens/RegisterScreen';
 
 import { type PageProps, type PushedRouteName } from './routes';
 
@@ -24,4 +26,6 @@ export const pushedPages: PageTable = {
   Admin: { component: AdminPage, title: '管理后台' },
   AdminFeedback: { component: AdminFeedbackPage, title: '用户反馈' },
   NotificationSettings: { component: NotificationSettingsPage, title: '新消息通知' },
+  Register: { component: RegisterPage, title: '注册账号' },
+  PasswordReset: { component: PasswordResetPage, title: '重置密码' },
 };

@@ -1,6 +1,24 @@
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText } from '../failures';
+import { openPageForResult } from '../navigation/pageResults';
+import { useAppNavigation } from '../navigation/routes';
 import { type Account, type AppRepository } from '../repository';
+import { useAppTheme } from '../theme';
+import {
+  AppButton,
+  AppField,
+  type AppFieldHandle,
+  BrandHeader,
+  NoticeBox,
+  useMessenger,
+  useMountedRef,
+  useRepository,
+} from '../views';
+import { passwordVisibilityIcon } from './auth/PasswordVisibilityIcon';
 
 export interface LoginScreenProps {
   /** Defaults to the repository of the surrounding provider. */
@@ -9,7 +27,124 @@ export interface LoginScreenProps {
   onLoggedIn: (account: Account) => void;
 }
 
-// Placeholder until the sign-in page exists.
-export function LoginScreen(_props: LoginScreenProps): React.JSX.Element {
-  return <Text>登录</Text>;
+export const noFeesNotice = '本平台不收取任何费用。如有任何人要求收取费用，请自行斟酌，与作者无关。';
+
+/** Sign-in with login account and password, and the ways to registration and password reset. */
+export function LoginScreen({ repository: given, onLoggedIn }: LoginScreenProps): React.JSX.Element {
+  const contextRepository = useRepository();
+  const repository = given ?? contextRepository;
+  const navigation = useAppNavigation();
+  const messenger = useMessenger();
+  const mounted = useMountedRef();
+  const insets = useSafeAreaInsets();
+  const { colors } = useAppTheme();
+  const passwordRef = useRef<AppFieldHandle>(null);
+
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [submitting, setSubmittingState] = useState(false);
+  // Read right after a tap, before React has re-rendered the disabled button.
+  const submittingRef = useRef(false);
+  const setSubmitting = useCallback((value: boolean) => {
+    submittingRef.current = value;
+    setSubmittingState(value);
+  }, []);
+
+  const login = useCallback(async (): Promise<void> => {
+    if (submittingRef.current) return;
+    setSubmitting(true);
+    setError(undefined);
+    try {
+      const signedIn = await repository.login(account.trim(), password);
+      if (!mounted.current) return;
+      onLoggedIn(signedIn);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setError(failureText(failure));
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  }, [account, mounted, onLoggedIn, password, repository, setSubmitting]);
+
+  const openRegistration = useCallback(async (): Promise<void> => {
+    const registered = await openPageForResult<Account>(navigation, 'Register');
+    // The registration already signed the user in; the root must hear of it either way.
+    if (registered !== undefined) onLoggedIn(registered);
+  }, [navigation, onLoggedIn]);
+
+  const openPasswordReset = useCallback(async (): Promise<void> => {
+    const reset = await openPageForResult<boolean>(navigation, 'PasswordReset');
+    if (reset === true && mounted.current) messenger.show('密码已重置，请使用新密码登录。');
+  }, [messenger, mounted, navigation]);
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: colors.surface }}
+      contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.column}>
+        <BrandHeader />
+        <View style={styles.titles}>
+          <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+            账号密码登录
+          </Text>
+          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+            登录后继续查看和发布蓝莓供需信息。
+          </Text>
+        </View>
+        <View>
+          <AppField
+            value={account}
+            onChangeText={setAccount}
+            labelText="登录账号"
+            hintText="请输入注册时填写的账号"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+          />
+          <AppField
+            inputRef={passwordRef}
+            value={password}
+            onChangeText={setPassword}
+            labelText="密码"
+            obscureText={obscurePassword}
+            suffixIcon={passwordVisibilityIcon({
+              obscured: obscurePassword,
+              onToggle: () => setObscurePassword((value) => !value),
+              withTooltip: true,
+            })}
+            returnKeyType="done"
+            onSubmitEditing={() => void login()}
+          />
+        </View>
+        <View style={styles.forgotRow}>
+          <AppButton mode="text" disabled={submitting} onPress={() => void openPasswordReset()}>
+            忘记密码？
+          </AppButton>
+        </View>
+        {error !== undefined ? (
+          <Text variant="bodyMedium" style={{ color: colors.error }} accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+        ) : null}
+        <AppButton mode="contained" disabled={submitting} onPress={() => void login()}>
+          {submitting ? '正在登录…' : '登录'}
+        </AppButton>
+        <AppButton mode="outlined" disabled={submitting} onPress={() => void openRegistration()}>
+          注册新账号
+        </AppButton>
+        <NoticeBox text={noFeesNotice} />
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24 },
+  column: { width: '100%', maxWidth: 480, gap: 16 },
+  titles: { gap: 6 },
+  title: { fontWeight: '800' },
+  forgotRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: -12 },
+});

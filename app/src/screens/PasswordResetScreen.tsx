@@ -1,0 +1,177 @@
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { requiredText } from '../domain/fieldRules';
+import { usePageCompletion } from '../navigation/pageResults';
+import { type PageProps } from '../navigation/routes';
+import { type AppRepository } from '../repository';
+import { useAppTheme } from '../theme';
+import {
+  AppButton,
+  AppField,
+  type AppFieldHandle,
+  AppForm,
+  NoticeBox,
+  useForm,
+  useMountedRef,
+  useRepository,
+} from '../views';
+import { passwordVisibilityIcon } from './auth/PasswordVisibilityIcon';
+import {
+  emptyPasswordResetFields,
+  newPasswordConfirmError,
+  newPasswordError,
+  type PasswordResetFields,
+  passwordResetFailedMessage,
+  resetNameError,
+  resetPasswordArguments,
+  resetPhoneError,
+} from './passwordReset/passwordResetForm';
+
+export interface PasswordResetScreenProps {
+  /** Defaults to the repository of the surrounding provider. */
+  repository?: AppRepository;
+  /** Called once the new password is set; the page then closes with true. */
+  onReset: () => void;
+}
+
+type FieldKey = keyof PasswordResetFields;
+
+/** Proves the registered details and sets a new password. */
+export function PasswordResetScreen({ repository: given, onReset }: PasswordResetScreenProps): React.JSX.Element {
+  const contextRepository = useRepository();
+  const repository = given ?? contextRepository;
+  const { colors } = useAppTheme();
+  const form = useForm();
+  const mounted = useMountedRef();
+  const [fields, setFields] = useState<PasswordResetFields>(emptyPasswordResetFields);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [submitting, setSubmittingState] = useState(false);
+  // Read right after a tap, before React has re-rendered the disabled button.
+  const submittingRef = useRef(false);
+  const setSubmitting = useCallback((value: boolean) => {
+    submittingRef.current = value;
+    setSubmittingState(value);
+  }, []);
+  const refs = {
+    name: useRef<AppFieldHandle>(null),
+    phone: useRef<AppFieldHandle>(null),
+    organization: useRef<AppFieldHandle>(null),
+    password: useRef<AppFieldHandle>(null),
+    confirmPassword: useRef<AppFieldHandle>(null),
+  };
+
+  const setField = (key: FieldKey) => (text: string) => setFields((current) => ({ ...current, [key]: text }));
+
+  const submit = async (): Promise<void> => {
+    if (submittingRef.current) return;
+    if (!form.validate()) return;
+    setSubmitting(true);
+    setError(undefined);
+    try {
+      await repository.resetPassword(...resetPasswordArguments(fields));
+    } catch {
+      // Whatever went wrong, the user hears one message: which detail failed stays untold.
+      if (mounted.current) {
+        setSubmitting(false);
+        setError(passwordResetFailedMessage);
+      }
+      return;
+    }
+    // Stays busy while the page closes.
+    if (mounted.current) onReset();
+  };
+
+  const toggle = passwordVisibilityIcon({
+    obscured: obscurePassword,
+    onToggle: () => setObscurePassword((value) => !value),
+    withTooltip: true,
+  });
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <AppForm form={form}>
+        <NoticeBox text="请同时填写登录账号和注册时的真实资料。连续填错会暂停重试，以保护账号。" />
+        <AppField
+          value={fields.account}
+          onChangeText={setField('account')}
+          labelText="登录账号"
+          validator={requiredText}
+          returnKeyType="next"
+          onSubmitEditing={() => refs.name.current?.focus()}
+        />
+        <AppField
+          inputRef={refs.name}
+          value={fields.name}
+          onChangeText={setField('name')}
+          labelText="注册姓名"
+          validator={resetNameError}
+          returnKeyType="next"
+          onSubmitEditing={() => refs.phone.current?.focus()}
+        />
+        <AppField
+          inputRef={refs.phone}
+          value={fields.phone}
+          onChangeText={setField('phone')}
+          labelText="注册手机号"
+          keyboardType="phone-pad"
+          validator={resetPhoneError}
+          returnKeyType="next"
+          onSubmitEditing={() => refs.organization.current?.focus()}
+        />
+        <AppField
+          inputRef={refs.organization}
+          value={fields.organization}
+          onChangeText={setField('organization')}
+          labelText="基地或公司名称"
+          helperText="种植户填基地名称，采购商填公司名称"
+          validator={requiredText}
+          returnKeyType="next"
+          onSubmitEditing={() => refs.password.current?.focus()}
+        />
+        <AppField
+          inputRef={refs.password}
+          value={fields.password}
+          onChangeText={setField('password')}
+          labelText="新密码"
+          obscureText={obscurePassword}
+          suffixIcon={toggle}
+          validator={newPasswordError}
+          returnKeyType="next"
+          onSubmitEditing={() => refs.confirmPassword.current?.focus()}
+        />
+        <AppField
+          inputRef={refs.confirmPassword}
+          value={fields.confirmPassword}
+          onChangeText={setField('confirmPassword')}
+          labelText="确认新密码"
+          obscureText={obscurePassword}
+          validator={(text) => newPasswordConfirmError(fields.password, text)}
+          returnKeyType="done"
+          onSubmitEditing={() => void submit()}
+        />
+        {error !== undefined ? (
+          <Text variant="bodyMedium" style={[styles.error, { color: colors.error }]} accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+        ) : null}
+        <AppButton mode="contained" disabled={submitting} onPress={() => void submit()}>
+          {submitting ? '正在核对…' : '重置密码'}
+        </AppButton>
+      </AppForm>
+    </ScrollView>
+  );
+}
+
+/** The stack page: a successful reset completes it with true. */
+export function PasswordResetPage({ route }: PageProps<'PasswordReset'>): React.JSX.Element {
+  const complete = usePageCompletion<boolean>(route.params?.resultKey);
+  return <PasswordResetScreen onReset={() => complete(true)} />;
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 20, gap: 4 },
+  error: { marginBottom: 12 },
+});

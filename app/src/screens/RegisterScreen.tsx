@@ -1,0 +1,261 @@
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, IconButton, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
+
+import { requiredText } from '../domain/fieldRules';
+import { validateGrowerVarieties } from '../domain/registrationRules';
+import { failureText } from '../failures';
+import { YunnanLocationPicker } from '../location/YunnanLocationPicker';
+import { type DivisionNode } from '../location/divisions';
+import { usePageCompletion } from '../navigation/pageResults';
+import { type PageProps } from '../navigation/routes';
+import { type Account, type AppRepository } from '../repository';
+import { useAppTheme } from '../theme';
+import {
+  AppButton,
+  AppField,
+  AppForm,
+  NoticeBox,
+  useForm,
+  useMessenger,
+  useMountedRef,
+  useRepository,
+} from '../views';
+import { passwordVisibilityIcon } from './auth/PasswordVisibilityIcon';
+import {
+  acresError,
+  addVarietyLabel,
+  baseNameError,
+  companyNameError,
+  emptyRegisterFields,
+  locationTexts,
+  maxVarietyRows,
+  type RegisterFields,
+  registerConfirmError,
+  registerNameError,
+  registerPasswordError,
+  registerPhoneError,
+  registrationDraftFrom,
+  type RegistrationRole,
+  type VarietyRow,
+  varietyDrafts,
+  varietyNameError,
+} from './register/registerForm';
+
+export interface RegisterScreenProps {
+  /** Defaults to the repository of the surrounding provider. */
+  repository?: AppRepository;
+  /** Called with the signed-in account after a successful registration. */
+  onRegistered: (account: Account) => void;
+  /** The division tree of the location picker; the packaged catalogue unless given. */
+  loadProvince?: () => Promise<DivisionNode>;
+}
+
+const roleButtons = [
+  { value: 'grower', label: '种植户', icon: 'tractor', accessibilityLabel: '种植户' },
+  { value: 'buyer', label: '采购商', icon: 'package-variant-closed', accessibilityLabel: '采购商' },
+];
+
+/** The one form in which a new user picks a role for good and gives every detail the backend needs. */
+export function RegisterScreen({ repository: given, onRegistered, loadProvince }: RegisterScreenProps): React.JSX.Element {
+  const contextRepository = useRepository();
+  const repository = given ?? contextRepository;
+  const { colors } = useAppTheme();
+  const messenger = useMessenger();
+  const mounted = useMountedRef();
+  const form = useForm();
+
+  const [fields, setFields] = useState<RegisterFields>(emptyRegisterFields);
+  const [role, setRole] = useState<RegistrationRole>('grower');
+  const nextRowId = useRef(1);
+  const [rows, setRows] = useState<readonly VarietyRow[]>(() => [{ id: 0, name: '', acres: '' }]);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [submitting, setSubmittingState] = useState(false);
+  // Read right after a tap, before React has re-rendered the disabled button.
+  const submittingRef = useRef(false);
+  const setSubmitting = useCallback((value: boolean) => {
+    submittingRef.current = value;
+    setSubmittingState(value);
+  }, []);
+
+  const setField = (key: keyof RegisterFields) => (text: string) => setFields((current) => ({ ...current, [key]: text }));
+  const setLocation = useCallback((text: string) => setFields((current) => ({ ...current, location: text })), []);
+
+  const addVariety = () => {
+    setRows((current) =>
+      current.length < maxVarietyRows ? [...current, { id: nextRowId.current++, name: '', acres: '' }] : current,
+    );
+  };
+  const removeVariety = (index: number) => {
+    setRows((current) => (current.length > 1 ? current.filter((_, at) => at !== index) : current));
+  };
+  const setRow = (id: number, change: Partial<Omit<VarietyRow, 'id'>>) => {
+    setRows((current) => current.map((row) => (row.id === id ? { ...row, ...change } : row)));
+  };
+
+  const submit = async (): Promise<void> => {
+    if (!form.validate() || submittingRef.current) return;
+    if (role === 'grower') {
+      const problem = validateGrowerVarieties(varietyDrafts(rows));
+      if (problem !== undefined) {
+        messenger.show(problem);
+        return;
+      }
+    }
+    setSubmitting(true);
+    try {
+      const account = await repository.register(registrationDraftFrom(fields, role, rows));
+      if (!mounted.current) return;
+      // Stays busy while the page closes.
+      onRegistered(account);
+      return;
+    } catch (failure) {
+      if (mounted.current) messenger.show(failureText(failure));
+    }
+    if (mounted.current) setSubmitting(false);
+  };
+
+  const location = locationTexts(role);
+  const toggle = passwordVisibilityIcon({ obscured: obscurePassword, onToggle: () => setObscurePassword((value) => !value) });
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <AppForm form={form}>
+        <View style={styles.titles}>
+          <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+            一次填写完整资料
+          </Text>
+          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+            一个账号只能选择一种身份，注册后不可自行切换。
+          </Text>
+        </View>
+        <SegmentedButtons
+          value={role}
+          onValueChange={(value) => setRole(value as RegistrationRole)}
+          buttons={roleButtons}
+          style={styles.segments}
+        />
+        <AppField value={fields.account} onChangeText={setField('account')} labelText="登录账号" validator={requiredText} />
+        <AppField
+          value={fields.password}
+          onChangeText={setField('password')}
+          labelText="密码（8—32位，可使用纯数字）"
+          obscureText={obscurePassword}
+          suffixIcon={toggle}
+          validator={registerPasswordError}
+        />
+        <AppField
+          value={fields.confirmPassword}
+          onChangeText={setField('confirmPassword')}
+          labelText="确认密码"
+          obscureText={obscurePassword}
+          validator={(text) => registerConfirmError(fields.password, text)}
+        />
+        <AppField value={fields.name} onChangeText={setField('name')} labelText="姓名" validator={registerNameError} />
+        <AppField
+          value={fields.phone}
+          onChangeText={setField('phone')}
+          labelText="手机号码"
+          keyboardType="phone-pad"
+          validator={registerPhoneError}
+        />
+        <YunnanLocationPicker
+          value={fields.location}
+          onChange={setLocation}
+          labelText={location.labelText}
+          sheetTitle={location.sheetTitle}
+          validator={requiredText}
+          loadProvince={loadProvince}
+        />
+        {role === 'grower' ? (
+          <>
+            <AppField value={fields.base} onChangeText={setField('base')} labelText="基地名称" validator={baseNameError} />
+            {rows.map((row, index) => (
+              <VarietyCard
+                key={row.id}
+                row={row}
+                index={index}
+                removable={rows.length > 1}
+                nameError={(text) => varietyNameError(text, rows)}
+                onChange={(change) => setRow(row.id, change)}
+                onRemove={() => removeVariety(index)}
+              />
+            ))}
+            <AppButton
+              mode="outlined"
+              icon="plus"
+              disabled={rows.length >= maxVarietyRows}
+              onPress={addVariety}
+              style={styles.addButton}
+            >
+              {addVarietyLabel(rows.length)}
+            </AppButton>
+          </>
+        ) : (
+          <AppField value={fields.company} onChangeText={setField('company')} labelText="公司名称" validator={companyNameError} />
+        )}
+        <NoticeBox text="手机号暂做格式与唯一性校验，尚未启用短信验证。独立 App 的微信授权将在取得开放平台配置后接入。" />
+        <AppButton mode="contained" disabled={submitting} onPress={() => void submit()} style={styles.submit}>
+          {submitting ? '正在提交…' : '提交注册资料'}
+        </AppButton>
+      </AppForm>
+    </ScrollView>
+  );
+}
+
+interface VarietyCardProps {
+  row: VarietyRow;
+  index: number;
+  removable: boolean;
+  nameError: (text: string) => string | undefined;
+  onChange: (change: Partial<Omit<VarietyRow, 'id'>>) => void;
+  onRemove: () => void;
+}
+
+function VarietyCard({ row, index, removable, nameError, onChange, onRemove }: VarietyCardProps): React.JSX.Element {
+  const number = index + 1;
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Content>
+        <View style={styles.cardHeading}>
+          <Text variant="titleMedium" style={styles.heading}>{`第 ${number} 个品种`}</Text>
+          {removable ? (
+            <Tooltip title="删除此品种">
+              <IconButton icon="delete-outline" accessibilityLabel="删除此品种" onPress={onRemove} />
+            </Tooltip>
+          ) : null}
+        </View>
+        <AppField
+          value={row.name}
+          onChangeText={(name) => onChange({ name })}
+          labelText={`种植品种 ${number}`}
+          validator={nameError}
+        />
+        <AppField
+          value={row.acres}
+          onChangeText={(acres) => onChange({ acres })}
+          labelText={`种植亩数 ${number}`}
+          keyboardType="decimal-pad"
+          validator={acresError}
+        />
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The stack page: a successful registration completes it with the signed-in account. */
+export function RegisterPage({ route }: PageProps<'Register'>): React.JSX.Element {
+  const complete = usePageCompletion<Account>(route.params?.resultKey);
+  return <RegisterScreen onRegistered={complete} />;
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 20, gap: 12 },
+  titles: { gap: 6 },
+  heading: { fontWeight: '800' },
+  segments: { marginVertical: 4 },
+  card: { marginBottom: 2 },
+  cardHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, marginBottom: 4 },
+  addButton: { alignSelf: 'flex-start' },
+  submit: { marginTop: 8 },
+});
