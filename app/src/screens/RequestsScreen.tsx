@@ -123,6 +123,7 @@ export function RequestsScreen({ repository: given, onRequestsChanged }: Request
         keyExtractor={(request) => request.id}
         contentContainerStyle={styles.list}
         ItemSeparatorComponent={CardGap}
+        extraData={decidingIds}
         renderItem={({ item }) => (
           <RequestCard
             request={item}
