@@ -11,6 +11,9 @@ import { RequestsScreen } from './RequestsScreen';
 
 const start = new Date(2026, 5, 1, 12, 0, 0);
 
+// The first render of a file loads the whole UI kit.
+jest.setTimeout(30_000);
+
 beforeEach(() => {
   jest.useFakeTimers({ now: start });
 });
