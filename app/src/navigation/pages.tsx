@@ -8,6 +8,7 @@ import { LegalPage } from '../legal/LegalScreen';
 import { NotificationSettingsPage } from '../notificationSettings/NotificationSettings';
 import { AdminFeedbackPage } from '../screens/AdminFeedbackScreen';
 import { AdminPage } from '../screens/AdminScreen';
+import { ListingDetailPage } from '../screens/ListingDetailScreen';
 
 import { type PageProps, type PushedRouteName } from './routes';
 
@@ -24,4 +25,6 @@ export const pushedPages: PageTable = {
   Admin: { component: AdminPage, title: '管理后台' },
   AdminFeedback: { component: AdminFeedbackPage, title: '用户反馈' },
   NotificationSettings: { component: NotificationSettingsPage, title: '新消息通知' },
+  // The page sets its own title from the listing's kind.
+  ListingDetail: { component: ListingDetailPage, title: '预采详情' },
 };
