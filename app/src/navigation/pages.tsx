@@ -8,6 +8,7 @@ import { LegalPage } from '../legal/LegalScreen';
 import { NotificationSettingsPage } from '../notificationSettings/NotificationSettings';
 import { AdminFeedbackPage } from '../screens/AdminFeedbackScreen';
 import { AdminPage } from '../screens/AdminScreen';
+import { ListingDetailPage } from '../screens/ListingDetailScreen';
 import { PasswordResetPage } from '../screens/PasswordResetScreen';
 import { RegisterPage } from '../screens/RegisterScreen';
 
@@ -28,4 +29,6 @@ export const pushedPages: PageTable = {
   NotificationSettings: { component: NotificationSettingsPage, title: '新消息通知' },
   Register: { component: RegisterPage, title: '注册账号' },
   PasswordReset: { component: PasswordResetPage, title: '重置密码' },
+  // The page sets its own title from the listing's kind.
+  ListingDetail: { component: ListingDetailPage, title: '预采详情' },
 };

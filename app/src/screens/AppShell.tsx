@@ -1,6 +1,18 @@
-import { Text } from 'react-native-paper';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
+import { BottomNavigation, Icon, Text } from 'react-native-paper';
+import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type Account, type AppRepository } from '../repository';
+import { useAppTheme } from '../theme';
+import { useMountedRef, useRepository } from '../views';
+import { useAppForeground } from '../views/appForeground';
+import { MarketScreen } from './MarketScreen';
+import { ProfileScreen } from './ProfileScreen';
+import { PublishScreen } from './PublishScreen';
+import { RequestsScreen } from './RequestsScreen';
+import { RequestUnreadBadge } from './shell/RequestUnreadBadge';
+import { type Destination, destinations, requestsIndex, usesNavigationRail } from './shell/shellTexts';
 
 export interface AppShellProps {
   /** Defaults to the repository of the surrounding provider. */
@@ -12,7 +24,241 @@ export interface AppShellProps {
   onCheckUpdate: () => Promise<void> | undefined;
 }
 
-// Placeholder until the four destinations exist.
-export function AppShell({ account }: AppShellProps): React.JSX.Element {
-  return <Text>{account.name}</Text>;
+/**
+ * The signed-in user's home: four destinations, each built on its first visit and kept alive
+ * afterwards, and the unread-request badge on "申请".
+ */
+export function AppShell({ repository: given, account, onSignOut, onCheckUpdate }: AppShellProps): React.JSX.Element {
+  const contextRepository = useRepository();
+  const repository = given ?? contextRepository;
+  const mounted = useMountedRef();
+  const frame = useSafeAreaFrame();
+  const insets = useSafeAreaInsets();
+  const [width, setWidth] = useState(frame.width);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [unreadCount, setUnreadCount] = useState(0);
+  // A fetch result is applied only if no newer fetch or mark-read started after it.
+  const unreadGeneration = useRef(0);
+
+  const refreshUnreadCount = useCallback(async (): Promise<void> => {
+    const generation = ++unreadGeneration.current;
+    try {
+      const count = await repository.requestUnreadCount();
+      if (mounted.current && unreadGeneration.current === generation) setUnreadCount(count);
+    } catch {
+      // A background refresh: the badge keeps its last value, nothing is shown.
+    }
+  }, [mounted, repository]);
+
+  const selectDestination = useCallback(
+    async (index: number): Promise<void> => {
+      setVisited((current) => (current.has(index) ? current : new Set([...current, index])));
+      setSelectedIndex(index);
+      if (index !== requestsIndex) return;
+      const generation = ++unreadGeneration.current;
+      try {
+        await repository.markRequestsRead();
+      } catch {
+        // Silent: the badge keeps its number until a later mark-read works.
+        return;
+      }
+      if (!mounted.current) return;
+      // Every count fetched before this point is stale now.
+      unreadGeneration.current = Math.max(unreadGeneration.current, generation) + 1;
+      setUnreadCount(0);
+      void refreshUnreadCount();
+    },
+    [mounted, refreshUnreadCount, repository],
+  );
+
+  const pages = useMemo(
+    () => [
+      <MarketScreen key="market" repository={repository} account={account} onRequestsChanged={refreshUnreadCount} />,
+      <PublishScreen key="publish" repository={repository} account={account} />,
+      <RequestsScreen key="requests" repository={repository} onRequestsChanged={refreshUnreadCount} />,
+      <ProfileScreen
+        key="profile"
+        repository={repository}
+        account={account}
+        onSignOut={onSignOut}
+        onCheckUpdate={onCheckUpdate}
+      />,
+    ],
+    [account, onCheckUpdate, onSignOut, refreshUnreadCount, repository],
+  );
+
+  useEffect(() => {
+    void refreshUnreadCount();
+    const stopListening = repository.notifications.requestEvents.listen((opened) => {
+      if (!mounted.current) return;
+      if (opened) void selectDestination(requestsIndex);
+      else void refreshUnreadCount();
+    });
+    repository.notifications.restore().catch(() => {
+      // Push is optional: the shell works the same without it.
+    });
+    return stopListening;
+    // Start-up runs once per shell; later prop changes do not restart push or the listener.
+  }, []);
+
+  useAppForeground(() => {
+    void refreshUnreadCount();
+  });
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const stack = (
+    // The shell is a home page without an app bar, so its pages start below the status bar.
+    <View style={[styles.stack, { paddingTop: insets.top }]}>
+      {pages.map((page, index) =>
+        visited.has(index) ? (
+          <View
+            key={destinations[index]?.key}
+            style={index === selectedIndex ? styles.fill : styles.hidden}
+            accessibilityElementsHidden={index !== selectedIndex}
+            importantForAccessibility={index === selectedIndex ? 'auto' : 'no-hide-descendants'}
+          >
+            {page}
+          </View>
+        ) : null,
+      )}
+    </View>
+  );
+  const select = (index: number) => void selectDestination(index);
+
+  return (
+    <View style={styles.fill} onLayout={onLayout} testID="app-shell">
+      {usesNavigationRail(width) ? (
+        <View style={styles.row}>
+          <NavigationRail selectedIndex={selectedIndex} unreadCount={unreadCount} onSelect={select} />
+          <RailDivider />
+          {stack}
+        </View>
+      ) : (
+        <>
+          {stack}
+          <NavigationBar selectedIndex={selectedIndex} unreadCount={unreadCount} onSelect={select} />
+        </>
+      )}
+    </View>
+  );
 }
+
+interface NavigationProps {
+  selectedIndex: number;
+  unreadCount: number;
+  onSelect: (index: number) => void;
+}
+
+function DestinationIcon({
+  destination,
+  selected,
+  color,
+  unreadCount,
+}: {
+  destination: Destination;
+  selected: boolean;
+  color: string;
+  unreadCount: number;
+}): React.JSX.Element {
+  const icon = selected ? destination.selectedIcon : destination.icon;
+  if (destination.key === 'requests') return <RequestUnreadBadge count={unreadCount} icon={icon} color={color} />;
+  return <Icon source={icon} size={24} color={color} />;
+}
+
+interface BarRoute {
+  key: string;
+  title: string;
+  index: number;
+}
+
+const barRoutes: BarRoute[] = destinations.map((destination, index) => ({
+  key: destination.key,
+  title: destination.label,
+  index,
+}));
+
+function NavigationBar({ selectedIndex, unreadCount, onSelect }: NavigationProps): React.JSX.Element {
+  const { colors, components } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <BottomNavigation.Bar
+      navigationState={{ index: selectedIndex, routes: barRoutes }}
+      onTabPress={({ route }) => onSelect(route.index)}
+      renderIcon={({ route, focused, color }) => {
+        const destination = destinations[route.index];
+        return destination === undefined ? null : (
+          <DestinationIcon destination={destination} selected={focused} color={color} unreadCount={unreadCount} />
+        );
+      }}
+      renderLabel={({ route }) => (
+        <Text variant="labelMedium" style={[styles.label, { color: colors.onSurface, fontWeight: components.navigationBar.labelWeight }]}>
+          {route.title}
+        </Text>
+      )}
+      getTestID={({ route }) => `destination-${route.key}`}
+      activeIndicatorStyle={{ backgroundColor: colors.primaryContainer }}
+      safeAreaInsets={{ bottom: insets.bottom }}
+      style={{ backgroundColor: colors.surfaceContainer }}
+      testID="navigation-bar"
+    />
+  );
+}
+
+function NavigationRail({ selectedIndex, unreadCount, onSelect }: NavigationProps): React.JSX.Element {
+  const { colors, components } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.rail,
+        { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16, paddingLeft: insets.left, backgroundColor: colors.surface },
+      ]}
+      accessibilityRole="tablist"
+      testID="navigation-rail"
+    >
+      {destinations.map((destination, index) => {
+        const selected = index === selectedIndex;
+        const color = selected ? colors.onPrimaryContainer : colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={destination.key}
+            onPress={() => onSelect(index)}
+            accessibilityRole="tab"
+            accessibilityLabel={destination.label}
+            accessibilityState={{ selected }}
+            style={styles.railItem}
+            testID={`destination-${destination.key}`}
+          >
+            <View style={[styles.indicator, selected ? { backgroundColor: colors.primaryContainer } : undefined]}>
+              <DestinationIcon destination={destination} selected={selected} color={color} unreadCount={unreadCount} />
+            </View>
+            <Text
+              variant="labelMedium"
+              style={[styles.label, { color: colors.onSurface, fontWeight: components.navigationBar.labelWeight }]}
+            >
+              {destination.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function RailDivider(): React.JSX.Element {
+  const { colors } = useAppTheme();
+  return <View style={[styles.divider, { backgroundColor: colors.outlineVariant }]} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
+  stack: { flex: 1 },
+  hidden: { display: 'none' },
+  rail: { width: 88, alignItems: 'center', gap: 12 },
+  railItem: { alignItems: 'center', gap: 4, minHeight: 56, width: 80 },
+  indicator: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  label: { textAlign: 'center' },
+  divider: { width: 1 },
+});

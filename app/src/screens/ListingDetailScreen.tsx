@@ -1,0 +1,192 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { useSession } from '../navigation/SessionContext';
+import { type PageProps } from '../navigation/routes';
+import { type Account, type AppRepository, type Listing, type ListingKind } from '../repository';
+import {
+  AppButton,
+  ErrorState,
+  InfoPanel,
+  InfoRow,
+  NoticeBox,
+  PageProgress,
+  type PendingResult,
+  useDialogHost,
+  useMessenger,
+  useMountedRef,
+  useRepository,
+} from '../views';
+import { useAppForeground } from '../views/appForeground';
+import { startDeadlineTimer } from './deadlineTimer';
+import { ListingCard } from './ListingCard';
+import { confirmBlockListingPublisher } from './listingDetail/BlockConfirmation';
+import {
+  canSendRequestAt,
+  contactRows,
+  detailTitle,
+  hiddenContactNotice,
+  nextDetailDeadline,
+} from './listingDetail/detailTexts';
+import { showListingReportDialog } from './listingDetail/ReportDialog';
+import { showRequestSheet } from './listingDetail/RequestSheet';
+
+export const detailFailedText = '详情加载失败，请检查网络后重试。';
+
+export interface ListingDetailScreenProps {
+  listingId: string;
+  kind: ListingKind;
+  /** The listing as the card had it; shown when the fetch gives nothing. */
+  listing?: Listing;
+  /** Defaults to the repository of the surrounding provider. */
+  repository?: AppRepository;
+  /** The viewer; an administrator is offered neither report nor block. */
+  account: Account | undefined;
+  /** The shell's unread-count refresh, called after a request was sent. */
+  onRequestsChanged?: () => Promise<void>;
+}
+
+/** The page above the market: its title follows the listing's kind. */
+export function ListingDetailPage({ route, navigation }: PageProps<'ListingDetail'>): React.JSX.Element {
+  const { listingId, kind, listing, onRequestsChanged } = route.params;
+  const { account } = useSession();
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: detailTitle(kind) });
+  }, [navigation, kind]);
+  return (
+    <ListingDetailScreen
+      listingId={listingId}
+      kind={kind}
+      listing={listing}
+      account={account}
+      onRequestsChanged={onRequestsChanged}
+    />
+  );
+}
+
+/**
+ * One listing as the viewer may see it: the public card, then the opened details until the
+ * opening ends, or the notice that they are hidden; fetched again whenever a deadline passes.
+ */
+export function ListingDetailScreen({
+  listingId,
+  kind,
+  listing: given,
+  repository: givenRepository,
+  account,
+  onRequestsChanged,
+}: ListingDetailScreenProps): React.JSX.Element {
+  const contextRepository = useRepository();
+  const repository = givenRepository ?? contextRepository;
+  const dialogs = useDialogHost();
+  const messenger = useMessenger();
+  const mounted = useMountedRef();
+
+  const [detail, setDetail] = useState<PendingResult<Listing | undefined>>({ state: 'loading' });
+  const generation = useRef(0);
+  const cancelTimer = useRef<(() => void) | undefined>(undefined);
+  const scheduledDeadline = useRef<Date | undefined>(undefined);
+
+  const stopTimer = () => {
+    cancelTimer.current?.();
+    cancelTimer.current = undefined;
+  };
+
+  const load = useCallback(() => {
+    cancelTimer.current?.();
+    cancelTimer.current = undefined;
+    scheduledDeadline.current = undefined;
+    const run = ++generation.current;
+    setDetail({ state: 'loading' });
+    repository.listingDetail(listingId, kind).then(
+      (value) => {
+        if (mounted.current && run === generation.current) setDetail({ state: 'done', value });
+      },
+      (error: unknown) => {
+        if (mounted.current && run === generation.current) setDetail({ state: 'failed', error });
+      },
+    );
+  }, [kind, listingId, mounted, repository]);
+
+  useEffect(() => {
+    load();
+    return () => {
+      cancelTimer.current?.();
+      cancelTimer.current = undefined;
+    };
+  }, [load]);
+
+  useAppForeground(() => {
+    if (mounted.current) load();
+  });
+
+  const shown = detail.state === 'done' ? (detail.value ?? given) : undefined;
+
+  // After every render that shows a listing; an unchanged deadline keeps the running timer.
+  useEffect(() => {
+    if (shown === undefined) return;
+    const now = new Date();
+    const deadline = nextDetailDeadline(shown, now);
+    if (deadline?.getTime() === scheduledDeadline.current?.getTime()) return;
+    stopTimer();
+    scheduledDeadline.current = deadline;
+    if (deadline !== undefined && deadline.getTime() - now.getTime() > 0) {
+      cancelTimer.current = startDeadlineTimer(deadline, () => {
+        cancelTimer.current = undefined;
+        if (mounted.current) load();
+      });
+    }
+  });
+
+  if (detail.state === 'loading') return <PageProgress />;
+  if (detail.state === 'failed') return <ErrorState message={detailFailedText} onRetry={load} />;
+  if (shown === undefined) return <ErrorState message={detailFailedText} onRetry={load} />;
+
+  const now = new Date();
+  const visible = shown.hasVisibleContactAt(now);
+  const opener = { dialogs, messenger, isMounted: () => mounted.current };
+
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <ListingCard listing={shown} opensDetail={false} />
+      {account?.role !== 'admin' ? (
+        <View style={styles.moderation}>
+          <Button icon="flag-outline" onPress={() => void showListingReportDialog(opener, repository, shown)}>
+            举报内容
+          </Button>
+          <Button icon="block-helper" onPress={() => void confirmBlockListingPublisher(opener, repository, shown)}>
+            屏蔽发布者
+          </Button>
+        </View>
+      ) : null}
+      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+        {visible ? '已开放的对接资料' : '对接资料'}
+      </Text>
+      {visible ? (
+        <InfoPanel>
+          {contactRows(shown).map((row) => (
+            <InfoRow key={row.label} label={row.label} value={row.value} />
+          ))}
+        </InfoPanel>
+      ) : (
+        <NoticeBox text={hiddenContactNotice} />
+      )}
+      {canSendRequestAt(shown, now) ? (
+        <AppButton
+          mode="contained"
+          icon="handshake"
+          onPress={() => void showRequestSheet(opener, repository, shown, onRequestsChanged)}
+        >
+          申请对接
+        </AppButton>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, gap: 14, paddingBottom: 32 },
+  moderation: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+  heading: { fontWeight: '800', marginTop: 4 },
+});

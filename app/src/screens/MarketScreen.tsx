@@ -1,0 +1,219 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
+import { IconButton, Searchbar, SegmentedButtons, Tooltip } from 'react-native-paper';
+
+import { type Account, type AppRepository, type Listing, type ListingKind } from '../repository';
+import { useAppTheme } from '../theme';
+import {
+  BrandHeader,
+  EmptyState,
+  ErrorState,
+  PageProgress,
+  type PendingResult,
+  useMountedRef,
+  useRepository,
+} from '../views';
+import { useAppForeground } from '../views/appForeground';
+import { startDeadlineTimer } from './deadlineTimer';
+import { ListingCard } from './ListingCard';
+import { nextQuickExpiry, searchHint, visibleListings } from './market/listingCardTexts';
+
+export interface MarketScreenProps {
+  /** Defaults to the repository of the surrounding provider. */
+  repository?: AppRepository;
+  account: Account;
+  /** The shell's unread-count refresh; handed to the detail page. */
+  onRequestsChanged: () => Promise<void>;
+}
+
+const kindSegments: { value: ListingKind; label: string }[] = [
+  { value: 'harvest', label: '预采信息' },
+  { value: 'purchase', label: '采购信息' },
+];
+
+export const listingsFailedText = '信息加载失败，请检查网络后重试。';
+
+/** "供需": the listings of one kind, filtered by a keyword; one-tap listings leave at their end. */
+export function MarketScreen({ repository: given, account, onRequestsChanged }: MarketScreenProps): React.JSX.Element {
+  const contextRepository = useRepository();
+  const repository = given ?? contextRepository;
+  const { colors } = useAppTheme();
+  const mounted = useMountedRef();
+
+  const [kind, setKindState] = useState<ListingKind>('harvest');
+  const [searchText, setSearchTextState] = useState('');
+  // What the next fetch asks for, readable in the same handler that changed it.
+  const query = useRef({ kind: 'harvest' as ListingKind, keyword: '' });
+  const [future, setFuture] = useState<PendingResult<Listing[]>>({ state: 'loading' });
+  const generation = useRef(0);
+  const cancelExpiry = useRef<(() => void) | undefined>(undefined);
+  // Bumped by the expiry timer: the list is filtered again at the moment of the rebuild.
+  const [expiryTick, setExpiryTick] = useState(0);
+
+  const scheduleListingExpiry = useCallback(
+    (listings: readonly Listing[]) => {
+      cancelExpiry.current?.();
+      cancelExpiry.current = undefined;
+      const deadline = nextQuickExpiry(listings, new Date());
+      if (deadline === undefined) return;
+      cancelExpiry.current = startDeadlineTimer(deadline, () => {
+        cancelExpiry.current = undefined;
+        if (!mounted.current) return;
+        setExpiryTick((tick) => tick + 1);
+        scheduleListingExpiry(listings);
+      });
+    },
+    [mounted],
+  );
+
+  const load = useCallback(() => {
+    const run = ++generation.current;
+    setFuture({ state: 'loading' });
+    const { kind: selected, keyword } = query.current;
+    repository.listings(selected, keyword).then(
+      (listings) => {
+        if (!mounted.current || run !== generation.current) return;
+        const value = listings ?? [];
+        // Only the fetch on screen sets the timer, so an overtaken answer cannot replace it.
+        scheduleListingExpiry(value);
+        setFuture({ state: 'done', value });
+      },
+      (error: unknown) => {
+        if (!mounted.current || run !== generation.current) return;
+        setFuture({ state: 'failed', error });
+      },
+    );
+  }, [mounted, repository, scheduleListingExpiry]);
+
+  useEffect(() => {
+    load();
+    return () => {
+      cancelExpiry.current?.();
+      cancelExpiry.current = undefined;
+    };
+  }, [load]);
+
+  useAppForeground(() => {
+    if (mounted.current) load();
+  });
+
+  const selectKind = (value: string) => {
+    const next = value as ListingKind;
+    if (next === query.current.kind) return;
+    query.current = { kind: next, keyword: '' };
+    setKindState(next);
+    setSearchTextState('');
+    load();
+  };
+
+  const changeSearchText = (text: string) => {
+    query.current = { ...query.current, keyword: text };
+    setSearchTextState(text);
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <View style={styles.top}>
+        <BrandHeader compact />
+        <SegmentedButtons value={kind} onValueChange={selectKind} buttons={kindSegments} />
+        <Searchbar
+          value={searchText}
+          onChangeText={changeSearchText}
+          placeholder={searchHint(kind)}
+          accessibilityLabel={searchHint(kind)}
+          icon="magnify"
+          searchAccessibilityLabel="搜索图标"
+          returnKeyType="search"
+          onSubmitEditing={load}
+          right={() => (
+            <Tooltip title="搜索">
+              <IconButton icon="arrow-right" accessibilityLabel="搜索" onPress={load} />
+            </Tooltip>
+          )}
+          style={styles.search}
+        />
+      </View>
+      <ListingArea
+        future={future}
+        expiryTick={expiryTick}
+        account={account}
+        repository={repository}
+        onRequestsChanged={onRequestsChanged}
+        onReload={load}
+      />
+    </View>
+  );
+}
+
+function ListingArea({
+  future,
+  expiryTick,
+  account,
+  repository,
+  onRequestsChanged,
+  onReload,
+}: {
+  future: PendingResult<Listing[]>;
+  expiryTick: number;
+  account: Account;
+  repository: AppRepository;
+  onRequestsChanged: () => Promise<void>;
+  onReload: () => void;
+}): React.JSX.Element {
+  const fetched = future.state === 'done' ? future.value : undefined;
+  const shown = useMemo(
+    () => (fetched === undefined ? [] : visibleListings(fetched, new Date())),
+    // The tick is what makes the filter look at the clock again.
+    [fetched, expiryTick],
+  );
+  const renderItem = useCallback<ListRenderItem<Listing>>(
+    ({ item }) => (
+      <ListingCard
+        listing={item}
+        repository={repository}
+        account={account}
+        onRequestsChanged={onRequestsChanged}
+        opensDetail
+      />
+    ),
+    [account, onRequestsChanged, repository],
+  );
+
+  if (future.state === 'loading') return <PageProgress />;
+  if (future.state === 'failed') return <ErrorState message={listingsFailedText} onRetry={onReload} />;
+  if (shown.length === 0) {
+    return <EmptyState icon="magnify" title="没有找到相关信息" message="换一个关键词，或者稍后再来看看。" />;
+  }
+  return (
+    <FlatList
+      data={shown}
+      keyExtractor={listingKey}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Separator}
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onReload} />}
+      initialNumToRender={4}
+      maxToRenderPerBatch={6}
+      windowSize={7}
+      removeClippedSubviews
+      keyboardShouldPersistTaps="handled"
+      testID="market-list"
+    />
+  );
+}
+
+function listingKey(listing: Listing): string {
+  return `${listing.kind}:${listing.id}`;
+}
+
+function Separator(): React.JSX.Element {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  top: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 12 },
+  search: { borderRadius: 14 },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+  separator: { height: 14 },
+});

@@ -1,0 +1,145 @@
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+
+import { failureTextForm } from '../../failures';
+import { type AppRepository, type Listing } from '../../repository';
+import { useAppTheme } from '../../theme';
+import { AppButton, characterCount, type CloseDialog, limitText, type Messenger, useMountedRef } from '../../views';
+import { type DialogOpener } from '../AccountDeletionDialog';
+import { reportReasonLabel, reportReasons } from './detailTexts';
+
+const detailsMaxLength = 300;
+
+/** Lets the viewer report the listing; thanks them once the report is in. */
+export async function showListingReportDialog(
+  opener: DialogOpener & { messenger: Messenger },
+  repository: AppRepository,
+  listing: Listing,
+): Promise<void> {
+  const submitted = await opener.dialogs.open<boolean>((close) => (
+    <ListingReportDialog repository={repository} listing={listing} close={close} />
+  ));
+  if (submitted === true && opener.isMounted()) opener.messenger.show('举报已提交，我们会尽快核查。');
+}
+
+function ListingReportDialog({
+  repository,
+  listing,
+  close,
+}: {
+  repository: AppRepository;
+  listing: Listing;
+  close: CloseDialog<boolean>;
+}): React.JSX.Element {
+  const { colors } = useAppTheme();
+  const mounted = useMountedRef();
+  const [reason, setReason] = useState('fraud');
+  const [details, setDetails] = useState('');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [submitting, setSubmittingState] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const submittingRef = useRef(false);
+  const setSubmitting = (value: boolean) => {
+    submittingRef.current = value;
+    setSubmittingState(value);
+  };
+
+  const submit = async () => {
+    if (submittingRef.current) return;
+    setSubmitting(true);
+    setError(undefined);
+    try {
+      await repository.reportListing(listing.id, listing.kind, reason, details);
+    } catch (failure) {
+      if (mounted.current) {
+        setSubmitting(false);
+        setError(`提交失败，请检查网络后重试：${failureTextForm(failure)}`);
+      }
+      return;
+    }
+    if (mounted.current) close(true);
+  };
+
+  return (
+    <Dialog visible dismissable={false} dismissableBackButton={!submitting} onDismiss={() => close(false)}>
+      <Dialog.Title>举报内容</Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <Pressable
+                onPress={() => setMenuOpen(true)}
+                disabled={submitting}
+                accessibilityRole="button"
+                accessibilityLabel={`举报原因 ${reportReasonLabel(reason)}`}
+                accessibilityState={{ disabled: submitting }}
+              >
+                <View pointerEvents="none">
+                  <TextInput
+                    mode="outlined"
+                    label="举报原因"
+                    value={reportReasonLabel(reason)}
+                    editable={false}
+                    disabled={submitting}
+                    right={<TextInput.Icon icon="menu-down" />}
+                  />
+                </View>
+              </Pressable>
+            }
+          >
+            {reportReasons.map((choice) => (
+              <Menu.Item
+                key={choice.key}
+                title={choice.label}
+                onPress={() => {
+                  setReason(choice.key);
+                  setMenuOpen(false);
+                }}
+              />
+            ))}
+          </Menu>
+          <View>
+            <TextInput
+              mode="outlined"
+              label="补充说明（选填）"
+              accessibilityLabel="补充说明（选填）"
+              multiline
+              numberOfLines={4}
+              value={details}
+              onChangeText={(text) => setDetails(limitText(text, detailsMaxLength))}
+              disabled={submitting}
+              style={styles.details}
+            />
+            <Text variant="bodySmall" style={[styles.counter, { color: colors.onSurfaceVariant }]}>
+              {`${characterCount(details)}/${detailsMaxLength}`}
+            </Text>
+          </View>
+          {error !== undefined ? (
+            <HelperText type="error" visible style={styles.error}>
+              {error}
+            </HelperText>
+          ) : null}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button disabled={submitting} onPress={() => close(false)}>
+          取消
+        </Button>
+        <AppButton mode="contained" disabled={submitting} onPress={submit}>
+          {submitting ? '正在提交…' : '提交举报'}
+        </AppButton>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { paddingHorizontal: 0 },
+  content: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
+  details: { maxHeight: 4 * 24 + 32 },
+  counter: { alignSelf: 'flex-end', marginTop: 4 },
+  error: { paddingHorizontal: 0 },
+});

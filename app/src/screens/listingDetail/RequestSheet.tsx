@@ -1,0 +1,140 @@
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { HelperText, Modal, Text, TextInput } from 'react-native-paper';
+
+import { failureText } from '../../failures';
+import { type AppRepository, type Listing } from '../../repository';
+import { useAppTheme } from '../../theme';
+import { AppButton, characterCount, type CloseDialog, limitText, type Messenger, useMountedRef } from '../../views';
+import { type DialogOpener } from '../AccountDeletionDialog';
+
+export const defaultRequestMessage = '希望进一步了解这条信息。';
+const messageMaxLength = 80;
+
+/**
+ * Lets the viewer send a connection request for this one listing; after a sent request the
+ * shell's unread count is refreshed and the snack bar confirms it.
+ */
+export async function showRequestSheet(
+  opener: DialogOpener & { messenger: Messenger },
+  repository: AppRepository,
+  listing: Listing,
+  onRequestsChanged: (() => Promise<void>) | undefined,
+): Promise<void> {
+  const sent = await opener.dialogs.open<boolean>((close) => (
+    <ConnectionRequestSheet repository={repository} listing={listing} close={close} />
+  ));
+  if (sent !== true || !opener.isMounted()) return;
+  if (onRequestsChanged !== undefined) {
+    try {
+      await onRequestsChanged();
+    } catch {
+      // The request went through; a failed badge refresh must not hide that from the user.
+    }
+  }
+  if (opener.isMounted()) opener.messenger.show('申请已发送，等待对方处理。');
+}
+
+function ConnectionRequestSheet({
+  repository,
+  listing,
+  close,
+}: {
+  repository: AppRepository;
+  listing: Listing;
+  close: CloseDialog<boolean>;
+}): React.JSX.Element {
+  const { colors } = useAppTheme();
+  const mounted = useMountedRef();
+  const [message, setMessage] = useState(defaultRequestMessage);
+  const [sending, setSendingState] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  // Read right after a press, before React has re-rendered the disabled button.
+  const sendingRef = useRef(false);
+  const setSending = (value: boolean) => {
+    sendingRef.current = value;
+    setSendingState(value);
+  };
+
+  const send = async () => {
+    if (sendingRef.current) return;
+    if (message.trim() === '') {
+      setError('请填写申请留言');
+      return;
+    }
+    setSending(true);
+    setError(undefined);
+    try {
+      await repository.createRequest(listing.id, listing.kind, message);
+    } catch (failure) {
+      if (mounted.current) {
+        setSending(false);
+        setError(failureText(failure));
+      }
+      return;
+    }
+    if (mounted.current) close(true);
+  };
+
+  return (
+    <Modal
+      visible
+      onDismiss={() => close(undefined)}
+      dismissable={!sending}
+      style={styles.wrapper}
+      contentContainerStyle={styles.container}
+      testID="request-sheet"
+    >
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <View style={[styles.sheet, { backgroundColor: colors.surfaceContainerLow }]}>
+          <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+            发送对接申请
+          </Text>
+          <Text variant="bodyMedium">平台不提供站内聊天。对方同意后，双方资料开放48小时。</Text>
+          <View>
+            <TextInput
+              mode="outlined"
+              label="申请留言"
+              accessibilityLabel="申请留言"
+              multiline
+              numberOfLines={4}
+              value={message}
+              onChangeText={(text) => setMessage(limitText(text, messageMaxLength))}
+              disabled={sending}
+              error={error !== undefined}
+              style={styles.field}
+            />
+            <Text variant="bodySmall" style={[styles.counter, { color: colors.onSurfaceVariant }]}>
+              {`${characterCount(message)}/${messageMaxLength}`}
+            </Text>
+          </View>
+          {error !== undefined ? (
+            <HelperText type="error" visible style={styles.error}>
+              {error}
+            </HelperText>
+          ) : null}
+          <View style={styles.actions}>
+            <AppButton mode="outlined" style={styles.action} disabled={sending} onPress={() => close(undefined)}>
+              取消
+            </AppButton>
+            <AppButton mode="contained" style={styles.action} disabled={sending} onPress={send}>
+              {sending ? '正在发送…' : '确认发送'}
+            </AppButton>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
+  container: { backgroundColor: 'transparent', shadowOpacity: 0, elevation: 0 },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, padding: 24, gap: 12 },
+  title: { fontWeight: '800' },
+  field: { maxHeight: 4 * 24 + 32 },
+  counter: { alignSelf: 'flex-end', marginTop: 4 },
+  error: { paddingHorizontal: 0 },
+  actions: { flexDirection: 'row', gap: 12 },
+  action: { flex: 1 },
+});

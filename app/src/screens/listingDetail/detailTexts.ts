@@ -1,0 +1,62 @@
+/** What the listing detail page decides from a listing, as plain functions. */
+import { type Listing, type ListingKind } from '../../repository';
+
+export const hiddenContactNotice = '姓名、基地名称、完整位置、公司名称和联系方式均已隐藏。每条信息需单独申请，同意后开放48小时。';
+export const noWechatBound = '暂未绑定';
+
+export function detailTitle(kind: ListingKind): string {
+  return kind === 'harvest' ? '预采详情' : '采购详情';
+}
+
+export interface ContactRow {
+  label: string;
+  value: string;
+}
+
+/** The opened details, in the order shown; no "微信" row when none is bound. */
+export function contactRows(
+  listing: Pick<Listing, 'kind' | 'buyerName' | 'baseName' | 'contactName' | 'ownerName' | 'fullLocation' | 'phone' | 'wechat'>,
+): ContactRow[] {
+  const rows: ContactRow[] = [
+    listing.kind === 'purchase'
+      ? { label: '公司名称', value: listing.buyerName }
+      : { label: '基地名称', value: listing.baseName },
+    { label: '联系人', value: listing.contactName !== '' ? listing.contactName : listing.ownerName },
+    { label: '完整位置', value: listing.fullLocation },
+    { label: '电话', value: listing.phone },
+  ];
+  if (listing.wechat !== '' && listing.wechat !== noWechatBound) rows.push({ label: '微信', value: listing.wechat });
+  return rows;
+}
+
+/** The next moment the page must fetch again: the end of the opening or of a one-tap listing. */
+export function nextDetailDeadline(
+  listing: Pick<Listing, 'accessExpiresAt' | 'isQuickPublish' | 'expiresAt'>,
+  now: Date,
+): Date | undefined {
+  const candidates = [listing.accessExpiresAt, listing.isQuickPublish ? listing.expiresAt : undefined];
+  let earliest: Date | undefined;
+  for (const moment of candidates) {
+    if (moment === undefined || moment.getTime() <= now.getTime()) continue;
+    if (earliest === undefined || moment.getTime() < earliest.getTime()) earliest = moment;
+  }
+  return earliest;
+}
+
+/** Whether the page offers "申请对接" at `now`. */
+export function canSendRequestAt(listing: Listing, now: Date): boolean {
+  return listing.canRequest && listing.isQuickActiveAt(now);
+}
+
+/** Report reasons in the order offered: the key is sent, the label shown. */
+export const reportReasons: readonly { key: string; label: string }[] = Object.freeze([
+  { key: 'fraud', label: '虚假或诈骗信息' },
+  { key: 'abuse', label: '辱骂或骚扰' },
+  { key: 'privacy', label: '泄露个人信息' },
+  { key: 'illegal', label: '违法或危险内容' },
+  { key: 'other', label: '其他问题' },
+]);
+
+export function reportReasonLabel(key: string): string {
+  return reportReasons.find((reason) => reason.key === key)?.label ?? key;
+}

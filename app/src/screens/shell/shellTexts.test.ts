@@ -1,0 +1,26 @@
+import { unreadBadgeLabel, unreadBadgeText, usesNavigationRail } from './shellTexts';
+
+describe('unread badge', () => {
+  it.each([
+    [0, undefined, '申请未读 0 条'],
+    [-1, undefined, '申请未读 -1 条'],
+    [1, '+1', '申请未读 1 条'],
+    [99, '+99', '申请未读 99 条'],
+    [100, '99+', '申请未读 100 条'],
+    [12345, '99+', '申请未读 12345 条'],
+  ])('%i', (count, text, label) => {
+    expect(unreadBadgeText(count)).toBe(text);
+    expect(unreadBadgeLabel(count)).toBe(label);
+  });
+});
+
+describe('usesNavigationRail', () => {
+  it.each([
+    [719.9, false],
+    [720, true],
+    [390, false],
+    [1280, true],
+  ])('%d -> %s', (width, rail) => {
+    expect(usesNavigationRail(width)).toBe(rail);
+  });
+});
