@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'app/data/**', 'var/**', 'coverage/**', 'e2e/artifacts/**', 'bench/results/**'],
+    ignores: ['bench/.build/**', '**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'app/data/**', 'var/**', 'coverage/**', 'e2e/artifacts/**', 'bench/results/**'],
   },
   ...tseslint.configs.recommended,
   {

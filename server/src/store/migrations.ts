@@ -2,7 +2,7 @@
  * The schema, built the same way on SQLite and PostgreSQL. A new change is a new entry at the end;
  * entries that have run are never edited.
  */
-import { type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, PostgresAdapter, sql } from 'kysely';
 
 // Migrations see the database without the app's types: the tables they create are still to come.
 type AnyDatabase = Kysely<unknown>;
@@ -155,8 +155,59 @@ const initial: Migration = {
   },
 };
 
+/**
+ * The distinct varieties and public regions of listings, so that a keyword search first finds
+ * the few values it matches instead of scanning every listing; a keyword that matches no value
+ * costs a look at this small table alone. Triggers keep it filled whoever writes listings. It
+ * only grows: a value whose listings are gone stays, and a search for it simply finds no rows.
+ */
+const listingTerms: Migration = {
+  async up(db: AnyDatabase): Promise<void> {
+    await db.schema
+      .createTable('listingTerms')
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('field', 'text', (c) => c.notNull())
+      .addColumn('term', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('listingTermsKey', ['kind', 'field', 'term'])
+      .execute();
+    await db.schema.createIndex('listingsByKindVariety').on('listings').columns(['kind', 'variety', 'createdAt', 'id']).execute();
+    await db.schema.createIndex('listingsByKindRegion').on('listings').columns(['kind', 'publicRegion', 'createdAt', 'id']).execute();
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    if (postgres) {
+      await sql`
+        CREATE FUNCTION "recordListingTerms"() RETURNS trigger AS $$
+        BEGIN
+          INSERT INTO "listingTerms" ("kind", "field", "term") VALUES (NEW."kind", 'variety', NEW."variety") ON CONFLICT DO NOTHING;
+          INSERT INTO "listingTerms" ("kind", "field", "term") VALUES (NEW."kind", 'region', NEW."publicRegion") ON CONFLICT DO NOTHING;
+          RETURN NEW;
+        END
+        $$ LANGUAGE plpgsql`.execute(db);
+      await sql`
+        CREATE TRIGGER "listingTermsOnWrite" AFTER INSERT OR UPDATE OF "kind", "variety", "publicRegion" ON "listings"
+        FOR EACH ROW EXECUTE FUNCTION "recordListingTerms"()`.execute(db);
+    } else {
+      for (const event of ['INSERT', 'UPDATE OF "kind", "variety", "publicRegion"']) {
+        const name = event === 'INSERT' ? 'listingTermsOnInsert' : 'listingTermsOnUpdate';
+        await sql
+          .raw(
+            `CREATE TRIGGER "${name}" AFTER ${event} ON "listings" BEGIN
+               INSERT OR IGNORE INTO "listingTerms" ("kind", "field", "term") VALUES (NEW."kind", 'variety', NEW."variety");
+               INSERT OR IGNORE INTO "listingTerms" ("kind", "field", "term") VALUES (NEW."kind", 'region', NEW."publicRegion");
+             END`,
+          )
+          .execute(db);
+      }
+    }
+    await sql`
+      INSERT INTO "listingTerms" ("kind", "field", "term")
+      SELECT DISTINCT "kind", 'variety', "variety" FROM "listings"
+      UNION SELECT DISTINCT "kind", 'region', "publicRegion" FROM "listings"`.execute(db);
+  },
+};
+
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001-initial': initial,
+  '0002-listing-terms': listingTerms,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -141,6 +141,13 @@ export interface FeedbackTable {
   createdAt: string;
 }
 
+/** Every variety and public region that a listing of the kind has had (see migration 0002). */
+export interface ListingTermTable {
+  kind: 'harvest' | 'purchase';
+  field: 'variety' | 'region';
+  term: string;
+}
+
 /** One row (id 1): the test clock's offset, shared by every worker. */
 export interface TestClockTable {
   id: number;
@@ -154,6 +161,7 @@ export interface Database {
   accounts: AccountTable;
   pushBindings: PushBindingTable;
   listings: ListingTable;
+  listingTerms: ListingTermTable;
   requests: RequestTable;
   blocks: BlockTable;
   reports: ReportTable;

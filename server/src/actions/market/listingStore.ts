@@ -61,10 +61,6 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[!%_]/g, (char) => `!${char}`)}%`;
 }
 
-function containsIgnoringCase(column: 'variety' | 'publicRegion', lowered: string) {
-  return sql<boolean>`lower(${sql.ref(`listings.${column}`)}) like ${containsPattern(lowered)} escape '!'`;
-}
-
 export interface MarketQuery {
   readonly kind: ListingKind;
   readonly viewerUid: string;
@@ -73,6 +69,31 @@ export interface MarketQuery {
   readonly after: PageKey | undefined;
   readonly nowIso: string;
   readonly limit: number;
+}
+
+interface MatchingTerms {
+  varieties: string[];
+  regions: string[];
+}
+
+/**
+ * The varieties (and, for harvest listings, public regions) that contain the keyword without
+ * regard to case. They come from the small table of distinct values, so a search compares the
+ * keyword with each value once instead of with every listing.
+ */
+async function termsContaining(db: Db, kind: ListingKind, keyword: string): Promise<MatchingTerms> {
+  const fields: ('variety' | 'region')[] = kind === 'harvest' ? ['variety', 'region'] : ['variety'];
+  const rows = await db
+    .selectFrom('listingTerms')
+    .select(['field', 'term'])
+    .where('kind', '=', kind)
+    .where('field', 'in', fields)
+    .where(sql<boolean>`lower(${sql.ref('term')}) like ${containsPattern(keyword)} escape '!'`)
+    .execute();
+  return {
+    varieties: rows.filter((row) => row.field === 'variety').map((row) => row.term),
+    regions: rows.filter((row) => row.field === 'region').map((row) => row.term),
+  };
 }
 
 /**
@@ -89,22 +110,19 @@ export async function listMarketListings(db: Db, query: MarketQuery): Promise<Li
     .where('accounts.status', '=', 'active')
     .where((eb) => eb.not(eb.exists(blockBetweenViewerAndOwner(eb, query.viewerUid))));
   if (query.keyword !== '') {
-    const keyword = query.keyword;
+    const { varieties, regions } = await termsContaining(db, query.kind, query.keyword);
+    if (varieties.length === 0 && regions.length === 0) return [];
     select = select.where((eb) =>
-      query.kind === 'harvest'
-        ? eb.or([containsIgnoringCase('variety', keyword), containsIgnoringCase('publicRegion', keyword)])
-        : containsIgnoringCase('variety', keyword),
+      eb.or([
+        ...(varieties.length > 0 ? [eb('listings.variety', 'in', varieties)] : []),
+        ...(regions.length > 0 ? [eb('listings.publicRegion', 'in', regions)] : []),
+      ]),
     );
   }
   if (query.after !== undefined) {
     const createdAt = new Date(query.after.createdAtMs).toISOString();
-    const id = query.after.id;
-    select = select.where((eb) =>
-      eb.or([
-        eb('listings.createdAt', '<', createdAt),
-        eb.and([eb('listings.createdAt', '=', createdAt), eb('listings.id', '<', id)]),
-      ]),
-    );
+    // A row-value comparison, so that both databases read the page straight off the index.
+    select = select.where((eb) => eb(eb.refTuple('listings.createdAt', 'listings.id'), '<', eb.tuple(createdAt, query.after!.id)));
   }
   return select.orderBy('listings.createdAt', 'desc').orderBy('listings.id', 'desc').limit(query.limit).execute();
 }
