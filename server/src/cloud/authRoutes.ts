@@ -18,6 +18,7 @@ import {
   assertNotThrottled,
   clearFailedAttempts,
   forgetAttempt,
+  guessTag,
   rateLimitedText,
   recordFailedAttempt,
   type ThrottleSubject,
@@ -65,16 +66,16 @@ export function registerAuthRoutes(app: FastifyInstance, { store, settings, cloc
     const { username, password } = body.data;
     const now = await clock.now();
     const subject: ThrottleSubject = { account: username, address: request.ip };
-    const guess = guessOf(username, password, settings.authorLoginAccount);
+    const tag = await guessTag(username, guessOf(username, password, settings.authorLoginAccount));
     // The attempt counts before its outcome is known, so that concurrent guesses cannot
     // overshoot the limit; a success takes it back.
     const throttled = await store.transaction(async (trx) => {
       try {
-        await assertNotThrottled(trx, 'signin', subject, now);
+        await assertNotThrottled(trx, 'signin', subject, now, tag);
       } catch {
         return true;
       }
-      await recordFailedAttempt(trx, 'signin', subject, now, guess);
+      await recordFailedAttempt(trx, 'signin', subject, now, tag);
       return false;
     });
     if (throttled) return refuse(reply, 429, 'RATE_LIMITED', rateLimitedText);
@@ -87,7 +88,7 @@ export function registerAuthRoutes(app: FastifyInstance, { store, settings, cloc
     }
     const tokens = await store.transaction(async (trx) => {
       await clearFailedAttempts(trx, 'signin', username);
-      await forgetAttempt(trx, 'signin', subject, guess);
+      await forgetAttempt(trx, 'signin', subject, tag);
       return issueSession(trx, user.uid, now, settings);
     });
     return answerTokens(tokens, { uid: user.uid, username: user.username, anonymous: false });

@@ -1,6 +1,14 @@
 import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
 
-import { assertNotThrottled, clearFailedAttempts, rateLimitedText, recordFailedAttempt, type ThrottleScope } from './throttle';
+import {
+  assertNotThrottled,
+  clearFailedAttempts,
+  forgetAttempt,
+  guessTag,
+  rateLimitedText,
+  recordFailedAttempt,
+  type ThrottleScope,
+} from './throttle';
 
 const start = Date.parse('2026-06-01T08:00:00.000Z');
 const minutes = (n: number) => new Date(start + n * 60_000);
@@ -15,10 +23,10 @@ describe.each(testDialects)('throttle on %s', (dialect) => {
     await test.close();
   });
 
-  const fail = (at: Date, account = 'grower01', address = '10.0.0.1', scope: ThrottleScope = 'signin', guess?: string) =>
-    recordFailedAttempt(test.store.db, scope, { account, address }, at, guess);
-  const locked = (at: Date, account = 'grower01', address = '10.0.0.1', scope: ThrottleScope = 'signin') =>
-    assertNotThrottled(test.store.db, scope, { account, address }, at).then(
+  const fail = async (at: Date, account = 'grower01', address = '10.0.0.1', scope: ThrottleScope = 'signin', guess?: string) =>
+    recordFailedAttempt(test.store.db, scope, { account, address }, at, guess === undefined ? undefined : await guessTag(account, guess));
+  const locked = async (at: Date, account = 'grower01', address = '10.0.0.1', scope: ThrottleScope = 'signin', guess?: string) =>
+    assertNotThrottled(test.store.db, scope, { account, address }, at, guess === undefined ? undefined : await guessTag(account, guess)).then(
       () => false,
       (error: unknown) => {
         expect(error).toMatchObject({ code: 'RATE_LIMITED', message: rateLimitedText });
@@ -60,6 +68,19 @@ describe.each(testDialects)('throttle on %s', (dialect) => {
     expect(await locked(minutes(9))).toBe(false);
     await fail(minutes(9), 'grower01', '10.0.0.1', 'signin', 'typo-5');
     expect(await locked(minutes(9))).toBe(true);
+    // A counted guess may be tried again; a new one may not.
+    expect(await locked(minutes(9), 'grower01', '10.0.0.1', 'signin', 'typo-5')).toBe(false);
+    expect(await locked(minutes(9), 'grower01', '10.0.0.1', 'signin', 'typo-6')).toBe(true);
+  });
+
+  it('salts the guess with the account and takes back a guess that succeeded', async () => {
+    expect(await guessTag('Grower01', 'secret')).toBe(await guessTag('grower01', 'secret'));
+    expect(await guessTag('grower01', 'secret')).not.toBe(await guessTag('grower02', 'secret'));
+    for (let i = 0; i < 4; i += 1) await fail(minutes(i), 'grower01', '10.0.0.1', 'signin', `typo-${i}`);
+    await fail(minutes(4), 'grower01', '10.0.0.1', 'signin', 'right');
+    expect(await locked(minutes(4), 'grower01', '10.0.0.9')).toBe(true);
+    await forgetAttempt(test.store.db, 'signin', { account: 'grower01', address: '10.0.0.1' }, await guessTag('grower01', 'right'));
+    expect(await locked(minutes(4), 'grower01', '10.0.0.9')).toBe(false);
   });
 
   it('forgets the account failures after a success but keeps the address count', async () => {

@@ -1,0 +1,209 @@
+import { cloudPasswordCandidates } from '../../app/src/authFlow';
+
+import {
+  callAction,
+  callFunction,
+  request,
+  signInAnonymously,
+  signInNewUser,
+  signInWithPassword,
+  startTestServer,
+  type TestServer,
+  type Tokens,
+} from './harness';
+import { testDialects } from './testStores';
+
+const hour = 3_600_000;
+const day = 24 * hour;
+
+describe.each(testDialects)('auth endpoints on %s', (dialect) => {
+  let server: TestServer;
+
+  beforeEach(async () => {
+    server = await startTestServer({ dialect });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const session = (token?: string) => request<{ user: Tokens['user'] }>(server.url, 'GET', '/auth/v1/session', undefined, token);
+  const refresh = (refreshToken: unknown) => request<Tokens>(server.url, 'POST', '/auth/v1/refresh', { refreshToken });
+  const signOut = (token?: string, body: unknown = {}) => request(server.url, 'POST', '/auth/v1/signout', body, token);
+
+  describe('password sign-in', () => {
+    beforeEach(async () => {
+      await signInNewUser(server, 'Grower_01', 'Bb1!right');
+    });
+
+    it.each([
+      ['the registered name', { username: 'Grower_01', password: 'Bb1!right' }, 200],
+      ['the name in another case', { username: 'GROWER_01', password: 'Bb1!right' }, 200],
+      ['a wrong password', { username: 'Grower_01', password: 'Bb1!wrong' }, 401],
+      ['the password in another case', { username: 'Grower_01', password: 'bb1!right' }, 401],
+      ['an unknown user', { username: 'nobody', password: 'Bb1!right' }, 401],
+      ['no password', { username: 'Grower_01' }, 400],
+      ['a password that is not text', { username: 'Grower_01', password: 12345678 }, 400],
+      ['an oversized password', { username: 'Grower_01', password: 'x'.repeat(10_000) }, 400],
+    ])('with %s answers %d', async (_case, body, status) => {
+      const answer = await request<Tokens>(server.url, 'POST', '/auth/v1/signin', body);
+      expect(answer.status).toBe(status);
+      if (status === 200) {
+        expect(answer.body).toMatchObject({ expiresIn: 7200, user: { username: 'Grower_01', anonymous: false } });
+        expect((await session(answer.body.accessToken)).body.user.username).toBe('Grower_01');
+      } else {
+        expect(answer.body).not.toHaveProperty('accessToken');
+      }
+    });
+
+    it('keeps only digests of the tokens it hands out', async () => {
+      const tokens = (await signInWithPassword(server.url, 'grower_01', 'Bb1!right')).body;
+      const stored = JSON.stringify(await server.store.db.selectFrom('tokens').selectAll().execute());
+      expect(stored).not.toContain(tokens.accessToken);
+      expect(stored).not.toContain(tokens.refreshToken);
+    });
+  });
+
+  it('grants anonymous sessions when the environment allows them', async () => {
+    const tokens = await signInAnonymously(server.url);
+    expect(tokens.user).toEqual({ uid: expect.any(String), anonymous: true });
+    expect((await session(tokens.accessToken)).body.user).toEqual(tokens.user);
+  });
+
+  it('refuses anonymous sign-in with 403 when switched off', async () => {
+    const closed = await startTestServer({ dialect, env: { ALLOW_ANONYMOUS_SIGN_IN: 'false' } });
+    try {
+      expect((await request(closed.url, 'POST', '/auth/v1/anonymous', {})).status).toBe(403);
+    } finally {
+      await closed.close();
+    }
+  });
+
+  it('lets an access token live two hours and a refresh token thirty days', async () => {
+    const tokens = await signInNewUser(server, 'buyer01');
+    await server.advanceClock(2 * hour - 60_000);
+    expect((await session(tokens.accessToken)).status).toBe(200);
+    await server.advanceClock(60_000);
+    expect((await session(tokens.accessToken)).status).toBe(401);
+    expect((await callFunction(server.url, 'api2', { action: 'x', payload: {}, client: { build: 1 } }, tokens.accessToken)).status).toBe(401);
+
+    await server.advanceClock(30 * day - 2 * hour - 60_000);
+    const renewed = await refresh(tokens.refreshToken);
+    expect(renewed.status).toBe(200);
+    await server.advanceClock(30 * day);
+    expect((await refresh(renewed.body.refreshToken)).status).toBe(401);
+  });
+
+  it('rotates the refresh token: the new pair works, the old refresh token does not', async () => {
+    const first = await signInNewUser(server, 'buyer02');
+    const second = await refresh(first.refreshToken);
+    expect(second.status).toBe(200);
+    expect(second.body).toMatchObject({ expiresIn: 7200, user: { uid: first.user.uid, username: 'buyer02', anonymous: false } });
+    expect(second.body.accessToken).not.toBe(first.accessToken);
+    expect((await session(second.body.accessToken)).status).toBe(200);
+    expect((await refresh(first.refreshToken)).status).toBe(401);
+    expect((await refresh(second.body.refreshToken)).status).toBe(200);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['an access token', 'access'],
+    ['no text', 42],
+  ])('refuses to refresh with %s', async (_case, value) => {
+    const tokens = await signInAnonymously(server.url);
+    const answer = await refresh(value === 'access' ? tokens.accessToken : value);
+    expect([400, 401]).toContain(answer.status);
+  });
+
+  it('lets only one of two concurrent refreshes of one token through', async () => {
+    const tokens = await signInAnonymously(server.url);
+    const answers = await Promise.all([refresh(tokens.refreshToken), refresh(tokens.refreshToken)]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 401]);
+  });
+
+  it.each([
+    ['the access token', (t: Tokens) => signOut(t.accessToken, {})],
+    ['the refresh token only', (t: Tokens) => signOut(undefined, { refreshToken: t.refreshToken })],
+  ])('signs out with %s, revoking both tokens of that session only', async (_case, signOutWith) => {
+    const tokens = await signInNewUser(server, 'grower02');
+    const other = (await signInWithPassword(server.url, 'grower02', 'Bb1!test-password')).body;
+    expect((await signOutWith(tokens)).status).toBe(204);
+    expect((await session(tokens.accessToken)).status).toBe(401);
+    expect((await refresh(tokens.refreshToken)).status).toBe(401);
+    expect((await session(other.accessToken)).status).toBe(200);
+  });
+
+  it('signs out a session whose access token has expired', async () => {
+    const tokens = await signInAnonymously(server.url);
+    await server.advanceClock(3 * hour);
+    expect((await signOut(tokens.accessToken, { refreshToken: tokens.refreshToken })).status).toBe(204);
+    expect((await refresh(tokens.refreshToken)).status).toBe(401);
+    expect((await signOut('not-a-token')).status).toBe(204);
+  });
+
+  it.each([
+    ['no header', undefined, 401],
+    ['an unknown token', 'Bearer not-a-token', 401],
+    ['a malformed header', 'Basic abc', 401],
+  ])('answers the session query with %s: %d', async (_case, header, status) => {
+    const answer = await request(server.url, 'GET', '/auth/v1/session', undefined, undefined, header ? { Authorization: header } : {});
+    expect(answer.status).toBe(status);
+  });
+
+  describe('function calls', () => {
+    it('reach the function without a token', async () => {
+      expect(await callAction(server.url, 'auth2', 'app.versionPolicy')).toEqual({ ok: true, data: { enabled: false, status: 'current' } });
+    });
+
+    it('answer 401 for a revoked or unknown token', async () => {
+      const tokens = await signInAnonymously(server.url);
+      const call = (token: string) => callFunction(server.url, 'auth2', { action: 'app.versionPolicy', payload: {}, client: { build: 1 } }, token);
+      expect((await call(tokens.accessToken)).status).toBe(200);
+      await signOut(tokens.accessToken);
+      expect((await call(tokens.accessToken)).status).toBe(401);
+      expect((await call('made-up')).status).toBe(401);
+    });
+
+    it('answer 404 for a function that does not exist', async () => {
+      expect((await callFunction(server.url, 'api3', { action: 'x', payload: {}, client: { build: 1 } })).status).toBe(404);
+    });
+  });
+
+  describe('sign-in throttling', () => {
+    const address = '127.0.0.1';
+    /** One typed password, tried the way the client tries it: every candidate in turn. */
+    const typeIn = async (typed: string, username = 'grower03') => {
+      const statuses: number[] = [];
+      for (const candidate of cloudPasswordCandidates(username, typed, server.settings.authorLoginAccount)) {
+        const status = (await signInWithPassword(server.url, username, candidate)).status;
+        statuses.push(status);
+        if (status !== 401) break;
+      }
+      return statuses.at(-1);
+    };
+
+    beforeEach(async () => {
+      const [password] = cloudPasswordCandidates('grower03', 'right-password', server.settings.authorLoginAccount);
+      await signInNewUser(server, 'grower03', password);
+    });
+
+    it('locks a login account for 15 minutes after five wrong passwords, however the name is written', async () => {
+      for (const typed of ['wrong-1', 'wrong-2', 'wrong-3', 'wrong-4']) expect(await typeIn(typed)).toBe(401);
+      expect(await typeIn('right-password')).toBe(200);
+      for (const typed of ['wrong-1', 'wrong-2', 'wrong-3', 'wrong-4', 'wrong-5']) expect(await typeIn(typed)).toBe(401);
+      const locked = await signInWithPassword(server.url, 'GROWER03', 'whatever');
+      expect(locked).toEqual({ status: 429, body: { code: 'RATE_LIMITED', message: '尝试次数过多，请15分钟后再试' } });
+      expect(await typeIn('right-password')).toBe(429);
+      await server.advanceClock(15 * 60_000);
+      expect(await typeIn('right-password')).toBe(200);
+    });
+
+    it('locks an address after twenty failures over many accounts', async () => {
+      for (let i = 0; i < 20; i += 1) {
+        expect((await signInWithPassword(server.url, `someone${i}`, 'Bb1!guess')).status).toBe(401);
+      }
+      expect((await signInWithPassword(server.url, 'grower03', 'Bb1!guess')).status).toBe(429);
+      const rows = await server.store.db.selectFrom('authAttempts').select('subject').where('subject', '=', `address:${address}`).execute();
+      expect(rows).toHaveLength(20);
+    });
+  });
+});
