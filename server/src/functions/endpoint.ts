@@ -40,7 +40,7 @@ const versionPolicyAction = 'app.versionPolicy';
 const envelopeSchema = z.object({
   action: z.string().min(1).max(100),
   payload: z.record(z.string(), z.unknown()).optional(),
-  client: z.unknown(),
+  client: z.unknown().optional(),
 });
 
 const clientSchema = z.object({
