@@ -36,15 +36,15 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
     });
 
     it.each([
-      ['the registered name', { username: 'Grower_01', password: 'Bb1!right' }, 200],
-      ['the name in another case', { username: 'GROWER_01', password: 'Bb1!right' }, 200],
-      ['a wrong password', { username: 'Grower_01', password: 'Bb1!wrong' }, 401],
-      ['the password in another case', { username: 'Grower_01', password: 'bb1!right' }, 401],
-      ['an unknown user', { username: 'nobody', password: 'Bb1!right' }, 401],
-      ['no password', { username: 'Grower_01' }, 400],
-      ['a password that is not text', { username: 'Grower_01', password: 12345678 }, 400],
-      ['an oversized password', { username: 'Grower_01', password: 'x'.repeat(10_000) }, 400],
-    ])('with %s answers %d', async (_case, body, status) => {
+      ['the registered name', 200, { username: 'Grower_01', password: 'Bb1!right' }],
+      ['the name in another case', 200, { username: 'GROWER_01', password: 'Bb1!right' }],
+      ['a wrong password', 401, { username: 'Grower_01', password: 'Bb1!wrong' }],
+      ['the password in another case', 401, { username: 'Grower_01', password: 'bb1!right' }],
+      ['an unknown user', 401, { username: 'nobody', password: 'Bb1!right' }],
+      ['no password', 400, { username: 'Grower_01' }],
+      ['a password that is not text', 400, { username: 'Grower_01', password: 12345678 }],
+      ['an oversized password', 400, { username: 'Grower_01', password: 'x'.repeat(10_000) }],
+    ])('with %s answers %d', async (_case, status, body) => {
       const answer = await request<Tokens>(server.url, 'POST', '/auth/v1/signin', body);
       expect(answer.status).toBe(status);
       if (status === 200) {
