@@ -1,10 +1,12 @@
 import { z } from 'zod';
 
-import { type Access, type Action, ActionError, defineAction } from '../src/actions/types';
 import { versionPolicyAction } from '../src/actions/identity/versionPolicy';
+import { type Access, type Action, ActionError, defineAction } from '../src/actions/types';
+import { buildApp } from '../src/app';
+import { loadSettings } from '../src/settings';
 
 import { type Answer, callAction, callFunction, signInAnonymously, signInNewUser, startTestServer, type TestServer } from './harness';
-import { testDialects } from './testStores';
+import { openTestStore, testDialects } from './testStores';
 
 /** One probe action per access level: answers what the endpoint handed it. */
 const probes: Action[] = (['any', 'session', 'anonymous', 'signedIn', 'member', 'memberOrDeleting', 'admin'] as Access[]).map((access) =>
@@ -250,5 +252,33 @@ describe.each(testDialects)('version gate on %s', (dialect) => {
     await expect(startTestServer({ dialect, env: incomplete, actions: testActions })).rejects.toThrow('VERSION_POLICY_UPDATE_URL');
     const inverted = { ...gatedEnv, VERSION_POLICY_MIN_SUPPORTED_BUILD: '31' };
     await expect(startTestServer({ dialect, env: inverted, actions: testActions })).rejects.toThrow('MIN_SUPPORTED_BUILD');
+  });
+});
+
+describe('fault logging', () => {
+  it('logs an internal fault with its function, action and error', async () => {
+    const test = await openTestStore('sqlite');
+    const lines: string[] = [];
+    const app = await buildApp({
+      settings: loadSettings({ DATABASE_URL: test.url, WEB_ROOT: '/nonexistent-web-root' }),
+      store: test.store,
+      actions: testActions,
+      logger: { level: 'error', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const address = app.server.address();
+      const url = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
+      expect(await callAction(url, 'api2', 'probe.refuse')).toMatchObject({ ok: false, error: { code: 'QUOTA_EXCEEDED' } });
+      expect(lines).toEqual([]);
+      expect(await callAction(url, 'api2', 'probe.crash')).toEqual({ ok: false, error: { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' } });
+      const logged = lines.map((line) => JSON.parse(line) as unknown);
+      expect(logged).toEqual([
+        expect.objectContaining({ fn: 'api2', action: 'probe.crash', err: expect.objectContaining({ message: expect.stringContaining('leaked') }) }),
+      ]);
+    } finally {
+      await app.close();
+      await test.close();
+    }
   });
 });

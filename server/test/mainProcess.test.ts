@@ -52,12 +52,14 @@ function exchange(port: number, method: string, pathname: string, body?: unknown
   });
 }
 
-function childPids(pid: number): number[] {
+/** The node processes started by `pid` (the workers; the loader's helper processes are no node). */
+function childWorkers(pid: number): number[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+    return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' })
       .split('\n')
-      .map((line) => Number(line.trim()))
-      .filter((value) => value > 0);
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([, command]) => command === 'node')
+      .map(([value]) => Number(value));
   } catch {
     return []; // ps answers 1 when there are none
   }
@@ -103,7 +105,7 @@ describe('main process with two workers on one SQLite file', () => {
 
   it('announces its address once every worker listens', () => {
     expect(output).toContain(`服务已启动: http://127.0.0.1:${port}`);
-    expect(childPids(child.pid ?? 0)).toHaveLength(2);
+    expect(childWorkers(child.pid ?? 0)).toHaveLength(2);
   });
 
   it('answers every request the same, whichever worker takes it', async () => {
@@ -138,7 +140,7 @@ describe('main process with two workers on one SQLite file', () => {
   });
 
   it('stops with its workers on SIGTERM', async () => {
-    const workers = childPids(child.pid ?? 0);
+    const workers = childWorkers(child.pid ?? 0);
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);

@@ -56,8 +56,14 @@ export async function openStore(options: StoreOptions): Promise<Store> {
 
 async function migrate(db: Db, schema: string | undefined): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error } = await migrator.migrateToLatest();
-  if (error !== undefined) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
+  for (let attempt = 1; ; attempt += 1) {
+    const { error } = await migrator.migrateToLatest();
+    if (error === undefined) return;
+    // The migrator looks through the tables of every schema; PostgreSQL reports a schema that
+    // another session drops meanwhile as missing (3F000). Looking again is enough.
+    if (postgresCode(error) === '3F000' && attempt < 5) continue;
+    throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
+  }
 }
 
 function openSqlite(url: string): Store {
