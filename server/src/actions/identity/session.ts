@@ -5,8 +5,6 @@ import { ActionError, type ActionContext, defineAction, messages } from '../type
 
 import { accountAnswer, type AccountAnswer, findAccount } from './accounts';
 
-export const notRegisteredMessage = '账号尚未注册，请先注册';
-
 /** The role's own part of an account, as the registration sent it. */
 type ProfileAnswer =
   | { readonly baseName: string; readonly varieties: AccountAnswer['varieties']; readonly location: AccountAnswer['location'] }
@@ -34,7 +32,7 @@ export async function signedInAccount(context: ActionContext): Promise<AccountTa
   const { uid, anonymous } = context.caller;
   if (uid === undefined) throw new ActionError('UNAUTHENTICATED', messages.unauthenticated);
   const account = anonymous ? undefined : (context.account ?? (await findAccount(context.store.db, uid)));
-  if (account === undefined) throw new ActionError('ACCOUNT_NOT_REGISTERED', notRegisteredMessage);
+  if (account === undefined) throw new ActionError('ACCOUNT_NOT_REGISTERED', messages.notRegistered);
   if (account.status === 'blocked') throw new ActionError('ACCOUNT_RESTRICTED', messages.restricted);
   return account;
 }
