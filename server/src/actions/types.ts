@@ -92,15 +92,16 @@ export type MemberContext = ActionContext & { readonly account: AccountTable };
 
 export type FunctionName = 'auth2' | 'api2';
 
-export interface Action<Schema extends z.ZodType = z.ZodType> {
+/** `Result` is what `run` answers; lists of actions hold them as `Action` (answering `unknown`). */
+export interface Action<Schema extends z.ZodType = z.ZodType, Result = unknown> {
   readonly name: string;
   readonly fn: FunctionName;
   readonly access: Access;
   readonly payload: Schema;
-  run(context: ActionContext, payload: z.output<Schema>): Promise<unknown>;
+  run(context: ActionContext, payload: z.output<Schema>): Promise<Result>;
 }
 
-export function defineAction<Schema extends z.ZodType>(action: Action<Schema>): Action<Schema> {
+export function defineAction<Schema extends z.ZodType, Result>(action: Action<Schema, Result>): Action<Schema, Result> {
   return action;
 }
 

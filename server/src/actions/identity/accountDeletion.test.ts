@@ -1,0 +1,177 @@
+import { sql } from 'kysely';
+
+import { addAccount } from '../../../test/accountFixtures';
+import { actionContext } from '../../../test/actionContext';
+import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
+import { type AccountTable } from '../../store/schema';
+import { type Store } from '../../store/store';
+
+import { accountDeleteSelfAction, authorCannotBeDeletedMessage, authorCannotDeleteItselfMessage } from './accountDeletion';
+import { adminUsersDeleteAccountAction } from './admin';
+
+const stamp = '2026-05-20T00:00:00.000Z';
+
+function listing(id: string, ownerUid: string) {
+  return {
+    id,
+    kind: 'harvest' as const,
+    ownerUid,
+    publishMode: 'manual' as const,
+    variety: '蓝丰',
+    startDate: '2026-06-01',
+    endDate: null,
+    harvestDays: 5,
+    dailyKilograms: 100,
+    quantity: null,
+    unit: null,
+    sizes: '{}',
+    qualityDescription: '',
+    publicRegion: '昆明市 呈贡区',
+    createdAt: stamp,
+    activeUntil: '2026-06-05T16:00:00.000Z',
+    expiresAt: null,
+  };
+}
+
+function request(id: string, listingId: string, requesterUid: string, publisherUid: string) {
+  return {
+    id,
+    listingId,
+    kind: 'harvest' as const,
+    requesterUid,
+    publisherUid,
+    status: 'pending' as const,
+    message: '',
+    createdAt: stamp,
+    decidedAt: null,
+    accessExpiresAt: null,
+    seenByPublisher: 0,
+    decisionSeenByRequester: 0,
+  };
+}
+
+/** A user with something in every table that deletion clears, plus a bystander's own rows. */
+async function populate(store: Store, user: AccountTable, bystander: AccountTable): Promise<void> {
+  const { db } = store;
+  await db.insertInto('listings').values([listing('own', user.uid), listing('theirs', bystander.uid)]).execute();
+  await db
+    .insertInto('requests')
+    .values([
+      request('to-own', 'own', bystander.uid, user.uid),
+      request('from-user', 'theirs', user.uid, bystander.uid),
+      request('untouched', 'theirs', 'someone-else', bystander.uid),
+    ])
+    .execute();
+  await db
+    .insertInto('blocks')
+    .values([
+      { blockerUid: user.uid, blockedUid: bystander.uid, createdAt: stamp },
+      { blockerUid: bystander.uid, blockedUid: user.uid, createdAt: stamp },
+    ])
+    .execute();
+  await db.insertInto('pushBindings').values({ challengeId: 'c-1', uid: user.uid, createdAt: stamp, releasedAt: null }).execute();
+  await db
+    .insertInto('feedback')
+    .values([
+      { id: 'f-user', senderUid: user.uid, senderName: user.name, senderPhone: user.phone, content: '好用', status: 'pending', createdAt: stamp },
+      { id: 'f-other', senderUid: bystander.uid, senderName: bystander.name, senderPhone: bystander.phone, content: '好', status: 'pending', createdAt: stamp },
+    ])
+    .execute();
+  await db
+    .insertInto('tokens')
+    .values({ digest: 'd-1', uid: user.uid, kind: 'access', sessionId: 's-1', expiresAt: '2026-06-30T00:00:00.000Z', createdAt: stamp })
+    .execute();
+}
+
+async function traces(store: Store, uid: string) {
+  const { db } = store;
+  const count = async (query: { execute(): Promise<unknown[]> }) => (await query.execute()).length;
+  return {
+    account: await count(db.selectFrom('accounts').select('uid').where('uid', '=', uid)),
+    cloudUser: await count(db.selectFrom('cloudUsers').select('uid').where('uid', '=', uid)),
+    tokens: await count(db.selectFrom('tokens').select('digest').where('uid', '=', uid)),
+    listings: await count(db.selectFrom('listings').select('id').where('ownerUid', '=', uid)),
+    requests: await count(
+      db.selectFrom('requests').select('id').where((eb) => eb.or([eb('requesterUid', '=', uid), eb('publisherUid', '=', uid)])),
+    ),
+    blocks: await count(
+      db.selectFrom('blocks').select('blockerUid').where((eb) => eb.or([eb('blockerUid', '=', uid), eb('blockedUid', '=', uid)])),
+    ),
+    pushBindings: await count(db.selectFrom('pushBindings').select('uid').where('uid', '=', uid)),
+    feedback: await count(db.selectFrom('feedback').select('id').where('senderUid', '=', uid)),
+  };
+}
+
+const nothingLeft = { account: 0, cloudUser: 0, tokens: 0, listings: 0, requests: 0, blocks: 0, pushBindings: 0, feedback: 0 };
+
+async function refuseCloudUserDeletion(store: Store): Promise<() => Promise<void>> {
+  if (store.dialect === 'sqlite') {
+    await sql`create trigger "refuseDelete" before delete on "cloudUsers" begin select raise(abort, 'refused'); end`.execute(store.db);
+    return async () => {
+      await sql`drop trigger "refuseDelete"`.execute(store.db);
+    };
+  }
+  await sql`create function "refuseDelete"() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(store.db);
+  await sql`create trigger "refuseDelete" before delete on "cloudUsers" for each row execute function "refuseDelete"()`.execute(store.db);
+  return async () => {
+    await sql`drop trigger "refuseDelete" on "cloudUsers"`.execute(store.db);
+  };
+}
+
+describe.each(testDialects)('account deletion on %s', (dialect) => {
+  let test: TestStore;
+  let user: AccountTable;
+  let bystander: AccountTable;
+  let author: AccountTable;
+  beforeEach(async () => {
+    test = await openTestStore(dialect);
+    user = await addAccount(test.store.db, { role: 'grower' });
+    bystander = await addAccount(test.store.db, { role: 'buyer' });
+    author = await addAccount(test.store.db, { role: 'admin', isAuthor: 1, loginAccount: '100000001', phone: '' });
+    await populate(test.store, user, bystander);
+  });
+  afterEach(async () => {
+    await test.close();
+  });
+
+  const byAdmin = (uid: string) => adminUsersDeleteAccountAction.run(actionContext(test.store, { account: author }), { uid });
+  const bySelf = (account: AccountTable) => accountDeleteSelfAction.run(actionContext(test.store, { account }), {});
+
+  it.each([
+    ['by its owner', () => bySelf(user)],
+    ['by the administrator', () => byAdmin(user.uid)],
+  ])('removes everything of the account %s and nothing of anyone else', async (_, remove) => {
+    expect(await remove()).toBe(true);
+    expect(await traces(test.store, user.uid)).toEqual(nothingLeft);
+    const left = await traces(test.store, bystander.uid);
+    expect(left).toMatchObject({ account: 1, cloudUser: 1, listings: 1, requests: 1, blocks: 0, feedback: 1 });
+    const requests = await test.store.db.selectFrom('requests').select('id').execute();
+    expect(requests.map((row) => row.id)).toEqual(['untouched']);
+  });
+
+  it('leaves the account deleting when the removal fails half-way, and the next attempt finishes it', async () => {
+    const allow = await refuseCloudUserDeletion(test.store);
+    await expect(bySelf(user)).rejects.toThrow('refused');
+    const account = await test.store.db.selectFrom('accounts').selectAll().where('uid', '=', user.uid).executeTakeFirstOrThrow();
+    expect(account.status).toBe('deleting');
+    expect(await traces(test.store, user.uid)).toMatchObject({ listings: 1, requests: 2, blocks: 2, feedback: 1, tokens: 1 });
+
+    await allow();
+    expect(await bySelf({ ...account })).toBe(true);
+    expect(await traces(test.store, user.uid)).toEqual(nothingLeft);
+  });
+
+  it('refuses to delete the author, itself or by the administrator action', async () => {
+    await expect(bySelf(author)).rejects.toMatchObject({ code: 'FORBIDDEN', message: authorCannotDeleteItselfMessage });
+    await expect(byAdmin(author.uid)).rejects.toMatchObject({ code: 'FORBIDDEN', message: authorCannotBeDeletedMessage });
+    const row = await test.store.db.selectFrom('accounts').select('status').where('uid', '=', author.uid).executeTakeFirstOrThrow();
+    expect(row.status).toBe('active');
+  });
+
+  it('answers NOT_FOUND for an unknown user, and FORBIDDEN to anyone but the author', async () => {
+    await expect(byAdmin('nobody')).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    const asUser = adminUsersDeleteAccountAction.run(actionContext(test.store, { account: bystander }), { uid: user.uid });
+    await expect(asUser).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    expect((await traces(test.store, user.uid)).account).toBe(1);
+  });
+});

@@ -1,0 +1,65 @@
+/**
+ * Deleting an account, by its owner or by the administrator. The account is marked `deleting`
+ * first and committed, then everything it owns goes in one transaction: a failure half-way
+ * leaves the mark, the account can then only finish its deletion (or release its push
+ * binding), and the next attempt does the whole job again.
+ */
+import { z } from 'zod';
+
+import { deleteCloudUser } from '../../cloud/users';
+import { type Db, type Store } from '../../store/store';
+import { accountOf, ActionError, defineAction } from '../types';
+
+import { findAccount, setAccountStatus } from './accounts';
+
+export const authorCannotDeleteItselfMessage = '作者账号不能注销';
+export const authorCannotBeDeletedMessage = '作者账号不能被删除';
+export const unknownUserMessage = '用户不存在';
+
+/** Marks the account as being deleted. Refuses the author's; a missing account is NOT_FOUND. */
+async function markDeleting(db: Db, uid: string, now: Date, authorMessage: string): Promise<void> {
+  const account = await findAccount(db, uid);
+  if (account === undefined) throw new ActionError('NOT_FOUND', unknownUserMessage);
+  if (account.isAuthor === 1) throw new ActionError('FORBIDDEN', authorMessage);
+  if (account.status !== 'deleting') await setAccountStatus(db, uid, 'deleting', now);
+}
+
+/** Removes every trace of the user: listings and their requests, requests on both sides, blocks, push bindings, feedback, the account, tokens and the cloud user. */
+export async function removeAccountData(trx: Db, uid: string): Promise<void> {
+  const ownListings = trx.selectFrom('listings').select('id').where('ownerUid', '=', uid);
+  await trx.deleteFrom('requests').where('listingId', 'in', ownListings).execute();
+  await trx
+    .deleteFrom('requests')
+    .where((eb) => eb.or([eb('requesterUid', '=', uid), eb('publisherUid', '=', uid)]))
+    .execute();
+  await trx.deleteFrom('listings').where('ownerUid', '=', uid).execute();
+  await trx
+    .deleteFrom('blocks')
+    .where((eb) => eb.or([eb('blockerUid', '=', uid), eb('blockedUid', '=', uid)]))
+    .execute();
+  await trx.deleteFrom('pushBindings').where('uid', '=', uid).execute();
+  await trx.deleteFrom('feedback').where('senderUid', '=', uid).execute();
+  await trx.deleteFrom('accounts').where('uid', '=', uid).execute();
+  await deleteCloudUser(trx, uid);
+}
+
+/**
+ * Deletes the account of `uid` completely. `authorMessage` is the refusal for the author's own
+ * account, which can never be deleted.
+ */
+export async function deleteAccount(store: Store, uid: string, now: Date, authorMessage: string): Promise<void> {
+  await store.transaction((trx) => markDeleting(trx, uid, now, authorMessage));
+  await store.transaction((trx) => removeAccountData(trx, uid));
+}
+
+export const accountDeleteSelfAction = defineAction({
+  name: 'account.deleteSelf',
+  fn: 'api2',
+  // An interrupted deletion is finished by calling again, so a deleting account may call.
+  access: 'memberOrDeleting',
+  payload: z.object({}),
+  async run(context) {
+    await deleteAccount(context.store, accountOf(context).uid, context.now, authorCannotDeleteItselfMessage);
+    return true;
+  },
+});

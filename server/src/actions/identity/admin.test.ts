@@ -1,0 +1,107 @@
+import { accountFromDto, adminFeedbackFromDto } from '../../../../app/src/cloudbase/decode';
+import { addAccount } from '../../../test/accountFixtures';
+import { actionContext } from '../../../test/actionContext';
+import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
+import { type AccountTable } from '../../store/schema';
+
+import {
+  adminFeedbackListAction,
+  adminFeedbackResolveAction,
+  adminUsersListAction,
+  adminUsersSetStatusAction,
+  authorCannotBeRestrictedMessage,
+  deletingAccountMessage,
+  onlyAuthorMessage,
+} from './admin';
+
+const json = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+describe.each(testDialects)('administrator actions on %s', (dialect) => {
+  let test: TestStore;
+  let author: AccountTable;
+  let grower: AccountTable;
+  let buyer: AccountTable;
+  beforeEach(async () => {
+    test = await openTestStore(dialect);
+    author = await addAccount(test.store.db, { role: 'admin', isAuthor: 1, loginAccount: '100000001', phone: '', createdAt: '2026-01-01T00:00:00.000Z' });
+    grower = await addAccount(test.store.db, { role: 'grower', createdAt: '2026-03-01T00:00:00.000Z' });
+    buyer = await addAccount(test.store.db, { role: 'buyer', createdAt: '2026-04-01T00:00:00.000Z' });
+  });
+  afterEach(async () => {
+    await test.close();
+  });
+
+  const asAuthor = () => actionContext(test.store, { account: author });
+  const statusOf = async (uid: string) =>
+    (await test.store.db.selectFrom('accounts').select('status').where('uid', '=', uid).executeTakeFirstOrThrow()).status;
+
+  it('refuses every administrator action to a member who is not the author', async () => {
+    // An administrator role without the author flag is not enough.
+    const pretender = await addAccount(test.store.db, { role: 'admin' });
+    for (const account of [grower, pretender]) {
+      const context = actionContext(test.store, { account });
+      const calls = [
+        adminUsersListAction.run(context, {}),
+        adminUsersSetStatusAction.run(context, { uid: buyer.uid, status: 'blocked' }),
+        adminFeedbackListAction.run(context, {}),
+        adminFeedbackResolveAction.run(context, { id: 'f-1' }),
+      ];
+      for (const call of calls) await expect(call).rejects.toMatchObject({ code: 'FORBIDDEN', message: onlyAuthorMessage });
+    }
+    expect(await statusOf(buyer.uid)).toBe('active');
+  });
+
+  it('lists every account, newest first, in the shape the client decodes', async () => {
+    const { rows } = json(await adminUsersListAction.run(asAuthor(), {}));
+    const accounts = rows.map((row) => accountFromDto({ ...row }));
+    expect(accounts.map((account) => account.uid)).toEqual([buyer.uid, grower.uid, author.uid]);
+    expect(accounts.map((account) => account.role)).toEqual(['buyer', 'grower', 'admin']);
+    expect(accounts[1]).toMatchObject({ loginAccount: grower.loginAccount, phone: grower.phone, location: grower.location });
+  });
+
+  it('restricts and frees a user; the decoded list shows it', async () => {
+    await adminUsersSetStatusAction.run(asAuthor(), { uid: grower.uid, status: 'blocked' });
+    expect(await statusOf(grower.uid)).toBe('blocked');
+    const { rows } = json(await adminUsersListAction.run(asAuthor(), {}));
+    expect(rows.map((row) => accountFromDto({ ...row })).find((account) => account.uid === grower.uid)?.restricted).toBe(true);
+    await adminUsersSetStatusAction.run(asAuthor(), { uid: grower.uid, status: 'active' });
+    expect(await statusOf(grower.uid)).toBe('active');
+  });
+
+  it.each([
+    ['the author', () => author.uid, 'blocked' as const, 'FORBIDDEN', authorCannotBeRestrictedMessage],
+    ['an account being deleted', () => grower.uid, 'active' as const, 'CONFLICT', deletingAccountMessage],
+    ['an unknown user', () => 'nobody', 'blocked' as const, 'NOT_FOUND', '用户不存在'],
+  ])('refuses to change the status of %s', async (_, uid, status, code, message) => {
+    await test.store.db.updateTable('accounts').set({ status: 'deleting' }).where('uid', '=', grower.uid).execute();
+    await expect(adminUsersSetStatusAction.run(asAuthor(), { uid: uid(), status })).rejects.toMatchObject({ code, message });
+    expect(await statusOf(author.uid)).toBe('active');
+    expect(await statusOf(grower.uid)).toBe('deleting');
+  });
+
+  it('lists feedback newest first and resolves one, also twice', async () => {
+    const feedback = (id: string, createdAt: string) => ({
+      id,
+      senderUid: grower.uid,
+      senderName: '张三',
+      senderPhone: grower.phone,
+      content: `意见${id}`,
+      status: 'pending' as const,
+      createdAt,
+    });
+    await test.store.db
+      .insertInto('feedback')
+      .values([feedback('f-old', '2026-05-01T00:00:00.000Z'), feedback('f-new', '2026-05-02T00:00:00.000Z')])
+      .execute();
+
+    expect(await adminFeedbackResolveAction.run(asAuthor(), { id: 'f-old' })).toBe(true);
+    expect(await adminFeedbackResolveAction.run(asAuthor(), { id: 'f-old' })).toBe(true);
+    const { rows } = json(await adminFeedbackListAction.run(asAuthor(), {}));
+    const decoded = rows.map((row) => adminFeedbackFromDto({ ...row }));
+    expect(decoded.map((item) => [item.id, item.status, item.senderName, item.content])).toEqual([
+      ['f-new', 'pending', '张三', '意见f-new'],
+      ['f-old', 'resolved', '张三', '意见f-old'],
+    ]);
+    await expect(adminFeedbackResolveAction.run(asAuthor(), { id: 'missing' })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+  });
+});

@@ -1,0 +1,102 @@
+/** The administrator's user and feedback management; the author alone may call these. */
+import { z } from 'zod';
+
+import { accountOf, type ActionContext, ActionError, defineAction } from '../types';
+
+import { authorCannotBeDeletedMessage, deleteAccount, unknownUserMessage } from './accountDeletion';
+import { accountAnswer, findAccount, setAccountStatus } from './accounts';
+
+export const onlyAuthorMessage = '仅作者可以执行此操作';
+export const authorCannotBeRestrictedMessage = '作者账号不能被限制';
+export const deletingAccountMessage = '该账号正在注销，无法修改状态';
+export const unknownFeedbackMessage = '反馈不存在';
+
+// The endpoint admits only the administrator already; the check is repeated here because these
+// actions must never run for anyone else, whatever the access table says.
+function requireAuthor(context: ActionContext): void {
+  if (accountOf(context).isAuthor !== 1) throw new ActionError('FORBIDDEN', onlyAuthorMessage);
+}
+
+const uidSchema = z.string().trim().min(1).max(128);
+
+export const adminUsersListAction = defineAction({
+  name: 'admin.users.list',
+  fn: 'api2',
+  access: 'admin',
+  payload: z.object({}),
+  async run(context) {
+    requireAuthor(context);
+    const rows = await context.store.db
+      .selectFrom('accounts')
+      .selectAll()
+      .orderBy('createdAt', 'desc')
+      .orderBy('uid', 'desc')
+      .execute();
+    return { rows: rows.map(accountAnswer) };
+  },
+});
+
+export const adminUsersSetStatusAction = defineAction({
+  name: 'admin.users.setStatus',
+  fn: 'api2',
+  access: 'admin',
+  payload: z.object({ uid: uidSchema, status: z.enum(['blocked', 'active']) }),
+  async run(context, { uid, status }) {
+    requireAuthor(context);
+    await context.store.transaction(async (trx) => {
+      const target = await findAccount(trx, uid);
+      if (target === undefined) throw new ActionError('NOT_FOUND', unknownUserMessage);
+      if (target.isAuthor === 1) throw new ActionError('FORBIDDEN', authorCannotBeRestrictedMessage);
+      // Lifting a restriction must not bring back an account half-way through its deletion.
+      if (target.status === 'deleting') throw new ActionError('CONFLICT', deletingAccountMessage);
+      if (target.status !== status) await setAccountStatus(trx, uid, status, context.now);
+    });
+    return { uid, status };
+  },
+});
+
+export const adminUsersDeleteAccountAction = defineAction({
+  name: 'admin.users.deleteAccount',
+  fn: 'api2',
+  access: 'admin',
+  payload: z.object({ uid: uidSchema }),
+  async run(context, { uid }) {
+    requireAuthor(context);
+    await deleteAccount(context.store, uid, context.now, authorCannotBeDeletedMessage);
+    return true;
+  },
+});
+
+export const adminFeedbackListAction = defineAction({
+  name: 'admin.feedback.list',
+  fn: 'api2',
+  access: 'admin',
+  payload: z.object({}),
+  async run(context) {
+    requireAuthor(context);
+    const rows = await context.store.db
+      .selectFrom('feedback')
+      .select(['id', 'senderName', 'senderPhone', 'content', 'status', 'createdAt'])
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return { rows };
+  },
+});
+
+export const adminFeedbackResolveAction = defineAction({
+  name: 'admin.feedback.resolve',
+  fn: 'api2',
+  access: 'admin',
+  payload: z.object({ id: z.string().trim().min(1).max(128) }),
+  async run(context, { id }) {
+    requireAuthor(context);
+    const result = await context.store.db
+      .updateTable('feedback')
+      .set({ status: 'resolved' })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) throw new ActionError('NOT_FOUND', unknownFeedbackMessage);
+    return true;
+  },
+});

@@ -1,0 +1,104 @@
+import { cloudPasswordCandidates } from '../../../../app/src/authFlow';
+import { actionContext, testAuthorLoginAccount } from '../../../test/actionContext';
+import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
+import { verifyPassword } from '../../cloud/passwords';
+
+import { passwordResetAction, resetMismatchMessage } from './passwordReset';
+import { registerAction, registrationMessages, registrationPayloadSchema } from './register';
+
+const grower = {
+  loginAccount: 'LanMei_01',
+  password: 'old_pass1',
+  confirmPassword: 'old_pass1',
+  phone: '13912345678',
+  name: '张三',
+  role: 'grower',
+  profile: {
+    baseName: '青山蓝莓基地',
+    varieties: [{ name: '蓝丰', acres: 10 }],
+    location: { province: '云南省', city: '昆明市', county: '呈贡区', town: '吴家营街道' },
+  },
+};
+const buyer = {
+  ...grower,
+  loginAccount: 'buyer.li',
+  phone: '13887654321',
+  name: '李四',
+  role: 'buyer',
+  profile: { buyerName: '滇果商贸有限公司', region: grower.profile.location, wechat: '暂未绑定' },
+};
+
+const reset = {
+  loginAccount: 'LanMei_01',
+  name: '张三',
+  phone: '13912345678',
+  organizationName: '青山蓝莓基地',
+  password: 'new_pass22',
+  confirmPassword: 'new_pass22',
+};
+
+describe.each(testDialects)('auth.password.reset on %s', (dialect) => {
+  let test: TestStore;
+  let growerUid: string;
+  beforeEach(async () => {
+    test = await openTestStore(dialect);
+    const anonymous = actionContext(test.store, { uid: 'anon', anonymous: true });
+    ({ uid: growerUid } = await registerAction.run(anonymous, registrationPayloadSchema.parse(grower)));
+    await registerAction.run(anonymous, registrationPayloadSchema.parse(buyer));
+    await test.store.db
+      .insertInto('tokens')
+      .values({ digest: 'live', uid: growerUid, kind: 'refresh', sessionId: 's', expiresAt: '2026-07-01T00:00:00.000Z', createdAt: '2026-05-01T00:00:00.000Z' })
+      .execute();
+  });
+  afterEach(async () => {
+    await test.close();
+  });
+
+  const run = (payload: typeof reset, address = '192.0.2.1') =>
+    passwordResetAction.run(actionContext(test.store, { uid: 'anon', anonymous: true, address }), payload);
+  const hashOf = async (loginKey: string) => {
+    const row = await test.store.db.selectFrom('cloudUsers').select('passwordHash').where('usernameKey', '=', loginKey).executeTakeFirstOrThrow();
+    return row.passwordHash ?? '';
+  };
+  const derived = (account: string, password: string) => cloudPasswordCandidates(account, password, testAuthorLoginAccount)[0] ?? '';
+
+  it('replaces the cloud password with the one the client derives and revokes every token', async () => {
+    expect(await run({ ...reset, loginAccount: ' lanmei_01 ', name: ' 张三 ' })).toBe(true);
+    expect(await verifyPassword(derived('LanMei_01', 'new_pass22'), await hashOf('lanmei_01'))).toBe(true);
+    expect(await verifyPassword(derived('LanMei_01', 'old_pass1'), await hashOf('lanmei_01'))).toBe(false);
+    expect(await test.store.db.selectFrom('tokens').select('digest').where('uid', '=', growerUid).execute()).toEqual([]);
+  });
+
+  it("matches a buyer's company name as the organisation", async () => {
+    await run({ ...reset, loginAccount: 'buyer.li', name: '李四', phone: '13887654321', organizationName: '滇果商贸有限公司' });
+    expect(await verifyPassword(derived('buyer.li', 'new_pass22'), await hashOf('buyer.li'))).toBe(true);
+  });
+
+  it.each([
+    ['an unknown login account', { loginAccount: 'nobody' }],
+    ['another name', { name: '李四' }],
+    ['another phone', { phone: '13912345679' }],
+    ['another organisation', { organizationName: '绿野蓝莓基地' }],
+    ["the buyer's company for a grower", { organizationName: '滇果商贸有限公司' }],
+  ])('refuses %s and keeps the old password and tokens', async (_, change) => {
+    const before = await hashOf('lanmei_01');
+    await expect(run({ ...reset, ...change })).rejects.toMatchObject({ code: 'FORBIDDEN', message: resetMismatchMessage });
+    expect(await hashOf('lanmei_01')).toBe(before);
+    expect(await test.store.db.selectFrom('tokens').select('digest').execute()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a password the rules refuse', { password: 'short', confirmPassword: 'short' }, registrationMessages.password],
+    ['a confirmation that differs', { confirmPassword: 'new_pass23' }, registrationMessages.passwordMismatch],
+  ])('refuses %s', async (_, change, message) => {
+    await expect(run({ ...reset, ...change })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT', message });
+  });
+
+  it('locks the login account after five failed attempts, even for the right answers', async () => {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await expect(run({ ...reset, phone: '13900000000' }, `198.51.100.${attempt}`)).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    }
+    await expect(run(reset, '203.0.113.9')).rejects.toMatchObject({ code: 'RATE_LIMITED' });
+    expect(await verifyPassword(derived('LanMei_01', 'old_pass1'), await hashOf('lanmei_01'))).toBe(true);
+  });
+});

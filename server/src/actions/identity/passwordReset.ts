@@ -1,0 +1,74 @@
+/**
+ * Password reset under an anonymous session: the login account, name, phone and organisation
+ * must all match the account; then the cloud password is replaced and every token of the user is
+ * revoked. Failed attempts are throttled per login account and per address.
+ */
+import { z } from 'zod';
+
+import { cloudPasswordCandidates } from '../../../../app/src/authFlow';
+import { isUserPassword } from '../../../../app/src/domain/registrationRules';
+import { hashPassword } from '../../cloud/passwords';
+import { assertNotThrottled, clearFailedAttempts, recordFailedAttempt } from '../../cloud/throttle';
+import { revokeUserTokens, setPasswordHash } from '../../cloud/users';
+import { type AccountTable } from '../../store/schema';
+import { ActionError, defineAction } from '../types';
+
+import { findAccountByLoginKey, loginKeyOf } from './accounts';
+import { registrationMessages } from './register';
+
+export const resetMismatchMessage = '账号信息不匹配，请核对后重试';
+
+const field = z.string().max(100);
+
+/** Whether the identity facts name this account; the organisation is the grower's base or the buyer's company. */
+function matches(account: AccountTable, facts: { name: string; phone: string; organizationName: string }): boolean {
+  if (account.status === 'deleting' || account.isAuthor === 1) return false;
+  const organization = account.role === 'grower' ? account.baseName : account.role === 'buyer' ? account.buyerName : '';
+  return (
+    organization !== '' &&
+    account.name === facts.name.trim() &&
+    account.phone === facts.phone.trim() &&
+    organization === facts.organizationName.trim()
+  );
+}
+
+export const passwordResetAction = defineAction({
+  name: 'auth.password.reset',
+  fn: 'auth2',
+  access: 'anonymous',
+  payload: z.object({
+    loginAccount: field,
+    name: field,
+    phone: field,
+    organizationName: field,
+    password: field,
+    confirmPassword: field,
+  }),
+  async run(context, payload) {
+    const { store, now, settings } = context;
+    const loginAccount = payload.loginAccount.trim();
+    const subject = { account: loginAccount, address: context.caller.address };
+    await assertNotThrottled(store.db, 'reset', subject, now);
+    if (!isUserPassword(payload.password)) throw new ActionError('INVALID_ARGUMENT', registrationMessages.password);
+    if (payload.confirmPassword !== payload.password) {
+      throw new ActionError('INVALID_ARGUMENT', registrationMessages.passwordMismatch);
+    }
+
+    const [cloudPassword] = cloudPasswordCandidates(loginAccount, payload.password, settings.authorLoginAccount);
+    const passwordHash = await hashPassword(cloudPassword ?? payload.password);
+    const replaced = await store.transaction(async (trx) => {
+      const account = await findAccountByLoginKey(trx, loginKeyOf(loginAccount));
+      if (account === undefined || !matches(account, payload)) return false;
+      await setPasswordHash(trx, account.uid, passwordHash);
+      await revokeUserTokens(trx, account.uid);
+      return true;
+    });
+    if (!replaced) {
+      // Recorded outside the transaction above, which changed nothing: the attempt must count.
+      await recordFailedAttempt(store.db, 'reset', subject, now);
+      throw new ActionError('FORBIDDEN', resetMismatchMessage);
+    }
+    await clearFailedAttempts(store.db, 'reset', loginAccount);
+    return true;
+  },
+});

@@ -1,0 +1,191 @@
+/**
+ * Registration under an anonymous session: every rule the client applies is applied again with
+ * the same functions, then the login account, the phone and the location are checked against
+ * what the backend holds, and the cloud user and the account are created together.
+ */
+import { z } from 'zod';
+
+import { yunnanDivisionsText } from '../../../../app/data/yunnanDivisionsText';
+import { cloudPasswordCandidates } from '../../../../app/src/authFlow';
+import {
+  isBuyerOrganizationName,
+  isChineseName,
+  isGrowerBaseName,
+  isMainlandPhone,
+  isUserPassword,
+  validateGrowerVarieties,
+} from '../../../../app/src/domain/registrationRules';
+import { PlainFailure } from '../../../../app/src/failures';
+import { type LocationPayload, locationPayloadFrom, unknownLocationMessage } from '../../../../app/src/location/divisions';
+import { hashPassword } from '../../cloud/passwords';
+import { createPasswordUser, findUserByUsername } from '../../cloud/users';
+import { type AccountTable } from '../../store/schema';
+import { type Db, isUniqueViolation } from '../../store/store';
+import { ActionError, defineAction } from '../types';
+
+import { findAccountByLoginKey, insertAccount, loginKeyOf, phoneTaken } from './accounts';
+
+export const registrationMessages = {
+  loginAccount: '登录账号需为3—32位字母、数字、下划线、短横线或点',
+  phone: '请输入正确的11位手机号',
+  password: '密码需为8—32位，可使用数字、字母和常用特殊符号',
+  passwordMismatch: '两次输入的密码不一致',
+  name: '请输入真实姓名（需以常见姓氏开头）',
+  baseName: '基地名称需以基地、农场、合作社、公司等规范单位后缀结尾',
+  buyerName: '公司名称需以公司、经营部、商行等规范单位后缀结尾',
+  authorAccount: '该登录账号不可注册',
+  loginAccountTaken: '该登录账号已被注册',
+  phoneTaken: '该手机号已被注册',
+} as const;
+
+/** What a WeChat field holds until the user binds one. */
+export const unboundWechat = '暂未绑定';
+
+const loginAccountPattern = /^[A-Za-z0-9_.-]{3,32}$/;
+
+const shortText = z.string().max(100);
+const locationSchema = z.object({
+  province: z.string().max(40),
+  city: z.string().max(40),
+  county: z.string().max(40),
+  town: z.string().max(60),
+  fullText: z.string().max(200).optional(),
+});
+const common = {
+  loginAccount: z.string().max(100),
+  password: z.string().max(100),
+  confirmPassword: z.string().max(100),
+  phone: z.string().max(40),
+  name: shortText,
+};
+
+export const registrationPayloadSchema = z.discriminatedUnion('role', [
+  z.object({
+    ...common,
+    role: z.literal('grower'),
+    profile: z.object({
+      baseName: shortText,
+      // Longer than the rule allows, so that the rule's own message answers a list that is too long.
+      varieties: z.array(z.object({ name: z.string().max(40), acres: z.number().max(1_000_000) })).max(100),
+      location: locationSchema,
+    }),
+  }),
+  z.object({
+    ...common,
+    role: z.literal('buyer'),
+    profile: z.object({ buyerName: shortText, region: locationSchema, wechat: z.string().max(100).optional() }),
+  }),
+]);
+
+export type RegistrationPayload = z.output<typeof registrationPayloadSchema>;
+
+function invalid(message: string): ActionError {
+  return new ActionError('INVALID_ARGUMENT', message);
+}
+
+/** The first rule the payload breaks, in the order the client checks them. */
+function ruleProblem(payload: RegistrationPayload): string | undefined {
+  if (!loginAccountPattern.test(payload.loginAccount.trim())) return registrationMessages.loginAccount;
+  if (!isMainlandPhone(payload.phone)) return registrationMessages.phone;
+  if (!isUserPassword(payload.password)) return registrationMessages.password;
+  if (payload.confirmPassword !== payload.password) return registrationMessages.passwordMismatch;
+  if (!isChineseName(payload.name)) return registrationMessages.name;
+  if (payload.role === 'grower') {
+    if (!isGrowerBaseName(payload.profile.baseName)) return registrationMessages.baseName;
+    return validateGrowerVarieties(payload.profile.varieties);
+  }
+  if (!isBuyerOrganizationName(payload.profile.buyerName)) return registrationMessages.buyerName;
+  return undefined;
+}
+
+/** The location resolved against the division file, by its four names; a differing full text is refused. */
+function resolveLocation(location: z.output<typeof locationSchema>): LocationPayload {
+  const names = [location.province, location.city, location.county, location.town];
+  let resolved: LocationPayload;
+  try {
+    resolved = locationPayloadFrom(names.join(' '), yunnanDivisionsText);
+  } catch (error) {
+    if (error instanceof PlainFailure) throw invalid(error.message);
+    throw error;
+  }
+  if (location.fullText !== undefined && location.fullText.trim().split(/\s+/u).join(' ') !== names.join(' ')) {
+    throw invalid(unknownLocationMessage);
+  }
+  return resolved;
+}
+
+/** Why the login account or the phone cannot be registered, if either cannot. */
+async function takenProblem(db: Db, loginAccount: string, phone: string, authorLoginAccount: string): Promise<string | undefined> {
+  const key = loginKeyOf(loginAccount);
+  if (key === loginKeyOf(authorLoginAccount)) return registrationMessages.authorAccount;
+  if ((await findAccountByLoginKey(db, key)) !== undefined || (await findUserByUsername(db, loginAccount)) !== undefined) {
+    return registrationMessages.loginAccountTaken;
+  }
+  if (await phoneTaken(db, phone)) return registrationMessages.phoneTaken;
+  return undefined;
+}
+
+export const registerAction = defineAction({
+  name: 'auth.register',
+  fn: 'auth2',
+  access: 'anonymous',
+  payload: registrationPayloadSchema,
+  async run(context, payload) {
+    const { settings, now, store } = context;
+    const problem = ruleProblem(payload);
+    if (problem !== undefined) throw invalid(problem);
+    const location = resolveLocation(payload.role === 'grower' ? payload.profile.location : payload.profile.region);
+
+    const loginAccount = payload.loginAccount.trim();
+    const phone = payload.phone.trim();
+    const name = payload.name.trim();
+    // The first candidate is the one the client tries first; derived with the client's own function.
+    const [cloudPassword] = cloudPasswordCandidates(loginAccount, payload.password, settings.authorLoginAccount);
+    // scrypt is slow: hash before the transaction, which may run more than once.
+    const passwordHash = await hashPassword(cloudPassword ?? payload.password);
+    const stamp = now.toISOString();
+
+    const account = (uid: string): AccountTable => ({
+      uid,
+      loginAccount,
+      loginKey: loginKeyOf(loginAccount),
+      role: payload.role,
+      isAuthor: 0,
+      status: 'active',
+      name,
+      phone,
+      baseName: payload.role === 'grower' ? payload.profile.baseName.trim() : '',
+      buyerName: payload.role === 'buyer' ? payload.profile.buyerName.trim() : '',
+      province: location.province,
+      city: location.city,
+      county: location.county,
+      town: location.town,
+      location: [location.province, location.city, location.county, location.town].join(' '),
+      contactName: name,
+      wechat: unboundWechat,
+      varieties: JSON.stringify(
+        payload.role === 'grower'
+          ? payload.profile.varieties.map((variety) => ({ name: variety.name.trim(), acres: variety.acres }))
+          : [],
+      ),
+      createdAt: stamp,
+      updatedAt: stamp,
+    });
+
+    try {
+      const uid = await store.transaction(async (trx) => {
+        const taken = await takenProblem(trx, loginAccount, phone, settings.authorLoginAccount);
+        if (taken !== undefined) throw new ActionError('CONFLICT', taken);
+        const created = await createPasswordUser(trx, { username: loginAccount, passwordHash, now });
+        await insertAccount(trx, account(created));
+        return created;
+      });
+      return { uid };
+    } catch (error) {
+      // A concurrent registration can win the unique keys between our check and our insert.
+      if (!isUniqueViolation(error)) throw error;
+      const taken = await takenProblem(store.db, loginAccount, phone, settings.authorLoginAccount);
+      throw new ActionError('CONFLICT', taken ?? registrationMessages.loginAccountTaken);
+    }
+  },
+});
