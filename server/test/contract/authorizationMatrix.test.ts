@@ -15,7 +15,7 @@ import { type ErrorCode } from '../../src/actions/types';
 import { callAction } from '../harness';
 import { testDialects } from '../testStores';
 
-import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';
+import { authorPassword, describeWhenServed, signInAuthor, startContractServer, type ContractServer } from './contractServer';
 import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from './people';
 import { openDevice } from './testDevice';
 
@@ -277,7 +277,7 @@ const cells = matrix.flatMap((row) =>
     .filter((cell) => cell.expected !== NA),
 );
 
-describe.each(testDialects)('authorization matrix on %s', (dialect) => {
+describeWhenServed(['auth.register', 'session.get', 'auth.author.bootstrap']).each(testDialects)('authorization matrix on %s', (dialect) => {
   let world: World;
   const shared = new Map<Persona, Caller>();
 

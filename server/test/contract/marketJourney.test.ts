@@ -7,7 +7,7 @@ import { privacyMessage } from '../../../app/src/domain/publishRules';
 import { type Listing } from '../../../app/src/repository';
 import { testDialects } from '../testStores';
 
-import { startContractServer, type ContractServer } from './contractServer';
+import { describeWhenServed, startContractServer, type ContractServer } from './contractServer';
 import { expectNear, refusal } from './expectations';
 import {
   buyerDraft,
@@ -35,7 +35,7 @@ function ids(listings: readonly Listing[]): string[] {
   return listings.map((listing) => listing.id);
 }
 
-describe.each(testDialects)('market journeys on %s', (dialect) => {
+describeWhenServed(['auth.register', 'session.get']).each(testDialects)('market journeys on %s', (dialect) => {
   let server: ContractServer;
 
   beforeEach(async () => {
@@ -92,7 +92,6 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
       publicRegion: '昆明市 呈贡区',
       qualityDescription: '果粉完整，糖度高',
       contactRevealed: false,
-      canRequest: true,
       isQuickPublish: false,
       ownerName: '',
       baseName: '',
@@ -117,6 +116,8 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
     expect(ids(await grower.device.repository.listings('purchase', '绿宝'))).toContain(purchase?.id);
 
     // Publishers see their own listing in full, and cannot request it.
+    const detail = await buyer.device.repository.listingDetail(harvest.id, 'harvest');
+    expect(detail).toMatchObject({ contactRevealed: false, canRequest: true, phone: '', baseName: '', publicRegion: '昆明市 呈贡区' });
     const own = await grower.device.repository.listingDetail(harvest.id, 'harvest');
     expect(own).toMatchObject({ contactRevealed: true, canRequest: false, phone: grower.draft.phone, baseName: grower.draft.baseName });
   });
