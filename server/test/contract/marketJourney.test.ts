@@ -142,6 +142,7 @@ describeWhenServed(['auth.register', 'session.get']).each(testDialects)('market 
       status: 'pending',
       kind: 'harvest',
       message: '想订500公斤，可以吗',
+      itemTitle: expect.stringContaining('蓝丰'),
       peerName: '',
       peerPhone: '',
     });
@@ -250,6 +251,20 @@ describeWhenServed(['auth.register', 'session.get']).each(testDialects)('market 
     expect((await repository.ownListings()).map((listing) => listing.variety).sort()).toEqual(
       ['蓝丰', '莱格西', '蓝丰、绿宝石'].sort(),
     );
+  });
+
+  it('lets only three of many publishes sent at once through, over HTTP on both databases', async () => {
+    const grower = await registerMember(server.url, growerDraft());
+    const phones = [grower.device, await grower.device.restart()];
+    const attempts = Array.from({ length: 8 }, (_, n) =>
+      phones[n % 2].repository.createListing(harvestDraft({ variety: `品种${n}` })),
+    );
+    const outcomes = await Promise.allSettled(attempts);
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(3);
+    for (const outcome of outcomes) {
+      if (outcome.status === 'rejected') expect(outcome.reason).toMatchObject({ code: 'QUOTA_EXCEEDED', message: quotaMessage });
+    }
+    expect(await grower.device.repository.ownListings()).toHaveLength(3);
   });
 
   it('deletes a listing together with its requests on both sides', async () => {
