@@ -218,6 +218,20 @@ describeWhenServed(['auth.register', 'session.get']).each(testDialects)('market 
     expect(sent).toMatchObject({ status: 'rejected', peerPhone: '' });
     const detail = await grower.device.repository.listingDetail(listing.id, 'purchase');
     expect(detail).toMatchObject({ contactRevealed: false, phone: '', buyerName: '' });
+
+    // A rejected request does not stand in the way of a new one, which opens the buyer's side.
+    await grower.device.repository.createRequest(listing.id, 'purchase', '再联系');
+    const again = (await buyer.device.repository.requests()).find((request) => request.status === 'pending');
+    await buyer.device.repository.decideRequest(again!.id, true);
+    expect(await grower.device.repository.listingDetail(listing.id, 'purchase')).toMatchObject({
+      contactRevealed: true,
+      buyerName: buyer.draft.buyerName,
+      fullLocation: buyerLocation,
+      phone: buyer.draft.phone,
+      wechat: '暂未绑定',
+      contactName: buyer.draft.name,
+      baseName: '',
+    });
   });
 
   it('builds a one-tap listing from the registered varieties and takes it down after 24 hours', async () => {
