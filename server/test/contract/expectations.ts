@@ -1,0 +1,32 @@
+/** Assertions the contract tests share: what a refusal looks like once it reached the client. */
+import { CloudApiException } from '../../../app/src/cloudbase/errors';
+
+/** The backend's error answer as the client surfaced it. */
+export async function refusal(operation: Promise<unknown>): Promise<CloudApiException> {
+  let outcome: unknown;
+  try {
+    await operation;
+  } catch (error) {
+    outcome = error;
+  }
+  if (!(outcome instanceof CloudApiException)) {
+    throw new Error(`expected a refusal by the backend, got ${outcome === undefined ? 'success' : String(outcome)}`);
+  }
+  return outcome;
+}
+
+/** Whatever the operation threw; fails when it succeeded. */
+export async function failureOf(operation: Promise<unknown>): Promise<unknown> {
+  try {
+    await operation;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the operation to fail');
+}
+
+/** Checks that `actual` lies within `toleranceMs` of `expected`. */
+export function expectNear(actual: Date | undefined, expected: number, toleranceMs = 60_000): void {
+  expect(actual).toBeInstanceOf(Date);
+  expect(Math.abs((actual as Date).getTime() - expected)).toBeLessThanOrEqual(toleranceMs);
+}
