@@ -54,14 +54,18 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return store;
 }
 
+// The migrator looks for its own table by scanning every schema's catalog and then naming each
+// schema and table it found; one that another session drops in between (tests of other files
+// running at the same time) fails that lookup, although nothing is wrong with ours.
+const catalogRaceCodes = new Set(['3F000', '42P01']);
+const maxMigrationAttempts = 5;
+
 async function migrate(db: Db, schema: string | undefined): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}) });
   for (let attempt = 1; ; attempt += 1) {
     const { error } = await migrator.migrateToLatest();
     if (error === undefined) return;
-    // The migrator looks through the tables of every schema; PostgreSQL reports a schema that
-    // another session drops meanwhile as missing (3F000). Looking again is enough.
-    if (postgresCode(error) === '3F000' && attempt < 5) continue;
+    if (attempt < maxMigrationAttempts && catalogRaceCodes.has(postgresCode(error))) continue;
     throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
   }
 }

@@ -1,28 +1,13 @@
 /** Browsing, opening, publishing and removing listings. */
-import { randomUUID } from 'node:crypto';
-
 import { z } from 'zod';
 
 import { codePointCount } from '../../../../app/src/domain/codePoints';
-import {
-  validateDiameterRatios,
-  validatePublishDraft,
-  validateQualityDescription,
-} from '../../../../app/src/domain/publishRules';
-import { chinaDayOf, isCalendarDay, localMidnightOf } from '../../market/chinaCalendar';
-import {
-  lastActiveDay,
-  listingQuota,
-  manualActiveUntil,
-  publicRegionOf,
-  publishedKindOf,
-  quickExpiresAt,
-  visibleRequestStatus,
-} from '../../market/listingRules';
-import { type AccountTable, type ListingTable } from '../../store/schema';
+import { listingQuota, visibleRequestStatus } from '../../market/listingRules';
+import { type ListingTable } from '../../store/schema';
 import { type Db } from '../../store/store';
 import { accountOf, ActionError, defineAction } from '../types';
 
+import { assertPublishes, harvestData, manualListing, purchaseData, quickListing } from './listingDrafts';
 import {
   countActiveListings,
   deleteListingWithRequests,
@@ -41,8 +26,6 @@ import { accountsByUids, latestRequestFor } from './requestStore';
 const kind = z.enum(['harvest', 'purchase']);
 const id = z.string().min(1).max(64);
 const maxKeywordLength = 50;
-const maxVarietyLength = 30;
-const maxSizeBands = 10;
 
 export const listingList = defineAction({
   name: 'listing.list',
@@ -110,152 +93,12 @@ export const listingDetail = defineAction({
   },
 });
 
-const day = z.string().max(32).nullish();
-const amount = z.number().nullish();
-const variety = z.string().max(500).nullish();
-const qualityDescription = z.string().max(2000).nullish();
-
-const harvestData = z.object({
-  harvestDate: day,
-  variety,
-  harvestDays: amount,
-  dailyKilograms: amount,
-  sizes: z.record(z.string().max(16), z.number()).nullish(),
-  qualityDescription,
-});
-const purchaseData = z.object({
-  startDate: day,
-  endDate: day,
-  variety,
-  quantity: amount,
-  unit: z.string().max(16).nullish(),
-  qualityDescription,
-});
-
-type HarvestData = z.output<typeof harvestData>;
-type PurchaseData = z.output<typeof purchaseData>;
-
-function checkedDay(text: string | null | undefined): string | undefined {
-  if (text === null || text === undefined || text.trim() === '') return undefined;
-  if (!isCalendarDay(text)) throw new ActionError('INVALID_ARGUMENT', marketMessages.invalidDate);
-  return text;
-}
-
-/** The last day the publish form lets anyone pick: 31 December of the year after next. */
-function latestPickableDay(today: string): string {
-  return `${Number(today.slice(0, 4)) + 2}-12-31`;
-}
-
-function privateValuesOf(account: AccountTable): string[] {
-  return [account.name, account.phone, account.baseName, account.buyerName, account.location, account.contactName, account.wechat];
-}
-
-function refuse(message: string | undefined): void {
-  if (message !== undefined) throw new ActionError('INVALID_ARGUMENT', message);
-}
-
-function checkedVariety(text: string | null | undefined): string {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') throw new ActionError('INVALID_ARGUMENT', marketMessages.varietyRequired);
-  if (codePointCount(trimmed) > maxVarietyLength) throw new ActionError('INVALID_ARGUMENT', marketMessages.varietyTooLong);
-  return trimmed;
-}
-
-/** The publish rules in the order the publish form applies them; the stored listing when all pass. */
-function manualListing(
-  publisher: AccountTable,
-  input: { type: 'harvest'; data: HarvestData } | { type: 'purchase'; data: PurchaseData },
-  now: Date,
-): ListingTable {
-  const varietyText = checkedVariety(input.data.variety);
-  const today = chinaDayOf(now);
-  const latest = latestPickableDay(today);
-  const isHarvest = input.type === 'harvest';
-  const startDate = checkedDay(isHarvest ? input.data.harvestDate : input.data.startDate);
-  const endDate = input.type === 'purchase' ? checkedDay(input.data.endDate) : undefined;
-  const harvestDays = input.type === 'harvest' ? (input.data.harvestDays ?? undefined) : undefined;
-  const amountValue = (input.type === 'harvest' ? input.data.dailyKilograms : input.data.quantity) ?? undefined;
-  refuse(
-    validatePublishDraft({
-      isHarvest,
-      startDate: startDate === undefined ? undefined : localMidnightOf(startDate),
-      endDate: endDate === undefined ? undefined : localMidnightOf(endDate),
-      harvestDays,
-      amount: amountValue,
-      today: localMidnightOf(today),
-    }),
-  );
-  // validatePublishDraft has made sure of the start day, and for purchases of the end day.
-  const start = startDate as string;
-  if (start > latest) throw new ActionError('INVALID_ARGUMENT', marketMessages.startDateTooLate);
-  if (endDate !== undefined && endDate > latest) throw new ActionError('INVALID_ARGUMENT', marketMessages.endDateTooLate);
-  const description = (input.data.qualityDescription ?? '').trim();
-  refuse(validateQualityDescription(description, privateValuesOf(publisher)));
-  const base = {
-    id: randomUUID(),
-    ownerUid: publisher.uid,
-    publishMode: 'manual' as const,
-    variety: varietyText,
-    qualityDescription: description,
-    publicRegion: publicRegionOf(publisher.location),
-    createdAt: now.toISOString(),
-    expiresAt: null,
-  };
-  if (input.type === 'purchase') {
-    const unit = (input.data.unit ?? '').trim();
-    if (unit !== '斤' && unit !== '吨') throw new ActionError('INVALID_ARGUMENT', marketMessages.invalidUnit);
-    const end = endDate as string;
-    return {
-      ...base,
-      kind: 'purchase',
-      startDate: start,
-      endDate: end,
-      harvestDays: null,
-      dailyKilograms: null,
-      quantity: amountValue as number,
-      unit,
-      sizes: '{}',
-      activeUntil: manualActiveUntil(lastActiveDay({ kind: 'purchase', endDate: end })).toISOString(),
-    };
-  }
-  const sizes = input.data.sizes ?? {};
-  const bands = Object.keys(sizes);
-  if (bands.length > maxSizeBands || bands.some((band) => band.trim() === '')) {
-    throw new ActionError('INVALID_ARGUMENT', marketMessages.invalidSizes);
-  }
-  refuse(validateDiameterRatios(sizes));
-  const days = harvestDays as number;
-  return {
-    ...base,
-    kind: 'harvest',
-    startDate: start,
-    endDate: null,
-    harvestDays: days,
-    dailyKilograms: amountValue as number,
-    quantity: null,
-    unit: null,
-    sizes: JSON.stringify(sizes),
-    activeUntil: manualActiveUntil(lastActiveDay({ kind: 'harvest', startDate: start, harvestDays: days })).toISOString(),
-  };
-}
-
 /** Inserts a listing unless its publisher already holds the quota of active ones. */
 async function insertWithinQuota(db: Db, listing: ListingTable, nowIso: string): Promise<void> {
   if ((await countActiveListings(db, listing.ownerUid, nowIso)) >= listingQuota) {
     throw new ActionError('QUOTA_EXCEEDED', marketMessages.quotaExceeded);
   }
   await insertListing(db, listing);
-}
-
-function assertPublishes(publisher: AccountTable, type: 'harvest' | 'purchase'): void {
-  const published = publishedKindOf(publisher.role);
-  if (published === undefined) throw new ActionError('FORBIDDEN', marketMessages.adminCannotPublish);
-  if (published !== type) {
-    throw new ActionError(
-      'FORBIDDEN',
-      published === 'harvest' ? marketMessages.growerPublishesHarvest : marketMessages.buyerPublishesPurchase,
-    );
-  }
 }
 
 export const listingCreate = defineAction({
@@ -275,56 +118,13 @@ export const listingCreate = defineAction({
   },
 });
 
-/** Names of the varieties a grower registered, in their order, each once. */
-function registeredVarietyNames(account: AccountTable): string[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(account.varieties);
-  } catch {
-    // A damaged variety list is treated like an empty one: the grower is told to register varieties.
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  const names = parsed
-    .map((entry: unknown) =>
-      typeof entry === 'object' && entry !== null && typeof (entry as { name?: unknown }).name === 'string'
-        ? (entry as { name: string }).name.trim()
-        : '',
-    )
-    .filter((name) => name !== '');
-  return [...new Set(names)];
-}
-
 export const listingQuickCreate = defineAction({
   name: 'listing.quickCreate',
   fn: 'api2',
   access: 'member',
   payload: z.object({}),
   async run(context) {
-    const grower = accountOf(context);
-    if (grower.role !== 'grower') throw new ActionError('FORBIDDEN', marketMessages.quickOnlyForGrowers);
-    const names = registeredVarietyNames(grower);
-    if (names.length === 0) throw new ActionError('INVALID_ARGUMENT', marketMessages.noRegisteredVarieties);
-    const expiresAt = quickExpiresAt(context.now).toISOString();
-    const listing: ListingTable = {
-      id: randomUUID(),
-      kind: 'harvest',
-      ownerUid: grower.uid,
-      publishMode: 'quick',
-      variety: names.join('、'),
-      startDate: null,
-      endDate: null,
-      harvestDays: null,
-      dailyKilograms: null,
-      quantity: null,
-      unit: null,
-      sizes: '{}',
-      qualityDescription: '',
-      publicRegion: publicRegionOf(grower.location),
-      createdAt: context.now.toISOString(),
-      activeUntil: expiresAt,
-      expiresAt,
-    };
+    const listing = quickListing(accountOf(context), context.now);
     await context.store.transaction((trx) => insertWithinQuota(trx, listing, context.now.toISOString()));
     return publicListingRow(listing);
   },
