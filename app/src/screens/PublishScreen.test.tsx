@@ -325,6 +325,26 @@ describe('PublishScreen manual form', () => {
     expect(repository.callsOf('ownListings')).toHaveLength(2);
   });
 
+  it('sends one listing for two presses and blocks one-tap publish meanwhile', async () => {
+    const repository = new FakeRepository();
+    const sent = repository.defer('createListing');
+    await renderPublish(grower, repository);
+    await fillHarvestForm();
+    const publish = screen.getByText('发布信息');
+    fireEvent.press(publish);
+    fireEvent.press(publish);
+    await act(async () => {});
+    expect(screen.getByText('正在发布…')).toBeTruthy();
+    fireEvent.press(screen.getByText('正在处理…'));
+    await act(async () => {});
+    expect(repository.callsOf('createListing')).toHaveLength(1);
+    expect(repository.callsOf('quickPublish')).toHaveLength(0);
+
+    await act(async () => sent.resolve());
+    expect(screen.getByText('发布信息')).toBeTruthy();
+    expect(screen.getByText('一键发布')).toBeTruthy();
+  });
+
   it('keeps the form and re-enables the button after a refusal by the backend', async () => {
     const repository = new FakeRepository().fail('createListing', new PlainFailure('最多同时发布3条信息'));
     await renderPublish(grower, repository);

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AppState } from 'react-native';
 
 import { PlainFailure } from '../failures';
 import { type ConnectionRequest } from '../repository';
+import { setAppState } from '../testing/appStateDriver';
 import { FakeRepository } from '../testing/FakeRepository';
 import { sampleListing, sampleRequest } from '../testing/fixtures';
 import { renderWithProviders } from '../testing/renderWithProviders';
@@ -34,17 +34,6 @@ async function renderScreen(repository: FakeRepository, onRequestsChanged = jest
 
 function card(id: string) {
   return within(screen.getByTestId(`request-${id}`));
-}
-
-/** Sends "the app came back" to every lifecycle listener the screen registered. */
-function returnToForeground() {
-  const listeners = (AppState.addEventListener as jest.Mock).mock.calls
-    .filter(([type]) => type === 'change')
-    .map(([, listener]) => listener as (state: string) => void);
-  act(() => {
-    for (const listener of listeners) listener('background');
-    for (const listener of listeners) listener('active');
-  });
 }
 
 const openedRequest = (overrides: Partial<ConnectionRequest> = {}) =>
@@ -220,16 +209,19 @@ describe('RequestsScreen', () => {
   it('fetches again when the app returns to the foreground', async () => {
     const repository = new FakeRepository().resolve('requests', []);
     await renderScreen(repository);
-    returnToForeground();
-    await act(async () => {});
+    await act(async () => {
+      setAppState('background');
+      setAppState('active');
+    });
     expect(repository.callsOf('requests')).toHaveLength(2);
   });
 
-  it('stops its timer when it goes away', async () => {
+  it('stops its timer and stops listening to the app state when it goes away', async () => {
     const repository = new FakeRepository().resolve('requests', [openedRequest()]);
     await renderScreen(repository);
     screen.unmount();
     act(() => jest.advanceTimersByTime(20_000));
+    setAppState('active');
     expect(repository.callsOf('requests')).toHaveLength(1);
   });
 });

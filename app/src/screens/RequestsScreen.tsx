@@ -18,7 +18,7 @@ import {
   usePendingResult,
   useRepository,
 } from '../views';
-import { useAppForeground } from '../views/useAppForeground';
+import { useAppForeground } from '../views/appForeground';
 import {
   awaitsDecision,
   type CardRow,
