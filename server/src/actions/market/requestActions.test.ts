@@ -117,6 +117,16 @@ describe.each(testDialects)('request actions on %s', (dialect) => {
   });
 
   describe('request.decide', () => {
+    it('applies one of two concurrent decisions on one request', async () => {
+      const requestId = await send(buyer);
+      const outcomes = await Promise.allSettled([decide(grower, requestId, 'approved'), decide(grower, requestId, 'rejected')]);
+      const applied = outcomes.findIndex((outcome) => outcome.status === 'fulfilled');
+      expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
+      expect(outcomes.find((outcome) => outcome.status === 'rejected')).toMatchObject({ reason: { code: 'CONFLICT', message: '这条申请已处理' } });
+      const [stored] = await test.store.db.selectFrom('requests').selectAll().execute();
+      expect(stored?.status).toBe(applied === 0 ? 'approved' : 'rejected');
+    });
+
     it('lets only the publisher decide, and only while pending', async () => {
       const requestId = await send(buyer);
       const stranger = await insertAccount(test.store, 'buyer');
