@@ -4,23 +4,19 @@
  * both the UI kit's theme and the navigation theme, so the two never disagree.
  */
 import {
-  argbFromHex,
-  type DynamicColor,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
-import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
-export type ThemeMode = 'light' | 'dark';
+import { type SchemeRoleName } from './schemeRoles';
+import { generatedSchemeRoles } from './schemeRoles.generated';
+import { seedColor } from './seedColor';
 
-export const seedColor = '#53358F';
+export { seedColor };
+
+export type ThemeMode = 'light' | 'dark';
 
 /** The roles the brand fixes; every other role comes from the seed and the brightness. */
 export const brandRoles: Readonly<Record<ThemeMode, { primary: string; secondary: string; surface: string }>> =
@@ -78,60 +74,57 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
 }
 
-function upperHex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
-
 /** Builds the scheme, the UI kit's theme and the navigation theme for one brightness. */
 export function buildAppTheme(mode: ThemeMode): AppTheme {
   const dark = mode === 'dark';
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), dark, 0);
-  const role = (color: DynamicColor) => upperHex(color.getArgb(scheme));
+  // The tonal-spot scheme of the seed colour, worked out ahead (see schemeRoles.ts).
+  const roles = generatedSchemeRoles[mode];
+  const role = (name: SchemeRoleName) => roles[name];
   const brand = brandRoles[mode];
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const onSurface = role(MaterialDynamicColors.onSurface);
+  const onSurface = role('onSurface');
   const containers: SurfaceContainerColors = {
-    surfaceContainerLowest: role(MaterialDynamicColors.surfaceContainerLowest),
-    surfaceContainerLow: role(MaterialDynamicColors.surfaceContainerLow),
-    surfaceContainer: role(MaterialDynamicColors.surfaceContainer),
-    surfaceContainerHigh: role(MaterialDynamicColors.surfaceContainerHigh),
-    surfaceContainerHighest: role(MaterialDynamicColors.surfaceContainerHighest),
+    surfaceContainerLowest: role('surfaceContainerLowest'),
+    surfaceContainerLow: role('surfaceContainerLow'),
+    surfaceContainer: role('surfaceContainer'),
+    surfaceContainerHigh: role('surfaceContainerHigh'),
+    surfaceContainerHighest: role('surfaceContainerHighest'),
   };
   const colors: AppColors = {
     ...base.colors,
     primary: brand.primary,
-    onPrimary: role(MaterialDynamicColors.onPrimary),
-    primaryContainer: role(MaterialDynamicColors.primaryContainer),
-    onPrimaryContainer: role(MaterialDynamicColors.onPrimaryContainer),
+    onPrimary: role('onPrimary'),
+    primaryContainer: role('primaryContainer'),
+    onPrimaryContainer: role('onPrimaryContainer'),
     secondary: brand.secondary,
-    onSecondary: role(MaterialDynamicColors.onSecondary),
-    secondaryContainer: role(MaterialDynamicColors.secondaryContainer),
-    onSecondaryContainer: role(MaterialDynamicColors.onSecondaryContainer),
-    tertiary: role(MaterialDynamicColors.tertiary),
-    onTertiary: role(MaterialDynamicColors.onTertiary),
-    tertiaryContainer: role(MaterialDynamicColors.tertiaryContainer),
-    onTertiaryContainer: role(MaterialDynamicColors.onTertiaryContainer),
-    error: role(MaterialDynamicColors.error),
-    onError: role(MaterialDynamicColors.onError),
-    errorContainer: role(MaterialDynamicColors.errorContainer),
-    onErrorContainer: role(MaterialDynamicColors.onErrorContainer),
+    onSecondary: role('onSecondary'),
+    secondaryContainer: role('secondaryContainer'),
+    onSecondaryContainer: role('onSecondaryContainer'),
+    tertiary: role('tertiary'),
+    onTertiary: role('onTertiary'),
+    tertiaryContainer: role('tertiaryContainer'),
+    onTertiaryContainer: role('onTertiaryContainer'),
+    error: role('error'),
+    onError: role('onError'),
+    errorContainer: role('errorContainer'),
+    onErrorContainer: role('onErrorContainer'),
     // Pages draw on the surface, so the background follows the brand surface too.
     background: brand.surface,
-    onBackground: role(MaterialDynamicColors.onBackground),
+    onBackground: role('onBackground'),
     surface: brand.surface,
     onSurface,
-    surfaceVariant: role(MaterialDynamicColors.surfaceVariant),
-    onSurfaceVariant: role(MaterialDynamicColors.onSurfaceVariant),
+    surfaceVariant: role('surfaceVariant'),
+    onSurfaceVariant: role('onSurfaceVariant'),
     surfaceDisabled: withOpacity(onSurface, 0.12),
     onSurfaceDisabled: withOpacity(onSurface, 0.38),
-    outline: role(MaterialDynamicColors.outline),
-    outlineVariant: role(MaterialDynamicColors.outlineVariant),
-    inverseSurface: role(MaterialDynamicColors.inverseSurface),
-    inverseOnSurface: role(MaterialDynamicColors.inverseOnSurface),
-    inversePrimary: role(MaterialDynamicColors.inversePrimary),
-    shadow: role(MaterialDynamicColors.shadow),
-    scrim: role(MaterialDynamicColors.scrim),
-    backdrop: withOpacity(role(MaterialDynamicColors.scrim), 0.4),
+    outline: role('outline'),
+    outlineVariant: role('outlineVariant'),
+    inverseSurface: role('inverseSurface'),
+    inverseOnSurface: role('inverseOnSurface'),
+    inversePrimary: role('inversePrimary'),
+    shadow: role('shadow'),
+    scrim: role('scrim'),
+    backdrop: withOpacity(role('scrim'), 0.4),
     elevation: {
       level0: 'transparent',
       level1: containers.surfaceContainerLow,
