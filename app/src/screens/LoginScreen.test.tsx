@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { CloudApiException } from '../cloudbase/errors';
@@ -94,6 +94,14 @@ describe('LoginScreen sign-in', () => {
     expect(screen.getByLabelText('密码').props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByLabelText('隐藏密码'));
     expect(screen.getByLabelText('密码').props.secureTextEntry).toBe(true);
+
+    // The glyph inside the eye carries the tooltip: a long press names the action, a tap toggles.
+    const glyph = within(screen.getByLabelText('显示密码')).UNSAFE_getByProps({ name: 'eye' });
+    fireEvent(glyph, 'longPress');
+    expect(await screen.findByText('显示密码')).toBeTruthy();
+    fireEvent(glyph, 'pressOut');
+    fireEvent.press(glyph);
+    expect(screen.getByLabelText('密码').props.secureTextEntry).toBe(false);
 
     type('密码', 'abc12345');
     fireEvent(screen.getByLabelText('密码'), 'submitEditing');
