@@ -110,10 +110,14 @@ describe('LoginScreen sign-in', () => {
 });
 
 describe('LoginScreen ways onward', () => {
-  it('leaving the registration page changes nothing', async () => {
+  it('opens one registration page for a double tap, and leaving it changes nothing', async () => {
     const { onLoggedIn, repository } = await renderLogin();
     fireEvent.press(screen.getByText('注册新账号'));
+    // The page covers the login screen at once here; a phone would still show it while sliding.
+    fireEvent.press(screen.getByText('注册新账号', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByText('忘记密码？', { includeHiddenElements: true }));
     expect(await screen.findByText('一次填写完整资料')).toBeTruthy();
+    expect(stack.navigation?.getState().routes.map((route) => route.name)).toEqual(['Home', 'Register']);
     leavePage();
     await waitFor(() => expect(screen.queryByText('一次填写完整资料')).toBeNull());
     expect(onLoggedIn).not.toHaveBeenCalled();
