@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { CloudApiException } from '../cloudbase/errors';
@@ -95,6 +95,14 @@ describe('LoginScreen sign-in', () => {
     fireEvent.press(screen.getByLabelText('隐藏密码'));
     expect(screen.getByLabelText('密码').props.secureTextEntry).toBe(true);
 
+    // The glyph inside the eye carries the tooltip: a long press names the action, a tap toggles.
+    const glyph = within(screen.getByLabelText('显示密码')).UNSAFE_getByProps({ name: 'eye' });
+    fireEvent(glyph, 'longPress');
+    expect(await screen.findByText('显示密码')).toBeTruthy();
+    fireEvent(glyph, 'pressOut');
+    fireEvent.press(glyph);
+    expect(screen.getByLabelText('密码').props.secureTextEntry).toBe(false);
+
     type('密码', 'abc12345');
     fireEvent(screen.getByLabelText('密码'), 'submitEditing');
     await waitFor(() => expect(repository.callsOf('login')).toEqual([['', 'abc12345']]));
@@ -102,10 +110,14 @@ describe('LoginScreen sign-in', () => {
 });
 
 describe('LoginScreen ways onward', () => {
-  it('leaving the registration page changes nothing', async () => {
+  it('opens one registration page for a double tap, and leaving it changes nothing', async () => {
     const { onLoggedIn, repository } = await renderLogin();
     fireEvent.press(screen.getByText('注册新账号'));
+    // The page covers the login screen at once here; a phone would still show it while sliding.
+    fireEvent.press(screen.getByText('注册新账号', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByText('忘记密码？', { includeHiddenElements: true }));
     expect(await screen.findByText('一次填写完整资料')).toBeTruthy();
+    expect(stack.navigation?.getState().routes.map((route) => route.name)).toEqual(['Home', 'Register']);
     leavePage();
     await waitFor(() => expect(screen.queryByText('一次填写完整资料')).toBeNull());
     expect(onLoggedIn).not.toHaveBeenCalled();

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../failures';
-import { openPageForResult } from '../navigation/pageResults';
+import { openPageForResult, type RoutesWithResult } from '../navigation/pageResults';
 import { useAppNavigation } from '../navigation/routes';
 import { type Account, type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
@@ -68,16 +68,31 @@ export function LoginScreen({ repository: given, onLoggedIn }: LoginScreenProps)
     }
   }, [account, mounted, onLoggedIn, password, repository, setSubmitting]);
 
+  // A second tap before the first page has slid in would push the page twice.
+  const pageOpen = useRef(false);
+  const openPage = useCallback(
+    async <T,>(route: RoutesWithResult): Promise<T | undefined> => {
+      if (pageOpen.current) return undefined;
+      pageOpen.current = true;
+      try {
+        return await openPageForResult<T>(navigation, route);
+      } finally {
+        pageOpen.current = false;
+      }
+    },
+    [navigation],
+  );
+
   const openRegistration = useCallback(async (): Promise<void> => {
-    const registered = await openPageForResult<Account>(navigation, 'Register');
+    const registered = await openPage<Account>('Register');
     // The registration already signed the user in; the root must hear of it either way.
     if (registered !== undefined) onLoggedIn(registered);
-  }, [navigation, onLoggedIn]);
+  }, [onLoggedIn, openPage]);
 
   const openPasswordReset = useCallback(async (): Promise<void> => {
-    const reset = await openPageForResult<boolean>(navigation, 'PasswordReset');
+    const reset = await openPage<boolean>('PasswordReset');
     if (reset === true && mounted.current) messenger.show('密码已重置，请使用新密码登录。');
-  }, [messenger, mounted, navigation]);
+  }, [messenger, mounted, openPage]);
 
   return (
     <ScrollView

@@ -172,6 +172,6 @@ export function PasswordResetPage({ route }: PageProps<'PasswordReset'>): React.
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 20, gap: 4 },
+  content: { padding: 20, gap: 12 },
   error: { marginBottom: 12 },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, IconButton, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
 
@@ -81,17 +81,21 @@ export function RegisterScreen({ repository: given, onRegistered, loadProvince }
   const setField = (key: keyof RegisterFields) => (text: string) => setFields((current) => ({ ...current, [key]: text }));
   const setLocation = useCallback((text: string) => setFields((current) => ({ ...current, location: text })), []);
 
+  // The card callbacks stay the same across renders, so typing in one card redraws only that card.
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
   const addVariety = () => {
     setRows((current) =>
       current.length < maxVarietyRows ? [...current, { id: nextRowId.current++, name: '', acres: '' }] : current,
     );
   };
-  const removeVariety = (index: number) => {
+  const removeVariety = useCallback((index: number) => {
     setRows((current) => (current.length > 1 ? current.filter((_, at) => at !== index) : current));
-  };
-  const setRow = (id: number, change: Partial<Omit<VarietyRow, 'id'>>) => {
+  }, []);
+  const setRow = useCallback((id: number, change: Partial<Omit<VarietyRow, 'id'>>) => {
     setRows((current) => current.map((row) => (row.id === id ? { ...row, ...change } : row)));
-  };
+  }, []);
+  const validateVarietyName = useCallback((text: string) => varietyNameError(text, rowsRef.current), []);
 
   const submit = async (): Promise<void> => {
     if (!form.validate() || submittingRef.current) return;
@@ -176,9 +180,9 @@ export function RegisterScreen({ repository: given, onRegistered, loadProvince }
                 row={row}
                 index={index}
                 removable={rows.length > 1}
-                nameError={(text) => varietyNameError(text, rows)}
-                onChange={(change) => setRow(row.id, change)}
-                onRemove={() => removeVariety(index)}
+                nameError={validateVarietyName}
+                onChange={setRow}
+                onRemove={removeVariety}
               />
             ))}
             <AppButton
@@ -208,11 +212,18 @@ interface VarietyCardProps {
   index: number;
   removable: boolean;
   nameError: (text: string) => string | undefined;
-  onChange: (change: Partial<Omit<VarietyRow, 'id'>>) => void;
-  onRemove: () => void;
+  onChange: (id: number, change: Partial<Omit<VarietyRow, 'id'>>) => void;
+  onRemove: (index: number) => void;
 }
 
-function VarietyCard({ row, index, removable, nameError, onChange, onRemove }: VarietyCardProps): React.JSX.Element {
+const VarietyCard = memo(function VarietyCard({
+  row,
+  index,
+  removable,
+  nameError,
+  onChange,
+  onRemove,
+}: VarietyCardProps): React.JSX.Element {
   const number = index + 1;
   return (
     <Card mode="outlined" style={styles.card}>
@@ -221,19 +232,19 @@ function VarietyCard({ row, index, removable, nameError, onChange, onRemove }: V
           <Text variant="titleMedium" style={styles.heading}>{`第 ${number} 个品种`}</Text>
           {removable ? (
             <Tooltip title="删除此品种">
-              <IconButton icon="delete-outline" accessibilityLabel="删除此品种" onPress={onRemove} />
+              <IconButton icon="delete-outline" accessibilityLabel="删除此品种" onPress={() => onRemove(index)} />
             </Tooltip>
           ) : null}
         </View>
         <AppField
           value={row.name}
-          onChangeText={(name) => onChange({ name })}
+          onChangeText={(name) => onChange(row.id, { name })}
           labelText={`种植品种 ${number}`}
           validator={nameError}
         />
         <AppField
           value={row.acres}
-          onChangeText={(acres) => onChange({ acres })}
+          onChangeText={(acres) => onChange(row.id, { acres })}
           labelText={`种植亩数 ${number}`}
           keyboardType="decimal-pad"
           validator={acresError}
@@ -241,7 +252,7 @@ function VarietyCard({ row, index, removable, nameError, onChange, onRemove }: V
       </Card.Content>
     </Card>
   );
-}
+});
 
 /** The stack page: a successful registration completes it with the signed-in account. */
 export function RegisterPage({ route }: PageProps<'Register'>): React.JSX.Element {

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { Icon, TextInput, Tooltip } from 'react-native-paper';
 
 export interface PasswordVisibilityIconProps {
@@ -14,7 +15,8 @@ export function passwordVisibilityLabel(obscured: boolean): string {
 
 /**
  * The eye at the end of a password field. Goes in the field's `right` slot, which only takes
- * the UI kit's own field icon, so the tooltip wraps the glyph inside it.
+ * the UI kit's own field icon, so the tooltip wraps the glyph inside it. Not on the web: there
+ * the tooltip's wrapper swallows the click without passing it on, and the eye would not toggle.
  */
 export function passwordVisibilityIcon({ obscured, onToggle, withTooltip = false }: PasswordVisibilityIconProps): React.ReactNode {
   const source = obscured ? 'eye' : 'eye-off';
@@ -22,7 +24,7 @@ export function passwordVisibilityIcon({ obscured, onToggle, withTooltip = false
   return (
     <TextInput.Icon
       icon={
-        withTooltip
+        withTooltip && Platform.OS !== 'web'
           ? ({ size, color }) => (
               <Tooltip title={label}>
                 <Glyph source={source} size={size} color={color} onPress={onToggle} />
