@@ -3,13 +3,17 @@
  * (started as its own process, as `npm start` does) on a free port with a fresh database,
  * and Debian's Chromium driven through playwright-core.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { findChromium } from './chromium';
+
+export { findChromium, launchBrowser } from './chromium';
 
 const root = path.resolve(__dirname, '..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -104,21 +108,6 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   };
 }
 
-/** Chromium from CHROMIUM_PATH or PATH; undefined when there is none. */
-export function findChromium(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name: try the next
-    }
-  }
-  return undefined;
-}
-
 /**
  * Whether browser journeys can run here. Under CI a missing browser is a failure; elsewhere
  * the journeys are skipped with a loud warning.
@@ -134,23 +123,6 @@ export function browserAvailable(): boolean {
 
 /** `describe` for browser journeys: skipped loudly when no browser is installed (outside CI). */
 export const describeBrowser: jest.Describe = (browserAvailable() ? describe : describe.skip) as jest.Describe;
-
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
 
 export interface PhoneOptions {
   width?: number;
