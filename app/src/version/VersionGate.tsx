@@ -15,7 +15,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { AppState, BackHandler, Linking, StyleSheet, View } from 'react-native';
+import { AppState, BackHandler, Linking, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -183,7 +183,8 @@ export function VersionGate({
   }, [view]);
 
   useEffect(() => {
-    if (!showLegal) return undefined;
+    // The browser's own back button is outside the app; only devices have a back key.
+    if (!showLegal || Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       setShowLegal(false);
       return true;
@@ -221,13 +222,8 @@ export function VersionGate({
     const required = policy.status === 'required';
     content = (
       <View style={styles.fill}>
-        <View
-          key="upgrade"
-          testID="upgrade"
-          style={styles.fill}
-          aria-hidden={showLegal}
-          importantForAccessibility={showLegal ? 'no-hide-descendants' : 'auto'}
-        >
+        {/* Kept mounted under the legal page (as a page of a stack is), but out of view and reach. */}
+        <View key="upgrade" testID="upgrade" style={showLegal ? styles.hidden : styles.fill}>
           <UpgradeScreen
             policy={policy}
             required={required}
@@ -298,6 +294,7 @@ function GateNotice({ text }: { text: string }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  hidden: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noticeLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   notice: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '90%' },
