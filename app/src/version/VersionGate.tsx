@@ -15,13 +15,14 @@ import {
   useRef,
   useState,
 } from 'react';
-import { AppState, BackHandler, Linking, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Linking, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PlainFailure } from '../failures';
 import { type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
+import { useAppForeground } from '../views/appForeground';
 
 import { gateView } from './gateView';
 import { withTimeLimit } from './timeLimit';
@@ -165,16 +166,14 @@ export function VersionGate({
       setPolicy(required);
       setNotice(undefined);
     });
-    const lifecycle = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void check(false);
-    });
     void check(false);
     return () => {
       mounted.current = false;
       stopListening();
-      lifecycle.remove();
     };
   }, [check, setPolicy]);
+
+  useAppForeground(() => void check(false));
 
   const view = gateView(policy, failed, dismissedVersion);
 
