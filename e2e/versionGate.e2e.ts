@@ -41,6 +41,7 @@ describeBrowser('the version gate against the backend', () => {
     await visible(page, '新增采购筛选');
     expect(await page.getByText('暂不更新').count()).toBe(0);
     expect(await page.getByText('账号密码登录').count()).toBe(0);
+    expect(await page.title()).toBe('青岚桥');
     await saveScreenshot(page, 'gate-required');
 
     await page.getByText('隐私政策与用户支持', { exact: true }).click();

@@ -6,7 +6,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -96,12 +95,6 @@ export function CorvaneApp({ repository }: CorvaneAppProps): React.JSX.Element {
   }, []);
 
   const checkUpdate = useCallback(() => versionGate.current?.checkManually(), []);
-
-  useEffect(() => {
-    // The page title on web; the stack sets it again on every page change, the gate's own
-    // pages do not.
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = brandName;
-  }, []);
 
   useEffect(() => {
     mounted.current = true;
