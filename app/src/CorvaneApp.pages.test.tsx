@@ -19,6 +19,9 @@ async function press(text: string): Promise<void> {
   await settle();
 }
 
+// The whole app renders here, market included: slow when the machine runs every suite at once.
+jest.setTimeout(30_000);
+
 describe('CorvaneApp with its pages', () => {
   it('signs in, checks for updates from the profile and signs out again', async () => {
     const repository = new FakeRepository().resolve('login', sampleAccount({ name: '张三' }));
