@@ -13,7 +13,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   android: { package: 'example.corvane', versionCode: Number.parseInt(buildNumber, 10) || 1 },
-  web: { bundler: 'metro', output: 'single', lang: 'zh-CN' },
+  web: { bundler: 'metro', output: 'single', lang: 'zh-CN', name: '青岚桥' },
   extra: {
     cloudEnv: env.EXPO_PUBLIC_CLOUD_ENV ?? defaultBuildSettings.cloudEnv,
     cloudBaseUrl: env.EXPO_PUBLIC_CLOUD_BASE_URL ?? defaultBuildSettings.cloudBaseUrl,

@@ -19,6 +19,7 @@ import { LoginScreen } from './screens/LoginScreen';
 import { PendingAccountDeletionScreen } from './screens/PendingAccountDeletionScreen';
 import { RestoreFailedPage, RestoringPage } from './screens/SessionRestorePages';
 import { useSystemAppTheme } from './systemTheme';
+import { ThemeFade } from './ThemeFade';
 import { VersionGate, type VersionGateHandle } from './version/VersionGate';
 import { brandName, DialogHostProvider, type Messenger, MessengerProvider, RepositoryProvider } from './views';
 
@@ -135,6 +136,7 @@ export function CorvaneApp({ repository }: CorvaneAppProps): React.JSX.Element {
               </VersionGate>
             </SessionProvider>
           </RepositoryProvider>
+          <ThemeFade surface={theme.paper.colors.surface} />
         </MessengerProvider>
       </PaperProvider>
     </SafeAreaProvider>

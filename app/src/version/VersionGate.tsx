@@ -15,13 +15,14 @@ import {
   useRef,
   useState,
 } from 'react';
-import { AppState, BackHandler, Linking, StyleSheet, View } from 'react-native';
+import { BackHandler, Linking, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PlainFailure } from '../failures';
 import { type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
+import { useAppForeground } from '../views/appForeground';
 
 import { gateView } from './gateView';
 import { withTimeLimit } from './timeLimit';
@@ -165,16 +166,14 @@ export function VersionGate({
       setPolicy(required);
       setNotice(undefined);
     });
-    const lifecycle = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void check(false);
-    });
     void check(false);
     return () => {
       mounted.current = false;
       stopListening();
-      lifecycle.remove();
     };
   }, [check, setPolicy]);
+
+  useAppForeground(() => void check(false));
 
   const view = gateView(policy, failed, dismissedVersion);
 
@@ -183,7 +182,8 @@ export function VersionGate({
   }, [view]);
 
   useEffect(() => {
-    if (!showLegal) return undefined;
+    // The browser's own back button is outside the app; only devices have a back key.
+    if (!showLegal || Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       setShowLegal(false);
       return true;
@@ -221,13 +221,8 @@ export function VersionGate({
     const required = policy.status === 'required';
     content = (
       <View style={styles.fill}>
-        <View
-          key="upgrade"
-          testID="upgrade"
-          style={styles.fill}
-          aria-hidden={showLegal}
-          importantForAccessibility={showLegal ? 'no-hide-descendants' : 'auto'}
-        >
+        {/* Kept mounted under the legal page (as a page of a stack is), but out of view and reach. */}
+        <View key="upgrade" testID="upgrade" style={showLegal ? styles.hidden : styles.fill}>
           <UpgradeScreen
             policy={policy}
             required={required}
@@ -298,6 +293,7 @@ function GateNotice({ text }: { text: string }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  hidden: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noticeLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   notice: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '90%' },
