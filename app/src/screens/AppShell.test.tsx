@@ -187,6 +187,17 @@ describe('AppShell destinations', () => {
     expect(shownPage()).toBe('requests');
     expect(repository.callsOf('markRequestsRead')).toHaveLength(1);
   });
+
+  it('keeps the pages and their state when the width changes the layout', async () => {
+    await renderShell();
+    fireEvent.changeText(screen.getByPlaceholderText('搜索品种或县市'), '蓝丰');
+    for (const width of [1024, 390]) {
+      await act(async () => {
+        fireEvent(screen.getByTestId('app-shell'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } } });
+      });
+      expect(screen.getByPlaceholderText('搜索品种或县市').props.value).toBe('蓝丰');
+    }
+  });
 });
 
 describe('AppShell push', () => {

@@ -127,20 +127,14 @@ export function AppShell({ repository: given, account, onSignOut, onCheckUpdate 
   );
   const select = (index: number) => void selectDestination(index);
 
+  const rail = usesNavigationRail(width);
+  // One tree for both layouts, so a change of width keeps the pages and their state.
   return (
-    <View style={styles.fill} onLayout={onLayout} testID="app-shell">
-      {usesNavigationRail(width) ? (
-        <View style={styles.row}>
-          <NavigationRail selectedIndex={selectedIndex} unreadCount={unreadCount} onSelect={select} />
-          <RailDivider />
-          {stack}
-        </View>
-      ) : (
-        <>
-          {stack}
-          <NavigationBar selectedIndex={selectedIndex} unreadCount={unreadCount} onSelect={select} />
-        </>
-      )}
+    <View style={[styles.fill, rail ? styles.row : undefined]} onLayout={onLayout} testID="app-shell">
+      {rail ? <NavigationRail selectedIndex={selectedIndex} unreadCount={unreadCount} onSelect={select} /> : null}
+      {rail ? <RailDivider /> : null}
+      {stack}
+      {rail ? null : <NavigationBar selectedIndex={selectedIndex} unreadCount={unreadCount} onSelect={select} />}
     </View>
   );
 }
