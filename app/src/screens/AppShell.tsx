@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
-import { BottomNavigation, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type Account, type AppRepository } from '../repository';
@@ -114,6 +114,7 @@ export function AppShell({ repository: given, account, onSignOut, onCheckUpdate 
         visited.has(index) ? (
           <View
             key={destinations[index]?.key}
+            testID={`page-${destinations[index]?.key ?? index}`}
             style={index === selectedIndex ? styles.fill : styles.hidden}
             accessibilityElementsHidden={index !== selectedIndex}
             importantForAccessibility={index === selectedIndex ? 'auto' : 'no-hide-descendants'}
@@ -126,20 +127,14 @@ export function AppShell({ repository: given, account, onSignOut, onCheckUpdate 
   );
   const select = (index: number) => void selectDestination(index);
 
+  const rail = usesNavigationRail(width);
+  // One tree for both layouts, so a change of width keeps the pages and their state.
   return (
-    <View style={styles.fill} onLayout={onLayout} testID="app-shell">
-      {usesNavigationRail(width) ? (
-        <View style={styles.row}>
-          <NavigationRail selectedIndex={selectedIndex} unreadCount={unreadCount} onSelect={select} />
-          <RailDivider />
-          {stack}
-        </View>
-      ) : (
-        <>
-          {stack}
-          <NavigationBar selectedIndex={selectedIndex} unreadCount={unreadCount} onSelect={select} />
-        </>
-      )}
+    <View style={[styles.fill, rail ? styles.row : undefined]} onLayout={onLayout} testID="app-shell">
+      {rail ? <NavigationRail selectedIndex={selectedIndex} unreadCount={unreadCount} onSelect={select} /> : null}
+      {rail ? <RailDivider /> : null}
+      {stack}
+      {rail ? null : <NavigationBar selectedIndex={selectedIndex} unreadCount={unreadCount} onSelect={select} />}
     </View>
   );
 }
@@ -166,47 +161,76 @@ function DestinationIcon({
   return <Icon source={icon} size={24} color={color} />;
 }
 
-interface BarRoute {
-  key: string;
-  title: string;
-  index: number;
+/** One destination of the bar or the rail: the indicator around the icon, the label below. */
+function DestinationButton({
+  destination,
+  selected,
+  unreadCount,
+  onPress,
+}: {
+  destination: Destination;
+  selected: boolean;
+  unreadCount: number;
+  onPress: () => void;
+}): React.JSX.Element {
+  const { colors, components } = useAppTheme();
+  const color = selected ? colors.onPrimaryContainer : colors.onSurfaceVariant;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={destination.label}
+      accessibilityState={{ selected }}
+      style={styles.destination}
+      testID={`destination-${destination.key}`}
+    >
+      <View style={[styles.indicator, selected ? { backgroundColor: colors.primaryContainer } : undefined]}>
+        <DestinationIcon destination={destination} selected={selected} color={color} unreadCount={unreadCount} />
+      </View>
+      <Text
+        variant="labelMedium"
+        style={[styles.label, { color: colors.onSurface, fontWeight: components.navigationBar.labelWeight }]}
+      >
+        {destination.label}
+      </Text>
+    </Pressable>
+  );
 }
-
-const barRoutes: BarRoute[] = destinations.map((destination, index) => ({
-  key: destination.key,
-  title: destination.label,
-  index,
-}));
 
 function NavigationBar({ selectedIndex, unreadCount, onSelect }: NavigationProps): React.JSX.Element {
   const { colors, components } = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    <BottomNavigation.Bar
-      navigationState={{ index: selectedIndex, routes: barRoutes }}
-      onTabPress={({ route }) => onSelect(route.index)}
-      renderIcon={({ route, focused, color }) => {
-        const destination = destinations[route.index];
-        return destination === undefined ? null : (
-          <DestinationIcon destination={destination} selected={focused} color={color} unreadCount={unreadCount} />
-        );
-      }}
-      renderLabel={({ route }) => (
-        <Text variant="labelMedium" style={[styles.label, { color: colors.onSurface, fontWeight: components.navigationBar.labelWeight }]}>
-          {route.title}
-        </Text>
-      )}
-      getTestID={({ route }) => `destination-${route.key}`}
-      activeIndicatorStyle={{ backgroundColor: colors.primaryContainer }}
-      safeAreaInsets={{ bottom: insets.bottom }}
-      style={{ backgroundColor: colors.surfaceContainer }}
+    <View
+      style={[
+        styles.bar,
+        {
+          height: components.navigationBar.height + insets.bottom,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+          backgroundColor: colors.surfaceContainer,
+        },
+      ]}
+      accessibilityRole="tablist"
       testID="navigation-bar"
-    />
+    >
+      {destinations.map((destination, index) => (
+        <View key={destination.key} style={styles.barSlot}>
+          <DestinationButton
+            destination={destination}
+            selected={index === selectedIndex}
+            unreadCount={unreadCount}
+            onPress={() => onSelect(index)}
+          />
+        </View>
+      ))}
+    </View>
   );
 }
 
 function NavigationRail({ selectedIndex, unreadCount, onSelect }: NavigationProps): React.JSX.Element {
-  const { colors, components } = useAppTheme();
+  const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -217,31 +241,15 @@ function NavigationRail({ selectedIndex, unreadCount, onSelect }: NavigationProp
       accessibilityRole="tablist"
       testID="navigation-rail"
     >
-      {destinations.map((destination, index) => {
-        const selected = index === selectedIndex;
-        const color = selected ? colors.onPrimaryContainer : colors.onSurfaceVariant;
-        return (
-          <Pressable
-            key={destination.key}
-            onPress={() => onSelect(index)}
-            accessibilityRole="tab"
-            accessibilityLabel={destination.label}
-            accessibilityState={{ selected }}
-            style={styles.railItem}
-            testID={`destination-${destination.key}`}
-          >
-            <View style={[styles.indicator, selected ? { backgroundColor: colors.primaryContainer } : undefined]}>
-              <DestinationIcon destination={destination} selected={selected} color={color} unreadCount={unreadCount} />
-            </View>
-            <Text
-              variant="labelMedium"
-              style={[styles.label, { color: colors.onSurface, fontWeight: components.navigationBar.labelWeight }]}
-            >
-              {destination.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+      {destinations.map((destination, index) => (
+        <DestinationButton
+          key={destination.key}
+          destination={destination}
+          selected={index === selectedIndex}
+          unreadCount={unreadCount}
+          onPress={() => onSelect(index)}
+        />
+      ))}
     </View>
   );
 }
@@ -257,7 +265,9 @@ const styles = StyleSheet.create({
   stack: { flex: 1 },
   hidden: { display: 'none' },
   rail: { width: 88, alignItems: 'center', gap: 12 },
-  railItem: { alignItems: 'center', gap: 4, minHeight: 56, width: 80 },
+  bar: { flexDirection: 'row', alignItems: 'center' },
+  barSlot: { flex: 1, alignItems: 'center' },
+  destination: { alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 56, minWidth: 64, paddingHorizontal: 8 },
   indicator: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   label: { textAlign: 'center' },
   divider: { width: 1 },

@@ -145,8 +145,12 @@ describe('MarketScreen one-tap expiry', () => {
     expect(screen.getByText('五秒后下架')).toBeTruthy();
 
     await advance(3000);
-    // Typing re-renders the screen; the timer keeps its moment.
+    // Typing re-renders the screen; the timer is not started again.
+    const timers = jest.spyOn(global, 'setTimeout');
     fireEvent.changeText(screen.getByPlaceholderText('搜索品种或县市'), '蓝');
+    await flush();
+    expect(timers.mock.calls.filter(([, delay]) => (delay ?? 0) >= 1000)).toHaveLength(0);
+    timers.mockRestore();
     await advance(1999);
     expect(screen.getByText('五秒后下架')).toBeTruthy();
     await advance(1);

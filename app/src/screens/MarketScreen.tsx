@@ -195,7 +195,6 @@ function ListingArea({
       initialNumToRender={4}
       maxToRenderPerBatch={6}
       windowSize={7}
-      removeClippedSubviews
       keyboardShouldPersistTaps="handled"
       testID="market-list"
     />

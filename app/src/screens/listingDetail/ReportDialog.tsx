@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, Icon, Menu, Text, TextInput } from 'react-native-paper';
 
 import { failureTextForm } from '../../failures';
 import { type AppRepository, type Listing } from '../../repository';
@@ -84,8 +84,11 @@ function ListingReportDialog({
                     value={reportReasonLabel(reason)}
                     editable={false}
                     disabled={submitting}
-                    right={<TextInput.Icon icon="menu-down" />}
                   />
+                  {/* A plain icon: the field's own icon is a button, and this whole field is one. */}
+                  <View style={styles.menuIcon}>
+                    <Icon source="menu-down" size={24} color={submitting ? colors.onSurfaceDisabled : colors.onSurfaceVariant} />
+                  </View>
                 </View>
               </Pressable>
             }
@@ -138,6 +141,7 @@ function ListingReportDialog({
 
 const styles = StyleSheet.create({
   area: { paddingHorizontal: 0 },
+  menuIcon: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
   content: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
   details: { maxHeight: 4 * 24 + 32 },
   counter: { alignSelf: 'flex-end', marginTop: 4 },
