@@ -8,5 +8,6 @@ module.exports = {
   roots: [__dirname, `${__dirname}/../../app`],
   testMatch: ['<rootDir>/*.renderbench.tsx'],
   setupFiles: [`${__dirname}/../../app/jest.setup.js`],
+  setupFilesAfterEnv: [`${__dirname}/../../app/jest.afterEnv.js`],
   testTimeout: 120000,
 };
