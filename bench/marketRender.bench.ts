@@ -13,10 +13,11 @@ import { launchBrowser } from '../e2e/chromium';
 
 import { post, seedMarket, startBackend } from './benchStack';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { ensureWebBuild, distDir } = require('../scripts/webBuild') as { ensureWebBuild: () => boolean; distDir: string };
-
+// bench/run.js starts every benchmark in the repository root.
 const root = process.cwd();
+// Loaded from its place at run time, not bundled: it finds the app relative to its own file.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { ensureWebBuild, distDir } = require(path.join(root, 'scripts', 'webBuild.js')) as { ensureWebBuild: () => boolean; distDir: string };
 const helloWorldBundleBytes = 1_100_000;
 const lines: boolean[] = [];
 
@@ -77,10 +78,16 @@ async function browserFigures(): Promise<void> {
     const paints: number[] = [];
     for (let round = 0; round < 4; round += 1) {
       await page.goto(backend.url, { waitUntil: 'commit' });
-      await page.waitForFunction((text: string) => document.body.innerText.includes(text) && document.body.innerText.includes('日采'), firstVariety, {
-        polling: 'raf',
-        timeout: 30_000,
-      });
+      await page
+        .waitForFunction((text: string) => document.body.innerText.includes(text) && document.body.innerText.includes('日采'), firstVariety, {
+          polling: 'raf',
+          timeout: 30_000,
+        })
+        .catch(async (error: unknown) => {
+          const shot = path.join(os.tmpdir(), 'marketRender-failure.png');
+          await page.screenshot({ path: shot });
+          throw new Error(`the market list did not appear (screenshot: ${shot}): ${String(error)}`);
+        });
       // The first round also fills the browser's caches, as a first visit does once.
       if (round > 0) paints.push(await page.evaluate(() => performance.now()));
     }
