@@ -107,4 +107,32 @@ describe.each(testDialects)('identity journeys on %s', (dialect) => {
     // The login account and phone are free again.
     expect((await device.repository.register(draft)).loginAccount).toBe(draft.loginAccount);
   });
+
+  it('releases the push binding on sign-out, and lets an interrupted deletion release it and finish', async () => {
+    const leaving = await registerMember(server.url, growerDraft());
+    const stuck = await registerMember(server.url, buyerDraft());
+    const stamp = (await server.advanceClock(0)).toISOString();
+    await server.store.db
+      .insertInto('pushBindings')
+      .values([
+        { challengeId: 'challenge-leaving', uid: leaving.account.uid, createdAt: stamp, releasedAt: null },
+        { challengeId: 'challenge-stuck', uid: stuck.account.uid, createdAt: stamp, releasedAt: null },
+      ])
+      .execute();
+    await leaving.device.preferences.setString('push.challenge', 'challenge-leaving');
+    await stuck.device.preferences.setString('push.challenge', 'challenge-stuck');
+
+    await leaving.device.repository.logout();
+    const released = await server.store.db.selectFrom('pushBindings').select('releasedAt').where('challengeId', '=', 'challenge-leaving').executeTakeFirstOrThrow();
+    expect(released.releasedAt).not.toBeNull();
+    expect(await leaving.device.preferences.getString('push.challenge')).toBeUndefined();
+
+    // A deletion that stopped half-way: the account is marked and may only finish.
+    await server.store.db.updateTable('accounts').set({ status: 'deleting' }).where('uid', '=', stuck.account.uid).execute();
+    expect((await stuck.device.repository.restoreSession())?.pendingDeletion).toBe(true);
+    await expect(stuck.device.repository.sendFeedback('还在吗')).rejects.toMatchObject({ code: 'ACCOUNT_DELETING' });
+    await stuck.device.repository.deleteCurrentAccount();
+    expect(await server.store.db.selectFrom('accounts').select('uid').where('uid', '=', stuck.account.uid).execute()).toEqual([]);
+    expect(await server.store.db.selectFrom('pushBindings').select('uid').where('uid', '=', stuck.account.uid).execute()).toEqual([]);
+  });
 });
