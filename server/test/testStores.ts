@@ -40,36 +40,38 @@ export async function openTestStore(dialect: Dialect): Promise<TestStore> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
   const schema = `t_${randomUUID().replace(/-/g, '')}`;
-  const store = await underSchemaLock(url, () => openStore({ url, schema }));
+  const store = await openStoreRetryingSchemaRace(url, schema);
   return {
     store,
     url,
     schema,
     async close() {
       await store.close();
-      await underSchemaLock(url, async (client) => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
         await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      });
+      } finally {
+        await client.end();
+      }
     },
   };
 }
 
-// Any advisory lock key will do, as long as every test process uses the same one.
-const schemaLockKey = 7_341_202;
+// invalid_schema_name: the migrator looks through the tables of every schema and fails when
+// another test file drops its own schema at that moment. Opening again a moment later succeeds;
+// unlike a database-wide lock, this keeps parallel test files from waiting on each other.
+const droppedSchemaCode = '3F000';
+const maxOpenAttempts = 6;
 
-/**
- * Runs `work` holding a database-wide lock. The migrator looks through the tables of every
- * schema, which fails when another test file drops its schema at that moment; migrating and
- * dropping under one lock keeps parallel test files apart.
- */
-async function underSchemaLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [schemaLockKey]);
-    return await work(client);
-  } finally {
-    // Ending the session releases the lock as well.
-    await client.end();
+async function openStoreRetryingSchemaRace(url: string, schema: string): Promise<Store> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await openStore({ url, schema });
+    } catch (error) {
+      const code = typeof error === 'object' && error !== null && 'code' in error ? (error as { code: unknown }).code : undefined;
+      if (code !== droppedSchemaCode || attempt >= maxOpenAttempts) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { DeleteQueryNode, type KyselyPlugin, TableNode } from 'kysely';
 
 import { addAccount } from '../../../test/accountFixtures';
 import { actionContext } from '../../../test/actionContext';
@@ -104,18 +104,20 @@ async function traces(store: Store, uid: string) {
 
 const nothingLeft = { account: 0, cloudUser: 0, tokens: 0, listings: 0, requests: 0, blocks: 0, pushBindings: 0, feedback: 0 };
 
-async function refuseCloudUserDeletion(store: Store): Promise<() => Promise<void>> {
-  if (store.dialect === 'sqlite') {
-    await sql`create trigger "refuseDelete" before delete on "cloudUsers" begin select raise(abort, 'refused'); end`.execute(store.db);
-    return async () => {
-      await sql`drop trigger "refuseDelete"`.execute(store.db);
-    };
-  }
-  await sql`create function "refuseDelete"() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$`.execute(store.db);
-  await sql`create trigger "refuseDelete" before delete on "cloudUsers" for each row execute function "refuseDelete"()`.execute(store.db);
-  return async () => {
-    await sql`drop trigger "refuseDelete" on "cloudUsers"`.execute(store.db);
-  };
+/** Stops every transaction of the store when it comes to removing a cloud user. */
+const refuseCloudUserDeletion: KyselyPlugin = {
+  transformQuery({ node }) {
+    const removesCloudUser =
+      DeleteQueryNode.is(node) &&
+      node.from.froms.some((from) => TableNode.is(from) && from.table.identifier.name === 'cloudUsers');
+    if (removesCloudUser) throw new Error('refused');
+    return node;
+  },
+  transformResult: ({ result }) => Promise.resolve(result),
+};
+
+function failingHalfWay(store: Store): Store {
+  return { ...store, transaction: (work) => store.transaction((trx) => work(trx.withPlugin(refuseCloudUserDeletion))) };
 }
 
 describe.each(testDialects)('account deletion on %s', (dialect) => {
@@ -150,13 +152,12 @@ describe.each(testDialects)('account deletion on %s', (dialect) => {
   });
 
   it('leaves the account deleting when the removal fails half-way, and the next attempt finishes it', async () => {
-    const allow = await refuseCloudUserDeletion(test.store);
-    await expect(bySelf(user)).rejects.toThrow('refused');
+    const failing = actionContext(failingHalfWay(test.store), { account: user });
+    await expect(accountDeleteSelfAction.run(failing, {})).rejects.toThrow('refused');
     const account = await test.store.db.selectFrom('accounts').selectAll().where('uid', '=', user.uid).executeTakeFirstOrThrow();
     expect(account.status).toBe('deleting');
     expect(await traces(test.store, user.uid)).toMatchObject({ listings: 1, requests: 2, blocks: 2, feedback: 1, tokens: 1 });
 
-    await allow();
     expect(await bySelf({ ...account })).toBe(true);
     expect(await traces(test.store, user.uid)).toEqual(nothingLeft);
   });

@@ -2,12 +2,12 @@
  * Store functions for the app's accounts and the one shape in which an account leaves the
  * backend (session.get and the administrator's user list), read by the client's `accountFromDto`.
  */
+import { usernameKey } from '../../cloud/users';
 import { type AccountTable } from '../../store/schema';
 import { type Db } from '../../store/store';
 
-export function loginKeyOf(loginAccount: string): string {
-  return loginAccount.trim().toLowerCase();
-}
+/** Login accounts match the way cloud user names do: without regard to case or surrounding blanks. */
+export const loginKeyOf: (loginAccount: string) => string = usernameKey;
 
 export function findAccount(db: Db, uid: string): Promise<AccountTable | undefined> {
   return db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirst();
