@@ -62,7 +62,8 @@ async function browserFigures(): Promise<void> {
     const signIn = await post(`${backend.url}/auth/v1/signin`, seeded.viewer);
     if (signIn.status !== 200) throw new Error(`sign-in failed: ${signIn.text}`);
     const tokens = JSON.parse(signIn.text) as { accessToken: string; refreshToken: string; expiresIn: number; user: { uid: string } };
-    // The page starts signed in, as after an earlier visit: the session the cloud layer stores.
+    // The page starts signed in, as after an earlier visit: the session the cloud layer stores
+    // (the preferences keep every string JSON-encoded).
     const stored = JSON.stringify({
       uid: tokens.user.uid,
       username: seeded.viewer.username,
@@ -72,14 +73,14 @@ async function browserFigures(): Promise<void> {
       accessExpiresAt: Date.now() + tokens.expiresIn * 1000 - 60_000,
     });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-    await context.addInitScript((session: string) => window.localStorage.setItem('credentials_corvane-local', session), stored);
+    await context.addInitScript((session: string) => window.localStorage.setItem('credentials_corvane-local', session), JSON.stringify(stored));
     const page = await context.newPage();
     const firstVariety = seeded.listings[0].variety;
     const paints: number[] = [];
     for (let round = 0; round < 4; round += 1) {
       await page.goto(backend.url, { waitUntil: 'commit' });
       await page
-        .waitForFunction((text: string) => document.body.innerText.includes(text) && document.body.innerText.includes('日采'), firstVariety, {
+        .waitForFunction((text: string) => document.body.innerText.includes(text) && document.body.innerText.includes('每天预采'), firstVariety, {
           polling: 'raf',
           timeout: 30_000,
         })
@@ -105,9 +106,10 @@ async function browserFigures(): Promise<void> {
         if (running) requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
-      const scroller = Array.from(document.querySelectorAll<HTMLElement>('div')).find(
-        (element) => element.scrollHeight > element.clientHeight * 3 && getComputedStyle(element).overflowY !== 'visible',
-      );
+      // The market list: the tallest element that scrolls (the virtualised list grows as it scrolls).
+      const scroller = Array.from(document.querySelectorAll<HTMLElement>('div'))
+        .filter((element) => element.scrollHeight > element.clientHeight + 10 && ['auto', 'scroll'].includes(getComputedStyle(element).overflowY))
+        .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
       if (scroller === undefined) return [];
       for (let step = 0; step < 120; step += 1) {
         scroller.scrollTop += 120;

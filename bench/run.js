@@ -41,5 +41,4 @@ for (const file of files) {
     console.log(`${file}: failed (exit ${result.status ?? result.signal})`);
   }
 }
-fs.rmSync(outDir, { recursive: true, force: true });
 process.exit(failed === 0 ? 0 : 1);
