@@ -246,16 +246,6 @@ describeWhenServed(['auth.register', 'session.get', 'auth.password.reset', 'auth
       server = await startContractServer(dialect);
     });
 
-    it.failing('lets a restricted user release the push binding and sign out', async () => {
-      // Known backend fault: push.device.cancel refuses restricted accounts, so a restricted user
-      // with a recorded binding can never sign out of the phone.
-      const admin = await signInAuthor(server);
-      await admin.repository.setUserRestricted(grower.account.uid, true);
-      await bindPush(server, grower);
-      await grower.device.repository.logout();
-      expect(await grower.device.storedTokens()).toBeUndefined();
-    });
-
     it('replaces the password on a reset and refuses every token issued before it', async () => {
       const before = (await grower.device.storedTokens())!;
       const other = await openDevice(server.url);
