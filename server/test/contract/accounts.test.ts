@@ -13,7 +13,7 @@ import { testDialects } from '../testStores';
 
 import { authorPassword, describeWhenServed, signInAuthor, startContractServer, type ContractServer } from './contractServer';
 import { failureOf, refusal } from './expectations';
-import { buyerDraft, defaultPassword, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from './people';
+import { buyerDraft, defaultPassword, freshPhone, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from './people';
 import { openDevice, type TestDevice } from './testDevice';
 
 const restrictedMessage = '账号已被限制使用，如有疑问请联系作者。';
@@ -314,6 +314,15 @@ describeWhenServed(['auth.register', 'session.get', 'auth.password.reset', 'auth
       await expect(device.repository.login(loginAccount, 'Xinmima#2027')).resolves.toMatchObject({ uid: buyer.account.uid });
     });
 
+    it('lets one of two phones registering the same phone number at once win', async () => {
+      const phone = freshPhone();
+      const drafts = [growerDraft({ phone }), buyerDraft({ phone })];
+      const outcomes = await Promise.allSettled(drafts.map(async (draft) => (await openDevice(server.url)).repository.register(draft)));
+      expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+      const accounts = await server.store.db.selectFrom('accounts').select('uid').where('phone', '=', phone).execute();
+      expect(accounts).toHaveLength(1);
+    });
+
     it('refuses a second registration of a login account (in any case), a phone, or the author account', async () => {
       const taken = [
         growerDraft({ loginAccount: grower.draft.loginAccount.toUpperCase() }),
@@ -324,7 +333,10 @@ describeWhenServed(['auth.register', 'session.get', 'auth.password.reset', 'auth
       ];
       for (const draft of taken) {
         const device = await openDevice(server.url);
-        await refusal(device.repository.register(draft));
+        expect((await refusal(device.repository.register(draft))).message).toMatch(/[\u4e00-\u9fff]/u);
+        // The phone is left in its anonymous session, which restores to nobody signed in.
+        expect((await device.storedTokens())?.anonymous).toBe(true);
+        await expect(device.repository.restoreSession()).resolves.toBeUndefined();
       }
     });
   });
