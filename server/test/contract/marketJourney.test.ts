@@ -122,6 +122,23 @@ describeWhenServed(['auth.register', 'session.get']).each(testDialects)('market 
     expect(own).toMatchObject({ contactRevealed: true, canRequest: false, phone: grower.draft.phone, baseName: grower.draft.baseName });
   });
 
+  it('follows the pages of a long market to its end, newest first, each listing once', async () => {
+    const growers = await Promise.all(Array.from({ length: 9 }, () => registerMember(server.url, growerDraft())));
+    for (let round = 0; round < 3; round += 1) {
+      for (const grower of growers) await grower.device.repository.createListing(harvestDraft({ variety: `蓝丰${round}` }));
+    }
+    const buyer = await registerMember(server.url, buyerDraft());
+    const before = buyer.device.exchanges.length;
+    const listed = await buyer.device.repository.listings('harvest', '');
+    expect(listed).toHaveLength(27);
+    expect(new Set(ids(listed)).size).toBe(27);
+    expect(listed.slice(0, 9).every((listing) => listing.variety === '蓝丰2')).toBe(true);
+    expect(listed.slice(18).every((listing) => listing.variety === '蓝丰0')).toBe(true);
+    // Pages of 20: the second one ends the list.
+    const pages = buyer.device.exchanges.slice(before).filter((exchange) => exchange.path === '/functions/api2');
+    expect(pages).toHaveLength(2);
+  });
+
   it('opens both sides for 48 hours after approval, then hides them and reports the request expired', async () => {
     const grower = await registerMember(server.url, growerDraft());
     const buyer = await registerMember(server.url, buyerDraft());
