@@ -422,9 +422,14 @@ describeWhenServed(['auth.register', 'session.get', 'auth.password.reset', 'auth
       await new Promise((resolve) => setImmediate(resolve));
       expect(policies.map((policy) => policy.status)).toEqual(['required', 'required']);
       expect(policies[0].updateUrl?.href).toBe('https://corvane.example/download');
-      // Signing out still works for an old build: it needs no backend action.
+      // A build that is merely behind can do everything.
+      const behind = await member.device.restart({ build: '60' });
+      await expect(behind.repository.restoreSession()).resolves.toMatchObject({ uid: member.account.uid });
+      await behind.repository.createListing(harvestDraft());
+      // Signing out still works for an old build: it needs no backend action. Registering does not.
       await old.repository.logout();
       expect(await old.storedTokens()).toBeUndefined();
+      expect(await failureOf(old.repository.register(buyerDraft()))).toBeInstanceOf(VersionUpdateRequired);
     });
 
     it('refuses a client whose build number is not a whole number from 1', async () => {
