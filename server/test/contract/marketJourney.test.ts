@@ -5,6 +5,7 @@
  */
 import { privacyMessage } from '../../../app/src/domain/publishRules';
 import { type Listing } from '../../../app/src/repository';
+import { callAction } from '../harness';
 import { testDialects } from '../testStores';
 
 import { describeWhenServed, startContractServer, type ContractServer } from './contractServer';
@@ -29,6 +30,27 @@ async function ownListing(owner: Member, variety: string): Promise<Listing> {
   const own = (await owner.device.repository.ownListings()).filter((listing) => listing.variety === variety);
   expect(own).toHaveLength(1);
   return own[0];
+}
+
+/**
+ * Every answer the viewer's phone can get about `listing`, as raw text: the decoders blank hidden
+ * fields on their own, so only the wire shows whether the backend kept them back.
+ */
+async function wireText(server: ContractServer, viewer: Member, listing: Listing): Promise<string> {
+  const token = (await viewer.device.storedTokens())?.accessToken;
+  const answers = await Promise.all([
+    callAction(server.url, 'api2', 'listing.list', { type: listing.kind, keyword: '' }, token),
+    callAction(server.url, 'api2', 'listing.detail', { type: listing.kind, id: listing.id }, token),
+    callAction(server.url, 'api2', 'request.list', { box: 'sent' }, token),
+    callAction(server.url, 'api2', 'request.list', { box: 'received' }, token),
+  ]);
+  for (const answer of answers) expect(answer.ok).toBe(true);
+  return JSON.stringify(answers);
+}
+
+function privateValues(member: Member): string[] {
+  const { name, phone, baseName, buyerName } = member.draft;
+  return [name, phone, baseName, buyerName, member.draft.location, member.draft.location.split(' ')[3]].filter((value) => value !== '');
 }
 
 function ids(listings: readonly Listing[]): string[] {
@@ -153,6 +175,11 @@ describeWhenServed(['auth.register', 'session.get']).each(testDialects)('market 
       message: expect.any(String),
     });
 
+    const hiddenBefore = await wireText(server, buyer, listing);
+    for (const value of privateValues(grower)) expect(hiddenBefore).not.toContain(value);
+    const requestWire = await wireText(server, grower, listing);
+    for (const value of privateValues(buyer)) expect(requestWire).not.toContain(value);
+
     const [received] = await grower.device.repository.requests();
     expect(received).toMatchObject({
       incoming: true,
@@ -181,6 +208,7 @@ describeWhenServed(['auth.register', 'session.get']).each(testDialects)('market 
       contactName: grower.draft.name,
     });
     expectNear(opened.accessExpiresAt, approvedAt + 48 * hour);
+    expect(await wireText(server, buyer, listing)).toContain(grower.draft.phone);
 
     const [growerSide] = await grower.device.repository.requests();
     expect(growerSide).toMatchObject({
@@ -214,6 +242,8 @@ describeWhenServed(['auth.register', 'session.get']).each(testDialects)('market 
     for (const side of [...(await grower.device.repository.requests()), ...(await buyer.device.repository.requests())]) {
       expect(side).toMatchObject({ status: 'expired', peerName: '', peerPhone: '', peerLocation: '', accessExpiresAt: undefined });
     }
+    const hiddenAfter = await wireText(server, buyer, listing);
+    for (const value of privateValues(grower)) expect(hiddenAfter).not.toContain(value);
     // Once the opening is over the buyer may ask again.
     expect(closed.canRequest).toBe(true);
     await buyer.device.repository.createRequest(listing.id, 'harvest', '');
