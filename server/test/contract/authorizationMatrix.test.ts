@@ -8,9 +8,12 @@
  * `other` column makes a grower act on it.
  */
 import { yunnanDivisionsText } from '../../../app/data/yunnanDivisionsText';
+import { functionForAction } from '../../../app/src/cloudbase/envelope';
 import { listingPayload, registrationPayload } from '../../../app/src/cloudbase/payloads';
 import { locationPayloadFrom } from '../../../app/src/location/divisions';
 import { buildSettings } from '../../../app/src/settings';
+import { identityActions } from '../../src/actions/identity';
+import { marketActions } from '../../src/actions/market';
 import { type ErrorCode } from '../../src/actions/types';
 import { callAction } from '../harness';
 import { testDialects } from '../testStores';
@@ -276,6 +279,14 @@ const cells = matrix.flatMap((row) =>
     .map((persona, index) => ({ row, persona, expected: row.outcomes[index] }))
     .filter((cell) => cell.expected !== NA),
 );
+
+describe('the matrix', () => {
+  it('has one row for every action the backend serves, under the function the client routes it to', () => {
+    const served = [...identityActions, ...marketActions].map((action) => `${action.fn} ${action.name}`).sort();
+    expect(matrix.map((row) => `${row.fn} ${row.action}`).sort()).toEqual(served);
+    for (const row of matrix) expect([row.action, functionForAction(row.action)]).toEqual([row.action, row.fn]);
+  });
+});
 
 describeWhenServed(['auth.register', 'session.get', 'auth.author.bootstrap']).each(testDialects)('authorization matrix on %s', (dialect) => {
   let world: World;
