@@ -11,7 +11,7 @@ import { buildSettings } from '../../../app/src/settings';
 import { type VersionPolicy } from '../../../app/src/version/versionPolicy';
 import { testDialects } from '../testStores';
 
-import { authorPassword, describeWhenServed, signInAuthor, startContractServer, type ContractServer } from './contractServer';
+import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';
 import { failureOf, refusal } from './expectations';
 import { buyerDraft, defaultPassword, freshPhone, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from './people';
 import { openDevice, type TestDevice } from './testDevice';
@@ -90,7 +90,7 @@ async function bindPush(server: ContractServer, member: Member): Promise<string>
 
 const nothing = { cloudUsers: 0, tokens: 0, accounts: 0, listings: 0, requests: 0, blocks: 0, feedback: 0, pushBindings: 0 };
 
-describeWhenServed(['auth.register', 'session.get', 'auth.password.reset', 'auth.author.bootstrap', 'account.deleteSelf', 'push.device.cancel', 'admin.users.setStatus', 'admin.users.deleteAccount']).each(testDialects)('accounts on %s', (dialect) => {
+describe.each(testDialects)('accounts on %s', (dialect) => {
   let server: ContractServer;
 
   afterEach(async () => {

@@ -18,7 +18,7 @@ import { type ErrorCode } from '../../src/actions/types';
 import { callAction } from '../harness';
 import { testDialects } from '../testStores';
 
-import { authorPassword, describeWhenServed, signInAuthor, startContractServer, type ContractServer } from './contractServer';
+import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';
 import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from './people';
 import { openDevice } from './testDevice';
 
@@ -288,7 +288,7 @@ describe('the matrix', () => {
   });
 });
 
-describeWhenServed(['auth.register', 'session.get', 'auth.author.bootstrap']).each(testDialects)('authorization matrix on %s', (dialect) => {
+describe.each(testDialects)('authorization matrix on %s', (dialect) => {
   let world: World;
   const shared = new Map<Persona, Caller>();
 

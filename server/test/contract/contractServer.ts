@@ -4,8 +4,6 @@
  */
 import { buildSettings } from '../../../app/src/settings';
 import { type Dialect, type Store } from '../../src/store/store';
-import { identityActions } from '../../src/actions/identity';
-import { marketActions } from '../../src/actions/market';
 import { startTestServer } from '../harness';
 
 import { openDevice, type TestDevice } from './testDevice';
@@ -38,14 +36,4 @@ export async function signInAuthor(server: Pick<ContractServer, 'url'>): Promise
   const device = await openDevice(server.url);
   await device.repository.login(buildSettings.authorLoginAccount, authorPassword);
   return device;
-}
-
-const served = new Set([...identityActions, ...marketActions].map((action) => action.name));
-
-/**
- * `describe` when the backend serves every one of `actions`, else `describe.skip`: suites that
- * need an action still being built show up as skipped, never as passed.
- */
-export function describeWhenServed(actions: readonly string[]): jest.Describe {
-  return actions.every((action) => served.has(action)) ? describe : describe.skip;
 }

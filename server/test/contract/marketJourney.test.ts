@@ -8,7 +8,7 @@ import { type Listing } from '../../../app/src/repository';
 import { callAction } from '../harness';
 import { testDialects } from '../testStores';
 
-import { describeWhenServed, startContractServer, type ContractServer } from './contractServer';
+import { startContractServer, type ContractServer } from './contractServer';
 import { expectNear, refusal } from './expectations';
 import {
   buyerDraft,
@@ -57,7 +57,7 @@ function ids(listings: readonly Listing[]): string[] {
   return listings.map((listing) => listing.id);
 }
 
-describeWhenServed(['auth.register', 'session.get']).each(testDialects)('market journeys on %s', (dialect) => {
+describe.each(testDialects)('market journeys on %s', (dialect) => {
   let server: ContractServer;
 
   beforeEach(async () => {

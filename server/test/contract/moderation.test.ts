@@ -5,7 +5,7 @@
 import { type Listing } from '../../../app/src/repository';
 import { testDialects } from '../testStores';
 
-import { describeWhenServed, signInAuthor, startContractServer, type ContractServer } from './contractServer';
+import { signInAuthor, startContractServer, type ContractServer } from './contractServer';
 import { failureOf, refusal } from './expectations';
 import { buyerDraft, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from './people';
 
@@ -13,7 +13,7 @@ function ids(listings: readonly Listing[]): string[] {
   return listings.map((listing) => listing.id);
 }
 
-describeWhenServed(['auth.register', 'session.get', 'auth.author.bootstrap', 'admin.feedback.list']).each(testDialects)('moderation and feedback on %s', (dialect) => {
+describe.each(testDialects)('moderation and feedback on %s', (dialect) => {
   let server: ContractServer;
   let grower: Member;
   let buyer: Member;
