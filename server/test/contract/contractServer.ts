@@ -3,6 +3,7 @@
  * clock on and an initial author password.
  */
 import { buildSettings } from '../../../app/src/settings';
+import { type ServerSettings } from '../../src/settings';
 import { type Dialect, type Store } from '../../src/store/store';
 import { startTestServer } from '../harness';
 
@@ -14,6 +15,7 @@ export const authorPassword = 'Zuozhe#2026';
 export interface ContractServer {
   readonly url: string;
   readonly store: Store;
+  readonly settings: ServerSettings;
   /** Moves the server's clock forward; the phones' clocks stay where they are. */
   advance(ms: number): Promise<void>;
   close(): Promise<void>;
@@ -24,6 +26,7 @@ export async function startContractServer(dialect: Dialect, env: Record<string, 
   return {
     url: server.url,
     store: server.store,
+    settings: server.settings,
     advance: async (ms) => {
       await server.advanceClock(ms);
     },
