@@ -71,7 +71,7 @@ const empty: PayloadFor = async () => ({});
 
 // prettier-ignore
 const matrix: readonly Row[] = [
-  //                                              none anonymous grower buyer admin restricted deleting other
+  // outcomes, by caller: none, anonymous, grower, buyer, admin, restricted, deleting, other
   { action: 'app.versionPolicy',          fn: 'auth2', outcomes: [OK, OK, OK, OK, OK, OK, OK, NA], payload: empty },
   { action: 'auth.register',              fn: 'auth2', outcomes: [U, OK, NO, NO, NO, NO, NO, NA], payload: registration, freshCaller: true },
   { action: 'auth.password.reset',        fn: 'auth2', outcomes: [U, OK, NO, NO, NO, NO, NO, NA], payload: passwordReset, freshCaller: true },
