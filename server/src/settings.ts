@@ -33,6 +33,8 @@ export interface ServerSettings {
   testClock: boolean;
   /** The exported web client served at `/`. */
   webRoot: string;
+  /** Hosts the client accepts an update link on: the same setting the client is built with. */
+  allowedUpdateHosts: readonly string[];
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -62,6 +64,11 @@ export function loadSettings(env: Environment = process.env): ServerSettings {
     refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL_SECONDS', 1, 3650 * 86400) ?? 30 * 86400,
     testClock: env.TEST_CLOCK === '1',
     webRoot: text(env, 'WEB_ROOT') ?? path.join(repositoryRoot, 'app', 'dist'),
+    allowedUpdateHosts:
+      text(env, 'EXPO_PUBLIC_ALLOWED_UPDATE_HOSTS')
+        ?.split(',')
+        .map((host) => host.trim().toLowerCase())
+        .filter((host) => host !== '') ?? defaultBuildSettings.allowedUpdateHosts,
   };
 }
 

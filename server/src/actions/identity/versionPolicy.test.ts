@@ -12,6 +12,11 @@ const enabled: Environment = {
 };
 
 describe('policyFor', () => {
+  it('accepts a link on a host that the client build allows', () => {
+    const settings = loadSettings({ ...enabled, EXPO_PUBLIC_ALLOWED_UPDATE_HOSTS: 'Downloads.Corvane.example', VERSION_POLICY_UPDATE_URL: 'https://downloads.corvane.example/app' });
+    expect(policyFor(settings, 1).status).toBe('required');
+  });
+
   it.each([
     [1, 'required'],
     [9, 'required'],
@@ -44,6 +49,9 @@ describe('policyFor', () => {
     ['a blank latest version', { VERSION_POLICY_LATEST_VERSION: '  ' }],
     ['no update link', { VERSION_POLICY_UPDATE_URL: '' }],
     ['a minimum above the latest build', { VERSION_POLICY_MIN_SUPPORTED_BUILD: '21' }],
+    ['a plain http update link', { VERSION_POLICY_UPDATE_URL: 'http://corvane.example/download' }],
+    ['an update link on another host', { VERSION_POLICY_UPDATE_URL: 'https://elsewhere.example/download' }],
+    ['a host the client build does not allow', { EXPO_PUBLIC_ALLOWED_UPDATE_HOSTS: 'apps.apple.com' }],
   ])('refuses an enabled policy with %s instead of sending one the client rejects', (_, change) => {
     expect(() => policyFor(loadSettings({ ...enabled, ...change }), 15)).toThrow(SettingsError);
   });

@@ -4,7 +4,7 @@
  */
 import { z } from 'zod';
 
-import { type VersionStatus } from '../../../../app/src/version/versionPolicy';
+import { allowedUpdateUrl, type VersionStatus } from '../../../../app/src/version/versionPolicy';
 import { SettingsError, type ServerSettings } from '../../settings';
 import { defineAction } from '../types';
 
@@ -39,6 +39,12 @@ export function completePolicySettings(settings: ServerSettings): CompletePolicy
   if (latestBuild === undefined || latestVersion === undefined || updateUrl === undefined) {
     throw new SettingsError(
       'VERSION_POLICY_ENABLED needs VERSION_POLICY_LATEST_BUILD, VERSION_POLICY_LATEST_VERSION and VERSION_POLICY_UPDATE_URL',
+    );
+  }
+  // A link the client refuses would leave every client on its version-failure page.
+  if (allowedUpdateUrl(updateUrl, settings.allowedUpdateHosts) === undefined) {
+    throw new SettingsError(
+      `VERSION_POLICY_UPDATE_URL must be an https link on one of the client's update hosts (${settings.allowedUpdateHosts.join(', ')})`,
     );
   }
   const minSupportedBuild = policy.minSupportedBuild ?? 1;
