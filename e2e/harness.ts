@@ -146,3 +146,37 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`), fullPage: true });
 }
+
+export type ColorScheme = 'light' | 'dark';
+
+/**
+ * Whether the opaque backdrop at the top centre of the page is as dark as `dark` asks. The
+ * first element under that point with a solid background decides, so an open dialog's
+ * translucent scrim is looked through. Runs in the page.
+ */
+function backdropMatches(dark: boolean): boolean {
+  for (const element of document.elementsFromPoint(window.innerWidth / 2, 4)) {
+    const match = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(getComputedStyle(element).backgroundColor);
+    if (match === null || Number(match[4] ?? 1) < 0.9) continue;
+    const luminance = 0.2126 * Number(match[1]) + 0.7152 * Number(match[2]) + 0.0722 * Number(match[3]);
+    return luminance < 128 === dark;
+  }
+  return false;
+}
+
+/**
+ * Photographs the page in the light and the dark scheme (`<name>-light.png`, `<name>-dark.png`),
+ * each once the app has followed the system setting, then gives the page back its scheme.
+ */
+export async function saveSchemeScreenshots(page: Page, name: string): Promise<void> {
+  const before: ColorScheme = (await page.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches))
+    ? 'dark'
+    : 'light';
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForFunction(backdropMatches, scheme === 'dark', { timeout: 5000, polling: 50 });
+    await saveScreenshot(page, `${name}-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: before });
+  await page.waitForFunction(backdropMatches, before === 'dark', { timeout: 5000, polling: 50 });
+}

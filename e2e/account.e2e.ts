@@ -1,0 +1,222 @@
+/**
+ * Account journeys on a phone-sized page: registering a grower through the location picker and a
+ * buyer, signing out and in, a restored session after a reload, and a password reset, each page
+ * photographed in the light and the dark scheme.
+ */
+import path from 'node:path';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { describeBrowser, launchBrowser, newPhonePage, saveSchemeScreenshots, type Stack, startStack } from './harness';
+
+interface Division {
+  name: string;
+  code: string;
+}
+interface County extends Division {
+  towns: Division[];
+}
+interface City extends Division {
+  counties: County[];
+}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const province = require(path.join(__dirname, '..', 'app', 'data', 'yunnan-divisions.js')) as Division & { cities: City[] };
+
+/** The location text the sheet gives for a city when its county and town are left as they open. */
+function firstLocationIn(city: City): string {
+  const county = city.counties[0];
+  return [province.name, city.name, county.name, county.towns[0].name].join(' ');
+}
+
+interface Person {
+  account: string;
+  password: string;
+  name: string;
+  phone: string;
+  organization: string;
+}
+
+const grower: Person = {
+  account: 'grower_li',
+  password: 'Berry2026',
+  name: '李春兰',
+  phone: '13800138001',
+  organization: '澄江青岚蓝莓基地',
+};
+
+const buyer: Person = {
+  account: 'buyer.zhao',
+  password: '88886666',
+  name: '赵明',
+  phone: '13900139002',
+  organization: '昆明鲜果贸易有限公司',
+};
+
+/** A text field of the page in front, by its label. */
+function field(page: Page, label: string): Locator {
+  return page.getByRole('textbox', { name: label, exact: true });
+}
+
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByText('账号密码登录').waitFor({ timeout: 30_000 });
+}
+
+async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await field(page, '登录账号').fill(account);
+  await field(page, '密码').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** The shell shows its four destinations; the market is the first one open. */
+async function expectShell(page: Page): Promise<void> {
+  for (const destination of ['供需', '发布', '申请', '我的']) {
+    await page.getByRole('tab', { name: destination }).or(page.getByRole('button', { name: destination })).first().waitFor();
+  }
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).or(page.getByRole('button', { name: '我的' })).first().click();
+  await page.getByRole('button', { name: '退出登录' }).waitFor();
+}
+
+async function signOutFromProfile(page: Page): Promise<void> {
+  await openProfile(page);
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByText('账号密码登录').waitFor();
+}
+
+/** Fills the fields that both roles share. */
+async function fillPerson(page: Page, person: Person): Promise<void> {
+  await field(page, '登录账号').fill(person.account);
+  await field(page, '密码（8—32位，可使用纯数字）').fill(person.password);
+  await field(page, '确认密码').fill(person.password);
+  await field(page, '姓名').fill(person.name);
+  await field(page, '手机号码').fill(person.phone);
+}
+
+/** Opens the location sheet, picks `city` and confirms; the county and town stay as they open. */
+async function pickCity(page: Page, fieldLabel: string, sheetTitle: string, city: City, screenshot?: string): Promise<void> {
+  await page.getByRole('button', { name: fieldLabel }).click();
+  await page.getByRole('heading', { name: sheetTitle }).waitFor();
+  const first = province.cities[0];
+  await page.getByRole('button', { name: `市 / 州：${first.name}` }).click();
+  await page.getByRole('menuitem', { name: city.name, exact: true }).click();
+  // Another city resets the county and the town to that city's first ones.
+  await page.getByRole('button', { name: `县 / 市 / 区：${city.counties[0].name}` }).waitFor();
+  await page.getByRole('button', { name: `街道 / 乡 / 镇：${city.counties[0].towns[0].name}` }).waitFor();
+  if (screenshot !== undefined) await saveSchemeScreenshots(page, screenshot);
+  await page.getByRole('button', { name: '确认位置' }).click();
+  await page.getByRole('heading', { name: sheetTitle }).waitFor({ state: 'detached' });
+}
+
+describeBrowser('accounts in the browser', () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('registers a grower through the location picker, signs out and in, and resets the password', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await openApp(page, stack.url);
+    await saveSchemeScreenshots(page, 'account-login');
+
+    await page.getByRole('button', { name: '注册新账号' }).click();
+    await page.getByRole('heading', { name: '一次填写完整资料' }).waitFor();
+    await saveSchemeScreenshots(page, 'account-register-grower');
+
+    // An empty form is checked on the page and sends nothing.
+    await page.getByRole('button', { name: '提交注册资料' }).click();
+    await page.getByText('请填写此项').first().waitFor();
+    expect(await page.getByText('请输入真实姓名（需以常见姓氏开头）').count()).toBe(1);
+
+    await fillPerson(page, grower);
+    const city = province.cities[1];
+    await pickCity(page, '基地位置（云南省内）', '选择基地位置', city, 'account-location-sheet');
+    await expect(field(page, '基地位置（云南省内）').inputValue()).resolves.toBe(firstLocationIn(city));
+    await field(page, '基地名称').fill(grower.organization);
+    await field(page, '种植品种 1').fill('蓝丰');
+    await field(page, '种植亩数 1').fill('12.5');
+    await page.getByRole('button', { name: '添加品种' }).click();
+    await field(page, '种植品种 2').fill('薄雾');
+    await field(page, '种植亩数 2').fill('3');
+    await page.getByRole('button', { name: '提交注册资料' }).click();
+
+    await expectShell(page);
+    await saveSchemeScreenshots(page, 'account-shell-market');
+    await openProfile(page);
+    await page.getByText(grower.name).waitFor();
+    await page.getByText('种植户').first().waitFor();
+    await page.getByText(firstLocationIn(city)).waitFor();
+    await saveSchemeScreenshots(page, 'account-profile-grower');
+
+    // The stored session brings the user back after a reload.
+    await page.reload();
+    await expectShell(page);
+
+    await signOutFromProfile(page);
+    await signIn(page, `  ${grower.account}  `, grower.password);
+    await expectShell(page);
+
+    await signOutFromProfile(page);
+    await page.getByRole('button', { name: '忘记密码？' }).click();
+    await page.getByRole('button', { name: '重置密码' }).waitFor();
+    await saveSchemeScreenshots(page, 'account-password-reset');
+    const newPassword = 'Lanmei#2027';
+    await field(page, '登录账号').fill(grower.account);
+    await field(page, '注册姓名').fill(grower.name);
+    await field(page, '注册手机号').fill(grower.phone);
+    await field(page, '基地或公司名称').fill(grower.organization);
+    await field(page, '新密码').fill(newPassword);
+    await field(page, '确认新密码').fill(newPassword);
+    await page.getByRole('button', { name: '重置密码' }).click();
+    await page.getByText('密码已重置，请使用新密码登录。').waitFor();
+    await saveSchemeScreenshots(page, 'account-login-after-reset');
+
+    await signIn(page, grower.account, grower.password);
+    await page.getByText('账号或密码不正确').waitFor();
+    await signIn(page, grower.account, newPassword);
+    await expectShell(page);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('registers a buyer with a company and a location of its own', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await openApp(page, stack.url);
+    await page.getByRole('button', { name: '注册新账号' }).click();
+    await page.getByRole('heading', { name: '一次填写完整资料' }).waitFor();
+
+    await page.getByRole('button', { name: '采购商' }).click();
+    await field(page, '公司名称').waitFor();
+    expect(await field(page, '基地名称').count()).toBe(0);
+    await saveSchemeScreenshots(page, 'account-register-buyer');
+    await fillPerson(page, buyer);
+    const city = province.cities[0];
+    await pickCity(page, '所在地区（云南省内）', '选择所在地区', city);
+    await field(page, '公司名称').fill(buyer.organization);
+    await page.getByRole('button', { name: '提交注册资料' }).click();
+
+    await expectShell(page);
+    await openProfile(page);
+    await page.getByText(buyer.name).waitFor();
+    await page.getByText('采购商').first().waitFor();
+    await saveSchemeScreenshots(page, 'account-profile-buyer');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
