@@ -58,6 +58,8 @@ function field(page: Page, label: string): Locator {
 }
 
 async function openApp(page: Page, url: string): Promise<void> {
+  // A step that cannot happen should fail the journey soon, not after the default half minute.
+  page.setDefaultTimeout(10_000);
   await page.goto(url);
   await page.getByText('账号密码登录').waitFor({ timeout: 30_000 });
 }
@@ -131,6 +133,13 @@ describeBrowser('accounts in the browser', () => {
     await openApp(page, stack.url);
     await saveSchemeScreenshots(page, 'account-login');
 
+    // Leaving the registration page by its back button changes nothing on the sign-in page.
+    await page.getByRole('button', { name: '注册新账号' }).click();
+    await page.getByRole('heading', { name: '一次填写完整资料' }).waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('heading', { name: '一次填写完整资料' }).waitFor({ state: 'detached' });
+    await expect(field(page, '登录账号').inputValue()).resolves.toBe('');
+
     await page.getByRole('button', { name: '注册新账号' }).click();
     await page.getByRole('heading', { name: '一次填写完整资料' }).waitFor();
     await saveSchemeScreenshots(page, 'account-register-grower');
@@ -139,6 +148,14 @@ describeBrowser('accounts in the browser', () => {
     await page.getByRole('button', { name: '提交注册资料' }).click();
     await page.getByText('请填写此项').first().waitFor();
     expect(await page.getByText('请输入真实姓名（需以常见姓氏开头）').count()).toBe(1);
+
+    // A sheet dismissed without "确认位置" leaves the location empty.
+    await page.getByRole('button', { name: '基地位置（云南省内）' }).click();
+    await page.getByRole('heading', { name: '选择基地位置' }).waitFor();
+    // A tap on the scrim above the sheet, away from the sheet itself.
+    await page.getByRole('button', { name: '关闭', exact: true }).click({ position: { x: 20, y: 20 } });
+    await page.getByRole('heading', { name: '选择基地位置' }).waitFor({ state: 'detached' });
+    await expect(field(page, '基地位置（云南省内）').inputValue()).resolves.toBe('');
 
     await fillPerson(page, grower);
     const city = province.cities[1];
@@ -176,17 +193,26 @@ describeBrowser('accounts in the browser', () => {
     await field(page, '登录账号').fill(grower.account);
     await field(page, '注册姓名').fill(grower.name);
     await field(page, '注册手机号').fill(grower.phone);
-    await field(page, '基地或公司名称').fill(grower.organization);
+    // The buyer's word for the organisation does not prove a grower.
+    await field(page, '基地或公司名称').fill('澄江青岚蓝莓合作社');
     await field(page, '新密码').fill(newPassword);
     await field(page, '确认新密码').fill(newPassword);
+    await page.getByRole('button', { name: '重置密码' }).click();
+    await page.getByText('信息不匹配或尝试过于频繁，请稍后再试。').waitFor();
+    await saveSchemeScreenshots(page, 'account-password-reset-refused');
+    await field(page, '基地或公司名称').fill(grower.organization);
     await page.getByRole('button', { name: '重置密码' }).click();
     await page.getByText('密码已重置，请使用新密码登录。').waitFor();
     await saveSchemeScreenshots(page, 'account-login-after-reset');
 
     await signIn(page, grower.account, grower.password);
     await page.getByText('账号或密码不正确').waitFor();
-    await signIn(page, grower.account, newPassword);
+    await saveSchemeScreenshots(page, 'account-login-refused');
+    // The keyboard's done key signs in as the button does, and the red line goes.
+    await field(page, '密码').fill(newPassword);
+    await field(page, '密码').press('Enter');
     await expectShell(page);
+    expect(await page.getByText('账号或密码不正确').count()).toBe(0);
 
     expect(errors).toEqual([]);
     await context.close();
@@ -214,7 +240,21 @@ describeBrowser('accounts in the browser', () => {
     await openProfile(page);
     await page.getByText(buyer.name).waitFor();
     await page.getByText('采购商').first().waitFor();
+    await page.getByText(firstLocationIn(city)).waitFor();
     await saveSchemeScreenshots(page, 'account-profile-buyer');
+
+    // A second registration with the same phone is refused with the backend's words, and the
+    // form keeps what was typed.
+    await signOutFromProfile(page);
+    await page.getByRole('button', { name: '注册新账号' }).click();
+    await page.getByRole('button', { name: '采购商' }).click();
+    await fillPerson(page, { ...buyer, account: 'buyer.qian' });
+    await pickCity(page, '所在地区（云南省内）', '选择所在地区', city);
+    await field(page, '公司名称').fill('玉溪果蔬经营部');
+    await page.getByRole('button', { name: '提交注册资料' }).click();
+    await page.getByText('该手机号已被注册').waitFor();
+    await expect(field(page, '登录账号').inputValue()).resolves.toBe('buyer.qian');
+    await expect(page.getByRole('button', { name: '提交注册资料' }).isEnabled()).resolves.toBe(true);
 
     expect(errors).toEqual([]);
     await context.close();

@@ -1,10 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType } from 'react';
+import { Platform } from 'react-native';
 
 import { useAppTheme } from '../theme';
 
 import { type PageEntry, pushedPages } from './pages';
 import { type PushedRouteName, type RootStackParamList } from './routes';
+import { headerBackOptions } from './WebBackButton';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -19,13 +21,14 @@ export function RootStack({ home }: RootStackProps): React.JSX.Element {
   const entries = Object.entries(pushedPages) as [PushedRouteName, PageEntry<PushedRouteName>][];
   return (
     <Stack.Navigator
-      screenOptions={{
+      screenOptions={({ navigation }) => ({
         headerTitleAlign: 'left',
         headerShadowVisible: false,
         headerStyle: { backgroundColor: colors.surface },
         headerTintColor: colors.onSurface,
         contentStyle: { backgroundColor: colors.surface },
-      }}
+        ...headerBackOptions(Platform.OS, () => navigation.goBack()),
+      })}
     >
       <Stack.Screen name="Home" component={home} options={{ headerShown: false, title: '青岚桥' }} />
       {entries.map(([name, entry]) => (
