@@ -7,7 +7,7 @@ const buildNumber = env.EXPO_PUBLIC_BUILD_NUMBER ?? defaultBuildSettings.buildNu
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: '蓝莓对接',
+  name: '青岚桥',
   slug: 'corvane',
   version: '1.0.0',
   orientation: 'portrait',

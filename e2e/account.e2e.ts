@@ -130,6 +130,9 @@ describeBrowser('accounts in the browser', () => {
     const { context, page } = await newPhonePage(browser);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
+    // The tab and the launcher carry the brand before the script has run, not only after.
+    const served = await (await fetch(stack.url)).text();
+    expect(/<title>([^<]*)<\/title>/.exec(served)?.[1]).toBe('青岚桥');
     await openApp(page, stack.url);
     await saveSchemeScreenshots(page, 'account-login');
 
@@ -182,6 +185,11 @@ describeBrowser('accounts in the browser', () => {
     await expectShell(page);
 
     await signOutFromProfile(page);
+    // The eye shows the password as typed and then offers to hide it again.
+    await field(page, '密码').fill(grower.password);
+    await page.getByRole('button', { name: '显示密码' }).click();
+    await page.getByRole('button', { name: '隐藏密码' }).waitFor();
+    await expect(field(page, '密码').getAttribute('type')).resolves.not.toBe('password');
     await signIn(page, `  ${grower.account}  `, grower.password);
     await expectShell(page);
 
