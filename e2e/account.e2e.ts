@@ -5,7 +5,7 @@
  */
 import path from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Route } from 'playwright-core';
 
 import { describeBrowser, launchBrowser, newPhonePage, saveSchemeScreenshots, type Stack, startStack } from './harness';
 
@@ -112,6 +112,29 @@ async function pickCity(page: Page, fieldLabel: string, sheetTitle: string, city
   await page.getByRole('heading', { name: sheetTitle }).waitFor({ state: 'detached' });
 }
 
+/** Lets every function call through except the read of the signed-in account, which fails as offline. */
+class SessionReadRefusal {
+  refused = 0;
+
+  readonly handler = async (route: Route): Promise<void> => {
+    const body: unknown = route.request().postDataJSON();
+    if (typeof body === 'object' && body !== null && (body as { action?: unknown }).action === 'session.get') {
+      this.refused += 1;
+      await route.abort('internetdisconnected');
+      return;
+    }
+    await route.continue();
+  };
+
+  async until(count: number): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (this.refused < count) {
+      if (Date.now() > deadline) throw new Error(`${this.refused} session reads refused, expected ${count}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 describeBrowser('accounts in the browser', () => {
   let stack: Stack;
   let browser: Browser;
@@ -190,7 +213,8 @@ describeBrowser('accounts in the browser', () => {
     await page.getByRole('button', { name: '显示密码' }).click();
     await page.getByRole('button', { name: '隐藏密码' }).waitFor();
     await expect(field(page, '密码').getAttribute('type')).resolves.not.toBe('password');
-    await signIn(page, `  ${grower.account}  `, grower.password);
+    // The account is matched without regard to case, and the blanks around it are dropped.
+    await signIn(page, `  ${grower.account.toUpperCase()}  `, grower.password);
     await expectShell(page);
 
     await signOutFromProfile(page);
@@ -226,7 +250,7 @@ describeBrowser('accounts in the browser', () => {
     await context.close();
   });
 
-  it('registers a buyer with a company and a location of its own', async () => {
+  it('registers a buyer, survives a failed restore, and refuses a second account on the same phone', async () => {
     const { context, page } = await newPhonePage(browser);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
@@ -251,9 +275,30 @@ describeBrowser('accounts in the browser', () => {
     await page.getByText(firstLocationIn(city)).waitFor();
     await saveSchemeScreenshots(page, 'account-profile-buyer');
 
+    // While the account cannot be read back, a reload lands on the restore-failed page; its
+    // retry brings the user back once the network answers again.
+    const offline = new SessionReadRefusal();
+    await page.route('**/functions/*', offline.handler);
+    await page.reload();
+    await page.getByText('自动登录失败').waitFor();
+    await saveSchemeScreenshots(page, 'account-restore-failed');
+    await page.getByRole('button', { name: '重试' }).click();
+    await offline.until(2);
+    await page.getByText('自动登录失败').waitFor();
+    await page.unroute('**/functions/*', offline.handler);
+    await page.getByRole('button', { name: '重试' }).click();
+    await expectShell(page);
+    // "重新登录" on that page ends the stored session instead.
+    await page.route('**/functions/*', offline.handler);
+    await page.reload();
+    await page.getByRole('button', { name: '重新登录' }).click();
+    await page.getByText('账号密码登录').waitFor();
+    await page.unroute('**/functions/*', offline.handler);
+    await page.reload();
+    await page.getByText('账号密码登录').waitFor();
+
     // A second registration with the same phone is refused with the backend's words, and the
     // form keeps what was typed.
-    await signOutFromProfile(page);
     await page.getByRole('button', { name: '注册新账号' }).click();
     await page.getByRole('button', { name: '采购商' }).click();
     await fillPerson(page, { ...buyer, account: 'buyer.qian' });
