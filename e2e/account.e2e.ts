@@ -250,7 +250,7 @@ describeBrowser('accounts in the browser', () => {
     await context.close();
   });
 
-  it('registers a buyer, survives a failed restore, and refuses a second account on the same phone', async () => {
+  it('registers a buyer; a failed restore, a taken phone and a locked password reset', async () => {
     const { context, page } = await newPhonePage(browser);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
@@ -308,6 +308,30 @@ describeBrowser('accounts in the browser', () => {
     await page.getByText('该手机号已被注册').waitFor();
     await expect(field(page, '登录账号').inputValue()).resolves.toBe('buyer.qian');
     await expect(page.getByRole('button', { name: '提交注册资料' }).isEnabled()).resolves.toBe(true);
+
+    // Five wrong resets lock the account's reset for 15 minutes, even for the right details.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '忘记密码？' }).click();
+    const newPassword = 'Caigou_2027';
+    await field(page, '登录账号').fill(buyer.account);
+    await field(page, '注册姓名').fill(buyer.name);
+    await field(page, '基地或公司名称').fill(buyer.organization);
+    await field(page, '新密码').fill(newPassword);
+    await field(page, '确认新密码').fill(newPassword);
+    const resetRefused = page.getByText('信息不匹配或尝试过于频繁，请稍后再试。');
+    for (let attempt = 1; attempt <= 6; attempt += 1) {
+      await field(page, '注册手机号').fill(attempt <= 5 ? `1370000000${attempt}` : buyer.phone);
+      const answered = page.waitForResponse((response) => response.url().endsWith('/functions/auth2'));
+      await page.getByRole('button', { name: '重置密码' }).click();
+      await answered;
+      // The next click waits for the button to be enabled again.
+      await resetRefused.waitFor();
+    }
+    await stack.advanceClock(15 * 60_000 + 1000);
+    await page.getByRole('button', { name: '重置密码' }).click();
+    await page.getByText('密码已重置，请使用新密码登录。').waitFor();
+    await signIn(page, buyer.account, newPassword);
+    await expectShell(page);
 
     expect(errors).toEqual([]);
     await context.close();
