@@ -70,15 +70,17 @@ async function signIn(page: Page, account: string, password: string): Promise<vo
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
-/** The shell shows its four destinations; the market is the first one open. */
+/** The shell shows its four destinations with the market open. */
 async function expectShell(page: Page): Promise<void> {
   for (const destination of ['供需', '发布', '申请', '我的']) {
-    await page.getByRole('tab', { name: destination }).or(page.getByRole('button', { name: destination })).first().waitFor();
+    await page.getByRole('tab', { name: destination, exact: true }).waitFor();
   }
+  await page.getByRole('tab', { name: '供需', selected: true }).waitFor();
 }
 
 async function openProfile(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).or(page.getByRole('button', { name: '我的' })).first().click();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  await page.getByRole('tab', { name: '我的', selected: true }).waitFor();
   await page.getByRole('button', { name: '退出登录' }).waitFor();
 }
 
@@ -102,7 +104,8 @@ async function pickCity(page: Page, fieldLabel: string, sheetTitle: string, city
   await page.getByRole('button', { name: fieldLabel }).click();
   await page.getByRole('heading', { name: sheetTitle }).waitFor();
   const first = province.cities[0];
-  await page.getByRole('button', { name: `市 / 州：${first.name}` }).click();
+  await page.getByRole('button', { name: `市 / 州：${first.name}`, expanded: false }).click();
+  await page.getByRole('button', { name: `市 / 州：${first.name}`, expanded: true }).waitFor();
   await page.getByRole('menuitem', { name: city.name, exact: true }).click();
   // Another city resets the county and the town to that city's first ones.
   await page.getByRole('button', { name: `县 / 市 / 区：${city.counties[0].name}` }).waitFor();

@@ -152,7 +152,9 @@ function DivisionDropdown({ label, options, selected, onSelect }: DivisionDropdo
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${label}：${selected?.name ?? '无可选项'}`}
-      accessibilityState={{ disabled, expanded: open }}
+      // The web build reads only the aria form; the native side maps it to the same state.
+      aria-disabled={disabled}
+      aria-expanded={open}
       disabled={disabled}
       onPress={() => setOpen(true)}
     >

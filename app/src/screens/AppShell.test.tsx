@@ -200,6 +200,17 @@ describe('AppShell destinations', () => {
   });
 });
 
+describe('AppShell destinations for assistive technology', () => {
+  it('announces the open destination as the one selected tab', async () => {
+    await renderShell();
+    const selectedTabs = () =>
+      ['供需', '发布', '申请', '我的'].filter((label) => screen.queryByRole('tab', { name: label, selected: true }) !== null);
+    expect(selectedTabs()).toEqual(['供需']);
+    await select('profile');
+    expect(selectedTabs()).toEqual(['我的']);
+  });
+});
+
 describe('AppShell push', () => {
   it('starts push once, shrugs off its failure, and ignores events after it is gone', async () => {
     const repository = new FakeRepository();

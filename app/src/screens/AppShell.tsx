@@ -180,7 +180,8 @@ function DestinationButton({
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={destination.label}
-      accessibilityState={{ selected }}
+      // The web build reads only the aria form; the native side maps it to the same state.
+      aria-selected={selected}
       style={styles.destination}
       testID={`destination-${destination.key}`}
     >
