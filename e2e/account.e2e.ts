@@ -1,7 +1,8 @@
 /**
  * Account journeys on a phone-sized page: registering a grower through the location picker and a
- * buyer, signing out and in, a restored session after a reload, and a password reset, each page
- * photographed in the light and the dark scheme.
+ * buyer, signing out and in, restoring the session after a reload (and failing to), and resetting
+ * the password, which ends the sessions of the other phones; each page photographed in the light
+ * and the dark scheme.
  */
 import path from 'node:path';
 
@@ -152,7 +153,7 @@ describeBrowser('accounts in the browser', () => {
     await stack?.close();
   });
 
-  it('registers a grower through the location picker, signs out and in, and resets the password', async () => {
+  it('registers a grower through the location picker, signs out and in, and resets the password on a second phone', async () => {
     const { context, page } = await newPhonePage(browser);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
@@ -220,34 +221,45 @@ describeBrowser('accounts in the browser', () => {
     await signIn(page, `  ${grower.account.toUpperCase()}  `, grower.password);
     await expectShell(page);
 
-    await signOutFromProfile(page);
-    await page.getByRole('button', { name: '忘记密码？' }).click();
-    await page.getByRole('button', { name: '重置密码' }).waitFor();
-    await saveSchemeScreenshots(page, 'account-password-reset');
+    // The password is reset on a second phone while the first one stays signed in.
+    const second = await newPhonePage(browser);
+    const phone = second.page;
+    phone.on('pageerror', (error) => errors.push(String(error)));
+    await openApp(phone, stack.url);
+    await phone.getByRole('button', { name: '忘记密码？' }).click();
+    await phone.getByRole('button', { name: '重置密码' }).waitFor();
+    await saveSchemeScreenshots(phone, 'account-password-reset');
     const newPassword = 'Lanmei#2027';
-    await field(page, '登录账号').fill(grower.account);
-    await field(page, '注册姓名').fill(grower.name);
-    await field(page, '注册手机号').fill(grower.phone);
+    await field(phone, '登录账号').fill(grower.account);
+    await field(phone, '注册姓名').fill(grower.name);
+    await field(phone, '注册手机号').fill(grower.phone);
     // The buyer's word for the organisation does not prove a grower.
-    await field(page, '基地或公司名称').fill('澄江青岚蓝莓合作社');
-    await field(page, '新密码').fill(newPassword);
-    await field(page, '确认新密码').fill(newPassword);
-    await page.getByRole('button', { name: '重置密码' }).click();
-    await page.getByText('信息不匹配或尝试过于频繁，请稍后再试。').waitFor();
-    await saveSchemeScreenshots(page, 'account-password-reset-refused');
-    await field(page, '基地或公司名称').fill(grower.organization);
-    await page.getByRole('button', { name: '重置密码' }).click();
-    await page.getByText('密码已重置，请使用新密码登录。').waitFor();
-    await saveSchemeScreenshots(page, 'account-login-after-reset');
+    await field(phone, '基地或公司名称').fill('澄江青岚蓝莓合作社');
+    await field(phone, '新密码').fill(newPassword);
+    await field(phone, '确认新密码').fill(newPassword);
+    await phone.getByRole('button', { name: '重置密码' }).click();
+    await phone.getByText('信息不匹配或尝试过于频繁，请稍后再试。').waitFor();
+    await saveSchemeScreenshots(phone, 'account-password-reset-refused');
+    await field(phone, '基地或公司名称').fill(grower.organization);
+    await phone.getByRole('button', { name: '重置密码' }).click();
+    await phone.getByText('密码已重置，请使用新密码登录。').waitFor();
+    await saveSchemeScreenshots(phone, 'account-login-after-reset');
 
-    await signIn(page, grower.account, grower.password);
-    await page.getByText('账号或密码不正确').waitFor();
-    await saveSchemeScreenshots(page, 'account-login-refused');
+    await signIn(phone, grower.account, grower.password);
+    await phone.getByText('账号或密码不正确').waitFor();
+    await saveSchemeScreenshots(phone, 'account-login-refused');
     // The keyboard's done key signs in as the button does, and the red line goes.
-    await field(page, '密码').fill(newPassword);
-    await field(page, '密码').press('Enter');
+    await field(phone, '密码').fill(newPassword);
+    await field(phone, '密码').press('Enter');
+    await expectShell(phone);
+    expect(await phone.getByText('账号或密码不正确').count()).toBe(0);
+    await second.context.close();
+
+    // The reset ended every session of the account: the first phone is asked to sign in afresh.
+    await page.reload();
+    await page.getByText('账号密码登录').waitFor();
+    await signIn(page, grower.account, newPassword);
     await expectShell(page);
-    expect(await page.getByText('账号或密码不正确').count()).toBe(0);
 
     expect(errors).toEqual([]);
     await context.close();
