@@ -21,7 +21,7 @@ import { FormatFailure, PlainFailure } from '../failures';
 import { locationPayloadFrom } from '../location/divisions';
 import { type Preferences } from '../preferences';
 import { PushDeviceApi } from '../push/pushDeviceApi';
-import { type PushPlugin, UnavailablePushPlugin } from '../push/pushPlugin';
+import { type PushPlugin } from '../push/pushPlugin';
 import { PushRuntime, releaseBeforeSignOut } from '../push/pushRuntime';
 import {
   type Account,
@@ -36,6 +36,7 @@ import { buildSettings } from '../settings';
 import { VersionPolicy } from '../version/versionPolicy';
 
 import type * as PreferencesModule from '../platform/asyncStoragePreferences';
+import type * as DevicePushPluginModule from '../platform/devicePushPlugin';
 import type * as DivisionsTextModule from '../platform/divisionsText';
 import type * as PackageInfoModule from '../platform/packageInfo';
 import type * as RandomUuidModule from '../platform/randomUuid';
@@ -125,7 +126,7 @@ export class CloudBaseRepository implements AppRepository {
       preferences,
       packageInfo: options.packageInfo ?? (() => platform.packageInfo()),
       divisionsText: options.divisionsText ?? (() => platform.divisionsText()),
-      pushPlugin: options.pushPlugin ?? (() => new UnavailablePushPlugin()),
+      pushPlugin: options.pushPlugin ?? (() => platform.pushPlugin()),
       now: options.now ?? (() => new Date()),
     });
   }
@@ -445,6 +446,8 @@ const platform = {
   divisionsText: (): Promise<string> =>
     (require('../platform/divisionsText') as typeof DivisionsTextModule).divisionsText(),
   randomUuid: (): string => (require('../platform/randomUuid') as typeof RandomUuidModule).randomUuid(),
+  pushPlugin: (): PushPlugin =>
+    (require('../platform/devicePushPlugin') as typeof DevicePushPluginModule).devicePushPlugin(),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
