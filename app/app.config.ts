@@ -4,6 +4,8 @@ import defaultBuildSettings from './src/buildDefaults.json';
 
 const env = process.env;
 const buildNumber = env.EXPO_PUBLIC_BUILD_NUMBER ?? defaultBuildSettings.buildNumber;
+const pushAppKey = env.EXPO_PUBLIC_PUSH_APP_KEY ?? defaultBuildSettings.pushAppKey;
+const pushChannel = env.EXPO_PUBLIC_PUSH_CHANNEL ?? defaultBuildSettings.pushChannel;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -13,6 +15,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   android: { package: 'example.corvane', versionCode: Number.parseInt(buildNumber, 10) || 1 },
+  plugins: [['./plugins/withPushManifestPlaceholders', { appKey: pushAppKey, channel: pushChannel }]],
   web: { bundler: 'metro', output: 'single', lang: 'zh-CN', name: '青岚桥' },
   extra: {
     cloudEnv: env.EXPO_PUBLIC_CLOUD_ENV ?? defaultBuildSettings.cloudEnv,
@@ -23,8 +26,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     allowedUpdateHosts: env.EXPO_PUBLIC_ALLOWED_UPDATE_HOSTS
       ? env.EXPO_PUBLIC_ALLOWED_UPDATE_HOSTS.split(',')
       : [...defaultBuildSettings.allowedUpdateHosts],
-    pushAppKey: env.EXPO_PUBLIC_PUSH_APP_KEY ?? defaultBuildSettings.pushAppKey,
-    pushChannel: env.EXPO_PUBLIC_PUSH_CHANNEL ?? defaultBuildSettings.pushChannel,
+    pushAppKey,
+    pushChannel,
     buildNumber,
   },
 });
