@@ -1,0 +1,216 @@
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  type Actor,
+  destination,
+  expectMessage,
+  goBack,
+  looks,
+  openPhone,
+  type Phone,
+  registerActor,
+  returnToForeground,
+  shown,
+  signInToShell,
+} from './actors';
+import { describeBrowser, launchBrowser, type Stack, startStack } from './harness';
+
+// The growers and buyers are in Yunnan: their phones run on China's calendar, as the backend does.
+process.env.TZ = 'Asia/Shanghai';
+
+const hourMs = 3_600_000;
+const baseName = '呈贡春华蓝莓基地';
+const companyName = '大理苍洱鲜果商行';
+
+/** The bar draws each icon twice, the selected and the plain one: either carries the badge. */
+function unreadBadge(page: Page, count: number) {
+  return page.getByLabel(`申请未读 ${count} 条`).first();
+}
+
+async function openRequests(page: Page): Promise<void> {
+  await destination(page, 'requests').click();
+  await shown(page, '对接申请').waitFor();
+}
+
+/**
+ * One connection from start to end, each side in its own browser: the grower on a narrow phone
+ * in light mode, the buyer on a wide screen with the rail in dark mode.
+ */
+describeBrowser('the market between a grower and a buyer', () => {
+  let stack: Stack;
+  let browser: Browser;
+  let grower: Actor;
+  let buyer: Actor;
+  let growerPhone: Phone;
+  let buyerPhone: Phone;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+    grower = await registerActor(stack.url, 'grower', { name: '王春华', organisation: baseName });
+    buyer = await registerActor(stack.url, 'buyer', { name: '赵立新', organisation: companyName });
+    growerPhone = await openPhone(browser, looks.phoneLight, 'market-grower');
+    buyerPhone = await openPhone(browser, looks.tabletDark, 'market-buyer');
+  });
+
+  afterAll(async () => {
+    await growerPhone?.close().catch(() => undefined);
+    await buyerPhone?.close().catch(() => undefined);
+    await browser?.close();
+    await stack?.close();
+  });
+
+  afterEach(() => {
+    expect(growerPhone.errors).toEqual([]);
+    expect(buyerPhone.errors).toEqual([]);
+  });
+
+  it('lets the grower publish by form and by one tap', async () => {
+    const { page } = growerPhone;
+    await signInToShell(growerPhone, stack.url, grower.loginAccount, grower.password);
+    await expect(page.getByTestId('navigation-bar').isVisible()).resolves.toBe(true);
+    await destination(page, 'publish').click();
+    await shown(page, '发布预采信息').waitFor();
+
+    await page.getByLabel('蓝莓品种').fill('莱克西');
+    await page.getByLabel('果品质量描述').fill('果粉完整，糖度高');
+    await page.getByRole('button', { name: '预采开始日期' }).click();
+    // Today is chosen when the calendar opens.
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByLabel('预采多少天').fill('10');
+    await page.getByLabel('每天预采多少公斤').fill('300');
+    for (const [key, share] of [['12+', '20'], ['15+', '30'], ['18+', '50']] as const) {
+      await page.getByLabel(`${key} 占比（%）`).fill(share);
+    }
+    await growerPhone.shot('form-filled');
+    await page.getByRole('button', { name: '发布信息' }).click();
+    await expectMessage(page, '发布成功');
+    // The form is empty again for the next listing.
+    await expect(page.getByLabel('蓝莓品种').inputValue()).resolves.toBe('');
+
+    await page.getByRole('button', { name: '一键发布' }).click();
+    await expectMessage(page, /^发布成功，将于\d{4}-\d{2}-\d{2} \d{2}:\d{2}自动下架$/);
+    await shown(page, '我的发布（2/3）').click();
+    await shown(page, '莱克西').waitFor();
+    await shown(page, '蓝丰、绿宝石').waitFor();
+    await shown(page, /^手动发布 · \d{4}-\d{2}-\d{2}起$/).waitFor();
+    await growerPhone.shot('published');
+  });
+
+  it('lets the buyer find the listing, open it and send a request without seeing private details', async () => {
+    const { page } = buyerPhone;
+    await signInToShell(buyerPhone, stack.url, buyer.loginAccount, buyer.password);
+    await expect(page.getByTestId('navigation-rail').isVisible()).resolves.toBe(true);
+    // Both of the grower's listings are in the market, the one-tap one with its notice.
+    await shown(page, '莱克西').waitFor();
+    await shown(page, '蓝丰、绿宝石').waitFor();
+    await buyerPhone.shot('market');
+
+    await page.getByLabel('搜索品种或县市').fill('莱克西');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await shown(page, '莱克西').waitFor();
+    await expect(shown(page, '蓝丰、绿宝石').count()).resolves.toBe(0);
+    await expect(shown(page, baseName, false).count()).resolves.toBe(0);
+    await shown(page, '所在地域：昆明市 呈贡区').waitFor();
+
+    await shown(page, '莱克西').click();
+    await shown(page, '预采详情').waitFor();
+    await shown(page, '对接资料').waitFor();
+    await shown(page, '姓名、基地名称、完整位置、公司名称和联系方式均已隐藏。每条信息需单独申请，同意后开放48小时。').waitFor();
+    await expect(shown(page, baseName, false).count()).resolves.toBe(0);
+    await expect(shown(page, grower.draft.phone, false).count()).resolves.toBe(0);
+    await buyerPhone.shot('detail-hidden');
+
+    await page.getByRole('button', { name: '申请对接' }).click();
+    await shown(page, '发送对接申请').waitFor();
+    await page.getByLabel('申请留言').fill('我们需要每天300公斤，想了解采摘安排。');
+    await buyerPhone.shot('request-sheet');
+    await page.getByRole('button', { name: '确认发送' }).click();
+    await expectMessage(page, '申请已发送，等待对方处理。');
+  });
+
+  it('shows the grower the badge and lets the grower approve the request', async () => {
+    const { page } = growerPhone;
+    // No timer polls the count: coming back to the app brings it.
+    await returnToForeground(page);
+    await unreadBadge(page, 1).waitFor();
+    await growerPhone.shot('badge');
+
+    await openRequests(page);
+    await shown(page, '待处理').waitFor();
+    await shown(page, '我们需要每天300公斤，想了解采摘安排。').waitFor();
+    // Opening "申请" marked the request read.
+    await unreadBadge(page, 1).waitFor({ state: 'detached' });
+    await growerPhone.shot('request-pending');
+
+    await page.getByRole('button', { name: '同意' }).click();
+    await shown(page, '已开放').waitFor();
+    await shown(page, '双方信息已开放48小时。到期后会自动隐藏，可再次申请。').waitFor();
+    await shown(page, '对方资料').waitFor();
+    await shown(page, companyName).waitFor();
+    await shown(page, buyer.draft.phone).waitFor();
+    await shown(page, buyerLocationText()).waitFor();
+    await growerPhone.shot('request-approved');
+  });
+
+  it('opens the grower details to the buyer on the detail page and in the requests', async () => {
+    const { page } = buyerPhone;
+    await returnToForeground(page);
+    await shown(page, '已开放的对接资料').waitFor();
+    await shown(page, baseName).waitFor();
+    await shown(page, grower.draft.phone).waitFor();
+    await shown(page, '王春华').waitFor();
+    await buyerPhone.shot('detail-open');
+
+    await goBack(page);
+    await openRequests(page);
+    await shown(page, '已开放').waitFor();
+    await shown(page, baseName).waitFor();
+    await shown(page, grower.draft.phone).waitFor();
+    await buyerPhone.shot('request-open');
+  });
+
+  it('takes the one-tap listing off the market after 24 hours while the opening lasts', async () => {
+    await stack.advanceClock(24 * hourMs + 60_000);
+    const { page } = buyerPhone;
+    await destination(page, 'market').click();
+    // Switching the kind back and forth clears the search and fetches anew.
+    await page.getByRole('button', { name: '采购信息' }).click();
+    await page.getByRole('button', { name: '预采信息' }).click();
+    await shown(page, '莱克西').waitFor();
+    await expect(shown(page, '蓝丰、绿宝石').count()).resolves.toBe(0);
+    await buyerPhone.shot('market-after-day');
+
+    await openRequests(page);
+    await returnToForeground(page);
+    await shown(page, '已开放').waitFor();
+    await shown(page, baseName).waitFor();
+  });
+
+  it('hides both sides again once 48 hours have passed', async () => {
+    await stack.advanceClock(24 * hourMs);
+    for (const phone of [growerPhone, buyerPhone]) {
+      const { page } = phone;
+      await returnToForeground(page);
+      await shown(page, '已过期').waitFor();
+      await expect(shown(page, '对方资料').count()).resolves.toBe(0);
+      await phone.shot('request-expired');
+    }
+    await expect(shown(growerPhone.page, companyName).count()).resolves.toBe(0);
+    await expect(shown(buyerPhone.page, baseName).count()).resolves.toBe(0);
+
+    const { page } = buyerPhone;
+    await destination(page, 'market').click();
+    await shown(page, '莱克西').click();
+    await shown(page, '对接资料').waitFor();
+    await shown(page, '姓名、基地名称、完整位置、公司名称和联系方式均已隐藏。每条信息需单独申请，同意后开放48小时。').waitFor();
+    await expect(shown(page, grower.draft.phone, false).count()).resolves.toBe(0);
+    // The opening has ended, so a new request may be sent.
+    await shown(page, '申请对接').waitFor();
+    await buyerPhone.shot('detail-hidden-again');
+  });
+});
+
+function buyerLocationText(): string {
+  return '云南省 大理白族自治州 大理市 下关街道';
+}
