@@ -76,7 +76,9 @@ describeBrowser('reports, blocks, feedback, the administrator and account deleti
     await shown(page, '预采详情').waitFor();
 
     await page.getByRole('button', { name: '举报内容' }).click();
-    // The UI kit's drop-down menus do not open in the web build yet, so the first reason is sent.
+    // In the web build the reason's drop-down inside this dialog cannot be used yet (its menu
+    // keeps moving, and a tap during the dialog's fade-in leaves it closed for good): the
+    // journey sends the first reason until that is fixed.
     await page.getByRole('button', { name: '举报原因 虚假或诈骗信息' }).waitFor();
     await page.getByLabel('补充说明（选填）').fill('质量描述里留了私人电话');
     await buyerPhone.shot('report');
