@@ -14,6 +14,7 @@ import {
   type AppFieldHandle,
   BrandHeader,
   NoticeBox,
+  useBusyFlag,
   useMessenger,
   useMountedRef,
   useRepository,
@@ -44,16 +45,10 @@ export function LoginScreen({ repository: given, onLoggedIn }: LoginScreenProps)
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
-  const [submitting, setSubmittingState] = useState(false);
-  // Read right after a tap, before React has re-rendered the disabled button.
-  const submittingRef = useRef(false);
-  const setSubmitting = useCallback((value: boolean) => {
-    submittingRef.current = value;
-    setSubmittingState(value);
-  }, []);
+  const { busy: submitting, isBusy, setBusy: setSubmitting } = useBusyFlag();
 
   const login = useCallback(async (): Promise<void> => {
-    if (submittingRef.current) return;
+    if (isBusy()) return;
     setSubmitting(true);
     setError(undefined);
     try {

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import {
   type AppFieldHandle,
   AppForm,
   NoticeBox,
+  useBusyFlag,
   useForm,
   useMountedRef,
   useRepository,
@@ -48,13 +49,7 @@ export function PasswordResetScreen({ repository: given, onReset }: PasswordRese
   const [fields, setFields] = useState<PasswordResetFields>(emptyPasswordResetFields);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
-  const [submitting, setSubmittingState] = useState(false);
-  // Read right after a tap, before React has re-rendered the disabled button.
-  const submittingRef = useRef(false);
-  const setSubmitting = useCallback((value: boolean) => {
-    submittingRef.current = value;
-    setSubmittingState(value);
-  }, []);
+  const { busy: submitting, isBusy, setBusy: setSubmitting } = useBusyFlag();
   const refs = {
     name: useRef<AppFieldHandle>(null),
     phone: useRef<AppFieldHandle>(null),
@@ -66,7 +61,7 @@ export function PasswordResetScreen({ repository: given, onReset }: PasswordRese
   const setField = (key: FieldKey) => (text: string) => setFields((current) => ({ ...current, [key]: text }));
 
   const submit = async (): Promise<void> => {
-    if (submittingRef.current) return;
+    if (isBusy()) return;
     if (!form.validate()) return;
     setSubmitting(true);
     setError(undefined);

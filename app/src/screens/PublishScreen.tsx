@@ -13,6 +13,7 @@ import {
   type CloseDialog,
   EmptyState,
   NoticeBox,
+  useBusyFlag,
   useDialogHost,
   useForm,
   useMessenger,
@@ -104,13 +105,7 @@ function PublishContent({
   const [unitMenuOpen, setUnitMenuOpen] = useState(false);
   const [startDate, setStartDate] = useState<Date | undefined>(undefined);
   const [endDate, setEndDate] = useState<Date | undefined>(undefined);
-  const [submitting, setSubmittingState] = useState(false);
-  // The flag is read right after awaits, before React has re-rendered.
-  const submittingRef = useRef(false);
-  const setSubmitting = useCallback((value: boolean) => {
-    submittingRef.current = value;
-    setSubmittingState(value);
-  }, []);
+  const { busy: submitting, isBusy, setBusy: setSubmitting } = useBusyFlag();
 
   const loadOwn = useCallback(async (): Promise<void> => {
     if (!mounted.current) return;
@@ -186,7 +181,7 @@ function PublishContent({
     const filledSizes = { ...sizeTexts };
     for (const key of sizeKeys) if (filledSizes[key].trim() === '') filledSizes[key] = '0';
     setSizeTexts(filledSizes);
-    if (!form.validate() || submittingRef.current) return;
+    if (!form.validate() || isBusy()) return;
 
     const decision = decidePublish({
       kind: isGrower ? 'harvest' : 'purchase',
@@ -223,7 +218,7 @@ function PublishContent({
   };
 
   const submitQuick = async () => {
-    if (submittingRef.current) return;
+    if (isBusy()) return;
     setSubmitting(true);
     try {
       const listing = await repository.quickPublish();
@@ -238,9 +233,9 @@ function PublishContent({
   };
 
   const deleteOwn = async (listing: Listing) => {
-    if (submittingRef.current) return;
+    if (isBusy()) return;
     const confirmed = await dialogs.open<boolean>((close) => <DeleteOwnDialog close={close} />);
-    if (confirmed !== true || !mounted.current || submittingRef.current) return;
+    if (confirmed !== true || !mounted.current || isBusy()) return;
     setSubmitting(true);
     try {
       await repository.deleteOwnListing(listing.id);

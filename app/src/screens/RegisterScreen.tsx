@@ -16,6 +16,7 @@ import {
   AppField,
   AppForm,
   NoticeBox,
+  useBusyFlag,
   useForm,
   useMessenger,
   useMountedRef,
@@ -70,13 +71,7 @@ export function RegisterScreen({ repository: given, onRegistered, loadProvince }
   const nextRowId = useRef(1);
   const [rows, setRows] = useState<readonly VarietyRow[]>(() => [{ id: 0, name: '', acres: '' }]);
   const [obscurePassword, setObscurePassword] = useState(true);
-  const [submitting, setSubmittingState] = useState(false);
-  // Read right after a tap, before React has re-rendered the disabled button.
-  const submittingRef = useRef(false);
-  const setSubmitting = useCallback((value: boolean) => {
-    submittingRef.current = value;
-    setSubmittingState(value);
-  }, []);
+  const { busy: submitting, isBusy, setBusy: setSubmitting } = useBusyFlag();
 
   const setField = (key: keyof RegisterFields) => (text: string) => setFields((current) => ({ ...current, [key]: text }));
   const setLocation = useCallback((text: string) => setFields((current) => ({ ...current, location: text })), []);
@@ -98,7 +93,7 @@ export function RegisterScreen({ repository: given, onRegistered, loadProvince }
   const validateVarietyName = useCallback((text: string) => varietyNameError(text, rowsRef.current), []);
 
   const submit = async (): Promise<void> => {
-    if (!form.validate() || submittingRef.current) return;
+    if (!form.validate() || isBusy()) return;
     if (role === 'grower') {
       const problem = validateGrowerVarieties(varietyDrafts(rows));
       if (problem !== undefined) {

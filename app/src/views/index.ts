@@ -1,6 +1,7 @@
 export { AppButton, type AppButtonProps } from './AppButton';
 export { AppField, type AppFieldHandle, type AppFieldProps, characterCount, limitText } from './AppField';
 export { BrandHeader, brandName, type BrandHeaderProps } from './BrandHeader';
+export { type BusyFlag, useBusyFlag } from './busyFlag';
 export { type CloseDialog, type DialogHost, DialogHostProvider, useDialogHost } from './DialogHost';
 export { EmptyState, type EmptyStateProps, ErrorState, type ErrorStateProps } from './EmptyState';
 export { AppForm, type FieldValidator, type FormController, useForm } from './form';
