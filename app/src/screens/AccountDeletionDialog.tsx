@@ -1,11 +1,19 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { failureTextForm } from '../failures';
 import { type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
-import { AppButton, type CloseDialog, type DialogHost, useDialogHost, useMountedRef, useRepository } from '../views';
+import {
+  AppButton,
+  type CloseDialog,
+  type DialogHost,
+  useDialogHost,
+  useDialogSubmission,
+  useMountedRef,
+  useRepository,
+} from '../views';
 import { deletionConfirmWord, isDeletionConfirmed } from './profile/profileTexts';
 
 /** What a screen hands to a dialog opened from code: the host, and whether it is still shown. */
@@ -49,30 +57,19 @@ function AccountDeletionDialog({
   close: CloseDialog<boolean>;
 }): React.JSX.Element {
   const { colors } = useAppTheme();
-  const mounted = useMountedRef();
   const [text, setText] = useState('');
-  const [deleting, setDeleting] = useState(false);
   const [attempted, setAttempted] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const deletingRef = useRef(false);
+  const { busy: deleting, error, setError, submit } = useDialogSubmission();
 
-  const deleteAccount = async () => {
-    if (deletingRef.current) return;
-    deletingRef.current = true;
-    setDeleting(true);
-    setAttempted(true);
-    setError(undefined);
-    try {
-      await repository.deleteCurrentAccount();
-    } catch (failure) {
-      deletingRef.current = false;
-      if (!mounted.current) return;
-      setDeleting(false);
-      setError(`注销暂未完成，请检查网络后重试：${failureTextForm(failure)}`);
-      return;
-    }
-    if (mounted.current) close(true);
-  };
+  const deleteAccount = () =>
+    submit({
+      send: () => {
+        setAttempted(true);
+        return repository.deleteCurrentAccount();
+      },
+      failureMessage: (failure) => `注销暂未完成，请检查网络后重试：${failureTextForm(failure)}`,
+      onSent: () => close(true),
+    });
 
   const leave = () => close(attempted ? false : undefined);
 

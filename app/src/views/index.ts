@@ -3,6 +3,8 @@ export { AppField, type AppFieldHandle, type AppFieldProps, characterCount, limi
 export { BrandHeader, brandName, type BrandHeaderProps } from './BrandHeader';
 export { type BusyFlag, useBusyFlag } from './busyFlag';
 export { type CloseDialog, type DialogHost, DialogHostProvider, useDialogHost } from './DialogHost';
+export { CountedTextArea, type CountedTextAreaProps } from './CountedTextArea';
+export { type DialogSubmission, type SubmissionSteps, useDialogSubmission } from './dialogSubmission';
 export { EmptyState, type EmptyStateProps, ErrorState, type ErrorStateProps } from './EmptyState';
 export { AppForm, type FieldValidator, type FormController, useForm } from './form';
 export { InfoPanel, type InfoPanelProps, InfoRow, type InfoRowProps, infoRowValueText } from './InfoPanel';

@@ -1,11 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Icon, Menu, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, Icon, Menu, TextInput } from 'react-native-paper';
 
 import { failureTextForm } from '../../failures';
 import { type AppRepository, type Listing } from '../../repository';
 import { useAppTheme } from '../../theme';
-import { AppButton, characterCount, type CloseDialog, limitText, type Messenger, useMountedRef } from '../../views';
+import { AppButton, type CloseDialog, CountedTextArea, type Messenger, useDialogSubmission } from '../../views';
 import { type DialogOpener } from '../AccountDeletionDialog';
 import { reportReasonLabel, reportReasons } from './detailTexts';
 
@@ -33,33 +33,17 @@ function ListingReportDialog({
   close: CloseDialog<boolean>;
 }): React.JSX.Element {
   const { colors } = useAppTheme();
-  const mounted = useMountedRef();
   const [reason, setReason] = useState('fraud');
   const [details, setDetails] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
-  const [submitting, setSubmittingState] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const submittingRef = useRef(false);
-  const setSubmitting = (value: boolean) => {
-    submittingRef.current = value;
-    setSubmittingState(value);
-  };
+  const { busy: submitting, error, submit: submitOnce } = useDialogSubmission();
 
-  const submit = async () => {
-    if (submittingRef.current) return;
-    setSubmitting(true);
-    setError(undefined);
-    try {
-      await repository.reportListing(listing.id, listing.kind, reason, details);
-    } catch (failure) {
-      if (mounted.current) {
-        setSubmitting(false);
-        setError(`提交失败，请检查网络后重试：${failureTextForm(failure)}`);
-      }
-      return;
-    }
-    if (mounted.current) close(true);
-  };
+  const submit = () =>
+    submitOnce({
+      send: () => repository.reportListing(listing.id, listing.kind, reason, details),
+      failureMessage: (failure) => `提交失败，请检查网络后重试：${failureTextForm(failure)}`,
+      onSent: () => close(true),
+    });
 
   return (
     <Dialog visible dismissable={false} dismissableBackButton={!submitting} onDismiss={() => close(false)}>
@@ -104,22 +88,13 @@ function ListingReportDialog({
               />
             ))}
           </Menu>
-          <View>
-            <TextInput
-              mode="outlined"
-              label="补充说明（选填）"
-              accessibilityLabel="补充说明（选填）"
-              multiline
-              numberOfLines={4}
-              value={details}
-              onChangeText={(text) => setDetails(limitText(text, detailsMaxLength))}
-              disabled={submitting}
-              style={styles.details}
-            />
-            <Text variant="bodySmall" style={[styles.counter, { color: colors.onSurfaceVariant }]}>
-              {`${characterCount(details)}/${detailsMaxLength}`}
-            </Text>
-          </View>
+          <CountedTextArea
+            label="补充说明（选填）"
+            value={details}
+            onChangeText={setDetails}
+            maxLength={detailsMaxLength}
+            disabled={submitting}
+          />
           {error !== undefined ? (
             <HelperText type="error" visible style={styles.error}>
               {error}
@@ -143,7 +118,5 @@ const styles = StyleSheet.create({
   area: { paddingHorizontal: 0 },
   menuIcon: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
   content: { paddingHorizontal: 24, paddingVertical: 12, gap: 12 },
-  details: { maxHeight: 4 * 24 + 32 },
-  counter: { alignSelf: 'flex-end', marginTop: 4 },
   error: { paddingHorizontal: 0 },
 });

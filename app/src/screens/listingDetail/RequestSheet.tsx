@@ -1,11 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { HelperText, Modal, Text, TextInput } from 'react-native-paper';
+import { HelperText, Modal, Text } from 'react-native-paper';
 
 import { failureText } from '../../failures';
 import { type AppRepository, type Listing } from '../../repository';
 import { useAppTheme } from '../../theme';
-import { AppButton, characterCount, type CloseDialog, limitText, type Messenger, useMountedRef } from '../../views';
+import { AppButton, type CloseDialog, CountedTextArea, type Messenger, useDialogSubmission } from '../../views';
 import { type DialogOpener } from '../AccountDeletionDialog';
 
 export const defaultRequestMessage = '希望进一步了解这条信息。';
@@ -45,36 +45,16 @@ function ConnectionRequestSheet({
   close: CloseDialog<boolean>;
 }): React.JSX.Element {
   const { colors } = useAppTheme();
-  const mounted = useMountedRef();
   const [message, setMessage] = useState(defaultRequestMessage);
-  const [sending, setSendingState] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  // Read right after a press, before React has re-rendered the disabled button.
-  const sendingRef = useRef(false);
-  const setSending = (value: boolean) => {
-    sendingRef.current = value;
-    setSendingState(value);
-  };
+  const { busy: sending, error, submit } = useDialogSubmission();
 
-  const send = async () => {
-    if (sendingRef.current) return;
-    if (message.trim() === '') {
-      setError('请填写申请留言');
-      return;
-    }
-    setSending(true);
-    setError(undefined);
-    try {
-      await repository.createRequest(listing.id, listing.kind, message);
-    } catch (failure) {
-      if (mounted.current) {
-        setSending(false);
-        setError(failureText(failure));
-      }
-      return;
-    }
-    if (mounted.current) close(true);
-  };
+  const send = () =>
+    submit({
+      check: () => (message.trim() === '' ? '请填写申请留言' : undefined),
+      send: () => repository.createRequest(listing.id, listing.kind, message),
+      failureMessage: failureText,
+      onSent: () => close(true),
+    });
 
   return (
     <Modal
@@ -91,23 +71,14 @@ function ConnectionRequestSheet({
             发送对接申请
           </Text>
           <Text variant="bodyMedium">平台不提供站内聊天。对方同意后，双方资料开放48小时。</Text>
-          <View>
-            <TextInput
-              mode="outlined"
-              label="申请留言"
-              accessibilityLabel="申请留言"
-              multiline
-              numberOfLines={4}
-              value={message}
-              onChangeText={(text) => setMessage(limitText(text, messageMaxLength))}
-              disabled={sending}
-              error={error !== undefined}
-              style={styles.field}
-            />
-            <Text variant="bodySmall" style={[styles.counter, { color: colors.onSurfaceVariant }]}>
-              {`${characterCount(message)}/${messageMaxLength}`}
-            </Text>
-          </View>
+          <CountedTextArea
+            label="申请留言"
+            value={message}
+            onChangeText={setMessage}
+            maxLength={messageMaxLength}
+            disabled={sending}
+            error={error !== undefined}
+          />
           {error !== undefined ? (
             <HelperText type="error" visible style={styles.error}>
               {error}
@@ -132,8 +103,6 @@ const styles = StyleSheet.create({
   container: { backgroundColor: 'transparent', shadowOpacity: 0, elevation: 0 },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, padding: 24, gap: 12 },
   title: { fontWeight: '800' },
-  field: { maxHeight: 4 * 24 + 32 },
-  counter: { alignSelf: 'flex-end', marginTop: 4 },
   error: { paddingHorizontal: 0 },
   actions: { flexDirection: 'row', gap: 12 },
   action: { flex: 1 },

@@ -1,9 +1,16 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { type AppRepository } from '../../repository';
-import { AppButton, characterCount, type CloseDialog, limitText, type Messenger, useMountedRef } from '../../views';
+import {
+  AppButton,
+  characterCount,
+  type CloseDialog,
+  limitText,
+  type Messenger,
+  useDialogSubmission,
+} from '../../views';
 import { type DialogOpener } from '../AccountDeletionDialog';
 
 const feedbackMaxLength = 500;
@@ -24,36 +31,17 @@ function FeedbackDialog({
   repository: AppRepository;
   close: CloseDialog<boolean>;
 }): React.JSX.Element {
-  const mounted = useMountedRef();
   const [text, setText] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const submittingRef = useRef(false);
+  const { busy: submitting, error, submit: submitOnce } = useDialogSubmission();
 
-  const submit = async () => {
-    if (submittingRef.current) return;
-    const content = text.trim();
-    if (content === '') {
-      setError('请填写问题或建议');
-      return;
-    }
-    submittingRef.current = true;
-    setSubmitting(true);
-    setError(undefined);
-    try {
-      await repository.sendFeedback(content);
-    } catch {
+  const submit = () =>
+    submitOnce({
+      check: () => (text.trim() === '' ? '请填写问题或建议' : undefined),
+      send: () => repository.sendFeedback(text.trim()),
       // The failure's own wording is not for the user; the text stays for another try.
-      submittingRef.current = false;
-      if (mounted.current) {
-        setSubmitting(false);
-        setError('提交失败，请稍后重试');
-      }
-      return;
-    }
-    // Stays "submitting" while it closes, so nothing can be sent twice.
-    if (mounted.current) close(true);
-  };
+      failureMessage: () => '提交失败，请稍后重试',
+      onSent: () => close(true),
+    });
 
   return (
     <Dialog visible onDismiss={() => close(undefined)}>
