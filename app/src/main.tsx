@@ -4,8 +4,8 @@
  */
 import type React from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { CloudBaseRepository } from './cloudbase/CloudBaseRepository';
@@ -13,7 +13,7 @@ import { CorvaneApp } from './CorvaneApp';
 import { failureText } from './failures';
 import { type AppRepository } from './repository';
 import { useSystemAppTheme } from './systemTheme';
-import { AppButton, BrandHeader } from './views';
+import { AppButton, BrandHeader, NoticePage, PageProgress } from './views';
 
 export const startFailureTexts = Object.freeze({
   title: '应用启动失败',
@@ -68,33 +68,25 @@ export function AppStart({ create }: { create: CreateRepository }): React.JSX.El
 
 function StartPage({ start, onRetry }: { start: Start; onRetry: () => void }): React.JSX.Element {
   const theme = useSystemAppTheme();
-  const { colors } = theme.paper;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme.paper}>
-        <SafeAreaView style={[styles.page, { backgroundColor: colors.surface }]}>
-          {start.state === 'failed' ? (
-            <View style={styles.centre}>
-              <BrandHeader />
-              <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
-                {startFailureTexts.title}
-              </Text>
-              <Text variant="bodyMedium" style={styles.centred}>
-                {startFailureTexts.message}
-              </Text>
-              <Text variant="bodySmall" style={[styles.centred, { color: colors.onSurfaceVariant }]}>
-                {failureText(start.error)}
-              </Text>
-              <AppButton mode="contained" onPress={onRetry}>
-                {startFailureTexts.retry}
-              </AppButton>
-            </View>
-          ) : (
-            <View style={styles.centre}>
-              <ActivityIndicator accessibilityLabel="正在启动" />
-            </View>
-          )}
-        </SafeAreaView>
+        {start.state === 'failed' ? (
+          <NoticePage
+            emblem={<BrandHeader />}
+            title={startFailureTexts.title}
+            message={startFailureTexts.message}
+            detail={failureText(start.error)}
+          >
+            <AppButton mode="contained" onPress={onRetry}>
+              {startFailureTexts.retry}
+            </AppButton>
+          </NoticePage>
+        ) : (
+          <SafeAreaView style={[styles.page, { backgroundColor: theme.paper.colors.surface }]}>
+            <PageProgress label="正在启动" />
+          </SafeAreaView>
+        )}
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -102,7 +94,4 @@ function StartPage({ start, onRetry }: { start: Start; onRetry: () => void }): R
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  heading: { fontWeight: '800', textAlign: 'center' },
-  centred: { textAlign: 'center' },
 });

@@ -1,9 +1,8 @@
 /** The root's pages while the stored session is being restored, and when that failed. */
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppButton, BrandHeader } from '../views';
+import { AppButton, BrandHeader, NoticePage } from '../views';
 
 export const restoreTexts = Object.freeze({
   restoring: '正在恢复登录状态…',
@@ -30,32 +29,20 @@ export interface RestoreFailedPageProps {
 
 export function RestoreFailedPage({ onRetry, onSignInAgain }: RestoreFailedPageProps): React.JSX.Element {
   return (
-    <SafeAreaView style={styles.page}>
-      <View style={styles.centre}>
-        <BrandHeader />
-        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
-          {restoreTexts.failedTitle}
-        </Text>
-        <Text variant="bodyMedium" style={styles.centred}>
-          {restoreTexts.failedMessage}
-        </Text>
-        <View style={styles.actions}>
-          <AppButton mode="contained" onPress={onRetry}>
-            {restoreTexts.retry}
-          </AppButton>
-          <AppButton mode="text" onPress={() => void onSignInAgain()}>
-            {restoreTexts.signInAgain}
-          </AppButton>
-        </View>
+    <NoticePage emblem={<BrandHeader />} title={restoreTexts.failedTitle} message={restoreTexts.failedMessage}>
+      <View style={styles.actions}>
+        <AppButton mode="contained" onPress={onRetry}>
+          {restoreTexts.retry}
+        </AppButton>
+        <AppButton mode="text" onPress={() => void onSignInAgain()}>
+          {restoreTexts.signInAgain}
+        </AppButton>
       </View>
-    </SafeAreaView>
+    </NoticePage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  heading: { fontWeight: '800', textAlign: 'center' },
-  centred: { textAlign: 'center' },
   actions: { width: '100%', maxWidth: 420, gap: 8 },
 });

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme';
 import { AppButton } from '../views/AppButton';
+import { NoticePage } from '../views/NoticePage';
 
 import { type VersionPolicy } from './versionPolicy';
 
@@ -117,27 +118,21 @@ export interface VersionCheckFailureProps {
 export function VersionCheckFailure({ onRetry, checking }: VersionCheckFailureProps): React.JSX.Element {
   const { colors } = useAppTheme();
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: colors.surface }]}>
-      <View style={styles.centre}>
-        <Icon source="cloud-off-outline" size={56} color={colors.error} />
-        <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
-          {failureTexts.title}
-        </Text>
-        <Text variant="bodyMedium" style={styles.centred}>
-          {failureTexts.message}
-        </Text>
-        <AppButton mode="contained" loading={checking} disabled={checking} onPress={onRetry}>
-          {failureTexts.retry}
-        </AppButton>
-      </View>
-    </SafeAreaView>
+    <NoticePage
+      emblem={<Icon source="cloud-off-outline" size={56} color={colors.error} />}
+      title={failureTexts.title}
+      message={failureTexts.message}
+    >
+      <AppButton mode="contained" loading={checking} disabled={checking} onPress={onRetry}>
+        {failureTexts.retry}
+      </AppButton>
+    </NoticePage>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   title: { fontWeight: '800', textAlign: 'center' },
   centred: { textAlign: 'center' },
   actions: { width: '100%', maxWidth: 420, marginTop: 8, gap: 4 },

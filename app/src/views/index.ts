@@ -11,6 +11,7 @@ export { InfoPanel, type InfoPanelProps, InfoRow, type InfoRowProps, infoRowValu
 export { type Messenger, messageDurationMs, MessengerProvider, useMessenger } from './Messenger';
 export { MetricTile, type MetricTileProps } from './MetricTile';
 export { NoticeBox, type NoticeBoxProps } from './NoticeBox';
+export { NoticePage, type NoticePageProps } from './NoticePage';
 export { RepositoryProvider, useRepository } from './RepositoryContext';
 export { StatusLabel, type StatusLabelProps } from './StatusLabel';
 export { PageProgress, type PendingFetch, type PendingResult, useMountedRef, usePendingResult } from './pending';
