@@ -1,7 +1,7 @@
 /** The administrator's user and feedback management; the author alone may call these. */
 import { z } from 'zod';
 
-import { accountOf, type ActionContext, ActionError, defineAction } from '../types';
+import { accountOf, type Action, type ActionContext, ActionError, defineAction } from '../types';
 
 import { authorCannotBeDeletedMessage, deleteAccount, unknownUserMessage } from './accountDeletion';
 import { accountAnswer, findAccount, setAccountStatus } from './accounts';
@@ -17,15 +17,30 @@ function requireAuthor(context: ActionContext): void {
   if (accountOf(context).isAuthor !== 1) throw new ActionError('FORBIDDEN', onlyAuthorMessage);
 }
 
+/** An api2 action with the administrator's access whose `run` starts with the author check. */
+function defineAdminAction<Schema extends z.ZodType, Result>(action: {
+  name: string;
+  payload: Schema;
+  run(context: ActionContext, payload: z.output<Schema>): Promise<Result>;
+}): Action<Schema, Result> {
+  return defineAction({
+    name: action.name,
+    fn: 'api2',
+    access: 'admin',
+    payload: action.payload,
+    async run(context, payload) {
+      requireAuthor(context);
+      return await action.run(context, payload);
+    },
+  });
+}
+
 const uidSchema = z.string().trim().min(1).max(128);
 
-export const adminUsersListAction = defineAction({
+export const adminUsersListAction = defineAdminAction({
   name: 'admin.users.list',
-  fn: 'api2',
-  access: 'admin',
   payload: z.object({}),
   async run(context) {
-    requireAuthor(context);
     const rows = await context.store.db
       .selectFrom('accounts')
       .selectAll()
@@ -36,13 +51,10 @@ export const adminUsersListAction = defineAction({
   },
 });
 
-export const adminUsersSetStatusAction = defineAction({
+export const adminUsersSetStatusAction = defineAdminAction({
   name: 'admin.users.setStatus',
-  fn: 'api2',
-  access: 'admin',
   payload: z.object({ uid: uidSchema, status: z.enum(['blocked', 'active']) }),
   async run(context, { uid, status }) {
-    requireAuthor(context);
     await context.store.transaction(async (trx) => {
       const target = await findAccount(trx, uid);
       if (target === undefined) throw new ActionError('NOT_FOUND', unknownUserMessage);
@@ -55,25 +67,19 @@ export const adminUsersSetStatusAction = defineAction({
   },
 });
 
-export const adminUsersDeleteAccountAction = defineAction({
+export const adminUsersDeleteAccountAction = defineAdminAction({
   name: 'admin.users.deleteAccount',
-  fn: 'api2',
-  access: 'admin',
   payload: z.object({ uid: uidSchema }),
   async run(context, { uid }) {
-    requireAuthor(context);
     await deleteAccount(context.store, uid, context.now, authorCannotBeDeletedMessage);
     return true;
   },
 });
 
-export const adminFeedbackListAction = defineAction({
+export const adminFeedbackListAction = defineAdminAction({
   name: 'admin.feedback.list',
-  fn: 'api2',
-  access: 'admin',
   payload: z.object({}),
   async run(context) {
-    requireAuthor(context);
     const rows = await context.store.db
       .selectFrom('feedback')
       .select(['id', 'senderName', 'senderPhone', 'content', 'status', 'createdAt'])
@@ -84,13 +90,10 @@ export const adminFeedbackListAction = defineAction({
   },
 });
 
-export const adminFeedbackResolveAction = defineAction({
+export const adminFeedbackResolveAction = defineAdminAction({
   name: 'admin.feedback.resolve',
-  fn: 'api2',
-  access: 'admin',
   payload: z.object({ id: z.string().trim().min(1).max(128) }),
   async run(context, { id }) {
-    requireAuthor(context);
     const result = await context.store.db
       .updateTable('feedback')
       .set({ status: 'resolved' })
