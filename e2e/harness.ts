@@ -3,19 +3,17 @@
  * (started as its own process, as `npm start` does) on a free port with a fresh database,
  * and Debian's Chromium driven through playwright-core.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startBackendProcess } from '../server/test/backendProcess';
 
 import { findChromium } from './chromium';
 
 export { findChromium, launchBrowser } from './chromium';
 
-const root = path.resolve(__dirname, '..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ensureWebBuild } = require('../scripts/webBuild') as { ensureWebBuild: (options?: object) => boolean };
 
@@ -28,61 +26,11 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHttp(url: string, child: ChildProcess, output: () => string, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}:\n${output()}`);
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not listening yet: poll again
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`backend did not answer at ${url} within ${timeoutMs} ms:\n${output()}`);
-}
-
 /** Builds the web client if stale and starts the backend with a temporary SQLite database. */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   ensureWebBuild({ log: () => undefined });
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-e2e-'));
-  const url = `http://127.0.0.1:${port}`;
-  let output = '';
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: path.join(dataDir, 'e2e.sqlite'),
-      TEST_CLOCK: '1',
-      WORKERS: '1',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  try {
-    await waitForHttp(`${url}/`, child, () => output);
-  } catch (error) {
-    child.kill('SIGKILL');
-    throw error;
-  }
+  const backend = await startBackendProcess({ name: 'e2e', env });
+  const { url } = backend;
   return {
     url,
     async advanceClock(ms: number) {
@@ -93,18 +41,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       });
       if (!response.ok) throw new Error(`clock move refused: ${response.status}`);
     },
-    async close() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        let timer: NodeJS.Timeout | undefined;
-        await Promise.race([exited, new Promise((resolve) => (timer = setTimeout(resolve, 5000)))]);
-        // A pending timer would keep jest from exiting after the run.
-        clearTimeout(timer);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: backend.stop,
   };
 }
 

@@ -2,26 +2,10 @@
  * The backend as `npm start` runs it: main.ts in its own process, here with two workers
  * sharing one SQLite file through node:cluster.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import fs from 'node:fs';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import http from 'node:http';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
-const root = path.resolve(__dirname, '../..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { type BackendProcess, startBackendProcess } from './backendProcess';
 
 /** One exchange on a connection of its own, so that the cluster may hand it to any worker. */
 function exchange(port: number, method: string, pathname: string, body?: unknown, token?: string): Promise<{ status: number; body: unknown }> {
@@ -66,45 +50,21 @@ function childWorkers(pid: number): number[] {
 }
 
 describe('main process with two workers on one SQLite file', () => {
+  let backend: BackendProcess;
   let child: ChildProcess;
   let port: number;
-  let output = '';
-  let dataDir: string;
 
   beforeAll(async () => {
-    port = await freePort();
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-main-'));
-    // Node itself (with tsx as a loader) rather than the tsx wrapper, so that the workers are
-    // children of this very process.
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        WORKERS: '2',
-        DATABASE_URL: path.join(dataDir, 'main.sqlite'),
-        TEST_CLOCK: '1',
-        WEB_ROOT: path.join(dataDir, 'no-web-build'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const deadline = Date.now() + 25_000;
-    while (!output.includes('服务已启动')) {
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`backend did not start:\n${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    backend = await startBackendProcess({ name: 'main', env: { WORKERS: '2' }, withoutWebBuild: true, startTimeoutMs: 25_000 });
+    ({ child, port } = backend);
   });
 
   afterAll(async () => {
-    if (child.exitCode === null) child.kill('SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await backend.stop();
   });
 
   it('announces its address once every worker listens', () => {
-    expect(output).toContain(`服务已启动: http://127.0.0.1:${port}`);
+    expect(backend.output()).toContain(`服务已启动: http://127.0.0.1:${port}`);
     expect(childWorkers(child.pid ?? 0)).toHaveLength(2);
   });
 
