@@ -1,15 +1,15 @@
-/** Accounts written straight into a test store, for actions that need someone to act on. */
+/** Accounts and listings written straight into a test store, for actions that need someone to act on. */
 import { randomUUID } from 'node:crypto';
 
-import { type AccountTable } from '../src/store/schema';
-import { type Db } from '../src/store/store';
+import { type AccountTable, type ListingTable } from '../src/store/schema';
+import { type Db, type Store } from '../src/store/store';
 
 let sequence = 0;
 
 export function sampleAccount(overrides: Partial<AccountTable> = {}): AccountTable {
   sequence += 1;
-  const loginAccount = overrides.loginAccount ?? `grower${sequence}`;
   const role = overrides.role ?? 'grower';
+  const loginAccount = overrides.loginAccount ?? `${role}${sequence}`;
   return {
     uid: randomUUID(),
     loginAccount,
@@ -51,4 +51,88 @@ export async function addAccount(db: Db, overrides: Partial<AccountTable> = {}):
     .execute();
   await db.insertInto('accounts').values(account).execute();
   return account;
+}
+
+const growerPersona = {
+  role: 'grower' as const,
+  name: '张三丰',
+  baseName: '红河蓝莓种植基地',
+  buyerName: '',
+  province: '云南省',
+  city: '红河哈尼族彝族自治州',
+  county: '蒙自市',
+  town: '文澜街道',
+  contactName: '张三丰',
+  wechat: 'wxzhangsf88',
+  varieties: JSON.stringify([
+    { name: '蓝丰', acres: 12 },
+    { name: '奥尼尔', acres: 3.5 },
+  ]),
+};
+
+const buyerPersona = {
+  role: 'buyer' as const,
+  name: '李四海',
+  baseName: '',
+  buyerName: '昆明鲜果贸易有限公司',
+  province: '云南省',
+  city: '昆明市',
+  county: '呈贡区',
+  town: '吴家营街道',
+  contactName: '李四海',
+  wechat: '暂未绑定',
+  varieties: '[]',
+};
+
+/**
+ * Inserts only the account row of a grower, a buyer or the author (the administrator role),
+ * for callers that made the cloud user themselves or need none; fields may be overridden.
+ */
+export async function insertAccount(
+  store: Store,
+  role: 'grower' | 'buyer' | 'admin',
+  overrides: Partial<AccountTable> = {},
+): Promise<AccountTable> {
+  const persona = role === 'buyer' ? buyerPersona : { ...growerPersona, role };
+  const account = sampleAccount({
+    ...persona,
+    ...(role === 'admin' ? { isAuthor: 1 } : {}),
+    location: [persona.province, persona.city, persona.county, persona.town].join(' '),
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    ...overrides,
+  });
+  await store.db.insertInto('accounts').values(account).execute();
+  return account;
+}
+
+/** Stores a listing directly, for tests that need many of them; fields may be overridden. */
+export async function insertListingRow(
+  store: Store,
+  owner: AccountTable,
+  overrides: Partial<ListingTable> = {},
+): Promise<ListingTable> {
+  sequence += 1;
+  const listing: ListingTable = {
+    id: `listing-${String(sequence).padStart(6, '0')}`,
+    kind: owner.role === 'buyer' ? 'purchase' : 'harvest',
+    ownerUid: owner.uid,
+    publishMode: 'manual',
+    variety: '蓝丰',
+    startDate: '2026-06-01',
+    endDate: owner.role === 'buyer' ? '2026-06-30' : null,
+    harvestDays: owner.role === 'buyer' ? null : 10,
+    dailyKilograms: owner.role === 'buyer' ? null : 200,
+    quantity: owner.role === 'buyer' ? 500 : null,
+    unit: owner.role === 'buyer' ? '斤' : null,
+    sizes: owner.role === 'buyer' ? '{}' : JSON.stringify({ '15+': 40, '18+': 60 }),
+    qualityDescription: '果粉完整，硬度好',
+    publicRegion: [owner.city, owner.county].join(' '),
+    createdAt: '2026-05-20T00:00:00.000Z',
+    activeUntil: '2026-07-01T00:00:00.000Z',
+    expiresAt: null,
+    ...overrides,
+  };
+  await store.db.insertInto('listings').values(listing).execute();
+  return listing;
 }

@@ -4,7 +4,7 @@
  */
 import pino from 'pino';
 
-import { type ActionContext, type Caller } from '../src/actions/types';
+import { type Action, type ActionContext, ActionError, type Caller } from '../src/actions/types';
 import { loadSettings, type ServerSettings } from '../src/settings';
 import { type AccountTable } from '../src/store/schema';
 import { type Store } from '../src/store/store';
@@ -47,4 +47,25 @@ export function actionContext(store: Store, options: ContextOptions = {}): Actio
     client: { platform: 'android', build: options.build ?? 1 },
     log: silent,
   };
+}
+
+/** A signed-in member's context at `now`. */
+export function memberContext(store: Store, account: AccountTable, now: Date): ActionContext {
+  return actionContext(store, { account, now });
+}
+
+/** Parses `payload` with the action's schema, as the endpoint does, and runs the action. */
+export async function call(action: Action, context: ActionContext, payload: unknown): Promise<unknown> {
+  return action.run(context, action.payload.parse(payload));
+}
+
+/** The code and message an action refused with; fails the test when it did not refuse. */
+export async function refusalOf(work: Promise<unknown>): Promise<{ code: string; message: string }> {
+  try {
+    await work;
+  } catch (error) {
+    if (error instanceof ActionError) return { code: error.code, message: error.message };
+    throw error;
+  }
+  throw new Error('the action did not refuse');
 }

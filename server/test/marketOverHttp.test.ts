@@ -10,8 +10,8 @@ import { type AccountTable } from '../src/store/schema';
 
 import { harvestDraft, purchaseDraft } from './contract/people';
 import { openDevice, type TestDevice } from './contract/testDevice';
+import { insertAccount } from './accountFixtures';
 import { callAction, signInAnonymously, startTestServer, type TestServer } from './harness';
-import { insertAccount } from './marketFixtures';
 import { testDialects } from './testStores';
 
 const hour = 3_600_000;

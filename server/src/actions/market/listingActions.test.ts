@@ -1,6 +1,7 @@
 import { listingFromDto } from '../../../../app/src/cloudbase/decode';
 import { fetchPaginatedCloudRows } from '../../../../app/src/cloudbase/pagination';
-import { call, insertAccount, insertListingRow, memberContext, refusalOf } from '../../../test/marketFixtures';
+import { insertAccount, insertListingRow } from '../../../test/accountFixtures';
+import { call, memberContext, refusalOf } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
 

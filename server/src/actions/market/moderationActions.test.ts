@@ -1,4 +1,5 @@
-import { call, insertAccount, insertListingRow, memberContext, refusalOf } from '../../../test/marketFixtures';
+import { insertAccount, insertListingRow } from '../../../test/accountFixtures';
+import { call, memberContext, refusalOf } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable, type ListingTable } from '../../store/schema';
 

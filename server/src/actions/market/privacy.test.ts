@@ -4,7 +4,8 @@
  */
 import fc from 'fast-check';
 
-import { insertAccount, insertListingRow, memberContext, call } from '../../../test/marketFixtures';
+import { insertAccount, insertListingRow } from '../../../test/accountFixtures';
+import { call, memberContext } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
 import { type Action } from '../types';
