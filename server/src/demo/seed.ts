@@ -14,6 +14,7 @@ import { cloudPasswordCandidates } from '../../../app/src/authFlow';
 import { findAccountByLoginKey, loginKeyOf } from '../actions/identity/accounts';
 import { ensureAuthorAccount } from '../actions/identity/authorBootstrap';
 import { registerAction, type RegistrationPayload } from '../actions/identity/register';
+import { quickListing } from '../actions/market/listingDrafts';
 import { type ActionContext } from '../actions/types';
 import { hashPassword } from '../cloud/passwords';
 import { createPasswordUser, findUserByUsername, setPasswordHash } from '../cloud/users';
@@ -23,7 +24,6 @@ import {
   manualActiveUntil,
   openingEndsAt,
   publicRegionOf,
-  quickExpiresAt,
 } from '../market/listingRules';
 import { type ServerSettings } from '../settings';
 import { type AccountTable, type ListingTable, type RequestTable } from '../store/schema';
@@ -157,30 +157,6 @@ function manualHarvest(owner: AccountTable, now: Date, startDay: string, harvest
   };
 }
 
-function quickHarvest(owner: AccountTable, createdAt: Date): ListingTable {
-  const names = (JSON.parse(owner.varieties) as { name: string }[]).map((variety) => variety.name);
-  const expiresAt = quickExpiresAt(createdAt).toISOString();
-  return {
-    id: randomUUID(),
-    kind: 'harvest',
-    ownerUid: owner.uid,
-    publishMode: 'quick',
-    variety: names.join('、'),
-    startDate: null,
-    endDate: null,
-    harvestDays: null,
-    dailyKilograms: null,
-    quantity: null,
-    unit: null,
-    sizes: '{}',
-    qualityDescription: '',
-    publicRegion: publicRegionOf(owner.location),
-    createdAt: createdAt.toISOString(),
-    activeUntil: expiresAt,
-    expiresAt,
-  };
-}
-
 function purchase(owner: AccountTable, now: Date, startDay: string, endDay: string, fields: Pick<ListingTable, 'variety' | 'quantity' | 'unit' | 'qualityDescription'>): ListingTable {
   return {
     id: randomUUID(),
@@ -231,7 +207,7 @@ async function seedMarket(store: Store, now: Date, people: readonly AccountTable
       sizes: JSON.stringify({ '12+': 10, '15+': 40, '18+': 50 }),
       qualityDescription: '果粉完整，糖度高，可冷链发货',
     }),
-    quickHarvest(grower2, ago(120)),
+    quickListing(grower2, ago(120)),
     manualHarvest(grower3, ago(90), today, 5, {
       variety: '蓝丰',
       dailyKilograms: 200,
