@@ -1,8 +1,8 @@
 /** The root's pages while the stored session is being restored, and when that failed. */
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { AppButton, BrandHeader, NoticePage } from '../views';
+import { AppButton, BrandHeader, NoticePage, ProgressIndicator } from '../views';
 
 export const restoreTexts = Object.freeze({
   restoring: '正在恢复登录状态…',
@@ -15,7 +15,7 @@ export const restoreTexts = Object.freeze({
 export function RestoringPage(): React.JSX.Element {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel={restoreTexts.restoring} />
+      <ProgressIndicator accessibilityLabel={restoreTexts.restoring} />
       <Text variant="bodyMedium">{restoreTexts.restoring}</Text>
     </View>
   );

@@ -16,13 +16,14 @@ import {
   useState,
 } from 'react';
 import { BackHandler, Linking, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PlainFailure } from '../failures';
 import { type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
 import { useAppForeground } from '../views/appForeground';
+import { ProgressIndicator } from '../views/ProgressIndicator';
 
 import { gateView } from './gateView';
 import { withTimeLimit } from './timeLimit';
@@ -259,7 +260,7 @@ function GateLoading(): React.JSX.Element {
   const { colors } = useAppTheme();
   return (
     <View style={[styles.centre, { backgroundColor: colors.surface }]}>
-      <ActivityIndicator accessibilityLabel="正在检查版本" />
+      <ProgressIndicator accessibilityLabel="正在检查版本" />
     </View>
   );
 }

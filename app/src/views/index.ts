@@ -14,4 +14,5 @@ export { NoticeBox, type NoticeBoxProps } from './NoticeBox';
 export { NoticePage, type NoticePageProps } from './NoticePage';
 export { RepositoryProvider, useRepository } from './RepositoryContext';
 export { StatusLabel, type StatusLabelProps } from './StatusLabel';
+export { ProgressIndicator } from './ProgressIndicator';
 export { PageProgress, type PendingFetch, type PendingResult, useMountedRef, usePendingResult } from './pending';

@@ -4,7 +4,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+
+import { ProgressIndicator } from './ProgressIndicator';
 
 export type PendingResult<T> =
   | { readonly state: 'loading' }
@@ -59,7 +60,7 @@ export function usePendingResult<T>(load: () => Promise<T>): PendingFetch<T> {
 export function PageProgress({ label }: { label?: string }): React.JSX.Element {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel={label ?? '正在加载'} />
+      <ProgressIndicator accessibilityLabel={label ?? '正在加载'} />
     </View>
   );
 }
