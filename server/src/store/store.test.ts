@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
 
 import { isUniqueViolation } from './store';
@@ -55,5 +57,41 @@ describe.each(testDialects)('store on %s', (dialect) => {
     expect(outcomes.filter(Boolean)).toHaveLength(3);
     const rows = await store.db.selectFrom('blocks').selectAll().where('blockerUid', '=', 'owner').execute();
     expect(rows).toHaveLength(3);
+  });
+});
+
+describe('prepared statements on sqlite', () => {
+  let test: TestStore;
+
+  beforeEach(async () => {
+    test = await openTestStore('sqlite');
+  });
+  afterEach(async () => {
+    await test.close();
+  });
+
+  it('answers a repeated query from the current schema and data', async () => {
+    const { db } = test.store;
+    const everyBlock = () => db.selectFrom('blocks').selectAll().execute();
+    await db.insertInto('blocks').values({ blockerUid: 'a', blockedUid: 'b', createdAt: '2026-01-01T00:00:00.000Z' }).execute();
+    expect(await everyBlock()).toHaveLength(1);
+    await sql`alter table blocks add column note text not null default 'n'`.execute(db);
+    await db.insertInto('blocks').values({ blockerUid: 'c', blockedUid: 'd', createdAt: '2026-01-02T00:00:00.000Z' }).execute();
+    const rows = (await everyBlock()) as unknown as { blockerUid: string; note: string }[];
+    expect(rows.map((row) => [row.blockerUid, row.note])).toEqual([
+      ['a', 'n'],
+      ['c', 'n'],
+    ]);
+  });
+
+  it('keeps serving a statement after one of its runs failed', async () => {
+    const { db } = test.store;
+    const insert = (blockedUid: string) =>
+      db.insertInto('blocks').values({ blockerUid: 'a', blockedUid, createdAt: '2026-01-01T00:00:00.000Z' }).execute();
+    await insert('b');
+    const error = await insert('b').then(() => undefined, (e: unknown) => e);
+    expect(isUniqueViolation(error)).toBe(true);
+    await insert('c');
+    expect(await db.selectFrom('blocks').select('blockedUid').orderBy('blockedUid').execute()).toEqual([{ blockedUid: 'b' }, { blockedUid: 'c' }]);
   });
 });

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 
 import { migrationProvider } from './migrations';
@@ -79,7 +79,7 @@ function openSqlite(url: string): Store {
   // Several worker processes may share the file: wait for the write lock instead of failing.
   database.pragma('busy_timeout = 10000');
   database.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return {
     dialect: 'sqlite',
     db,
@@ -98,6 +98,35 @@ function openSqlite(url: string): Store {
         }
       }),
     close: () => db.destroy(),
+  };
+}
+
+/** Distinct statements kept prepared; the backend's queries take a few dozen shapes. */
+const statementCacheSize = 500;
+
+/**
+ * The database as the dialect sees it, preparing each distinct SQL text once: the dialect
+ * prepares every query afresh, which costs more than running most of ours. A statement runs to
+ * completion before the next starts (the dialect holds one connection and never streams here),
+ * so one prepared statement per text is never used twice at once; SQLite prepares a statement
+ * again by itself when the schema has changed since.
+ */
+function withStatementCache(database: BetterSqlite3.Database): SqliteDialectConfig['database'] {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => {
+      statements.clear();
+      database.close();
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = database.prepare(text);
+        if (statements.size >= statementCacheSize) statements.delete(statements.keys().next().value as string);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
   };
 }
 
