@@ -29,8 +29,8 @@ interface Load {
   errors: number;
 }
 
-async function load(url: string, init: { body?: string; headers?: Record<string, string> }): Promise<Load> {
-  const result = await autocannon({ url, connections, duration: durationSeconds, method: 'POST', ...init });
+async function load(url: string, init: { body?: string; headers?: Record<string, string> }, duration = durationSeconds): Promise<Load> {
+  const result = await autocannon({ url, connections, duration, method: 'POST', ...init });
   return {
     requestsPerSecond: result.requests.average,
     p50: result.latency.p50,
@@ -81,6 +81,10 @@ async function main(): Promise<void> {
     const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
     const baseline = await load(bareUrl, { body: scenarios[0][1], headers });
     bare.close();
+
+    // Every worker compiles the hot paths in its first seconds; like the other benchmarks, the
+    // figures are taken after a warm-up.
+    for (const [, body] of scenarios) await load(functionUrl, { body, headers }, 2);
 
     const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
     let ok = true;
