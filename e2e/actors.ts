@@ -12,7 +12,16 @@ import { CloudBaseRepository, deviceIdentifier } from '../app/src/cloudbase/Clou
 import { HttpCloudClient } from '../app/src/cloudbase/cloudClient';
 import { MemoryPreferences } from '../app/src/preferences';
 import { RecordingPushPlugin } from '../app/src/push/recordingPushPlugin';
-import { type Account, GrowerVarietyDraft, Listing, type ListingKind, RegistrationDraft, type UserRole } from '../app/src/repository';
+import {
+  type Account,
+  GrowerVarietyDraft,
+  type Listing,
+  type ListingDraftFields,
+  type ListingKind,
+  RegistrationDraft,
+  type UserRole,
+} from '../app/src/repository';
+import { harvestDraft, purchaseDraft } from '../server/test/contract/people';
 import { buildSettings } from '../app/src/settings';
 
 import { newPhonePage, type PhoneOptions, saveScreenshot } from './harness';
@@ -96,40 +105,10 @@ export async function registerActor(baseUrl: string, role: Exclude<UserRole, 'ad
   return { loginAccount, password: actorPassword, draft, account, repository };
 }
 
-const dayMs = 86_400_000;
-const chinaOffsetMs = 8 * 3_600_000;
-
-/** Local midnight of the China calendar day `daysAhead` days after today in China. */
-export function chinaDay(daysAhead: number, now: Date = new Date()): Date {
-  const china = new Date(now.getTime() + chinaOffsetMs + daysAhead * dayMs);
-  return new Date(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate());
-}
-
 /** A listing draft as the publish form builds it, dated safely ahead on the China calendar. */
-export function listingDraft(kind: ListingKind, fields: Partial<ConstructorParameters<typeof Listing>[0]> = {}): Listing {
-  const harvest = kind === 'harvest';
-  return new Listing({
-    id: '',
-    kind,
-    variety: harvest ? '蓝丰' : '绿宝石',
-    startDate: chinaDay(2),
-    ...(harvest
-      ? { harvestDays: 10, dailyKilograms: 500, sizes: { '12+': 10, '15+': 40, '18+': 50 } }
-      : { endDate: chinaDay(20), quantity: 3, unit: '吨', sizes: {} }),
-    publicRegion: '',
-    ownerName: '',
-    buyerName: '',
-    baseName: '',
-    fullLocation: '',
-    phone: '',
-    wechat: '',
-    contactName: '',
-    qualityDescription: '',
-    contactRevealed: false,
-    canRequest: false,
-    isQuickPublish: false,
-    ...fields,
-  });
+export function listingDraft(kind: ListingKind, fields: Partial<ListingDraftFields> = {}): Listing {
+  const blank = { qualityDescription: '', ...fields };
+  return kind === 'harvest' ? harvestDraft(blank) : purchaseDraft(blank);
 }
 
 /** How a journey's phone looks: its width and colour scheme name the screenshots too. */

@@ -108,6 +108,29 @@ export class Listing {
   }
 }
 
+/** What a publisher fills in for a new listing; everything else of a draft is blank. */
+export type ListingDraftFields = Pick<Init<Listing>, 'id' | 'kind' | 'variety' | 'startDate' | 'sizes'> &
+  Partial<Pick<Init<Listing>, 'endDate' | 'harvestDays' | 'dailyKilograms' | 'quantity' | 'unit' | 'qualityDescription'>>;
+
+/** A listing as `createListing` takes it: no hidden fields, no flags, no region. */
+export function listingDraft(fields: ListingDraftFields): Listing {
+  return new Listing({
+    publicRegion: '',
+    ownerName: '',
+    buyerName: '',
+    baseName: '',
+    fullLocation: '',
+    phone: '',
+    wechat: '',
+    contactName: '',
+    qualityDescription: '',
+    contactRevealed: false,
+    canRequest: false,
+    isQuickPublish: false,
+    ...fields,
+  });
+}
+
 /** A request to open one listing's hidden details, as seen by either side. */
 export class ConnectionRequest {
   readonly id: string;

@@ -5,7 +5,14 @@
  */
 import { randomInt } from 'node:crypto';
 
-import { type Account, GrowerVarietyDraft, Listing, type ListingKind, RegistrationDraft } from '../../../app/src/repository';
+import {
+  type Account,
+  GrowerVarietyDraft,
+  type Listing,
+  listingDraft,
+  type ListingDraftFields,
+  RegistrationDraft,
+} from '../../../app/src/repository';
 
 import { openDevice, type DeviceOptions, type TestDevice } from './testDevice';
 
@@ -85,8 +92,10 @@ export function chinaDay(daysAhead: number, now: Date = new Date()): Date {
   return new Date(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate());
 }
 
-export function harvestDraft(overrides: Partial<ConstructorParameters<typeof Listing>[0]> = {}): Listing {
-  return listingDraft('harvest', {
+export function harvestDraft(overrides: Partial<ListingDraftFields> = {}): Listing {
+  return listingDraft({
+    id: '',
+    kind: 'harvest',
     variety: '蓝丰',
     startDate: chinaDay(2),
     harvestDays: 10,
@@ -97,8 +106,11 @@ export function harvestDraft(overrides: Partial<ConstructorParameters<typeof Lis
   });
 }
 
-export function purchaseDraft(overrides: Partial<ConstructorParameters<typeof Listing>[0]> = {}): Listing {
-  return listingDraft('purchase', {
+export function purchaseDraft(overrides: Partial<ListingDraftFields> = {}): Listing {
+  return listingDraft({
+    id: '',
+    kind: 'purchase',
+    sizes: {},
     variety: '绿宝石',
     startDate: chinaDay(2),
     endDate: chinaDay(20),
@@ -106,28 +118,5 @@ export function purchaseDraft(overrides: Partial<ConstructorParameters<typeof Li
     unit: '吨',
     qualityDescription: '需冷链到货',
     ...overrides,
-  });
-}
-
-function listingDraft(kind: ListingKind, fields: Partial<ConstructorParameters<typeof Listing>[0]>): Listing {
-  return new Listing({
-    id: '',
-    kind,
-    variety: '',
-    startDate: chinaDay(2),
-    sizes: {},
-    publicRegion: '',
-    ownerName: '',
-    buyerName: '',
-    baseName: '',
-    fullLocation: '',
-    phone: '',
-    wechat: '',
-    contactName: '',
-    qualityDescription: '',
-    contactRevealed: false,
-    canRequest: false,
-    isQuickPublish: false,
-    ...fields,
   });
 }

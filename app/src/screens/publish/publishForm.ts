@@ -11,7 +11,7 @@ import {
   validateQualityDescription,
 } from '../../domain/publishRules';
 import { formatDateTime, formatIsoDate } from '../../format';
-import { type Account, Listing, type ListingKind, parseReal } from '../../repository';
+import { type Account, type Listing, type ListingKind, listingDraft, parseReal } from '../../repository';
 
 /** The diameter classes of a harvest listing, in the order the form shows them. */
 export const sizeKeys = Object.freeze(['12+', '15+', '18+', '22+', '24+'] as const);
@@ -164,7 +164,7 @@ export function decidePublish(input: PublishInput): PublishDecision {
     if (ratioMessage !== undefined) return { kind: 'refused', message: ratioMessage };
   }
 
-  const draft = new Listing({
+  const draft = listingDraft({
     id: `local-${Math.trunc(input.now.getTime())}`,
     kind: input.kind,
     variety: input.variety.trim(),
@@ -175,18 +175,7 @@ export function decidePublish(input: PublishInput): PublishDecision {
     quantity: isHarvest ? undefined : amount,
     unit: isHarvest ? undefined : input.unit,
     sizes,
-    publicRegion: '',
-    ownerName: '',
-    buyerName: '',
-    baseName: '',
-    fullLocation: '',
-    phone: '',
-    wechat: '',
-    contactName: '',
     qualityDescription: input.quality.trim(),
-    contactRevealed: false,
-    canRequest: false,
-    isQuickPublish: false,
   });
   return { kind: 'send', draft };
 }
