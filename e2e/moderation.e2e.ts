@@ -76,10 +76,10 @@ describeBrowser('reports, blocks, feedback, the administrator and account deleti
     await shown(page, '预采详情').waitFor();
 
     await page.getByRole('button', { name: '举报内容' }).click();
-    // In the web build the reason's drop-down inside this dialog cannot be used yet (its menu
-    // keeps moving, and a tap during the dialog's fade-in leaves it closed for good): the
-    // journey sends the first reason until that is fixed.
-    await page.getByRole('button', { name: '举报原因 虚假或诈骗信息' }).waitFor();
+    // Chosen at once, while the dialog still fades in.
+    await page.getByRole('button', { name: '举报原因 虚假或诈骗信息' }).click();
+    await page.getByRole('menuitem', { name: '辱骂或骚扰' }).click();
+    await page.getByRole('button', { name: '举报原因 辱骂或骚扰' }).waitFor();
     await page.getByLabel('补充说明（选填）').fill('质量描述里留了私人电话');
     await buyerPhone.shot('report');
     await page.getByRole('button', { name: '提交举报' }).click();

@@ -45,49 +45,54 @@ function ListingReportDialog({
       onSent: () => close(true),
     });
 
+  const reasonField = (
+    <Pressable
+      onPress={() => setMenuOpen(true)}
+      disabled={submitting}
+      accessibilityRole="button"
+      accessibilityLabel={`举报原因 ${reportReasonLabel(reason)}`}
+      accessibilityState={{ disabled: submitting }}
+    >
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          label="举报原因"
+          value={reportReasonLabel(reason)}
+          editable={false}
+          disabled={submitting}
+        />
+        {/* A plain icon: the field's own icon is a button, and this whole field is one. */}
+        <View style={styles.menuIcon}>
+          <Icon source="menu-down" size={24} color={submitting ? colors.onSurfaceDisabled : colors.onSurfaceVariant} />
+        </View>
+      </View>
+    </Pressable>
+  );
+
   return (
     <Dialog visible dismissable={false} dismissableBackButton={!submitting} onDismiss={() => close(false)}>
       <Dialog.Title>举报内容</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <Pressable
-                onPress={() => setMenuOpen(true)}
-                disabled={submitting}
-                accessibilityRole="button"
-                accessibilityLabel={`举报原因 ${reportReasonLabel(reason)}`}
-                accessibilityState={{ disabled: submitting }}
-              >
-                <View pointerEvents="none">
-                  <TextInput
-                    mode="outlined"
-                    label="举报原因"
-                    value={reportReasonLabel(reason)}
-                    editable={false}
-                    disabled={submitting}
-                  />
-                  {/* A plain icon: the field's own icon is a button, and this whole field is one. */}
-                  <View style={styles.menuIcon}>
-                    <Icon source="menu-down" size={24} color={submitting ? colors.onSurfaceDisabled : colors.onSurfaceVariant} />
-                  </View>
-                </View>
-              </Pressable>
-            }
-          >
-            {reportReasons.map((choice) => (
-              <Menu.Item
-                key={choice.key}
-                title={choice.label}
-                onPress={() => {
-                  setReason(choice.key);
-                  setMenuOpen(false);
-                }}
-              />
-            ))}
-          </Menu>
+          {menuOpen ? (
+            // Mounted only while open: a menu mounted closed runs its closing animation first,
+            // and one opened before that animation ends (a tap while the dialog fades in)
+            // never shows.
+            <Menu visible onDismiss={() => setMenuOpen(false)} anchor={reasonField}>
+              {reportReasons.map((choice) => (
+                <Menu.Item
+                  key={choice.key}
+                  title={choice.label}
+                  onPress={() => {
+                    setReason(choice.key);
+                    setMenuOpen(false);
+                  }}
+                />
+              ))}
+            </Menu>
+          ) : (
+            reasonField
+          )}
           <CountedTextArea
             label="补充说明（选填）"
             value={details}
