@@ -6,9 +6,9 @@
  */
 import path from 'node:path';
 
-import type { Browser, Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
-import { describeBrowser, launchBrowser, newPhonePage, saveSchemeScreenshots, type Stack, startStack } from './harness';
+import { describeBrowser, newPhonePage, saveSchemeScreenshots, useBrowserStack } from './harness';
 
 interface Division {
   name: string;
@@ -140,27 +140,16 @@ class SessionReadRefusal {
 }
 
 describeBrowser('accounts in the browser', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const run = useBrowserStack();
 
   it('registers a grower through the location picker, signs out and in, and resets the password on a second phone', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(run.browser);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     // The tab and the launcher carry the brand before the script has run, not only after.
-    const served = await (await fetch(stack.url)).text();
+    const served = await (await fetch(run.stack.url)).text();
     expect(/<title>([^<]*)<\/title>/.exec(served)?.[1]).toBe('青岚桥');
-    await openApp(page, stack.url);
+    await openApp(page, run.stack.url);
     await saveSchemeScreenshots(page, 'account-login');
 
     // Leaving the registration page by its back button changes nothing on the sign-in page.
@@ -222,10 +211,10 @@ describeBrowser('accounts in the browser', () => {
     await expectShell(page);
 
     // The password is reset on a second phone while the first one stays signed in.
-    const second = await newPhonePage(browser);
+    const second = await newPhonePage(run.browser);
     const phone = second.page;
     phone.on('pageerror', (error) => errors.push(String(error)));
-    await openApp(phone, stack.url);
+    await openApp(phone, run.stack.url);
     await phone.getByRole('button', { name: '忘记密码？' }).click();
     await phone.getByRole('button', { name: '重置密码' }).waitFor();
     await saveSchemeScreenshots(phone, 'account-password-reset');
@@ -266,10 +255,10 @@ describeBrowser('accounts in the browser', () => {
   });
 
   it('registers a buyer; a failed restore, a taken phone and a locked password reset', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(run.browser);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
-    await openApp(page, stack.url);
+    await openApp(page, run.stack.url);
     await page.getByRole('button', { name: '注册新账号' }).click();
     await page.getByRole('heading', { name: '一次填写完整资料' }).waitFor();
 
@@ -342,7 +331,7 @@ describeBrowser('accounts in the browser', () => {
       // The next click waits for the button to be enabled again.
       await resetRefused.waitFor();
     }
-    await stack.advanceClock(15 * 60_000 + 1000);
+    await run.stack.advanceClock(15 * 60_000 + 1000);
     await page.getByRole('button', { name: '重置密码' }).click();
     await page.getByText('密码已重置，请使用新密码登录。').waitFor();
     await signIn(page, buyer.account, newPassword);

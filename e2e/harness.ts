@@ -10,7 +10,7 @@ import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startBackendProcess } from '../server/test/backendProcess';
 
-import { findChromium } from './chromium';
+import { findChromium, launchBrowser } from './chromium';
 
 export { findChromium, launchBrowser } from './chromium';
 
@@ -60,6 +60,41 @@ export function browserAvailable(): boolean {
 
 /** `describe` for browser journeys: skipped loudly when no browser is installed (outside CI). */
 export const describeBrowser: jest.Describe = (browserAvailable() ? describe : describe.skip) as jest.Describe;
+
+/** What the journeys of one describe block share: the running stack and one browser. */
+export interface BrowserStack {
+  readonly stack: Stack;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the stack (with `env`) and a browser before the block's tests and stops both after
+ * them. Read the two fields inside hooks and tests only: they exist once the block has started.
+ */
+export function useBrowserStack(env: Record<string, string> = {}): BrowserStack {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    stack = await startStack(env);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the stack is used before the block has started it');
+    return value;
+  };
+  return {
+    get stack() {
+      return started(stack);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
+}
 
 export interface PhoneOptions {
   width?: number;

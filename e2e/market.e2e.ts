@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   type Actor,
@@ -13,7 +13,7 @@ import {
   shown,
   signInToShell,
 } from './actors';
-import { describeBrowser, launchBrowser, type Stack, startStack } from './harness';
+import { describeBrowser, useBrowserStack } from './harness';
 
 // The growers and buyers are in Yunnan: their phones run on China's calendar, as the backend does.
 process.env.TZ = 'Asia/Shanghai';
@@ -37,27 +37,22 @@ async function openRequests(page: Page): Promise<void> {
  * in light mode, the buyer on a wide screen with the rail in dark mode.
  */
 describeBrowser('the market between a grower and a buyer', () => {
-  let stack: Stack;
-  let browser: Browser;
+  const run = useBrowserStack();
   let grower: Actor;
   let buyer: Actor;
   let growerPhone: Phone;
   let buyerPhone: Phone;
 
   beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-    grower = await registerActor(stack.url, 'grower', { name: '王春华', organisation: baseName });
-    buyer = await registerActor(stack.url, 'buyer', { name: '赵立新', organisation: companyName });
-    growerPhone = await openPhone(browser, looks.phoneLight, 'market-grower');
-    buyerPhone = await openPhone(browser, looks.tabletDark, 'market-buyer');
+    grower = await registerActor(run.stack.url, 'grower', { name: '王春华', organisation: baseName });
+    buyer = await registerActor(run.stack.url, 'buyer', { name: '赵立新', organisation: companyName });
+    growerPhone = await openPhone(run.browser, looks.phoneLight, 'market-grower');
+    buyerPhone = await openPhone(run.browser, looks.tabletDark, 'market-buyer');
   });
 
   afterAll(async () => {
     await growerPhone?.close().catch(() => undefined);
     await buyerPhone?.close().catch(() => undefined);
-    await browser?.close();
-    await stack?.close();
   });
 
   afterEach(() => {
@@ -67,7 +62,7 @@ describeBrowser('the market between a grower and a buyer', () => {
 
   it('lets the grower publish by form and by one tap', async () => {
     const { page } = growerPhone;
-    await signInToShell(growerPhone, stack.url, grower.loginAccount, grower.password);
+    await signInToShell(growerPhone, run.stack.url, grower.loginAccount, grower.password);
     await expect(page.getByTestId('navigation-bar').isVisible()).resolves.toBe(true);
     await destination(page, 'publish').click();
     await shown(page, '发布预采信息').waitFor();
@@ -99,7 +94,7 @@ describeBrowser('the market between a grower and a buyer', () => {
 
   it('lets the buyer find the listing, open it and send a request without seeing private details', async () => {
     const { page } = buyerPhone;
-    await signInToShell(buyerPhone, stack.url, buyer.loginAccount, buyer.password);
+    await signInToShell(buyerPhone, run.stack.url, buyer.loginAccount, buyer.password);
     await expect(page.getByTestId('navigation-rail').isVisible()).resolves.toBe(true);
     // Both of the grower's listings are in the market, the one-tap one with its notice.
     await shown(page, '莱克西').waitFor();
@@ -171,7 +166,7 @@ describeBrowser('the market between a grower and a buyer', () => {
   });
 
   it('takes the one-tap listing off the market after 24 hours while the opening lasts', async () => {
-    await stack.advanceClock(24 * hourMs + 60_000);
+    await run.stack.advanceClock(24 * hourMs + 60_000);
     const { page } = buyerPhone;
     await destination(page, 'market').click();
     // Switching the kind back and forth clears the search and fetches anew.
@@ -188,7 +183,7 @@ describeBrowser('the market between a grower and a buyer', () => {
   });
 
   it('hides both sides again once 48 hours have passed', async () => {
-    await stack.advanceClock(24 * hourMs);
+    await run.stack.advanceClock(24 * hourMs);
     for (const phone of [growerPhone, buyerPhone]) {
       const { page } = phone;
       await returnToForeground(page);

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   type Actor,
@@ -14,7 +14,7 @@ import {
   signIn,
   signInToShell,
 } from './actors';
-import { describeBrowser, launchBrowser, type Stack, startStack } from './harness';
+import { describeBrowser, useBrowserStack } from './harness';
 
 // The growers and buyers are in Yunnan: their phones run on China's calendar, as the backend does.
 process.env.TZ = 'Asia/Shanghai';
@@ -36,8 +36,7 @@ async function refetchMarket(page: Page): Promise<void> {
  * feedback and restricts a grower, who can then no longer sign in.
  */
 describeBrowser('reports, blocks, feedback, the administrator and account deletion', () => {
-  let stack: Stack;
-  let browser: Browser;
+  const run = useBrowserStack({ AUTHOR_INITIAL_PASSWORD: authorPassword });
   let reported: Actor;
   let restricted: Actor;
   let buyer: Actor;
@@ -45,22 +44,18 @@ describeBrowser('reports, blocks, feedback, the administrator and account deleti
   let authorPhone: Phone;
 
   beforeAll(async () => {
-    stack = await startStack({ AUTHOR_INITIAL_PASSWORD: authorPassword });
-    browser = await launchBrowser();
-    reported = await registerActor(stack.url, 'grower', { name: '钱多多' });
-    restricted = await registerActor(stack.url, 'grower', { name: '孙海峰' });
-    buyer = await registerActor(stack.url, 'buyer', { name: '周晓梅' });
+    reported = await registerActor(run.stack.url, 'grower', { name: '钱多多' });
+    restricted = await registerActor(run.stack.url, 'grower', { name: '孙海峰' });
+    buyer = await registerActor(run.stack.url, 'buyer', { name: '周晓梅' });
     await reported.repository.createListing(listingDraft('harvest', { variety: '蓝丰' }));
     await restricted.repository.createListing(listingDraft('harvest', { variety: '奥尼尔' }));
-    buyerPhone = await openPhone(browser, looks.phoneDark, 'moderation-buyer');
-    authorPhone = await openPhone(browser, looks.tabletLight, 'moderation-author');
+    buyerPhone = await openPhone(run.browser, looks.phoneDark, 'moderation-buyer');
+    authorPhone = await openPhone(run.browser, looks.tabletLight, 'moderation-author');
   });
 
   afterAll(async () => {
     await buyerPhone?.close().catch(() => undefined);
     await authorPhone?.close().catch(() => undefined);
-    await browser?.close();
-    await stack?.close();
   });
 
   afterEach(() => {
@@ -70,7 +65,7 @@ describeBrowser('reports, blocks, feedback, the administrator and account deleti
 
   it('lets a buyer report a listing and block its publisher, whose listings then leave the market', async () => {
     const { page } = buyerPhone;
-    await signInToShell(buyerPhone, stack.url, buyer.loginAccount, buyer.password);
+    await signInToShell(buyerPhone, run.stack.url, buyer.loginAccount, buyer.password);
     await shown(page, '奥尼尔').waitFor();
     await shown(page, '蓝丰').click();
     await shown(page, '预采详情').waitFor();
@@ -110,7 +105,7 @@ describeBrowser('reports, blocks, feedback, the administrator and account deleti
 
   it('lets the author resolve the feedback and restrict a grower, who can no longer sign in', async () => {
     const { page } = authorPhone;
-    await signInToShell(authorPhone, stack.url, authorAccount, authorPassword);
+    await signInToShell(authorPhone, run.stack.url, authorAccount, authorPassword);
     await destination(page, 'profile').click();
     await shown(page, '作者 / 管理员').waitFor();
     await expect(shown(page, '永久注销账号').count()).resolves.toBe(0);
@@ -138,9 +133,9 @@ describeBrowser('reports, blocks, feedback, the administrator and account deleti
     await restrictedCard.getByText('限制登录', { exact: true }).waitFor();
     await authorPhone.shot('user-restricted');
 
-    const growerPhone = await openPhone(browser, looks.phoneLight, 'moderation-restricted');
+    const growerPhone = await openPhone(run.browser, looks.phoneLight, 'moderation-restricted');
     try {
-      await signIn(growerPhone, stack.url, restricted.loginAccount, restricted.password);
+      await signIn(growerPhone, run.stack.url, restricted.loginAccount, restricted.password);
       await growerPhone.page.getByText('账号已被限制使用，如有疑问请联系作者。').first().waitFor();
       await expect(growerPhone.page.getByTestId('app-shell').count()).resolves.toBe(0);
       await growerPhone.shot('restricted-sign-in');
@@ -162,7 +157,7 @@ describeBrowser('reports, blocks, feedback, the administrator and account deleti
     await confirm.click();
     await page.getByText('账号密码登录').waitFor({ timeout: 30_000 });
 
-    await signIn(buyerPhone, stack.url, buyer.loginAccount, buyer.password);
+    await signIn(buyerPhone, run.stack.url, buyer.loginAccount, buyer.password);
     await page.getByText('账号或密码不正确').first().waitFor();
 
     const { page: author } = authorPhone;

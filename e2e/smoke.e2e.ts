@@ -1,26 +1,13 @@
-import type { Browser } from 'playwright-core';
-
-import { describeBrowser, launchBrowser, newPhonePage, saveScreenshot, type Stack, startStack } from './harness';
+import { describeBrowser, newPhonePage, saveScreenshot, useBrowserStack } from './harness';
 
 describeBrowser('the served web client', () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const run = useBrowserStack();
 
   it('loads from the backend, passes the version check and lands signed out on the sign-in page', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(run.browser);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
-    await page.goto(stack.url);
+    await page.goto(run.stack.url);
     // The brand shows on the sign-in page, which the root reaches only after the gate's first
     // check succeeded and the restore found no stored session.
     await page.getByText('青岚桥').first().waitFor({ timeout: 30_000 });
@@ -34,7 +21,7 @@ describeBrowser('the served web client', () => {
   });
 
   it('answers a function call on the same origin', async () => {
-    const response = await fetch(`${stack.url}/functions/auth2`, {
+    const response = await fetch(`${run.stack.url}/functions/auth2`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ action: 'app.versionPolicy', payload: {}, client: { platform: 'android', build: 1 } }),
