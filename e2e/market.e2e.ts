@@ -5,6 +5,7 @@ import {
   destination,
   expectMessage,
   goBack,
+  listingDraft,
   looks,
   openPhone,
   type Phone,
@@ -163,6 +164,41 @@ describeBrowser('the market between a grower and a buyer', () => {
     await shown(page, baseName).waitFor();
     await shown(page, grower.draft.phone).waitFor();
     await buyerPhone.shot('request-open');
+  });
+
+  it('lets the buyer at three purchase listings withdraw one and publish again', async () => {
+    for (const variety of ['绿宝石', '薄雾', '奥尼尔']) await buyer.repository.createListing(listingDraft('purchase', { variety }));
+    const withdrawn = (await buyer.repository.ownListings()).find((listing) => listing.variety === '薄雾');
+    expect(withdrawn?.kind).toBe('purchase');
+    const { page } = buyerPhone;
+    await destination(page, 'publish').click();
+    await shown(page, '发布采购信息').waitFor();
+    await shown(page, '我的发布（3/3）').click();
+    await shown(page, '绿宝石').waitFor();
+    await expect(shown(page, /^采购 · \d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2} · 3 吨$/).count()).resolves.toBe(3);
+    await buyerPhone.shot('own-purchases-full');
+
+    await page.getByTestId(`own-listing-${withdrawn!.id}`).getByRole('button', { name: '删除此条发布' }).click();
+    await shown(page, '删除这条发布信息？').waitFor();
+    await page.getByRole('button', { name: '确认删除' }).click();
+    await shown(page, '我的发布（2/3）').waitFor();
+    await expect(shown(page, '薄雾').count()).resolves.toBe(0);
+
+    await page.getByLabel('蓝莓品种').fill('蓝丰');
+    await page.getByRole('button', { name: '采购开始日期' }).click();
+    // A range of one day: today, in the phone's own calendar.
+    const today = await page.evaluate(() => {
+      const now = new Date();
+      return `react-native-paper-dates-day-${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+    });
+    await page.getByTestId(today).click();
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByLabel('需要多少').fill('5');
+    await page.getByRole('button', { name: '发布信息' }).click();
+    await expectMessage(page, '发布成功');
+    await shown(page, '我的发布（3/3）').waitFor();
+    await shown(page, /^采购 · \d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2} · 5 斤$/).waitFor();
+    await buyerPhone.shot('own-purchases-again');
   });
 
   it('takes the one-tap listing off the market after 24 hours while the opening lasts', async () => {

@@ -265,6 +265,22 @@ describe('marketplace operations', () => {
     await expect(repository.adminUsers()).resolves.toMatchObject([{ uid: 'u1', role: 'buyer' }]);
   });
 
+  it('reads each own row as the kind it carries, in the order received', async () => {
+    const { cloud, repository } = await build();
+    cloud.answerData('listing.ownList', {
+      rows: [
+        { id: 'p1', type: 'purchase', variety: '绿宝石', startDate: '2026-06-05', endDate: '2026-06-20', quantity: 2, unit: '吨' },
+        { id: 'h1', type: 'harvest', variety: '蓝丰', harvestDate: '2026-06-01', harvestDays: 3, dailyKilograms: 150 },
+      ],
+    });
+    const own = await repository.ownListings();
+    expect(own.map((listing) => [listing.id, listing.kind, listing.quantity, listing.harvestDays])).toEqual([
+      ['p1', 'purchase', 2, undefined],
+      ['h1', 'harvest', undefined, 3],
+    ]);
+    expect(own[0].endDate?.getTime()).toBe(new Date(2026, 5, 20).getTime());
+  });
+
   it.each<[string, unknown]>([
     ['not a map', [1]],
     ['a map without rows', { items: [] }],

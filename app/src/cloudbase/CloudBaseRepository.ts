@@ -50,6 +50,7 @@ import {
   invalidUnreadCountMessage,
   listingFromDto,
   normalizeRequestUnreadCount,
+  ownListingFromDto,
 } from './decode';
 import { CloudApiException } from './errors';
 import { ClientMetadataSource, functionForAction, readAnswer, requestMap } from './envelope';
@@ -318,7 +319,7 @@ export class CloudBaseRepository implements AppRepository {
     if (!isMap(data) || !Array.isArray(data.rows)) throw new FormatFailure(malformedListMessage);
     return data.rows.map((row: unknown) => {
       if (!isMap(row)) throw new FormatFailure(malformedListMessage);
-      return listingFromDto(row, 'harvest', this.decodeOptions());
+      return ownListingFromDto(row, this.decodeOptions());
     });
   }
 

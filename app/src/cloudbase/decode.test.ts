@@ -7,6 +7,7 @@ import {
   dateOrNull,
   listingFromDto,
   normalizeRequestUnreadCount,
+  ownListingFromDto,
 } from './decode';
 import { type JsonMap } from './values';
 
@@ -183,6 +184,27 @@ describe('listingFromDto', () => {
   it('drops a quality description that would reveal contact details', () => {
     const listing = listingFromDto({ ...harvestItem, qualityDescription: '品质好，电话13800138000' }, 'harvest', options);
     expect(listing.qualityDescription).toBe('');
+  });
+});
+
+describe('ownListingFromDto', () => {
+  it.each<[string, JsonMap, Partial<Record<string, unknown>>]>([
+    ['a purchase row', { ...purchaseItem, type: 'purchase' }, { kind: 'purchase', quantity: 2, unit: '吨', harvestDays: undefined }],
+    ['a purchase row inside an item', { item: { ...purchaseItem, type: 'purchase' } }, { kind: 'purchase', quantity: 2 }],
+    ['a harvest row', { ...harvestItem, type: 'harvest' }, { kind: 'harvest', harvestDays: 10, quantity: undefined }],
+    ['a row without a type', harvestItem, { kind: 'harvest', harvestDays: 10 }],
+    ['a row of an unknown type', { ...harvestItem, type: 'other' }, { kind: 'harvest' }],
+  ])('decodes %s with the kind it carries', (_label, row, expected) => {
+    expect(ownListingFromDto(row, options)).toMatchObject(expected);
+  });
+
+  it('reads the purchase window of an own purchase row and refuses a row of that kind without its end', () => {
+    const listing = ownListingFromDto({ ...purchaseItem, type: 'purchase' }, options);
+    expect(listing.startDate.getTime()).toBe(new Date(2026, 5, 1).getTime());
+    expect(listing.endDate?.getTime()).toBe(new Date(2026, 5, 30).getTime());
+    expect(formatFailure(() => ownListingFromDto({ ...purchaseItem, type: 'purchase', endDate: undefined }, options))).toBe(
+      '供需日期数据无效',
+    );
   });
 });
 

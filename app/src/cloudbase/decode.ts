@@ -221,6 +221,21 @@ function requestStatus(value: unknown): RequestStatus {
   return status === 'approved' || status === 'expired' || status === 'rejected' ? status : 'pending';
 }
 
+/**
+ * The kind an own-listing row says it is: a publisher's own list holds rows of the publisher's
+ * kind only, growers' harvests and buyers' purchases, and each row carries its "type". Anything
+ * but "purchase" reads as a harvest, as the other rows that carry a kind do.
+ */
+export function ownListingKind(row: JsonMap): ListingKind {
+  const item = isMap(row.item) ? row.item : row;
+  return text(item.type) === 'purchase' ? 'purchase' : 'harvest';
+}
+
+/** A row of the caller's own listings, decoded as the kind it carries. */
+export function ownListingFromDto(row: JsonMap, options: DecodeOptions = {}): Listing {
+  return listingFromDto(row, ownListingKind(row), options);
+}
+
 export function connectionRequestFromDto(row: JsonMap, incoming: boolean, options: DecodeOptions = {}): ConnectionRequest {
   const now = options.now ?? deviceNow;
   const kind: ListingKind = text(row.itemType) === 'purchase' ? 'purchase' : 'harvest';

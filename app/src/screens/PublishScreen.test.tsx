@@ -94,15 +94,17 @@ describe('PublishScreen by role', () => {
     expect(repository.callsOf('ownListings')).toHaveLength(1);
   });
 
-  it('offers a buyer only the purchase form, without fetching own listings', async () => {
+  it('offers a buyer own listings and the purchase form, without one-tap publish or size fields', async () => {
     const { repository } = await renderPublish(buyer);
     expect(screen.getByText('发布采购信息')).toBeTruthy();
     expect(screen.getByText('填写采购日期范围、品种和需要数量。')).toBeTruthy();
+    expect(screen.getByText('我的发布（0/3）')).toBeTruthy();
+    expect(screen.getByText('最多同时发布3条，满额后请先删除一条')).toBeTruthy();
     expect(screen.queryByText('一键发布')).toBeNull();
-    expect(screen.queryByText(/我的发布/)).toBeNull();
+    expect(screen.queryByText('手动填写发布')).toBeNull();
     expect(screen.queryByLabelText('12+ 占比（%）')).toBeNull();
     expect(fieldValue('数量单位')).toBe('斤');
-    expect(repository.callsOf('ownListings')).toHaveLength(0);
+    expect(repository.callsOf('ownListings')).toHaveLength(1);
   });
 
   it('shows an administrator only the notice', async () => {
@@ -126,6 +128,40 @@ describe('PublishScreen own listings', () => {
     expect(screen.getByText('2026-06-02 09:30自动下架')).toBeTruthy();
     expect(screen.getByText('手动发布 · 2026-06-08起')).toBeTruthy();
     expect(screen.getAllByLabelText('删除此条发布')).toHaveLength(3);
+  });
+
+  it('disables one-tap publish at 3/3 with the quota text beside it, and enables it again below', async () => {
+    const three = [sampleListing({ id: 'a' }), sampleListing({ id: 'b' }), sampleListing({ id: 'c' })];
+    const repository = new FakeRepository().resolve('ownListings', three);
+    await renderPublish(grower, repository);
+    expect(screen.getByText('已发布3/3条，请先删除一条后再发布')).toBeTruthy();
+    fireEvent.press(screen.getByText('一键发布'));
+    await act(async () => {});
+    expect(repository.callsOf('quickPublish')).toHaveLength(0);
+
+    expandOwnListings();
+    repository.resolve('ownListings', three.slice(1));
+    fireEvent.press(screen.getAllByLabelText('删除此条发布')[0]!);
+    await act(async () => {});
+    fireEvent.press(screen.getByText('确认删除'));
+    await act(async () => {});
+    expect(screen.queryByText('已发布3/3条，请先删除一条后再发布')).toBeNull();
+    fireEvent.press(screen.getByText('一键发布'));
+    await act(async () => {});
+    expect(repository.callsOf('quickPublish')).toHaveLength(1);
+  });
+
+  it('announces the delete buttons as enabled, and as disabled only while something runs', async () => {
+    const repository = new FakeRepository().resolve('ownListings', [sampleListing()]);
+    const answer = repository.defer('quickPublish');
+    await renderPublish(grower, repository);
+    expandOwnListings();
+    expect(screen.getByRole('button', { name: '删除此条发布' })).not.toBeDisabled();
+    fireEvent.press(screen.getByText('一键发布'));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: '删除此条发布' })).toBeDisabled();
+    await act(async () => answer.resolve(sampleListing({ isQuickPublish: true })));
+    expect(screen.getByRole('button', { name: '删除此条发布' })).not.toBeDisabled();
   });
 
   it('says so when there is no own listing', async () => {
@@ -184,6 +220,66 @@ describe('PublishScreen own listings', () => {
     await act(async () => answers[1]!.resolve([sampleListing({ id: 'a' }), sampleListing({ id: 'b' })]));
     await act(async () => answers[0]!.resolve([]));
     expect(screen.getByText('我的发布（2/3）')).toBeTruthy();
+  });
+});
+
+describe('PublishScreen own purchase listings of a buyer', () => {
+  const purchase = (id: string, variety: string) =>
+    sampleListing({
+      id,
+      kind: 'purchase',
+      variety,
+      startDate: new Date(2026, 5, 5),
+      endDate: new Date(2026, 5, 20),
+      quantity: 2,
+      unit: '吨',
+    });
+
+  it('lists the purchases as the market shows them, and the empty row without any', async () => {
+    const repository = new FakeRepository().resolve('ownListings', [purchase('p1', '绿宝石'), purchase('p2', '薄雾')]);
+    await renderPublish(buyer, repository);
+    fireEvent.press(screen.getByText('我的发布（2/3）'));
+    expect(screen.getByText('绿宝石')).toBeTruthy();
+    expect(screen.getAllByText('采购 · 2026-06-05 至 2026-06-20 · 2 吨')).toHaveLength(2);
+    expect(screen.getAllByLabelText('删除此条发布')).toHaveLength(2);
+    expect(screen.queryByText('暂无有效发布')).toBeNull();
+  });
+
+  it('deletes one after the confirmation and counts the freed place', async () => {
+    const repository = new FakeRepository().resolve('ownListings', [purchase('p1', '绿宝石'), purchase('p2', '薄雾'), purchase('p3', '蓝丰')]);
+    await renderPublish(buyer, repository);
+    fireEvent.press(screen.getByText('我的发布（3/3）'));
+    repository.resolve('ownListings', [purchase('p1', '绿宝石'), purchase('p3', '蓝丰')]);
+    fireEvent.press(screen.getAllByLabelText('删除此条发布')[1]!);
+    await act(async () => {});
+    expect(screen.getByText('删除这条发布信息？')).toBeTruthy();
+    fireEvent.press(screen.getByText('确认删除'));
+    await act(async () => {});
+    expect(repository.callsOf('deleteOwnListing')).toEqual([['p2']]);
+    expect(screen.getByText('我的发布（2/3）')).toBeTruthy();
+    expect(screen.queryByText('薄雾')).toBeNull();
+  });
+
+  it('fetches the list again after a purchase was published and counts it', async () => {
+    const repository = new FakeRepository().resolve('ownListings', [purchase('p1', '绿宝石')]);
+    await renderPublish(buyer, repository);
+    expect(screen.getByText('我的发布（1/3）')).toBeTruthy();
+    type('蓝莓品种', '蓝丰');
+    await tapField('采购开始日期');
+    type('需要多少', '2');
+    repository.resolve('ownListings', [purchase('p9', '蓝丰'), purchase('p1', '绿宝石')]);
+    await submitForm();
+    expect(repository.callsOf('createListing')).toHaveLength(1);
+    expect(screen.getByText('我的发布（2/3）')).toBeTruthy();
+  });
+
+  it('offers the retry after a failed fetch', async () => {
+    const repository = new FakeRepository().fail('ownListings', new PlainFailure('网络异常'));
+    await renderPublish(buyer, repository);
+    repository.resolve('ownListings', [purchase('p1', '绿宝石')]);
+    fireEvent.press(screen.getByText('我的发布加载失败，请重试 · 点击重试'));
+    await act(async () => {});
+    expect(screen.getByText('我的发布（1/3）')).toBeTruthy();
   });
 });
 
@@ -377,7 +473,7 @@ describe('PublishScreen manual form', () => {
       harvestDays: undefined,
       dailyKilograms: undefined,
     });
-    expect(repository.callsOf('ownListings')).toHaveLength(0);
+    expect(repository.callsOf('ownListings')).toHaveLength(2);
     expect(fieldValue('数量单位')).toBe('吨');
   });
 

@@ -1,16 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, List, Menu, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Menu, Text, TextInput } from 'react-native-paper';
 
 import { requiredText } from '../domain/fieldRules';
 import { failureText } from '../failures';
 import { formatIsoDate } from '../format';
 import { type Account, type AppRepository, type Listing } from '../repository';
+import { useAppTheme } from '../theme';
 import {
   AppButton,
   AppField,
   AppForm,
-  type CloseDialog,
   EmptyState,
   NoticeBox,
   useBusyFlag,
@@ -21,6 +21,7 @@ import {
   useRepository,
 } from '../views';
 import { type DatePickers, useCalendarPickers } from './publish/datePickers';
+import { DeleteOwnDialog, OwnListingsSection, useOwnListings } from './publish/OwnListingsSection';
 import {
   dailyKilogramsError,
   decidePublish,
@@ -30,14 +31,13 @@ import {
   initialSizeTexts,
   latestPickableDate,
   localDay,
-  nextOwnExpiryDelay,
-  ownListingSubtitle,
-  ownSectionTitle,
+  ownQuotaReached,
   type PurchaseUnit,
   purchaseQuantityError,
   purchaseUnits,
   qualityFieldError,
   quickPublishMessage,
+  quotaFullText,
   sizeFieldError,
   sizeFieldLabel,
   type SizeKey,
@@ -67,12 +67,6 @@ export function PublishScreen({ repository: given, account, pickers }: PublishSc
   return <PublishContent repository={repository} account={account} pickers={pickers} />;
 }
 
-interface OwnListingsState {
-  listings: readonly Listing[];
-  loading: boolean;
-  error: string | undefined;
-}
-
 function PublishContent({
   repository,
   account,
@@ -83,16 +77,13 @@ function PublishContent({
   pickers: DatePickers | undefined;
 }): React.JSX.Element {
   const isGrower = account.role === 'grower';
+  const { colors } = useAppTheme();
   const messenger = useMessenger();
   const dialogs = useDialogHost();
   const mounted = useMountedRef();
   const calendar = useCalendarPickers();
   const pickers = givenPickers ?? calendar.pickers;
   const form = useForm();
-
-  const [own, setOwn] = useState<OwnListingsState>({ listings: [], loading: false, error: undefined });
-  const ownGeneration = useRef(0);
-  const expiryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const [variety, setVariety] = useState('');
   const [quality, setQuality] = useState('');
@@ -107,36 +98,9 @@ function PublishContent({
   const [endDate, setEndDate] = useState<Date | undefined>(undefined);
   const { busy: submitting, isBusy, setBusy: setSubmitting } = useBusyFlag();
 
-  const loadOwn = useCallback(async (): Promise<void> => {
-    if (!mounted.current) return;
-    const generation = ++ownGeneration.current;
-    setOwn((state) => ({ ...state, loading: true, error: undefined }));
-    try {
-      const listings = await repository.ownListings();
-      if (!mounted.current || ownGeneration.current !== generation) return;
-      setOwn((state) => ({ ...state, listings }));
-      clearTimeout(expiryTimer.current);
-      expiryTimer.current = undefined;
-      const delay = nextOwnExpiryDelay(listings, new Date());
-      if (delay !== undefined) {
-        // Fetched anew at the moment of expiry, so the list and its count follow the backend.
-        expiryTimer.current = setTimeout(() => void loadOwn(), delay);
-      }
-    } catch {
-      if (mounted.current && ownGeneration.current === generation) {
-        setOwn((state) => ({ ...state, error: '我的发布加载失败，请重试' }));
-      }
-    } finally {
-      if (mounted.current && ownGeneration.current === generation) {
-        setOwn((state) => ({ ...state, loading: false }));
-      }
-    }
-  }, [mounted, repository]);
-
-  useEffect(() => {
-    if (isGrower) void loadOwn();
-    return () => clearTimeout(expiryTimer.current);
-  }, [isGrower, loadOwn]);
+  // Growers and buyers alike see and free their own places; the administrator has none.
+  const { own, loadOwn } = useOwnListings(repository, true);
+  const quotaFull = ownQuotaReached(own.listings.length);
 
   const pickHarvestDate = async () => {
     const today = localDay(new Date());
@@ -208,7 +172,7 @@ function PublishContent({
       if (mounted.current) {
         clearForm();
         messenger.show('发布成功');
-        if (isGrower) await loadOwn();
+        await loadOwn();
       }
     } catch (error) {
       if (mounted.current) messenger.show(failureText(error));
@@ -261,6 +225,15 @@ function PublishContent({
     />
   );
 
+  const ownSection = (
+    <OwnListingsSection
+      own={own}
+      submitting={submitting}
+      onRetry={() => void loadOwn()}
+      onDelete={(listing) => void deleteOwn(listing)}
+    />
+  );
+
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       {isGrower ? (
@@ -270,51 +243,28 @@ function PublishContent({
           </Text>
           <Text variant="bodyMedium">根据注册时填写的全部种植品种，合并发布一条信息。</Text>
           <NoticeBox text="一键发布的信息仅有效1天（24小时），到期自动下架。实际采摘品种、预采量由采购商向你询问。" />
-          <AppButton mode="contained" icon="publish" disabled={submitting} onPress={submitQuick}>
-            {submitting ? '正在处理…' : '一键发布'}
-          </AppButton>
-          <View style={styles.progressStrip}>
-            {own.loading ? <ProgressBar indeterminate accessibilityLabel="正在加载我的发布" /> : null}
-          </View>
-          {own.error !== undefined ? (
-            <Button mode="text" onPress={() => void loadOwn()}>
-              {`${own.error} · 点击重试`}
-            </Button>
-          ) : null}
-          <List.Accordion
-            title={ownSectionTitle(own.listings.length)}
-            description="最多同时发布3条，满额后请先删除一条"
-            descriptionNumberOfLines={2}
-          >
-            {own.listings.length === 0 && !own.loading && own.error === undefined ? (
-              <List.Item title="暂无有效发布" />
+          <View style={styles.quickRow}>
+            <AppButton mode="contained" icon="publish" disabled={submitting || quotaFull} onPress={submitQuick}>
+              {submitting ? '正在处理…' : '一键发布'}
+            </AppButton>
+            {quotaFull ? (
+              <Text variant="bodyMedium" style={[styles.quotaText, { color: colors.onSurfaceVariant }]}>
+                {quotaFullText}
+              </Text>
             ) : null}
-            {own.listings.map((listing) => (
-              <List.Item
-                key={listing.id}
-                title={listing.variety}
-                description={ownListingSubtitle(listing)}
-                right={() => (
-                  <Tooltip title="删除此条发布">
-                    <IconButton
-                      icon="delete-outline"
-                      accessibilityLabel="删除此条发布"
-                      disabled={submitting}
-                      onPress={() => void deleteOwn(listing)}
-                    />
-                  </Tooltip>
-                )}
-              />
-            ))}
-          </List.Accordion>
+          </View>
+          {ownSection}
           <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
             手动填写发布
           </Text>
         </>
       ) : (
-        <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
-          发布采购信息
-        </Text>
+        <>
+          <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+            发布采购信息
+          </Text>
+          {ownSection}
+        </>
       )}
       <AppForm form={form}>
         <Text variant="bodyMedium" style={styles.guidance}>
@@ -425,27 +375,11 @@ function PublishContent({
   );
 }
 
-function DeleteOwnDialog({ close }: { close: CloseDialog<boolean> }): React.JSX.Element {
-  return (
-    <Dialog visible onDismiss={() => close(undefined)}>
-      <Dialog.Title>删除这条发布信息？</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">删除后将同时移除这条信息的对接申请，并释放一个发布名额。此操作无法撤销。</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>取消</Button>
-        <AppButton mode="contained" onPress={() => close(true)}>
-          确认删除
-        </AppButton>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, gap: 12 },
   heading: { fontWeight: '800' },
   guidance: { marginBottom: 8 },
-  progressStrip: { height: 4 },
+  quickRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
+  quotaText: { flexShrink: 1 },
 });

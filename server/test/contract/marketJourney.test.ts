@@ -314,6 +314,34 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
     );
   });
 
+  it('lets a buyer at three purchase listings delete one with its requests and publish again', async () => {
+    const buyer = await registerMember(server.url, buyerDraft());
+    const grower = await registerMember(server.url, growerDraft());
+    const repository = buyer.device.repository;
+    for (const variety of ['绿宝石', '薄雾', '奥尼尔']) await repository.createListing(purchaseDraft({ variety }));
+    const own = await repository.ownListings();
+    expect(own.map((listing) => [listing.kind, listing.variety, listing.quantity, listing.unit]).sort()).toEqual(
+      [
+        ['purchase', '奥尼尔', 3, '吨'],
+        ['purchase', '薄雾', 3, '吨'],
+        ['purchase', '绿宝石', 3, '吨'],
+      ].sort(),
+    );
+    expect(await refusal(repository.createListing(purchaseDraft({ variety: '蓝丰' })))).toMatchObject({
+      code: 'QUOTA_EXCEEDED',
+      message: quotaMessage,
+    });
+
+    const withdrawn = await ownListing(buyer, '薄雾');
+    await grower.device.repository.createRequest(withdrawn.id, 'purchase', '有货');
+    await repository.deleteOwnListing(withdrawn.id);
+    expect(await grower.device.repository.requests()).toEqual([]);
+    expect(ids(await grower.device.repository.listings('purchase', '薄雾'))).not.toContain(withdrawn.id);
+
+    await repository.createListing(purchaseDraft({ variety: '蓝丰' }));
+    expect((await repository.ownListings()).map((listing) => listing.variety).sort()).toEqual(['奥尼尔', '绿宝石', '蓝丰'].sort());
+  });
+
   it('lets only three of many publishes sent at once through, over HTTP on both databases', async () => {
     const grower = await registerMember(server.url, growerDraft());
     const phones = [grower.device, await grower.device.restart()];

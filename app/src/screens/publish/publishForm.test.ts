@@ -9,6 +9,7 @@ import {
   latestPickableDate,
   nextOwnExpiryDelay,
   ownListingSubtitle,
+  ownQuotaReached,
   ownSectionTitle,
   parseWholeNumber,
   type PublishInput,
@@ -271,8 +272,22 @@ describe('own listings', () => {
     [listing({ isQuickPublish: true, expiresAt: new Date(2025, 5, 2, 9, 30, 59) }), '2025-06-02 09:30自动下架'],
     [listing({ isQuickPublish: true, startDate: new Date(2025, 5, 3) }), '手动发布 · 2025-06-03起'],
     [listing({ startDate: new Date(2025, 5, 1) }), '手动发布 · 2025-06-01起'],
+    [
+      listing({ kind: 'purchase', startDate: new Date(2025, 5, 1), endDate: new Date(2025, 5, 30), quantity: 2.5, unit: '吨' }),
+      '采购 · 2025-06-01 至 2025-06-30 · 3 吨',
+    ],
+    [listing({ kind: 'purchase', startDate: new Date(2025, 5, 1), quantity: 800, unit: '斤' }), '采购 · 日期信息异常 · 800 斤'],
   ])('subtitle of %#', (item, subtitle) => {
     expect(ownListingSubtitle(item)).toBe(subtitle);
+  });
+
+  it.each([
+    [0, false],
+    [2, false],
+    [3, true],
+    [4, true],
+  ])('%i listings hold the quota: %s', (count, reached) => {
+    expect(ownQuotaReached(count)).toBe(reached);
   });
 
   it.each([

@@ -10,8 +10,9 @@ import {
   validatePublishDraft,
   validateQualityDescription,
 } from '../../domain/publishRules';
-import { formatDateTime, formatIsoDate } from '../../format';
+import { formatDateTime, formatIsoDate, formatPurchaseDateRange } from '../../format';
 import { type Account, type Listing, type ListingKind, listingDraft, parseReal } from '../../repository';
+import { wholeNumberText } from '../market/listingCardTexts';
 
 /** The diameter classes of a harvest listing, in the order the form shows them. */
 export const sizeKeys = Object.freeze(['12+', '15+', '18+', '22+', '24+'] as const);
@@ -26,7 +27,7 @@ export function initialSizeTexts(): Record<SizeKey, string> {
 export const purchaseUnits = Object.freeze(['斤', '吨'] as const);
 export type PurchaseUnit = (typeof purchaseUnits)[number];
 
-/** A grower may hold this many listings at once; the backend enforces it. */
+/** A publisher may hold this many listings at once; the backend enforces it. */
 export const ownListingQuota = 3;
 
 export function sizeFieldLabel(key: SizeKey): string {
@@ -184,12 +185,27 @@ export function ownSectionTitle(count: number): string {
   return `我的发布（${count}/${ownListingQuota}）`;
 }
 
+/**
+ * The line under an own listing: a one-tap listing's end, a harvest's first day, and for a
+ * purchase what the market card shows of it (the kind, the window, the amount and its unit).
+ */
 export function ownListingSubtitle(listing: Listing): string {
+  if (listing.kind === 'purchase') {
+    return `采购 · ${formatPurchaseDateRange(listing)} · ${wholeNumberText(listing.quantity)} ${listing.unit ?? ''}`.trimEnd();
+  }
   if (listing.isQuickPublish && listing.expiresAt !== undefined) {
     return `${formatDateTime(listing.expiresAt)}自动下架`;
   }
   return `手动发布 · ${formatIsoDate(listing.startDate)}起`;
 }
+
+/** Whether the publisher holds the quota, so that a publish would only be refused. */
+export function ownQuotaReached(count: number): boolean {
+  return count >= ownListingQuota;
+}
+
+/** Stands beside the one-tap button while the quota is full. */
+export const quotaFullText = `已发布${ownListingQuota}/${ownListingQuota}条，请先删除一条后再发布`;
 
 export function quickPublishMessage(listing: Listing): string {
   if (listing.expiresAt === undefined) return '发布成功，24小时后自动下架';

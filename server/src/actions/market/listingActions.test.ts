@@ -1,4 +1,4 @@
-import { listingFromDto } from '../../../../app/src/cloudbase/decode';
+import { listingFromDto, ownListingFromDto } from '../../../../app/src/cloudbase/decode';
 import { fetchPaginatedCloudRows } from '../../../../app/src/cloudbase/pagination';
 import { insertAccount, insertListingRow } from '../../../test/accountFixtures';
 import { call, memberContext, refusalOf } from '../../../test/actionContext';
@@ -308,6 +308,22 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
     });
   });
 
+  describe('listing.ownList', () => {
+    it.each<['grower' | 'buyer', 'harvest' | 'purchase']>([
+      ['grower', 'harvest'],
+      ['buyer', 'purchase'],
+    ])('answers a %s its own active %s listings, which the client decodes as their kind', async (role, kind) => {
+      const owner = role === 'grower' ? grower : buyer;
+      const other = role === 'grower' ? buyer : grower;
+      const mine = await insertListingRow(test.store, owner, { createdAt: '2026-05-21T00:00:00.000Z' });
+      await insertListingRow(test.store, owner, { activeUntil: now.toISOString() });
+      await insertListingRow(test.store, other);
+      const { rows } = (await call(listingOwnList, as(owner), {})) as { rows: Row[] };
+      expect(rows.map((row) => [row.id, row.type])).toEqual([[mine.id, kind]]);
+      expect(ownListingFromDto(rows[0]!)).toMatchObject({ id: mine.id, kind, variety: '蓝丰' });
+    });
+  });
+
   describe('listing.deleteOwn', () => {
     it('deletes the listing with its requests, and only the owner may', async () => {
       const listing = await insertListingRow(test.store, grower);
@@ -316,6 +332,21 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
       await call(listingDeleteOwn, as(grower), { id: listing.id });
       expect(await test.store.db.selectFrom('listings').selectAll().execute()).toEqual([]);
       expect(await test.store.db.selectFrom('requests').selectAll().execute()).toEqual([]);
+    });
+
+    it('deletes a buyer’s purchase listing with its requests, and frees the place', async () => {
+      const purchases = [];
+      for (let n = 0; n < 3; n += 1) purchases.push(await insertListingRow(test.store, buyer, { startDate: '2026-06-05' }));
+      await call(requestCreate, as(grower), { itemType: 'purchase', itemId: purchases[1]!.id, message: '有货' });
+      const publish = () => call(listingCreate, as(buyer), { type: 'purchase', data: purchaseData() });
+      expect(await refusalOf(publish())).toMatchObject({ code: 'QUOTA_EXCEEDED' });
+      expect(await refusalOf(call(listingDeleteOwn, as(grower), { id: purchases[1]!.id }))).toMatchObject({ code: 'NOT_FOUND' });
+      await call(listingDeleteOwn, as(buyer), { id: purchases[1]!.id });
+      expect(await test.store.db.selectFrom('requests').selectAll().execute()).toEqual([]);
+      await publish();
+      const { rows } = (await call(listingOwnList, as(buyer), {})) as { rows: Row[] };
+      expect(rows).toHaveLength(3);
+      expect(rows.map((row) => row.id)).not.toContain(purchases[1]!.id);
     });
   });
 });
