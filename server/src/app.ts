@@ -19,6 +19,9 @@ import { api2 } from './functions/api2';
 import { auth2 } from './functions/auth2';
 import { type FunctionEndpoint } from './functions/endpoint';
 import { allActions, checkedActions } from './functions/routing';
+import { registerErrorHandler } from './http/errorHandler';
+import { namesHiddenPath } from './http/hiddenPaths';
+import { registerJsonBodyParser } from './http/jsonBody';
 import { type ServerSettings } from './settings';
 import { type Store } from './store/store';
 
@@ -37,6 +40,8 @@ const clockMoveSchema = z.object({ advanceMs: z.number().finite().min(0).max(10 
 /** Paths that belong to the backend: never answered with the web client's index page. */
 const backendPrefixes = ['/auth/', '/functions/', '/test/'];
 
+const notFoundAnswer = { code: 'NOT_FOUND', message: '地址不存在' } as const;
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
   completePolicySettings(settings);
@@ -50,16 +55,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024 });
 
-  // An empty JSON body counts as an empty map: some callers send the header without a body.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const error = Object.assign(new Error('请求内容不是有效的 JSON'), { statusCode: 400 });
-      done(error, undefined);
-    }
+  registerErrorHandler(app);
+  registerJsonBodyParser(app);
+  // Before routing, so that no route (the web root least of all) ever sees such an address.
+  app.addHook('onRequest', async (request, reply) => {
+    if (namesHiddenPath(request.url)) return reply.code(404).send(notFoundAnswer);
   });
 
   registerAuthRoutes(app, { store, settings, clock });
@@ -69,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (endpoint === undefined) return reply.code(404).send({ code: 'FUNCTION_NOT_FOUND', message: '云函数不存在' });
     const now = await clock.now();
     const caller = await callerOf(request, store, now);
+    request.callerUid = caller?.uid;
     if (caller === undefined) return reply.code(401).send({ code: 'UNAUTHENTICATED', message: messages.unauthenticated });
     return endpoint.serve({ body: request.body, caller, now, log: request.log });
   });
@@ -105,7 +106,7 @@ async function registerWebClient(app: FastifyInstance, webRoot: string): Promise
   const indexFile = path.join(webRoot, 'index.html');
   const built = fs.existsSync(indexFile);
   if (built) {
-    await app.register(fastifyStatic, { root: path.resolve(webRoot), prefix: '/', wildcard: true, index: 'index.html' });
+    await app.register(fastifyStatic, { root: path.resolve(webRoot), prefix: '/', wildcard: true, index: 'index.html', dotfiles: 'ignore' });
   }
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '/';
@@ -113,7 +114,7 @@ async function registerWebClient(app: FastifyInstance, webRoot: string): Promise
     // The client routes pages itself: any other page address gets the index page.
     if (isPage && built && !path.extname(pathname)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     if (isPage && !built) return reply.code(404).type('text/plain; charset=utf-8').send('网页客户端尚未构建：请运行 npm start');
-    return reply.code(404).send({ code: 'NOT_FOUND', message: '地址不存在' });
+    return reply.code(404).send(notFoundAnswer);
   });
 }
 

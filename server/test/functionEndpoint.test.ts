@@ -281,4 +281,47 @@ describe('fault logging', () => {
       await test.close();
     }
   });
+
+  it('answers a fault of any route in the form of that route, without its text, and logs it once', async () => {
+    const test = await openTestStore('sqlite');
+    const lines: string[] = [];
+    const app = await buildApp({
+      settings: loadSettings({ DATABASE_URL: test.url, WEB_ROOT: '/nonexistent-web-root' }),
+      store: test.store,
+      actions: testActions,
+      logger: { level: 'error', stream: { write: (line: string) => void lines.push(line) } },
+    });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const address = app.server.address();
+      const url = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
+      // Every route now fails on its first read of the database.
+      await test.store.close();
+      const anonymous = await fetch(`${url}/auth/v1/anonymous`, { method: 'POST' });
+      expect({ status: anonymous.status, body: await anonymous.json() }).toEqual({
+        status: 500,
+        body: { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' },
+      });
+      const signIn = await fetch(`${url}/auth/v1/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'someone', password: 'Bb1!secret-typed' }),
+      });
+      expect(signIn.status).toBe(500);
+      expect(await signIn.json()).toEqual({ code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' });
+      const call = await callFunction(url, 'api2', { action: 'probe.any', payload: {}, client: { build: 1 } }, 'some-token');
+      expect(call).toEqual({ status: 200, body: { ok: false, error: { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' } } });
+
+      const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(logged).toEqual([
+        expect.objectContaining({ route: '/auth/v1/anonymous', err: expect.objectContaining({ message: expect.any(String) }) }),
+        expect.objectContaining({ route: '/auth/v1/signin' }),
+        expect.objectContaining({ route: '/functions/:name', fn: 'api2', action: 'probe.any' }),
+      ]);
+      expect(lines.join('\n')).not.toContain('Bb1!secret-typed');
+    } finally {
+      await app.close();
+      await test.close().catch(() => undefined);
+    }
+  });
 });

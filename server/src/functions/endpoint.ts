@@ -1,7 +1,8 @@
 /**
  * The function endpoint: one envelope `{action, payload, client}` in, `{ok: true, data}` or
  * `{ok: false, error: {code, message, details?}}` out. This is the one place where action
- * errors become answers; anything else an action throws is logged here and answered as INTERNAL.
+ * errors become answers; anything else an action throws goes on to the app's error handler,
+ * which logs it and answers INTERNAL.
  * The order of checks: envelope, client build, version gate, action lookup, access, payload.
  */
 import { type FastifyBaseLogger } from 'fastify';
@@ -108,22 +109,16 @@ export function functionEndpoint(
       try {
         return { ok: true, data: await answer(call) };
       } catch (error) {
-        if (error instanceof ActionError) {
-          return {
-            ok: false,
-            error: { code: error.code, message: error.message, ...(error.details === undefined ? {} : { details: error.details }) },
-          };
-        }
-        const action = isActionNamed(call.body) ? call.body.action : undefined;
-        call.log.error({ err: error, fn: name, action, uid: call.caller.uid }, 'function call failed');
-        return { ok: false, error: { code: 'INTERNAL', message: messages.internal } };
+        // Anything but an action's own refusal is a fault: the app's one error handler answers
+        // it as INTERNAL and logs it with the call's context.
+        if (!(error instanceof ActionError)) throw error;
+        return {
+          ok: false,
+          error: { code: error.code, message: error.message, ...(error.details === undefined ? {} : { details: error.details }) },
+        };
       }
     },
   };
-}
-
-function isActionNamed(body: unknown): body is { action: string } {
-  return typeof body === 'object' && body !== null && typeof (body as { action?: unknown }).action === 'string';
 }
 
 /** Checks the caller against an access level; answers the account for the levels that need one. */

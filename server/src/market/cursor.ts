@@ -3,6 +3,7 @@
  * ordered newest first by creation time, ties broken by id, so a cursor stays exact while rows
  * are added or removed in front of it.
  */
+import { isStorableText } from '../http/storableText';
 
 export interface PageKey {
   /** Creation time of the last row, milliseconds since the epoch. */
@@ -12,6 +13,8 @@ export interface PageKey {
 
 const cursorVersion = 1;
 const maxIdLength = 64;
+// Rows are keyed by ISO times, which keep their four-digit form only up to the end of year 9999.
+const latestCreatedAtMs = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 
 export function encodeCursor(key: PageKey): string {
   return Buffer.from(JSON.stringify([cursorVersion, key.createdAtMs, key.id]), 'utf8').toString('base64url');
@@ -30,7 +33,9 @@ export function decodeCursor(cursor: string): PageKey | undefined {
   if (!Array.isArray(value) || value.length !== 3) return undefined;
   const [version, createdAtMs, id] = value as unknown[];
   if (version !== cursorVersion) return undefined;
-  if (typeof createdAtMs !== 'number' || !Number.isSafeInteger(createdAtMs) || createdAtMs < 0) return undefined;
-  if (typeof id !== 'string' || id.length === 0 || id.length > maxIdLength) return undefined;
+  if (typeof createdAtMs !== 'number' || !Number.isSafeInteger(createdAtMs) || createdAtMs < 0 || createdAtMs > latestCreatedAtMs) {
+    return undefined;
+  }
+  if (typeof id !== 'string' || id.length === 0 || id.length > maxIdLength || !isStorableText(id)) return undefined;
   return { createdAtMs, id };
 }
