@@ -22,6 +22,8 @@ import { allActions, checkedActions } from './functions/routing';
 import { registerErrorHandler } from './http/errorHandler';
 import { namesHiddenPath } from './http/hiddenPaths';
 import { registerJsonBodyParser } from './http/jsonBody';
+import { registerHealthRoutes } from './ops/healthRoutes';
+import { Readiness } from './ops/readiness';
 import { type ServerSettings } from './settings';
 import { type Store } from './store/store';
 
@@ -33,12 +35,14 @@ export interface AppOptions {
   /** Defaults to every identity and market action. */
   actions?: readonly Action[];
   logger?: FastifyServerOptions['logger'];
+  /** Draining state for /readyz; a process that never drains may leave it out. */
+  readiness?: Readiness;
 }
 
 const clockMoveSchema = z.object({ advanceMs: z.number().finite().min(0).max(10 * 365 * 86_400_000) });
 
 /** Paths that belong to the backend: never answered with the web client's index page. */
-const backendPrefixes = ['/auth/', '/functions/', '/test/'];
+const backendPrefixes = ['/auth/', '/functions/', '/test/', '/healthz', '/readyz'];
 
 const notFoundAnswer = { code: 'NOT_FOUND', message: '地址不存在' } as const;
 
@@ -62,6 +66,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (namesHiddenPath(request.url)) return reply.code(404).send(notFoundAnswer);
   });
 
+  registerHealthRoutes(app, options.readiness ?? new Readiness(), () => store.schemaIsCurrent());
   registerAuthRoutes(app, { store, settings, clock });
 
   app.post<{ Params: { name: string } }>('/functions/:name', async (request, reply) => {

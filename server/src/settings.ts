@@ -26,6 +26,8 @@ export interface ServerSettings {
   authorInitialPassword: string | undefined;
   allowAnonymousSignIn: boolean;
   workers: number;
+  /** Between becoming not ready and no longer accepting, so that a load balancer stops sending first. */
+  drainDelayMs: number;
   versionPolicy: VersionPolicySettings;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
@@ -52,6 +54,7 @@ export function loadSettings(env: Environment = process.env): ServerSettings {
     authorInitialPassword: env.AUTHOR_INITIAL_PASSWORD === '' ? undefined : env.AUTHOR_INITIAL_PASSWORD,
     allowAnonymousSignIn: flag(env, 'ALLOW_ANONYMOUS_SIGN_IN') ?? true,
     workers: integer(env, 'WORKERS', 1, 256) ?? 1,
+    drainDelayMs: integer(env, 'DRAIN_DELAY_MS', 0, 120_000) ?? 0,
     versionPolicy: {
       enabled: flag(env, 'VERSION_POLICY_ENABLED') ?? false,
       latestBuild: integer(env, 'VERSION_POLICY_LATEST_BUILD', 1, Number.MAX_SAFE_INTEGER),

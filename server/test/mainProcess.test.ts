@@ -2,52 +2,9 @@
  * The backend as `npm start` runs it: main.ts in its own process, here with two workers
  * sharing one SQLite file through node:cluster.
  */
-import { type ChildProcess, execFileSync } from 'node:child_process';
-import http from 'node:http';
+import { type ChildProcess } from 'node:child_process';
 
-import { type BackendProcess, startBackendProcess } from './backendProcess';
-
-/** One exchange on a connection of its own, so that the cluster may hand it to any worker. */
-function exchange(port: number, method: string, pathname: string, body?: unknown, token?: string): Promise<{ status: number; body: unknown }> {
-  const data = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: pathname,
-        agent: false,
-        headers: {
-          connection: 'close',
-          ...(data === undefined ? {} : { 'content-type': 'application/json' }),
-          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text === '' ? undefined : (JSON.parse(text) as unknown) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(data);
-  });
-}
-
-/** The node processes started by `pid` (the workers; the loader's helper processes are no node). */
-function childWorkers(pid: number): number[] {
-  try {
-    return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' })
-      .split('\n')
-      .map((line) => line.trim().split(/\s+/))
-      .filter(([, command]) => command === 'node')
-      .map(([value]) => Number(value));
-  } catch {
-    return []; // ps answers 1 when there are none
-  }
-}
+import { type BackendProcess, childWorkers, exchange, startBackendProcess } from './backendProcess';
 
 describe('main process with two workers on one SQLite file', () => {
   let backend: BackendProcess;

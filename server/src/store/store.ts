@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type SqliteDialectConfig } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 
-import { migrationProvider } from './migrations';
+import { type MigrationTarget, migrateUnderLock, schemaIsCurrent } from './migrationStore';
 import { type Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -29,8 +29,12 @@ export interface Store {
    * effects outside the database.
    */
   transaction<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+  /** Whether the database answers with exactly the schema this code migrates to (throws when it does not answer). */
+  schemaIsCurrent(): Promise<boolean>;
   close(): Promise<void>;
 }
+
+type OpenedStore = Omit<Store, 'schemaIsCurrent'>;
 
 export interface StoreOptions {
   /** A `postgres://` or `postgresql://` URL, or a SQLite file path (optionally `sqlite:`-prefixed, or `:memory:`). */
@@ -44,34 +48,26 @@ export function dialectOf(url: string): Dialect {
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const store = dialectOf(options.url) === 'postgres' ? await openPostgres(options) : openSqlite(options.url);
+  const opened = dialectOf(options.url) === 'postgres' ? await openPostgres(options) : openSqlite(options.url);
+  const target: MigrationTarget = {
+    dialect: opened.dialect,
+    db: opened.db as Kysely<unknown>,
+    sqliteFile: opened.dialect === 'sqlite' ? sqliteFileOf(options.url) : undefined,
+    schema: options.schema,
+  };
   try {
-    await migrate(store.db, options.schema);
+    await migrateUnderLock(target);
   } catch (error) {
-    await store.close();
+    await opened.close();
     throw error;
   }
-  return store;
+  return { ...opened, schemaIsCurrent: () => schemaIsCurrent(target) };
 }
 
-// The migrator looks for its own table by scanning every schema's catalog and then naming each
-// schema and table it found; one that another session drops in between (tests of other files
-// running at the same time) fails that lookup, although nothing is wrong with ours.
-const catalogRaceCodes = new Set(['3F000', '42P01']);
-const maxMigrationAttempts = 5;
+const sqliteFileOf = (url: string) => url.replace(/^sqlite:/i, '');
 
-async function migrate(db: Db, schema: string | undefined): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}) });
-  for (let attempt = 1; ; attempt += 1) {
-    const { error } = await migrator.migrateToLatest();
-    if (error === undefined) return;
-    if (attempt < maxMigrationAttempts && catalogRaceCodes.has(postgresCode(error))) continue;
-    throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
-  }
-}
-
-function openSqlite(url: string): Store {
-  const file = url.replace(/^sqlite:/i, '');
+function openSqlite(url: string): OpenedStore {
+  const file = sqliteFileOf(url);
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
@@ -133,7 +129,7 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDialectConf
 const retriedPostgresCodes = new Set(['40001', '40P01']);
 const maxPostgresAttempts = 12;
 
-async function openPostgres({ url, schema }: StoreOptions): Promise<Store> {
+async function openPostgres({ url, schema }: StoreOptions): Promise<OpenedStore> {
   if (schema !== undefined) {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`invalid schema name: ${schema}`);
     const admin = new pg.Client({ connectionString: url });
