@@ -16,6 +16,14 @@ const alive = (pid: number) => {
   }
 };
 
+function killIfAlive(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
 describe('a cluster of four workers on one SQLite file whose workers die', () => {
   let backend: BackendProcess;
   let primary: number;
@@ -85,8 +93,9 @@ describe('a cluster of four workers on one SQLite file whose workers die', () =>
         fresh = childWorkers(primary).find((pid) => !known.has(pid));
         return fresh !== undefined;
       });
-      process.kill(fresh ?? 0, 'SIGKILL');
       known.add(fresh ?? 0);
+      // It may have gone already, listed by ps a moment before: that is a quick death as well.
+      killIfAlive(fresh ?? 0);
     }
     await waitFor('two pauses before restarting', () => delaysSeen().length >= 2, 20_000);
     const delays = delaysSeen();

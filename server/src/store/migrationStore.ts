@@ -39,7 +39,7 @@ export interface MigrationTarget {
 // The migrator looks for its own table by scanning every schema's catalog and then naming each
 // schema and table it found; one that another session drops in between (tests of other files
 // running at the same time) fails that lookup, although nothing is wrong with ours.
-const catalogRaceCodes = new Set(['3F000', '42P01']);
+const catalogRaceCodes = new Set(['3F000', '42P01', '42703']);
 const maxMigrationAttempts = 5;
 
 /** Brings the schema up to this code's migrations, one process at a time. */
