@@ -23,6 +23,7 @@ import { registerErrorHandler } from './http/errorHandler';
 import { namesHiddenPath } from './http/hiddenPaths';
 import { registerJsonBodyParser } from './http/jsonBody';
 import { registerHealthRoutes } from './ops/healthRoutes';
+import { type BackendMetrics } from './ops/metrics';
 import { Readiness } from './ops/readiness';
 import { type ServerSettings } from './settings';
 import { type Store } from './store/store';
@@ -37,6 +38,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Draining state for /readyz; a process that never drains may leave it out. */
   readiness?: Readiness;
+  /** Counts requests, answers and connections when given. */
+  metrics?: BackendMetrics;
 }
 
 const clockMoveSchema = z.object({ advanceMs: z.number().finite().min(0).max(10 * 365 * 86_400_000) });
@@ -57,7 +60,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ['api2', api2(actions, deps)],
   ]);
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024 });
+  const actionNames = new Set(actions.map((action) => action.name));
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 256 * 1024,
+    // X-Forwarded-For is believed only from the proxies named in the settings: from anyone else
+    // it would let a client pick the address that the per-address limits count.
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
+  });
+  options.metrics?.instrument(app);
 
   registerErrorHandler(app);
   registerJsonBodyParser(app);
@@ -76,7 +88,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const caller = await callerOf(request, store, now);
     request.callerUid = caller?.uid;
     if (caller === undefined) return reply.code(401).send({ code: 'UNAUTHENTICATED', message: messages.unauthenticated });
-    return endpoint.serve({ body: request.body, caller, now, log: request.log });
+    const answer = await endpoint.serve({ body: request.body, caller, now, log: request.log });
+    options.metrics?.noteFunctionAnswer(request, actionLabel(request.body, actionNames), answer.ok ? 'ok' : answer.error.code);
+    return answer;
   });
 
   if (settings.testClock) {
@@ -90,6 +104,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerWebClient(app, settings.webRoot);
   return app;
+}
+
+/** The action asked for, when it is one this app serves: labels stay few whatever callers send. */
+function actionLabel(body: unknown, known: ReadonlySet<string>): string {
+  const action = typeof body === 'object' && body !== null ? (body as { action?: unknown }).action : undefined;
+  return typeof action === 'string' && known.has(action) ? action : 'unknown';
 }
 
 /**

@@ -14,6 +14,8 @@ import { type FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
 import { offsetClock, systemClock } from './clock';
+import { BackendMetrics } from './ops/metrics';
+import { answerScrapesFromPrimary, listenForScrapes, type MetricsListener, scrapeWorkers } from './ops/metricsServer';
 import { Readiness } from './ops/readiness';
 import { onStopSignals } from './ops/stopSignals';
 import { drainMessage, readyMessage, superviseWorkers } from './ops/workerSupervisor';
@@ -37,14 +39,23 @@ interface Serving {
   port: number;
 }
 
-/** Listens until a stop signal (or the primary's drain message) drains it. */
+/**
+ * Listens until a stop signal (or the primary's drain message) drains it. A lone process serves
+ * its own figures; a worker hands them to the primary, which serves the sum.
+ */
 async function serveUntilStopped(settings: ServerSettings): Promise<Serving> {
-  const store = await openStore({ url: settings.databaseUrl });
+  const metrics = settings.metrics === undefined ? undefined : new BackendMetrics();
+  const store = await openStore({ url: settings.databaseUrl, onQueryError: metrics?.noteStoreError });
   const readiness = new Readiness();
   let app: FastifyInstance;
+  let scrapes: MetricsListener | undefined;
   try {
-    app = await buildApp({ settings, store, readiness, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+    app = await buildApp({ settings, store, readiness, metrics, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
     await app.listen({ host: settings.host, port: settings.port });
+    if (metrics !== undefined && settings.metrics !== undefined) {
+      if (cluster.isWorker) answerScrapesFromPrimary(metrics.registry);
+      else scrapes = await announceMetrics(settings.metrics, () => metrics.registry.metrics());
+    }
   } catch (error) {
     await store.close();
     throw error;
@@ -56,6 +67,7 @@ async function serveUntilStopped(settings: ServerSettings): Promise<Serving> {
       if (settings.drainDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, settings.drainDelayMs));
       await app.close();
       await store.close();
+      await scrapes?.close();
     },
   });
   process.on('message', (message: { type?: unknown }) => {
@@ -63,6 +75,12 @@ async function serveUntilStopped(settings: ServerSettings): Promise<Serving> {
   });
   const address = app.server.address();
   return { app, port: typeof address === 'object' && address !== null ? address.port : settings.port };
+}
+
+async function announceMetrics(where: { host: string; port: number }, collect: () => Promise<string>): Promise<MetricsListener> {
+  const listener = await listenForScrapes(where.host, where.port, collect);
+  console.log(`指标: http://${where.host}:${listener.port}/metrics`);
+  return listener;
 }
 
 function announce(settings: ServerSettings, port: number): void {
@@ -98,7 +116,14 @@ async function runPrimary(demo: boolean): Promise<void> {
       process.exitCode = 1;
     },
   });
-  onStopSignals({ drain: () => supervisor.drain(), forced: () => supervisor.kill() });
+  const scrapes = settings.metrics === undefined ? undefined : await announceMetrics(settings.metrics, scrapeWorkers);
+  onStopSignals({
+    async drain() {
+      await supervisor.drain();
+      await scrapes?.close();
+    },
+    forced: () => supervisor.kill(),
+  });
 }
 
 const run = cluster.isPrimary ? runPrimary(process.argv.includes('--demo')) : runWorker();

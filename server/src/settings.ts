@@ -3,6 +3,7 @@
  * except the author's initial password, which has none: without it the author cannot be
  * bootstrapped anonymously.
  */
+import net from 'node:net';
 import path from 'node:path';
 
 import { defaultBuildSettings } from '../../app/src/settings';
@@ -28,6 +29,10 @@ export interface ServerSettings {
   workers: number;
   /** Between becoming not ready and no longer accepting, so that a load balancer stops sending first. */
   drainDelayMs: number;
+  /** Where `GET /metrics` listens, apart from the public port; undefined: no metrics. */
+  metrics: { host: string; port: number } | undefined;
+  /** Addresses and ranges (CIDR) of the proxies whose X-Forwarded-For is believed; empty: none is. */
+  trustedProxies: readonly string[];
   versionPolicy: VersionPolicySettings;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
@@ -55,6 +60,8 @@ export function loadSettings(env: Environment = process.env): ServerSettings {
     allowAnonymousSignIn: flag(env, 'ALLOW_ANONYMOUS_SIGN_IN') ?? true,
     workers: integer(env, 'WORKERS', 1, 256) ?? 1,
     drainDelayMs: integer(env, 'DRAIN_DELAY_MS', 0, 120_000) ?? 0,
+    metrics: metricsListener(env),
+    trustedProxies: proxyList(env, 'TRUSTED_PROXIES'),
     versionPolicy: {
       enabled: flag(env, 'VERSION_POLICY_ENABLED') ?? false,
       latestBuild: integer(env, 'VERSION_POLICY_LATEST_BUILD', 1, Number.MAX_SAFE_INTEGER),
@@ -73,6 +80,29 @@ export function loadSettings(env: Environment = process.env): ServerSettings {
         .map((host) => host.trim().toLowerCase())
         .filter((host) => host !== '') ?? defaultBuildSettings.allowedUpdateHosts,
   };
+}
+
+function metricsListener(env: Environment): ServerSettings['metrics'] {
+  const port = integer(env, 'METRICS_PORT', 0, 65535);
+  return port === undefined ? undefined : { host: text(env, 'METRICS_HOST') ?? '127.0.0.1', port };
+}
+
+/** A comma-separated list of IPv4/IPv6 addresses and CIDR ranges. */
+function proxyList(env: Environment, name: string): string[] {
+  const entries = (text(env, name) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new SettingsError(`${name} must list addresses or CIDR ranges separated by commas, got "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function text(env: Environment, name: string): string | undefined {

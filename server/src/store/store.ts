@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDialectConfig } from 'kysely';
+import { Kysely, type KyselyConfig, PostgresDialect, sql, SqliteDialect, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 
 import { type MigrationTarget, migrateUnderLock, schemaIsCurrent } from './migrationStore';
@@ -41,6 +41,16 @@ export interface StoreOptions {
   url: string;
   /** PostgreSQL only: the schema to keep every table in (created when missing). Tests use one per file. */
   schema?: string;
+  /** Told of every statement that fails, whether or not its caller then handles the failure. */
+  onQueryError?: (error: unknown) => void;
+}
+
+function queryLog(options: StoreOptions): KyselyConfig['log'] {
+  const { onQueryError } = options;
+  if (onQueryError === undefined) return undefined;
+  return (event) => {
+    if (event.level === 'error') onQueryError(event.error);
+  };
 }
 
 export function dialectOf(url: string): Dialect {
@@ -48,7 +58,7 @@ export function dialectOf(url: string): Dialect {
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const opened = dialectOf(options.url) === 'postgres' ? await openPostgres(options) : openSqlite(options.url);
+  const opened = dialectOf(options.url) === 'postgres' ? await openPostgres(options) : openSqlite(options);
   const target: MigrationTarget = {
     dialect: opened.dialect,
     db: opened.db as Kysely<unknown>,
@@ -66,8 +76,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
 
 const sqliteFileOf = (url: string) => url.replace(/^sqlite:/i, '');
 
-function openSqlite(url: string): OpenedStore {
-  const file = sqliteFileOf(url);
+function openSqlite(options: StoreOptions): OpenedStore {
+  const file = sqliteFileOf(options.url);
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
@@ -75,7 +85,7 @@ function openSqlite(url: string): OpenedStore {
   // Several worker processes may share the file: wait for the write lock instead of failing.
   database.pragma('busy_timeout = 10000');
   database.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }), log: queryLog(options) });
   return {
     dialect: 'sqlite',
     db,
@@ -129,7 +139,8 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDialectConf
 const retriedPostgresCodes = new Set(['40001', '40P01']);
 const maxPostgresAttempts = 12;
 
-async function openPostgres({ url, schema }: StoreOptions): Promise<OpenedStore> {
+async function openPostgres(options: StoreOptions): Promise<OpenedStore> {
+  const { url, schema } = options;
   if (schema !== undefined) {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`invalid schema name: ${schema}`);
     const admin = new pg.Client({ connectionString: url });
@@ -145,7 +156,7 @@ async function openPostgres({ url, schema }: StoreOptions): Promise<OpenedStore>
     max: 10,
     ...(schema !== undefined ? { options: `-c search_path="${schema}"` } : {}),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: queryLog(options) });
   return {
     dialect: 'postgres',
     db,
