@@ -6,11 +6,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LegalScreen } from './legal/LegalScreen';
+import { appLinking, mayOpen, openablePages, pageAddresses, pageOfPath } from './navigation/addresses';
 import { RootStack } from './navigation/RootStack';
+import { useAppNavigation } from './navigation/routes';
 import { type Session, SessionProvider } from './navigation/SessionContext';
 import { PushCleanupRequired } from './push/pushRuntime';
 import { type Account, type AppRepository } from './repository';
@@ -41,6 +44,8 @@ interface HomeState extends RootState {
   repository: AppRepository;
   retryRestore(): void;
   session: Session;
+  /** Takes the address that was opened before sign-in, if any (once). */
+  takeDeferredAddress(): string | undefined;
 }
 
 const HomeStateContext = createContext<HomeState | undefined>(undefined);
@@ -54,6 +59,8 @@ export function CorvaneApp({ repository }: CorvaneAppProps): React.JSX.Element {
   // Every sign-in or sign-out starts a new epoch: a restore that began before it must not
   // bring back the account it ended (a sign-out from the update page while restoring).
   const sessionEpoch = useRef(0);
+  // An address opened while nobody was signed in, opened after the sign-in.
+  const deferredAddress = useRef<string | undefined>(undefined);
 
   const restoreSession = useCallback(async () => {
     const epoch = sessionEpoch.current;
@@ -108,10 +115,29 @@ export function CorvaneApp({ repository }: CorvaneAppProps): React.JSX.Element {
     () => ({ account: state.account, signOut, checkUpdate, signedIn }),
     [state.account, signOut, checkUpdate, signedIn],
   );
+  const takeDeferredAddress = useCallback(() => {
+    const path = deferredAddress.current;
+    deferredAddress.current = undefined;
+    return path;
+  }, []);
   const home = useMemo<HomeState>(
-    () => ({ ...state, repository, retryRestore, session }),
-    [state, repository, retryRestore, session],
+    () => ({ ...state, repository, retryRestore, session, takeDeferredAddress }),
+    [state, repository, retryRestore, session, takeDeferredAddress],
   );
+  const linking = useMemo(
+    () =>
+      appLinking(
+        {
+          account: () => state.account,
+          deferred: (path) => {
+            deferredAddress.current = path;
+          },
+        },
+        Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined,
+      ),
+    [state.account],
+  );
+  const openable = useMemo(() => openablePages(state.account), [state.account]);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -127,11 +153,21 @@ export function CorvaneApp({ repository }: CorvaneAppProps): React.JSX.Element {
                 legalBuilder={(close) => <LegalScreen onBack={close} />}
               >
                 <DialogHostProvider>
-                  <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => brandName }}>
-                    <HomeStateContext.Provider value={home}>
-                      <RootStack home={HomePage} />
-                    </HomeStateContext.Provider>
-                  </NavigationContainer>
+                  {/* The page stack starts once the session is known, so that the address it
+                      opens at is read knowing who may see it. */}
+                  {state.restoring ? (
+                    <RestoringPage />
+                  ) : (
+                    <NavigationContainer
+                      theme={theme.navigation}
+                      linking={linking}
+                      documentTitle={{ formatter: () => brandName }}
+                    >
+                      <HomeStateContext.Provider value={home}>
+                        <RootStack home={HomePage} openable={openable} />
+                      </HomeStateContext.Provider>
+                    </NavigationContainer>
+                  )}
                 </DialogHostProvider>
               </VersionGate>
             </SessionProvider>
@@ -153,6 +189,21 @@ function HomePage(): React.JSX.Element {
   if (account === undefined) return <LoginScreen repository={repository} onLoggedIn={session.signedIn} />;
   if (account.pendingDeletion) return <PendingAccountDeletionScreen repository={repository} onSignOut={session.signOut} />;
   return (
-    <AppShell repository={repository} account={account} onSignOut={session.signOut} onCheckUpdate={session.checkUpdate} />
+    <>
+      <AppShell repository={repository} account={account} onSignOut={session.signOut} onCheckUpdate={session.checkUpdate} />
+      <DeferredAddressOpener account={account} take={home.takeDeferredAddress} />
+    </>
   );
+}
+
+/** Opens, above the shell, the page whose address was opened before the user signed in. */
+function DeferredAddressOpener({ account, take }: { account: Account; take: () => string | undefined }): null {
+  const navigation = useAppNavigation();
+  useEffect(() => {
+    const path = take();
+    const page = path === undefined ? undefined : pageOfPath(path);
+    if (page === undefined || !mayOpen(pageAddresses[page.name].access, account)) return;
+    navigation.dispatch({ type: 'PUSH', payload: { name: page.name, params: page.params } });
+  }, [account, navigation, take]);
+  return null;
 }

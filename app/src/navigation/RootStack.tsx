@@ -13,12 +13,16 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export interface RootStackProps {
   /** The home page (the root decides what it shows). */
   home: ComponentType;
+  /** The pushed pages that exist now (by default every one): the others cannot be opened or stay open. */
+  openable?: readonly PushedRouteName[];
 }
 
 /** The page stack: the home page and every pushed page that exists. */
-export function RootStack({ home }: RootStackProps): React.JSX.Element {
+export function RootStack({ home, openable }: RootStackProps): React.JSX.Element {
   const { colors } = useAppTheme();
-  const entries = Object.entries(pushedPages) as [PushedRouteName, PageEntry<PushedRouteName>][];
+  const entries = (Object.entries(pushedPages) as [PushedRouteName, PageEntry<PushedRouteName>][]).filter(
+    ([name]) => openable === undefined || openable.includes(name),
+  );
   return (
     <Stack.Navigator
       screenOptions={({ navigation }) => ({

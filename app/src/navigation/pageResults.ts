@@ -12,11 +12,13 @@ export type RoutesWithResult = 'Register' | 'PasswordReset';
 const waiting = new Map<string, (value: unknown) => void>();
 let serial = 0;
 
-function settle(key: string, value: unknown): void {
+/** Hands `value` to the opener waiting under `key`; false when nobody waits there. */
+function settle(key: string, value: unknown): boolean {
   const resolve = waiting.get(key);
-  if (resolve === undefined) return;
+  if (resolve === undefined) return false;
   waiting.delete(key);
   resolve(value);
+  return true;
 }
 
 /** Pushes `route` and resolves with its result, or undefined when it is left without one. */
@@ -31,22 +33,26 @@ export function openPageForResult<T>(navigation: AppNavigation, route: RoutesWit
 
 /**
  * For the page: a function that hands `result` to the opener and leaves the page. When the
- * page goes away without it, the opener gets undefined.
+ * page goes away without it, the opener gets undefined. A page opened from its address has no
+ * opener: `unclaimed` then takes the result.
  */
-export function usePageCompletion<T>(resultKey: string | undefined): (result: T) => void {
+export function usePageCompletion<T>(resultKey: string | undefined, unclaimed?: (result: T) => void): (result: T) => void {
   const navigation = useAppNavigation();
   const done = useRef(false);
   useEffect(() => {
     if (resultKey === undefined) return undefined;
-    return () => settle(resultKey, undefined);
+    return () => {
+      settle(resultKey, undefined);
+    };
   }, [resultKey]);
   return useCallback(
     (result: T) => {
       if (done.current) return;
       done.current = true;
-      if (resultKey !== undefined) settle(resultKey, result);
+      const claimed = resultKey !== undefined && settle(resultKey, result);
       if (navigation.canGoBack()) navigation.goBack();
+      if (!claimed) unclaimed?.(result);
     },
-    [navigation, resultKey],
+    [navigation, resultKey, unclaimed],
   );
 }

@@ -21,6 +21,9 @@ import {
 } from '../views';
 import { passwordVisibilityIcon } from './auth/PasswordVisibilityIcon';
 
+/** Shown on the sign-in page after a successful password reset. */
+export const passwordResetDoneMessage = '密码已重置，请使用新密码登录。';
+
 export interface LoginScreenProps {
   /** Defaults to the repository of the surrounding provider. */
   repository?: AppRepository;
@@ -86,7 +89,7 @@ export function LoginScreen({ repository: given, onLoggedIn }: LoginScreenProps)
 
   const openPasswordReset = useCallback(async (): Promise<void> => {
     const reset = await openPage<boolean>('PasswordReset');
-    if (reset === true && mounted.current) messenger.show('密码已重置，请使用新密码登录。');
+    if (reset === true && mounted.current) messenger.show(passwordResetDoneMessage);
   }, [messenger, mounted, openPage]);
 
   return (

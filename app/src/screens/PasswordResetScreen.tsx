@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -15,10 +15,13 @@ import {
   NoticeBox,
   useBusyFlag,
   useForm,
+  useMessenger,
   useMountedRef,
   useRepository,
 } from '../views';
+
 import { passwordVisibilityIcon } from './auth/PasswordVisibilityIcon';
+import { passwordResetDoneMessage } from './LoginScreen';
 import {
   emptyPasswordResetFields,
   newPasswordConfirmError,
@@ -162,7 +165,10 @@ export function PasswordResetScreen({ repository: given, onReset }: PasswordRese
 
 /** The stack page: a successful reset completes it with true. */
 export function PasswordResetPage({ route }: PageProps<'PasswordReset'>): React.JSX.Element {
-  const complete = usePageCompletion<boolean>(route.params?.resultKey);
+  const messenger = useMessenger();
+  // Opened from its address, the page itself tells the user on the sign-in page below.
+  const unclaimed = useCallback(() => messenger.show(passwordResetDoneMessage), [messenger]);
+  const complete = usePageCompletion<boolean>(route.params?.resultKey, unclaimed);
   return <PasswordResetScreen onReset={() => complete(true)} />;
 }
 

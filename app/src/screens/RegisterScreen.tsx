@@ -8,6 +8,7 @@ import { failureText } from '../failures';
 import { YunnanLocationPicker } from '../location/YunnanLocationPicker';
 import { type DivisionNode } from '../location/divisions';
 import { usePageCompletion } from '../navigation/pageResults';
+import { useSession } from '../navigation/SessionContext';
 import { type PageProps } from '../navigation/routes';
 import { type Account, type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
@@ -251,7 +252,9 @@ const VarietyCard = memo(function VarietyCard({
 
 /** The stack page: a successful registration completes it with the signed-in account. */
 export function RegisterPage({ route }: PageProps<'Register'>): React.JSX.Element {
-  const complete = usePageCompletion<Account>(route.params?.resultKey);
+  // Opened from its address, the page tells the root itself that the user is signed in.
+  const { signedIn } = useSession();
+  const complete = usePageCompletion<Account>(route.params?.resultKey, signedIn);
   return <RegisterScreen onRegistered={complete} />;
 }
 
