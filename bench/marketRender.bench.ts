@@ -50,6 +50,9 @@ function bundleBytes(): number {
     }
   };
   walk(jsDir);
+  // The service worker is script the browser downloads too.
+  const serviceWorker = path.join(distDir, 'sw.js');
+  if (fs.existsSync(serviceWorker)) total += fs.statSync(serviceWorker).size;
   return total;
 }
 

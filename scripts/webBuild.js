@@ -1,5 +1,6 @@
 /**
- * Builds the web client into app/dist when it is missing or older than its sources.
+ * Builds the web client into app/dist when it is missing or older than its sources, then
+ * makes it installable (icons, manifest, service worker: app/scripts/webShell.ts).
  * Shared by `npm start` and the browser tests.
  */
 const { spawnSync } = require('node:child_process');
@@ -10,7 +11,7 @@ const root = path.resolve(__dirname, '..');
 const appDir = path.join(root, 'app');
 const distDir = path.join(appDir, 'dist');
 const stampFile = path.join(distDir, 'index.html');
-const sourceEntries = ['index.ts', 'app.config.ts', 'babel.config.js', 'package.json', 'src', 'data', 'assets'];
+const sourceEntries = ['index.ts', 'app.config.ts', 'babel.config.js', 'package.json', 'src', 'data', 'assets', 'scripts'];
 
 function newestMtime(entry) {
   let stat;
@@ -46,6 +47,15 @@ function ensureWebBuild({ log = console.log } = {}) {
   });
   if (result.status !== 0) {
     throw new Error(`web build failed (exit ${result.status ?? result.signal})`);
+  }
+  const shell = spawnSync(process.execPath, ['--import', 'tsx', path.join(appDir, 'scripts', 'webShell.ts'), distDir], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (shell.status !== 0) {
+    // Without its shell files the build is not the app: remove the page so the next run builds again.
+    fs.rmSync(stampFile, { force: true });
+    throw new Error(`web shell files failed (exit ${shell.status ?? shell.signal})`);
   }
   return true;
 }

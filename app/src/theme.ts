@@ -10,20 +10,12 @@ import {
 } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
+import { brandRoles, type ThemeMode } from './brandRoles';
 import { type SchemeRoleName } from './schemeRoles';
 import { generatedSchemeRoles } from './schemeRoles.generated';
 import { seedColor } from './seedColor';
 
-export { seedColor };
-
-export type ThemeMode = 'light' | 'dark';
-
-/** The roles the brand fixes; every other role comes from the seed and the brightness. */
-export const brandRoles: Readonly<Record<ThemeMode, { primary: string; secondary: string; surface: string }>> =
-  Object.freeze({
-    light: Object.freeze({ primary: '#53358F', secondary: '#2E7A47', surface: '#F7F6F2' }),
-    dark: Object.freeze({ primary: '#D0BCFF', secondary: '#2E7A47', surface: '#151713' }),
-  });
+export { brandRoles, seedColor, type ThemeMode };
 
 /** The surface-container roles of Material 3 that the UI kit's colour type lacks. */
 export interface SurfaceContainerColors {

@@ -5,6 +5,7 @@ import { appLinking, mayOpen, openablePages, pageAddresses, type PageAccess, pag
 const grower = sampleAccount({ role: 'grower' });
 const admin = sampleAccount({ role: 'admin' });
 const leaving = sampleAccount({ role: 'grower', pendingDeletion: true });
+const homeOnly = { routes: [{ name: 'Home' }] };
 
 describe('page addresses', () => {
   it.each([
@@ -54,8 +55,15 @@ describe('page addresses', () => {
   it('holds back an address the user may not open yet and opens the home page instead', () => {
     const deferred = jest.fn();
     const linking = appLinking({ account: () => undefined, deferred });
-    expect(linking.getStateFromPath?.('/listing/harvest/L1?x=1', linking.config as never)).toBeUndefined();
+    expect(linking.getStateFromPath?.('/listing/harvest/L1?x=1', linking.config as never)).toEqual(homeOnly);
     expect(deferred).toHaveBeenCalledWith('/listing/harvest/L1?x=1');
+  });
+
+  it.each(['/', '/nothing-here', '/listing/other/1'])('opens the home page alone for %s', (path) => {
+    const deferred = jest.fn();
+    const linking = appLinking({ account: () => grower, deferred });
+    expect(linking.getStateFromPath?.(path, linking.config as never)).toEqual(homeOnly);
+    expect(deferred).not.toHaveBeenCalled();
   });
 
   it('gives the Android build its deep-link scheme and the web build its origin', () => {

@@ -102,6 +102,8 @@ function addressOnly(state: StackState): StackState {
   return { ...state, routes } as StackState;
 }
 
+const homeState = { routes: [{ name: 'Home' as const }] };
+
 export interface AppLinkingHooks {
   /** The signed-in user as the root knows it now. */
   account(): Account | undefined;
@@ -114,12 +116,14 @@ export function appLinking(hooks: AppLinkingHooks, webOrigin?: string): LinkingO
   return {
     prefixes: webOrigin === undefined ? [`${deepLinkScheme}://`] : [`${deepLinkScheme}://`, webOrigin],
     config: linkingConfig,
+    // The home page for any address that opens no page now: the browser's Back to the home
+    // address must land there too, not leave the page on top.
     getStateFromPath(path, options) {
       const page = pageOfPath(path);
-      if (page === undefined) return undefined;
+      if (page === undefined) return homeState;
       if (!mayOpen(pageAddresses[page.name].access, hooks.account())) {
         hooks.deferred(path);
-        return undefined;
+        return homeState;
       }
       return stateFromPath(path, options);
     },

@@ -1,0 +1,154 @@
+/**
+ * Turns the exported web client into an installable app: icons, favicon, web app manifest and
+ * the page's links to them, and a service worker that keeps the app shell so that the app
+ * opens without a network and shows its own failure states. Run by scripts/webBuild.js after
+ * every export: `node --import tsx app/scripts/webShell.ts <dist>`.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+import { brandRoles } from '../src/brandRoles';
+
+import { drawIcon, icoOf } from './webIcons';
+
+export const appName = '青岚桥';
+
+/** Icons of the manifest: the sizes that browsers and launchers ask for. */
+export const manifestIconSizes = [192, 512] as const;
+export const faviconSizes = [16, 32, 48] as const;
+export const appleTouchIconSize = 180;
+
+/**
+ * Addresses the backend answers itself. The service worker never answers a page load of
+ * these with the app shell.
+ */
+export const backendPathPattern = /^\/(?:auth|functions|test|healthz|readyz|metrics)(?:\/|$)/;
+
+export interface WebManifest {
+  name: string;
+  short_name: string;
+  description: string;
+  lang: string;
+  dir: 'ltr';
+  start_url: string;
+  scope: string;
+  display: 'standalone';
+  orientation: 'portrait';
+  theme_color: string;
+  background_color: string;
+  icons: { src: string; sizes: string; type: 'image/png'; purpose: 'any' | 'maskable' }[];
+}
+
+export function webManifest(): WebManifest {
+  return {
+    name: appName,
+    short_name: appName,
+    description: '云南蓝莓种植户与采购商的供需对接平台',
+    lang: 'zh-CN',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: brandRoles.light.primary,
+    background_color: brandRoles.light.surface,
+    icons: [
+      ...manifestIconSizes.map((size) => ({
+        src: `/icons/icon-${size}.png`,
+        sizes: `${size}x${size}`,
+        type: 'image/png' as const,
+        purpose: 'any' as const,
+      })),
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  };
+}
+
+/** The lines the page's head gains: manifest, icons, theme colours and the worker's registration. */
+export function headLinks(): string {
+  return [
+    '<link rel="manifest" href="/manifest.webmanifest" />',
+    '<link rel="icon" href="/favicon.ico" sizes="any" />',
+    '<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />',
+    `<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />`,
+    `<meta name="theme-color" media="(prefers-color-scheme: light)" content="${brandRoles.light.surface}" />`,
+    `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${brandRoles.dark.surface}" />`,
+    '<meta name="mobile-web-app-capable" content="yes" />',
+    `<meta name="apple-mobile-web-app-title" content="${appName}" />`,
+    // Registered after the page has loaded, so the first visit's own requests come first.
+    "<script>if('serviceWorker' in navigator){window.addEventListener('load',function(){navigator.serviceWorker.register('/sw.js').catch(function(){});});}</script>",
+  ]
+    .map((line) => `    ${line}`)
+    .join('\n');
+}
+
+export const noScriptText = '请在浏览器设置中启用脚本后再打开青岚桥。';
+
+/** The exported page with the links added and its one English sentence in Chinese. */
+export function shellPage(html: string): string {
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  const withLinks = html.includes('rel="manifest"') ? html : html.replace('</head>', `${headLinks()}\n  </head>`);
+  return withLinks.replace(/<noscript>[\s\S]*?<\/noscript>/, `<noscript>${noScriptText}</noscript>`);
+}
+
+/** Writes icons, favicon and manifest into `distDir` and links them from its index page. */
+export function writeInstallFiles(distDir: string): void {
+  const iconsDir = path.join(distDir, 'icons');
+  fs.mkdirSync(iconsDir, { recursive: true });
+  for (const size of manifestIconSizes) fs.writeFileSync(path.join(iconsDir, `icon-${size}.png`), drawIcon({ size }));
+  fs.writeFileSync(path.join(iconsDir, 'maskable-512.png'), drawIcon({ size: 512, maskable: true }));
+  fs.writeFileSync(path.join(iconsDir, 'apple-touch-icon.png'), drawIcon({ size: appleTouchIconSize, maskable: true }));
+  fs.writeFileSync(
+    path.join(distDir, 'favicon.ico'),
+    icoOf(faviconSizes.map((size) => ({ size, png: drawIcon({ size }) }))),
+  );
+  fs.writeFileSync(path.join(distDir, 'manifest.webmanifest'), `${JSON.stringify(webManifest(), null, 2)}\n`);
+  const indexFile = path.join(distDir, 'index.html');
+  fs.writeFileSync(indexFile, shellPage(fs.readFileSync(indexFile, 'utf8')));
+}
+
+/**
+ * Generates `sw.js`: it precaches the app shell (page, script, fonts, icons, manifest) and
+ * answers every page address with the cached page. Nothing else is cached: function calls
+ * and sign-in traffic always go to the network, so the app's own "network failed" states
+ * show offline. A new build's worker takes over at once and drops the old shell, so the next
+ * visit runs the new client.
+ */
+export async function writeServiceWorker(distDir: string): Promise<{ count: number; size: number }> {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: distDir,
+    globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,ico,webmanifest}'],
+    globIgnores: ['sw.js', 'workbox-*.js'],
+    swDest: path.join(distDir, 'sw.js'),
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [backendPathPattern],
+    // Exported file names carry their content hash: no second cache-busting parameter needed.
+    dontCacheBustURLsMatching: /\.[0-9a-f]{20,}\./,
+    // The script and the icon font are larger than the default limit of 2 MB.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  return { count, size };
+}
+
+export async function buildWebShell(distDir: string): Promise<void> {
+  writeInstallFiles(distDir);
+  await writeServiceWorker(distDir);
+}
+
+if (require.main === module) {
+  const distDir = process.argv[2];
+  if (distDir === undefined) throw new Error('usage: webShell.ts <dist directory>');
+  buildWebShell(path.resolve(distDir)).catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
