@@ -34,8 +34,8 @@ async function api(url: string, token: string, action: string, payload: Record<s
   return { status: answer.status, code };
 }
 
-/** What a write may answer when its account is being deleted under it, besides ok. */
-const refusalsDuringDeletion = new Set(['UNAUTHENTICATED', 'ACCOUNT_DELETING', 'ACCOUNT_NOT_REGISTERED', 'NOT_FOUND', 'FORBIDDEN', 'CONFLICT']);
+/** What a write may answer, besides ok: its account is being deleted under it, or the quota is full from the repeats. */
+const refusalsDuringDeletion = new Set(['QUOTA_EXCEEDED', 'UNAUTHENTICATED', 'ACCOUNT_DELETING', 'ACCOUNT_NOT_REGISTERED', 'NOT_FOUND', 'FORBIDDEN', 'CONFLICT']);
 
 const jitter = () => new Promise((resolve) => setTimeout(resolve, Math.random() * 15));
 
@@ -144,6 +144,10 @@ describe.each(testDialects)('deleting an account while it writes, four workers o
         .flatMap((result) => result.writes)
         .filter((answer) => !(answer.code === 'ok' || (answer.status === 401 && answer.code === 'UNAUTHENTICATED') || refusalsDuringDeletion.has(answer.code)));
       expect(strayAnswers).toEqual([]);
+      // The race was run: writes landed before deletions, and others came after and were refused.
+      const codes = new Set(results.flatMap((result) => result.writes.map((answer) => answer.code)));
+      expect(codes).toContain('ok');
+      expect([...codes].some((code) => code === 'ACCOUNT_DELETING' || code === 'UNAUTHENTICATED')).toBe(true);
     },
     240_000,
   );

@@ -8,6 +8,7 @@
 import { type FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 
+import { requireStanding } from '../actions/accountStanding';
 import { policyFor } from '../actions/identity/versionPolicy';
 import {
   type Access,
@@ -135,10 +136,8 @@ async function checkAccess(store: Store, access: Access, caller: Caller): Promis
     throw new ActionError('ACCOUNT_NOT_REGISTERED', messages.notRegistered);
   }
   if (access === 'signedIn') return undefined;
-  const account = await store.db.selectFrom('accounts').selectAll().where('uid', '=', caller.uid).executeTakeFirst();
-  if (account === undefined) throw new ActionError('ACCOUNT_NOT_REGISTERED', messages.notRegistered);
-  if (account.status === 'blocked') throw new ActionError('ACCOUNT_RESTRICTED', messages.restricted);
-  if (account.status === 'deleting' && access !== 'memberOrDeleting') throw new ActionError('ACCOUNT_DELETING', messages.deleting);
+  const found = await store.db.selectFrom('accounts').selectAll().where('uid', '=', caller.uid).executeTakeFirst();
+  const account = requireStanding(found, { deletingMayAct: access === 'memberOrDeleting' });
   if (access === 'admin' && !(account.role === 'admin' && account.isAuthor === 1)) {
     throw new ActionError('FORBIDDEN', messages.forbidden);
   }

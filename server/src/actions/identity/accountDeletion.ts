@@ -3,6 +3,11 @@
  * first and committed, then everything it owns goes in one transaction: a failure half-way
  * leaves the mark, the account can then only finish its deletion (or release its push
  * binding), and the next attempt does the whole job again.
+ *
+ * Writes of the account read its row again inside their own transactions (`inMemberTransaction`)
+ * and the mark takes that row alone, so a write still under way when the deletion begins
+ * commits before the mark does, and the removal that follows sees it; a write that starts
+ * later finds the mark and is refused. Nothing written by the account outlives its deletion.
  */
 import { z } from 'zod';
 
@@ -10,7 +15,8 @@ import { deleteCloudUser } from '../../cloud/users';
 import { type Db, type Store } from '../../store/store';
 import { accountOf, ActionError, defineAction } from '../types';
 
-import { findAccount, setAccountStatus } from './accounts';
+import { lockAccountRow } from './accountLockStore';
+import { setAccountStatus } from './accounts';
 
 export const authorCannotDeleteItselfMessage = '作者账号不能注销';
 export const authorCannotBeDeletedMessage = '作者账号不能被删除';
@@ -18,7 +24,7 @@ export const unknownUserMessage = '用户不存在';
 
 /** Marks the account as being deleted. Refuses the author's; a missing account is NOT_FOUND. */
 async function markDeleting(db: Db, uid: string, now: Date, authorMessage: string): Promise<void> {
-  const account = await findAccount(db, uid);
+  const account = await lockAccountRow(db, uid, 'update');
   if (account === undefined) throw new ActionError('NOT_FOUND', unknownUserMessage);
   if (account.isAuthor === 1) throw new ActionError('FORBIDDEN', authorMessage);
   if (account.status !== 'deleting') await setAccountStatus(db, uid, 'deleting', now);
@@ -26,6 +32,7 @@ async function markDeleting(db: Db, uid: string, now: Date, authorMessage: strin
 
 /** Removes every trace of the user: listings and their requests, requests on both sides, blocks, push bindings, feedback, the account, tokens and the cloud user. */
 export async function removeAccountData(trx: Db, uid: string): Promise<void> {
+  await lockAccountRow(trx, uid, 'update');
   const ownListings = trx.selectFrom('listings').select('id').where('ownerUid', '=', uid);
   await trx.deleteFrom('requests').where('listingId', 'in', ownListings).execute();
   await trx

@@ -4,7 +4,8 @@ import { z } from 'zod';
 import { accountOf, type Action, type ActionContext, ActionError, defineAction } from '../types';
 
 import { authorCannotBeDeletedMessage, deleteAccount, unknownUserMessage } from './accountDeletion';
-import { accountAnswer, findAccount, setAccountStatus } from './accounts';
+import { lockAccountRow } from './accountLockStore';
+import { accountAnswer, setAccountStatus } from './accounts';
 
 export const onlyAuthorMessage = '仅作者可以执行此操作';
 export const authorCannotBeRestrictedMessage = '作者账号不能被限制';
@@ -56,7 +57,7 @@ export const adminUsersSetStatusAction = defineAdminAction({
   payload: z.object({ uid: uidSchema, status: z.enum(['blocked', 'active']) }),
   async run(context, { uid, status }) {
     await context.store.transaction(async (trx) => {
-      const target = await findAccount(trx, uid);
+      const target = await lockAccountRow(trx, uid, 'update');
       if (target === undefined) throw new ActionError('NOT_FOUND', unknownUserMessage);
       if (target.isAuthor === 1) throw new ActionError('FORBIDDEN', authorCannotBeRestrictedMessage);
       // Lifting a restriction must not bring back an account half-way through its deletion.

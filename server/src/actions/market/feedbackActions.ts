@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import { codePointCount } from '../../../../app/src/domain/codePoints';
-import { accountOf, ActionError, defineAction } from '../types';
+import { inMemberTransaction } from '../accountStanding';
+import { ActionError, defineAction } from '../types';
 
 import { marketMessages } from './marketMessages';
 
@@ -16,12 +17,11 @@ export const feedbackSubmit = defineAction({
   access: 'member',
   payload: z.object({ content: z.string().max(10000) }),
   async run(context, payload) {
-    const sender = accountOf(context);
     const content = payload.content.trim();
     if (content === '') throw new ActionError('INVALID_ARGUMENT', marketMessages.feedbackEmpty);
     if (codePointCount(content) > maxFeedback) throw new ActionError('INVALID_ARGUMENT', marketMessages.feedbackTooLong);
     const feedbackId = randomUUID();
-    await context.store.transaction(async (trx) => {
+    await inMemberTransaction(context, async (trx, sender) => {
       // Name and phone are copied as they are now, so the administrator still knows the sender
       // after the account changes.
       await trx

@@ -5,6 +5,7 @@ import { codePointCount } from '../../../../app/src/domain/codePoints';
 import { listingQuota, visibleRequestStatus } from '../../market/listingRules';
 import { type ListingTable } from '../../store/schema';
 import { type Db } from '../../store/store';
+import { inMemberTransaction } from '../accountStanding';
 import { accountOf, ActionError, defineAction } from '../types';
 
 import { assertPublishes, harvestData, manualListing, purchaseData, quickListing } from './listingDrafts';
@@ -113,7 +114,7 @@ export const listingCreate = defineAction({
     const publisher = accountOf(context);
     assertPublishes(publisher, payload.type);
     const listing = manualListing(publisher, payload, context.now);
-    await context.store.transaction((trx) => insertWithinQuota(trx, listing, context.now.toISOString()));
+    await inMemberTransaction(context, (trx) => insertWithinQuota(trx, listing, context.now.toISOString()));
     return publicListingRow(listing);
   },
 });
@@ -125,7 +126,7 @@ export const listingQuickCreate = defineAction({
   payload: z.object({}),
   async run(context) {
     const listing = quickListing(accountOf(context), context.now);
-    await context.store.transaction((trx) => insertWithinQuota(trx, listing, context.now.toISOString()));
+    await inMemberTransaction(context, (trx) => insertWithinQuota(trx, listing, context.now.toISOString()));
     return publicListingRow(listing);
   },
 });
@@ -149,7 +150,7 @@ export const listingDeleteOwn = defineAction({
   payload: z.object({ id }),
   async run(context, payload) {
     const owner = accountOf(context);
-    await context.store.transaction(async (trx) => {
+    await inMemberTransaction(context, async (trx) => {
       const listing = await findListing(trx, payload.id);
       if (listing === undefined || listing.ownerUid !== owner.uid) {
         throw new ActionError('NOT_FOUND', marketMessages.ownListingNotFound);

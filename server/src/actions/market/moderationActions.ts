@@ -4,7 +4,9 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import { codePointCount } from '../../../../app/src/domain/codePoints';
-import { accountOf, ActionError, defineAction } from '../types';
+import { inMemberTransaction } from '../accountStanding';
+import { lockAccountRow } from '../identity/accountLockStore';
+import { ActionError, defineAction } from '../types';
 
 import { findListing } from './listingStore';
 import { marketMessages } from './marketMessages';
@@ -25,11 +27,10 @@ export const moderationReport = defineAction({
     details: z.string().max(5000).optional(),
   }),
   async run(context, payload) {
-    const reporter = accountOf(context);
     const details = (payload.details ?? '').trim();
     if (codePointCount(details) > maxReportDetails) throw new ActionError('INVALID_ARGUMENT', marketMessages.reportDetailsTooLong);
     const reportId = randomUUID();
-    await context.store.transaction(async (trx) => {
+    await inMemberTransaction(context, async (trx, reporter) => {
       const listing = await findListing(trx, payload.itemId);
       if (listing === undefined || listing.kind !== payload.itemType) {
         throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
@@ -57,13 +58,16 @@ export const moderationBlockPublisher = defineAction({
   access: 'member',
   payload: z.object({ itemType: kind, itemId: id }),
   async run(context, payload) {
-    const blocker = accountOf(context);
-    await context.store.transaction(async (trx) => {
+    await inMemberTransaction(context, async (trx, blocker) => {
       const listing = await findListing(trx, payload.itemId);
       if (listing === undefined || listing.kind !== payload.itemType) {
         throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
       }
       if (listing.ownerUid === blocker.uid) throw new ActionError('FORBIDDEN', marketMessages.blockSelf);
+      // The block names the publisher too: their deletion must not pass it half-way.
+      if ((await lockAccountRow(trx, listing.ownerUid, 'share')) === undefined) {
+        throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
+      }
       await blockAndRejectPending(trx, blocker.uid, listing.ownerUid, context.now.toISOString());
     });
     return { blocked: true };

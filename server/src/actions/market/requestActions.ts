@@ -5,6 +5,8 @@ import { z } from 'zod';
 
 import { codePointCount } from '../../../../app/src/domain/codePoints';
 import { openingEndsAt, visibleRequestStatus } from '../../market/listingRules';
+import { inMemberTransaction } from '../accountStanding';
+import { lockAccountRow } from '../identity/accountLockStore';
 import { accountOf, ActionError, defineAction } from '../types';
 
 import { findListing, isBlockedBetween } from './listingStore';
@@ -67,16 +69,16 @@ export const requestCreate = defineAction({
   access: 'member',
   payload: z.object({ itemType: kind, itemId: id, message: z.string().max(2000).optional() }),
   async run(context, payload) {
-    const viewer = accountOf(context);
     const { now } = context;
     const message = (payload.message ?? '').trim();
     if (codePointCount(message) > maxMessageLength) throw new ActionError('INVALID_ARGUMENT', marketMessages.messageTooLong);
-    return context.store.transaction(async (trx) => {
+    return inMemberTransaction(context, async (trx, viewer) => {
       const listing = await findListing(trx, payload.itemId);
       if (listing === undefined || listing.kind !== payload.itemType) {
         throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
       }
-      const publisher = (await accountsByUids(trx, [listing.ownerUid])).get(listing.ownerUid);
+      // The request names the publisher too: their deletion must not pass it half-way.
+      const publisher = await lockAccountRow(trx, listing.ownerUid, 'share');
       const refusal = requestRefusal({
         viewer,
         listing,
@@ -112,9 +114,8 @@ export const requestDecide = defineAction({
   access: 'member',
   payload: z.object({ requestId: id, status: z.enum(['approved', 'rejected']) }),
   async run(context, payload) {
-    const publisher = accountOf(context);
     const { now } = context;
-    return context.store.transaction(async (trx) => {
+    return inMemberTransaction(context, async (trx, publisher) => {
       const request = await findRequest(trx, payload.requestId);
       if (request === undefined || (request.publisherUid !== publisher.uid && request.requesterUid !== publisher.uid)) {
         throw new ActionError('NOT_FOUND', marketMessages.requestNotFound);
@@ -144,8 +145,7 @@ export const requestUnreadMarkRead = defineAction({
   access: 'member',
   payload: z.object({}),
   async run(context) {
-    const uid = accountOf(context).uid;
-    await context.store.transaction((trx) => markRequestsRead(trx, uid));
+    await inMemberTransaction(context, (trx, account) => markRequestsRead(trx, account.uid));
     return { unreadCount: 0 };
   },
 });

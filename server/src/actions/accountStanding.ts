@@ -1,0 +1,49 @@
+/**
+ * Whether an account may act, decided in one place: by the endpoint on the account it loaded
+ * for the call, and again by every write on the account's row as its own transaction reads it,
+ * so that a restriction or a deletion that commits between the two is still obeyed.
+ */
+import { type AccountTable } from '../store/schema';
+import { type Db, type Store } from '../store/store';
+
+import { lockAccountRow } from './identity/accountLockStore';
+import { accountOf, type ActionContext, ActionError, messages } from './types';
+
+/**
+ * The account itself when it may act; otherwise the refusal for it: missing, restricted, or
+ * being deleted (unless `deletingMayAct`). `missingCode` tells what a missing account means to
+ * the caller: a session without an account, or, inside a write, an account deleted since the
+ * call began, whose session went with it.
+ */
+export function requireStanding(
+  account: AccountTable | undefined,
+  {
+    deletingMayAct = false,
+    missingCode = 'ACCOUNT_NOT_REGISTERED',
+  }: { deletingMayAct?: boolean; missingCode?: 'ACCOUNT_NOT_REGISTERED' | 'UNAUTHENTICATED' } = {},
+): AccountTable {
+  if (account === undefined) {
+    throw missingCode === 'UNAUTHENTICATED'
+      ? new ActionError('UNAUTHENTICATED', messages.unauthenticated)
+      : new ActionError('ACCOUNT_NOT_REGISTERED', messages.notRegistered);
+  }
+  if (account.status === 'blocked') throw new ActionError('ACCOUNT_RESTRICTED', messages.restricted);
+  if (account.status === 'deleting' && !deletingMayAct) throw new ActionError('ACCOUNT_DELETING', messages.deleting);
+  return account;
+}
+
+/**
+ * Runs a member's write in one transaction that first reads the member's account row again,
+ * locked against its deletion: the write then either commits before a deletion starts (and is
+ * deleted with the account) or finds the account deleting or gone and is refused.
+ */
+export function inMemberTransaction<T>(context: ActionContext, work: (trx: Db, account: AccountTable) => Promise<T>): Promise<T> {
+  return inAccountTransaction(context.store, accountOf(context).uid, work);
+}
+
+export function inAccountTransaction<T>(store: Store, uid: string, work: (trx: Db, account: AccountTable) => Promise<T>): Promise<T> {
+  return store.transaction(async (trx) => {
+    const account = requireStanding(await lockAccountRow(trx, uid, 'share'), { missingCode: 'UNAUTHENTICATED' });
+    return work(trx, account);
+  });
+}
