@@ -1,6 +1,7 @@
 /**
  * Whatever users and listings there are, nobody sees another user's private values in the
- * market, a listing's detail or the request boxes unless an approval between them is open.
+ * market, a listing's detail or the request boxes unless an approval between them is open, and
+ * a block, a restriction or a deletion under way ends every approval between the two at once.
  */
 import fc from 'fast-check';
 
@@ -8,6 +9,7 @@ import { insertAccount, insertListingRow } from '../../../test/accountFixtures';
 import { call, memberContext } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
+import { adminUsersSetStatusAction } from '../identity/admin';
 import { type Action } from '../types';
 
 import { marketActions } from './index';
@@ -36,6 +38,10 @@ type PrivateProfile = ReturnType<typeof privateProfile> extends fc.Arbitrary<inf
 type Outcome = 'none' | 'pending' | 'rejected' | 'open' | 'expired';
 const outcome = fc.constantFrom<Outcome>('none', 'pending', 'rejected', 'open', 'expired');
 
+/** What may come between the grower and the buyer after their requests were settled. */
+type Ending = 'none' | 'grower blocks buyer' | 'buyer blocks grower' | 'grower restricted' | 'buyer restricted' | 'grower deleting';
+const ending = fc.constantFrom<Ending>('none', 'grower blocks buyer', 'buyer blocks grower', 'grower restricted', 'buyer restricted', 'grower deleting');
+
 const hours = (n: number) => n * 3_600_000;
 const start = new Date('2026-06-01T02:00:00.000Z');
 
@@ -48,8 +54,11 @@ function privateValues(account: AccountTable, profile: PrivateProfile): string[]
 describe.each(testDialects)('privacy of answers on %s', (dialect) => {
   let test: TestStore;
 
+  let author: AccountTable;
+
   beforeAll(async () => {
     test = await openTestStore(dialect);
+    author = await insertAccount(test.store, 'admin');
   });
   afterAll(async () => {
     await test.close();
@@ -62,7 +71,8 @@ describe.each(testDialects)('privacy of answers on %s', (dialect) => {
         privateProfile({ surname: '上官', digit: '2', mark: '乙' }),
         privateProfile({ surname: '诸葛', digit: '3', mark: '丙' }),
         outcome,
-        outcome, async (growerProfile, buyerProfile, strangerProfile, onHarvest, onPurchase) => {
+        outcome,
+        ending, async (growerProfile, buyerProfile, strangerProfile, onHarvest, onPurchase, parting) => {
         const { store } = test;
         const profileFields = (profile: PrivateProfile) => ({
           name: profile.name,
@@ -95,6 +105,20 @@ describe.each(testDialects)('privacy of answers on %s', (dialect) => {
         await settle(grower, buyer, purchase, onPurchase);
         const anyExpired = onHarvest === 'expired' || onPurchase === 'expired';
 
+        const statusOf = { grower: 'active', buyer: 'active' } as Record<'grower' | 'buyer', AccountTable['status']>;
+        if (parting === 'grower blocks buyer') {
+          await call(action('moderation.blockPublisher'), memberContext(store, grower, start), { itemType: 'purchase', itemId: purchase.id });
+        } else if (parting === 'buyer blocks grower') {
+          await call(action('moderation.blockPublisher'), memberContext(store, buyer, start), { itemType: 'harvest', itemId: harvest.id });
+        } else if (parting === 'grower restricted' || parting === 'buyer restricted') {
+          const target = parting === 'grower restricted' ? grower : buyer;
+          await call(adminUsersSetStatusAction, memberContext(store, author, start), { uid: target.uid, status: 'blocked' });
+          statusOf[target === grower ? 'grower' : 'buyer'] = 'blocked';
+        } else if (parting === 'grower deleting') {
+          await store.db.updateTable('accounts').set({ status: 'deleting' }).where('uid', '=', grower.uid).execute();
+          statusOf.grower = 'deleting';
+        }
+
         // Everything a viewer can ask for about the market and their requests.
         const everything = async (viewer: AccountTable, now: Date) => {
           const context = memberContext(store, viewer, now);
@@ -114,10 +138,11 @@ describe.each(testDialects)('privacy of answers on %s', (dialect) => {
         const buyerValues = privateValues(buyer, buyerProfile);
         for (const now of anyExpired ? [start, new Date(start.getTime() + hours(48))] : [start]) {
           const opened = (result: Outcome) => result === 'open' || (result === 'expired' && now === start);
-          const pairOpen = opened(onHarvest) || opened(onPurchase);
+          const pairOpen = parting === 'none' && (opened(onHarvest) || opened(onPurchase));
           expectHidden(await everything(stranger, now), [...growerValues, ...buyerValues]);
-          const buyerSees = await everything(buyer, now);
-          const growerSees = await everything(grower, now);
+          // Only an account in good standing gets past the endpoint to look at all.
+          const buyerSees = statusOf.buyer === 'active' ? await everything(buyer, now) : '';
+          const growerSees = statusOf.grower === 'active' ? await everything(grower, now) : '';
           expectHidden(buyerSees, privateValues(stranger, strangerProfile));
           expectHidden(growerSees, privateValues(stranger, strangerProfile));
           if (!pairOpen) {
