@@ -54,13 +54,17 @@ export function publishedKindOf(role: 'grower' | 'buyer' | 'admin'): ListingKind
   return undefined;
 }
 
-/** The status a request shows at `now`: an approval past its opening has expired. */
+/**
+ * The status a request shows at `now`: an approval past the end of its opening has expired. The
+ * end is the one stored with the request: 48 hours after the decision, or earlier when a block,
+ * a restriction or a deletion ended the opening.
+ */
 export function visibleRequestStatus(
-  request: { readonly status: 'pending' | 'approved' | 'rejected'; readonly decidedAt: Date | undefined },
+  request: { readonly status: 'pending' | 'approved' | 'rejected'; readonly accessExpiresAt: Date | undefined },
   now: Date,
 ): 'pending' | 'approved' | 'expired' | 'rejected' {
   if (request.status !== 'approved') return request.status;
-  return request.decidedAt !== undefined && isActiveAt(openingEndsAt(request.decidedAt), now) ? 'approved' : 'expired';
+  return request.accessExpiresAt !== undefined && isActiveAt(request.accessExpiresAt, now) ? 'approved' : 'expired';
 }
 
 /**

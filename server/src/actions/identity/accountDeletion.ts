@@ -15,6 +15,8 @@ import { deleteCloudUser } from '../../cloud/users';
 import { type Db, type Store } from '../../store/store';
 import { accountOf, ActionError, defineAction } from '../types';
 
+import { endOpenings } from '../market/requestStore';
+
 import { lockAccountRow } from './accountLockStore';
 import { setAccountStatus } from './accounts';
 
@@ -28,6 +30,8 @@ async function markDeleting(db: Db, uid: string, now: Date, authorMessage: strin
   if (account === undefined) throw new ActionError('NOT_FOUND', unknownUserMessage);
   if (account.isAuthor === 1) throw new ActionError('FORBIDDEN', authorMessage);
   if (account.status !== 'deleting') await setAccountStatus(db, uid, 'deleting', now);
+  // The others stop seeing the account's details at once, not only when its rows are gone.
+  await endOpenings(db, uid, now.toISOString());
 }
 
 /** Removes every trace of the user: listings and their requests, requests on both sides, blocks, push bindings, feedback, the account, tokens and the cloud user. */

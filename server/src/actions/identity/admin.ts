@@ -4,6 +4,8 @@ import { z } from 'zod';
 import { accountOf, type Action, type ActionContext, ActionError, defineAction } from '../types';
 
 import { authorCannotBeDeletedMessage, deleteAccount, unknownUserMessage } from './accountDeletion';
+import { endOpenings } from '../market/requestStore';
+
 import { lockAccountRow } from './accountLockStore';
 import { accountAnswer, setAccountStatus } from './accounts';
 
@@ -63,6 +65,8 @@ export const adminUsersSetStatusAction = defineAdminAction({
       // Lifting a restriction must not bring back an account half-way through its deletion.
       if (target.status === 'deleting') throw new ActionError('CONFLICT', deletingAccountMessage);
       if (target.status !== status) await setAccountStatus(trx, uid, status, context.now);
+      // A restriction ends the user's openings for good: lifting it later brings none back.
+      if (status === 'blocked') await endOpenings(trx, uid, context.now.toISOString());
     });
     return { uid, status };
   },

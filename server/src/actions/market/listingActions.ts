@@ -2,7 +2,7 @@
 import { z } from 'zod';
 
 import { codePointCount } from '../../../../app/src/domain/codePoints';
-import { listingQuota, visibleRequestStatus } from '../../market/listingRules';
+import { listingQuota } from '../../market/listingRules';
 import { type ListingTable } from '../../store/schema';
 import { type Db } from '../../store/store';
 import { inMemberTransaction } from '../accountStanding';
@@ -21,7 +21,7 @@ import {
 import { marketMessages } from './marketMessages';
 import { cursorKey, pageOf, pageSize } from './marketPaging';
 import { publicListingRow, revealedPublisher } from './marketRows';
-import { isOnMarket, isOpenAt, requestRefusal } from './requestRules';
+import { isOnMarket, requestRefusal, showsPeerAt, shownStatus } from './requestRules';
 import { accountsByUids, latestRequestFor } from './requestStore';
 
 const kind = z.enum(['harvest', 'purchase']);
@@ -65,7 +65,7 @@ export const listingDetail = defineAction({
     const own = listing.ownerUid === viewer.uid;
     const blocked = !own && (await isBlockedBetween(db, viewer.uid, listing.ownerUid));
     const latest = own ? undefined : await latestRequestFor(db, listing.id, viewer.uid);
-    const open = isOpenAt(latest, now);
+    const open = !own && showsPeerAt(latest, publisher, blocked, now);
     // Past its active time a listing stays readable only to its publisher and to a viewer whose
     // opening still runs, so that the opened details do not vanish before their 48 hours end.
     if (blocked || (!own && !open && !isOnMarket(listing, publisher, now))) {
@@ -81,10 +81,7 @@ export const listingDetail = defineAction({
           ? null
           : {
               id: latest.id,
-              status: visibleRequestStatus(
-                { status: latest.status, decidedAt: latest.decidedAt === null ? undefined : new Date(latest.decidedAt) },
-                now,
-              ),
+              status: shownStatus(latest, open, now),
               createdAt: latest.createdAt,
             },
       serverNow: now.toISOString(),

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import { codePointCount } from '../../../../app/src/domain/codePoints';
-import { openingEndsAt, visibleRequestStatus } from '../../market/listingRules';
+import { openingEndsAt } from '../../market/listingRules';
 import { inMemberTransaction } from '../accountStanding';
 import { lockAccountRow } from '../identity/accountLockStore';
 import { accountOf, ActionError, defineAction } from '../types';
@@ -13,9 +13,10 @@ import { findListing, isBlockedBetween } from './listingStore';
 import { marketMessages } from './marketMessages';
 import { cursorKey, pageOf, pageSize } from './marketPaging';
 import { requestRow } from './marketRows';
-import { requestRefusal } from './requestRules';
+import { requestRefusal, showsPeerAt, shownStatus } from './requestRules';
 import {
   accountsByUids,
+  blockedPeersOf,
   findRequest,
   insertRequest,
   latestRequestFor,
@@ -44,20 +45,12 @@ export const requestList = defineAction({
     const peerOf = (request: (typeof page)[number]) => (payload.box === 'received' ? request.requesterUid : request.publisherUid);
     const listings = await listingsByIds(db, page.map((request) => request.listingId));
     const peers = await accountsByUids(db, page.map(peerOf));
+    const blockedPeers = await blockedPeersOf(db, viewer.uid, page.map(peerOf));
     const nowIso = now.toISOString();
     const rows = page.map((request) => {
-      const status = visibleRequestStatus(
-        { status: request.status, decidedAt: request.decidedAt === null ? undefined : new Date(request.decidedAt) },
-        now,
-      );
-      return requestRow({
-        request,
-        status,
-        listing: listings.get(request.listingId),
-        peer: peers.get(peerOf(request)),
-        open: status === 'approved',
-        nowIso,
-      });
+      const peer = peers.get(peerOf(request));
+      const open = showsPeerAt(request, peer, blockedPeers.has(peerOf(request)), now);
+      return requestRow({ request, status: shownStatus(request, open, now), listing: listings.get(request.listingId), peer, open, nowIso });
     });
     return { rows, nextCursor };
   },

@@ -1,9 +1,10 @@
 /** Who may send a connection request for a listing, shared by the detail answer and the request itself. */
-import { isActiveAt, requesterRoleFor } from '../../market/listingRules';
+import { isActiveAt, requesterRoleFor, visibleRequestStatus } from '../../market/listingRules';
 import { type AccountTable, type ListingTable, type RequestTable } from '../../store/schema';
 import { ActionError } from '../types';
 
 import { marketMessages } from './marketMessages';
+import { type VisibleStatus } from './marketRows';
 
 /** An approval whose 48 hours have not run out at `now`. */
 export function isOpenAt(request: RequestTable | undefined, now: Date): boolean {
@@ -13,6 +14,27 @@ export function isOpenAt(request: RequestTable | undefined, now: Date): boolean 
     request.accessExpiresAt !== null &&
     isActiveAt(new Date(request.accessExpiresAt), now)
   );
+}
+
+/**
+ * An opening that still shows each side to the other: open at `now`, the other side's account in
+ * good standing and no block between the two. A restriction or a deletion under way ends it at
+ * once, whatever is stored, and so does a block.
+ */
+export function showsPeerAt(request: RequestTable | undefined, peer: AccountTable | undefined, blocked: boolean, now: Date): boolean {
+  return isOpenAt(request, now) && peer !== undefined && peer.status === 'active' && !blocked;
+}
+
+/**
+ * The status a request shows at `now`: an approval whose opening no longer shows the other side
+ * has expired, also when a block, a restriction or a deletion under way ended it early.
+ */
+export function shownStatus(request: RequestTable, showsPeer: boolean, now: Date): VisibleStatus {
+  const status = visibleRequestStatus(
+    { status: request.status, accessExpiresAt: request.accessExpiresAt === null ? undefined : new Date(request.accessExpiresAt) },
+    now,
+  );
+  return status === 'approved' && !showsPeer ? 'expired' : status;
 }
 
 /** A listing that is on the market: still active, and its publisher's account in good standing. */

@@ -113,7 +113,48 @@ export async function markRequestsRead(db: Db, uid: string): Promise<void> {
     .execute();
 }
 
-/** Records that `blockerUid` blocked `blockedUid` (once) and rejects every pending request between them. */
+/** The users among `peerUids` with a block between them and `uid`, whoever blocked whom. */
+export async function blockedPeersOf(db: Db, uid: string, peerUids: readonly string[]): Promise<Set<string>> {
+  if (peerUids.length === 0) return new Set();
+  const peers = [...new Set(peerUids)];
+  const rows = await db
+    .selectFrom('blocks')
+    .select(['blockerUid', 'blockedUid'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blockerUid', '=', uid), eb('blockedUid', 'in', peers)]),
+        eb.and([eb('blockedUid', '=', uid), eb('blockerUid', 'in', peers)]),
+      ]),
+    )
+    .execute();
+  return new Set(rows.map((row) => (row.blockerUid === uid ? row.blockedUid : row.blockerUid)));
+}
+
+/**
+ * Ends at `nowIso` every opening still running that involves `uid`, or, given `otherUid`, every
+ * one between the two: the approvals stay approved, but their time is over.
+ */
+export async function endOpenings(db: Db, uid: string, nowIso: string, otherUid?: string): Promise<void> {
+  await db
+    .updateTable('requests')
+    .set({ accessExpiresAt: nowIso })
+    .where('status', '=', 'approved')
+    .where('accessExpiresAt', '>', nowIso)
+    .where((eb) =>
+      otherUid === undefined
+        ? eb.or([eb('requesterUid', '=', uid), eb('publisherUid', '=', uid)])
+        : eb.or([
+            eb.and([eb('requesterUid', '=', uid), eb('publisherUid', '=', otherUid)]),
+            eb.and([eb('requesterUid', '=', otherUid), eb('publisherUid', '=', uid)]),
+          ]),
+    )
+    .execute();
+}
+
+/**
+ * Records that `blockerUid` blocked `blockedUid` (once), rejects every pending request between
+ * them and ends every opening between them.
+ */
 export async function blockAndRejectPending(db: Db, blockerUid: string, blockedUid: string, nowIso: string): Promise<void> {
   await db
     .insertInto('blocks')
@@ -131,4 +172,5 @@ export async function blockAndRejectPending(db: Db, blockerUid: string, blockedU
   // The blocked side learns of the rejection like of any other; the blocker knows already.
   await reject(blockedUid, blockerUid, 0);
   await reject(blockerUid, blockedUid, 1);
+  await endOpenings(db, blockerUid, nowIso, blockedUid);
 }
