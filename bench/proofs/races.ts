@@ -1,0 +1,191 @@
+/**
+ * Races: requests that arrive together must end as if they had come one after the other. Each
+ * scenario fires its burst at a backend of several workers and then reads the database:
+ * - an account deleted while it writes leaves no row behind;
+ * - parallel wrong password resets and sign-ins are checked no more often than the limits allow,
+ *   and the right details sent inside a burst of wrong ones are refused too;
+ * - many right sign-ins from one address all succeed;
+ * - parallel publishes stop at the quota, parallel requests for one listing at one.
+ */
+import { chinaDayOf } from '../../server/src/market/chinaCalendar';
+import { type AccountTable } from '../../server/src/store/schema';
+import { type Dialect, type Store } from '../../server/src/store/store';
+
+import { rowsOf } from './crashSafety';
+import {
+  callAction,
+  createProofDatabase,
+  hashPassword,
+  insertMember,
+  type ProofBackend,
+  send,
+  sessionOf,
+  startProofBackend,
+} from './proofKit';
+
+export interface RaceOptions {
+  dialect: Dialect;
+  workers: number;
+  /** Rounds of the deletion race (each a fresh account). */
+  deletionRounds: number;
+  /** Rounds of every other scenario. */
+  rounds: number;
+}
+
+export interface ScenarioResult {
+  readonly name: string;
+  readonly rounds: number;
+  /** Rounds that broke the rule, each with what was seen. */
+  readonly failures: readonly string[];
+}
+
+const racePassword = 'Race-pass-2026';
+const newPassword = 'Lanmei2027!';
+
+function harvestPayload() {
+  const today = chinaDayOf(new Date());
+  return { type: 'harvest', data: { harvestDate: today, variety: '蓝丰', harvestDays: 10, dailyKilograms: 300, sizes: { '15+': 40, '18+': 60 }, qualityDescription: '果粉完整' } };
+}
+
+async function anonymousToken(url: string): Promise<string> {
+  const answer = await send(url, 'POST', '/auth/v1/anonymous', '{}');
+  const token = (answer.json as { accessToken?: string } | undefined)?.accessToken;
+  if (token === undefined) throw new Error(`anonymous sign-in answered ${answer.status}`);
+  return token;
+}
+
+/** The reset details of `member`, or the `guess`-th wrong guess (each a different phone, so that no two guesses are the same). */
+function resetPayload(member: AccountTable, guess: number | 'right') {
+  return {
+    loginAccount: member.loginAccount,
+    name: member.name,
+    phone: guess === 'right' ? member.phone : `1370000${String(guess).padStart(4, '0')}`,
+    organizationName: member.baseName || member.buyerName,
+    password: newPassword,
+    confirmPassword: newPassword,
+  };
+}
+
+const codeOf = (answer: { envelope?: { error?: { code: string } } }) => answer.envelope?.error?.code;
+
+export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> {
+  const database = await createProofDatabase(options.dialect, `races${options.workers}`);
+  let store: Store | undefined;
+  let backend: ProofBackend | undefined;
+  try {
+    backend = await startProofBackend({ database, workers: options.workers });
+    store = await database.open();
+    const { url } = backend;
+    const passwordHash = await hashPassword(racePassword);
+    const s = store;
+    const member = (role: AccountTable['role']) => insertMember(s, role, passwordHash);
+    // Every scenario starts with no failed attempts on record, so that one does not throttle the next.
+    const forgetAttempts = () => s.db.deleteFrom('authAttempts').execute();
+    const results: ScenarioResult[] = [];
+    const scenario = async (name: string, rounds: number, round: () => Promise<string | undefined>) => {
+      const failures: string[] = [];
+      for (let i = 0; i < rounds; i += 1) {
+        await forgetAttempts();
+        const failure = await round();
+        if (failure !== undefined) failures.push(`round ${i + 1}: ${failure}`);
+      }
+      results.push({ name, rounds, failures });
+    };
+
+    const buyer = await member('buyer');
+    const buyerToken = (await sessionOf(s, buyer.uid)).accessToken;
+    const purchase = await callAction(url, 'listing.create', {
+      type: 'purchase',
+      data: { startDate: chinaDayOf(new Date()), endDate: chinaDayOf(new Date()), variety: '绿宝石', quantity: 3, unit: '吨', qualityDescription: '需冷链到货' },
+    }, buyerToken);
+    const purchaseId = (purchase.envelope?.data as { id?: string } | undefined)?.id;
+    if (purchaseId === undefined) throw new Error(`the buyer's listing was refused: ${purchase.text}`);
+
+    await scenario('deletion against the account\'s own writes', options.deletionRounds, async () => {
+      const grower = await member('grower');
+      const { accessToken } = await sessionOf(s, grower.uid);
+      const writes = [
+        () => callAction(url, 'listing.create', harvestPayload(), accessToken),
+        () => callAction(url, 'listing.quickCreate', {}, accessToken),
+        () => callAction(url, 'listing.create', harvestPayload(), accessToken),
+        () => callAction(url, 'feedback.submit', { content: '希望增加筛选功能' }, accessToken),
+        () => callAction(url, 'request.create', { itemType: 'purchase', itemId: purchaseId, message: '有货' }, accessToken),
+        () => callAction(url, 'moderation.report', { itemType: 'purchase', itemId: purchaseId, reason: 'other', details: '测试' }, accessToken),
+        () => callAction(url, 'feedback.submit', { content: '再提一条建议' }, accessToken),
+      ];
+      const deletion = callAction(url, 'account.deleteSelf', {}, accessToken);
+      const answers = await Promise.all([deletion, ...writes.map((w) => w())]);
+      const bad = answers.find((a) => a.status >= 500 || codeOf(a) === 'INTERNAL');
+      if (bad !== undefined) return `answered ${bad.status} ${bad.text.slice(0, 120)}`;
+      if (!answers[0]?.envelope?.ok) return undefined;
+      const left = await rowsOf(s, grower.uid);
+      return left.length === 0 ? undefined : `deletion answered ok, rows left in ${left.join(', ')}`;
+    });
+
+    await scenario('40 parallel wrong resets of one account (limit 5)', options.rounds, async () => {
+      const target = await member('grower');
+      const tokens = await Promise.all(Array.from({ length: 40 }, () => anonymousToken(url)));
+      const answers = await Promise.all(tokens.map((token, i) => callAction(url, 'auth.password.reset', resetPayload(target, i), token)));
+      const checked = answers.filter((a) => codeOf(a) !== 'RATE_LIMITED').length;
+      return checked <= 5 ? undefined : `${checked} of 40 were checked`;
+    });
+
+    await scenario('100 parallel wrong resets of ten accounts from one address (limit 20)', options.rounds, async () => {
+      const targets = await Promise.all(Array.from({ length: 10 }, () => member('grower')));
+      const tokens = await Promise.all(Array.from({ length: 100 }, () => anonymousToken(url)));
+      const answers = await Promise.all(tokens.map((token, i) => callAction(url, 'auth.password.reset', resetPayload(targets[i % 10] as AccountTable, i), token)));
+      const checked = answers.filter((a) => codeOf(a) !== 'RATE_LIMITED').length;
+      return checked <= 20 ? undefined : `${checked} of 100 were checked`;
+    });
+
+    await scenario('right reset details as the 30th of a parallel burst', options.rounds, async () => {
+      const target = await member('grower');
+      const tokens = await Promise.all(Array.from({ length: 30 }, () => anonymousToken(url)));
+      const answers = await Promise.all(tokens.map((token, i) => callAction(url, 'auth.password.reset', resetPayload(target, i === 29 ? 'right' : i), token)));
+      return answers[29]?.envelope?.ok ? 'the right details succeeded after 29 wrong guesses' : undefined;
+    });
+
+    await scenario('30 parallel wrong sign-ins at one account (limit 5)', options.rounds, async () => {
+      const target = await member('grower');
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => send(url, 'POST', '/auth/v1/signin', JSON.stringify({ username: target.loginAccount, password: `Wrong-pass-${i}` }))),
+      );
+      const bad = answers.find((a) => a.status >= 500);
+      if (bad !== undefined) return `answered ${bad.status} ${bad.text.slice(0, 120)}`;
+      const checked = answers.filter((a) => a.status !== 429).length;
+      return checked <= 5 ? undefined : `${checked} of 30 were checked`;
+    });
+
+    await scenario('40 parallel right sign-ins from one address', options.rounds, async () => {
+      const people = await Promise.all(Array.from({ length: 40 }, () => member('buyer')));
+      const answers = await Promise.all(
+        people.map((p) => send(url, 'POST', '/auth/v1/signin', JSON.stringify({ username: p.loginAccount, password: racePassword }))),
+      );
+      const refused = answers.filter((a) => a.status !== 200);
+      return refused.length === 0 ? undefined : `${refused.length} of 40 refused (${[...new Set(refused.map((a) => a.status))].join(', ')})`;
+    });
+
+    await scenario('10 parallel publishes of one grower (quota 3)', options.rounds, async () => {
+      const grower = await member('grower');
+      const { accessToken } = await sessionOf(s, grower.uid);
+      const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 3 === 0 ? callAction(url, 'listing.quickCreate', {}, accessToken) : callAction(url, 'listing.create', harvestPayload(), accessToken))));
+      const created = answers.filter((a) => a.envelope?.ok).length;
+      const stored = await s.db.selectFrom('listings').select('id').where('ownerUid', '=', grower.uid).execute();
+      return created === 3 && stored.length === 3 ? undefined : `${created} acknowledged, ${stored.length} stored`;
+    });
+
+    await scenario('10 parallel requests of one grower for one listing (one open)', options.rounds, async () => {
+      const grower = await member('grower');
+      const { accessToken } = await sessionOf(s, grower.uid);
+      const answers = await Promise.all(Array.from({ length: 10 }, () => callAction(url, 'request.create', { itemType: 'purchase', itemId: purchaseId, message: '有货' }, accessToken)));
+      const created = answers.filter((a) => a.envelope?.ok).length;
+      const stored = await s.db.selectFrom('requests').select('id').where('requesterUid', '=', grower.uid).execute();
+      return created === 1 && stored.length === 1 ? undefined : `${created} acknowledged, ${stored.length} stored`;
+    });
+    return results;
+  } finally {
+    await backend?.stop();
+    await store?.close();
+    await database.drop();
+  }
+}
