@@ -30,9 +30,14 @@ export interface RaceOptions {
   deletionRounds: number;
   /** Rounds of every other scenario. */
   rounds: number;
+  /** Run only these scenarios (by key); every one unless given. */
+  only?: readonly RaceKey[];
 }
 
+export type RaceKey = 'deletion' | 'resetOneAccount' | 'resetTenAccounts' | 'resetRightInBurst' | 'signInGuesses' | 'rightSignIns' | 'quota' | 'onePerListing';
+
 export interface ScenarioResult {
+  readonly key: RaceKey;
   readonly name: string;
   readonly rounds: number;
   /** Rounds that broke the rule, each with what was seen. */
@@ -82,14 +87,15 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
     // Every scenario starts with no failed attempts on record, so that one does not throttle the next.
     const forgetAttempts = () => s.db.deleteFrom('authAttempts').execute();
     const results: ScenarioResult[] = [];
-    const scenario = async (name: string, rounds: number, round: () => Promise<string | undefined>) => {
+    const scenario = async (key: RaceKey, name: string, rounds: number, round: () => Promise<string | undefined>) => {
+      if (options.only !== undefined && !options.only.includes(key)) return;
       const failures: string[] = [];
       for (let i = 0; i < rounds; i += 1) {
         await forgetAttempts();
         const failure = await round();
         if (failure !== undefined) failures.push(`round ${i + 1}: ${failure}`);
       }
-      results.push({ name, rounds, failures });
+      results.push({ key, name, rounds, failures });
     };
 
     const buyer = await member('buyer');
@@ -101,7 +107,7 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
     const purchaseId = (purchase.envelope?.data as { id?: string } | undefined)?.id;
     if (purchaseId === undefined) throw new Error(`the buyer's listing was refused: ${purchase.text}`);
 
-    await scenario('deletion against the account\'s own writes', options.deletionRounds, async () => {
+    await scenario('deletion', 'deletion against the account\'s own writes', options.deletionRounds, async () => {
       const grower = await member('grower');
       const { accessToken } = await sessionOf(s, grower.uid);
       const writes = [
@@ -122,7 +128,7 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
       return left.length === 0 ? undefined : `deletion answered ok, rows left in ${left.join(', ')}`;
     });
 
-    await scenario('40 parallel wrong resets of one account (limit 5)', options.rounds, async () => {
+    await scenario('resetOneAccount', '40 parallel wrong resets of one account (limit 5)', options.rounds, async () => {
       const target = await member('grower');
       const tokens = await Promise.all(Array.from({ length: 40 }, () => anonymousToken(url)));
       const answers = await Promise.all(tokens.map((token, i) => callAction(url, 'auth.password.reset', resetPayload(target, i), token)));
@@ -130,7 +136,7 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
       return checked <= 5 ? undefined : `${checked} of 40 were checked`;
     });
 
-    await scenario('100 parallel wrong resets of ten accounts from one address (limit 20)', options.rounds, async () => {
+    await scenario('resetTenAccounts', '100 parallel wrong resets of ten accounts from one address (limit 20)', options.rounds, async () => {
       const targets = await Promise.all(Array.from({ length: 10 }, () => member('grower')));
       const tokens = await Promise.all(Array.from({ length: 100 }, () => anonymousToken(url)));
       const answers = await Promise.all(tokens.map((token, i) => callAction(url, 'auth.password.reset', resetPayload(targets[i % 10] as AccountTable, i), token)));
@@ -138,14 +144,14 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
       return checked <= 20 ? undefined : `${checked} of 100 were checked`;
     });
 
-    await scenario('right reset details as the 30th of a parallel burst', options.rounds, async () => {
+    await scenario('resetRightInBurst', 'right reset details as the 30th of a parallel burst', options.rounds, async () => {
       const target = await member('grower');
       const tokens = await Promise.all(Array.from({ length: 30 }, () => anonymousToken(url)));
       const answers = await Promise.all(tokens.map((token, i) => callAction(url, 'auth.password.reset', resetPayload(target, i === 29 ? 'right' : i), token)));
       return answers[29]?.envelope?.ok ? 'the right details succeeded after 29 wrong guesses' : undefined;
     });
 
-    await scenario('30 parallel wrong sign-ins at one account (limit 5)', options.rounds, async () => {
+    await scenario('signInGuesses', '30 parallel wrong sign-ins at one account (limit 5)', options.rounds, async () => {
       const target = await member('grower');
       const answers = await Promise.all(
         Array.from({ length: 30 }, (_, i) => send(url, 'POST', '/auth/v1/signin', JSON.stringify({ username: target.loginAccount, password: `Wrong-pass-${i}` }))),
@@ -156,7 +162,7 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
       return checked <= 5 ? undefined : `${checked} of 30 were checked`;
     });
 
-    await scenario('40 parallel right sign-ins from one address', options.rounds, async () => {
+    await scenario('rightSignIns', '40 parallel right sign-ins from one address', options.rounds, async () => {
       const people = await Promise.all(Array.from({ length: 40 }, () => member('buyer')));
       const answers = await Promise.all(
         people.map((p) => send(url, 'POST', '/auth/v1/signin', JSON.stringify({ username: p.loginAccount, password: racePassword }))),
@@ -165,7 +171,7 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
       return refused.length === 0 ? undefined : `${refused.length} of 40 refused (${[...new Set(refused.map((a) => a.status))].join(', ')})`;
     });
 
-    await scenario('10 parallel publishes of one grower (quota 3)', options.rounds, async () => {
+    await scenario('quota', '10 parallel publishes of one grower (quota 3)', options.rounds, async () => {
       const grower = await member('grower');
       const { accessToken } = await sessionOf(s, grower.uid);
       const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 3 === 0 ? callAction(url, 'listing.quickCreate', {}, accessToken) : callAction(url, 'listing.create', harvestPayload(), accessToken))));
@@ -174,7 +180,7 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
       return created === 3 && stored.length === 3 ? undefined : `${created} acknowledged, ${stored.length} stored`;
     });
 
-    await scenario('10 parallel requests of one grower for one listing (one open)', options.rounds, async () => {
+    await scenario('onePerListing', '10 parallel requests of one grower for one listing (one open)', options.rounds, async () => {
       const grower = await member('grower');
       const { accessToken } = await sessionOf(s, grower.uid);
       const answers = await Promise.all(Array.from({ length: 10 }, () => callAction(url, 'request.create', { itemType: 'purchase', itemId: purchaseId, message: '有货' }, accessToken)));

@@ -14,8 +14,10 @@ import { createProofDatabase, type ProofBackend, startProofBackend } from './pro
 
 export interface StaticResult {
   readonly requests: number;
-  /** Answers that carried a secret, a dotfile or the database (or, for HEAD, its size). */
-  readonly leaks: readonly string[];
+  /** Answers to a way out of the web root that carried a secret or the database (or, for HEAD, a file's size). */
+  readonly traversalLeaks: readonly string[];
+  /** Answers that carried a dotfile of the web root. */
+  readonly dotfileLeaks: readonly string[];
   readonly serverErrors: readonly string[];
   /** The ordinary files that must be served, for a proof that can fail. */
   readonly servedOrdinary: boolean;
@@ -99,7 +101,8 @@ export async function runStaticServing(): Promise<StaticResult> {
   const dbFile = path.join(root, 'var', 'corvane.sqlite');
   fs.mkdirSync(path.dirname(dbFile), { recursive: true });
   let backend: ProofBackend | undefined;
-  const leaks: string[] = [];
+  const traversalLeaks: string[] = [];
+  const dotfileLeaks: string[] = [];
   const serverErrors: string[] = [];
   let requests = 0;
   try {
@@ -109,13 +112,13 @@ export async function runStaticServing(): Promise<StaticResult> {
     const servedOrdinary = index.body.includes('INDEX-PAGE') && bundle.body.includes('APP-BUNDLE');
     const indexLength = index.body.length;
     const markers = [...Object.values(secrets), 'SQLite format 3'];
-    const targets = [
+    const traversals = [
       ...traversalSpellings('secret.txt', path.join(root, 'secret.txt').slice(1)),
       ...traversalSpellings('var/corvane.sqlite', dbFile.slice(1)),
       ...traversalSpellings('var/corvane.sqlite-wal', `${dbFile}-wal`.slice(1)),
-      ...dotfileSpellings,
     ];
-    for (const target of targets) {
+    for (const target of [...traversals, ...dotfileSpellings]) {
+      const leaks = traversals.includes(target) ? traversalLeaks : dotfileLeaks;
       for (const method of ['GET', 'HEAD'] as const) {
         requests += 1;
         let answer: RawAnswer;
@@ -133,7 +136,7 @@ export async function runStaticServing(): Promise<StaticResult> {
         if (method === 'HEAD' && answer.status === 200 && length !== indexLength) leaks.push(`HEAD ${target}: 200 with ${length} bytes`);
       }
     }
-    return { requests, leaks, serverErrors, servedOrdinary };
+    return { requests, traversalLeaks, dotfileLeaks, serverErrors, servedOrdinary };
   } finally {
     await backend?.stop();
     await database.drop();

@@ -1,0 +1,11 @@
+/** The static-serving proof (bench/staticServing.bench.ts prints the same figures). */
+import { runStaticServing } from '../../../bench/proofs/staticServing';
+
+describe('the web client folder served at /', () => {
+  it('answers no way out of it with a file beside it or the database', async () => {
+    const result = await runStaticServing();
+    expect(result.servedOrdinary).toBe(true);
+    expect(result.traversalLeaks).toEqual([]);
+    expect(result.serverErrors).toEqual([]);
+  }, 120_000);
+});
