@@ -519,6 +519,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
     const faults: FuzzFault[] = [];
     const faultCounts: Record<string, number> = {};
     let errorAnswers = 0;
+    let unsendable = 0;
     const fault = (target: Target, fuzzCase: Case, kind: string, answer: string) => {
       faults.push({ target: target.name, case: fuzzCase.describe, kind, answer: answer.slice(0, 300) });
       const key = `${kind} ${target.name}`;
@@ -532,6 +533,11 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
       const built = fuzzCase.body(world, random);
       const token = target.caller === 'none' ? undefined : world.tokens[target.caller];
       const headers: Record<string, string> = {};
+      // A header value HTTP cannot carry (beyond Latin-1, line breaks, NUL) never leaves the client.
+      if (built.bearer !== undefined && !/^[\t\x20-\x7e\x80-\xff]*$/.test(built.bearer)) {
+        unsendable += 1;
+        continue;
+      }
       if (built.bearer !== undefined) headers.Authorization = `Bearer ${built.bearer}`;
       else if (token !== undefined) headers.Authorization = `Bearer ${token}`;
       if (built.contentType !== undefined && built.contentType !== '') headers['Content-Type'] = built.contentType;
@@ -540,8 +546,6 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
       try {
         answer = await sendCase(backend.url, target.method ?? 'POST', path, built.text, headers, built.contentType === '');
       } catch (error) {
-        // A header that fetch itself refuses to send (not Latin-1): nothing reached the backend.
-        if (error instanceof TypeError && error.message !== 'fetch failed') continue;
         fault(target, fuzzCase, 'no answer', String(error));
         if (backend.child.exitCode !== null || backend.child.signalCode !== null) backend = await backend.restart();
         await reseed();
@@ -570,7 +574,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
     }
     return {
       dialect: options.dialect,
-      requests: options.requests,
+      requests: options.requests - unsendable,
       edgeCases: Math.min(table.length, options.requests),
       edgeTable,
       errorAnswers,
