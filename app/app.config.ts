@@ -7,6 +7,14 @@ const buildNumber = env.EXPO_PUBLIC_BUILD_NUMBER ?? defaultBuildSettings.buildNu
 const pushAppKey = env.EXPO_PUBLIC_PUSH_APP_KEY ?? defaultBuildSettings.pushAppKey;
 const pushChannel = env.EXPO_PUBLIC_PUSH_CHANNEL ?? defaultBuildSettings.pushChannel;
 
+/** The only permissions the Android build asks for. */
+export const androidPermissions = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.VIBRATE',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: '青岚桥',
@@ -14,7 +22,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
-  android: { package: 'example.corvane', versionCode: Number.parseInt(buildNumber, 10) || 1 },
+  // Deep links (corvane://listing/harvest/<id>) open the page of that address: see src/navigation/addresses.ts.
+  scheme: 'corvane',
+  android: {
+    package: 'example.corvane',
+    versionCode: Number.parseInt(buildNumber, 10) || 1,
+    // What the app does on a phone: network calls, and notifications of connection requests.
+    permissions: androidPermissions,
+    // The template's storage and overlay permissions serve nothing here.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+  },
   plugins: [['./plugins/withPushManifestPlaceholders', { appKey: pushAppKey, channel: pushChannel }]],
   web: { bundler: 'metro', output: 'single', lang: 'zh-CN', name: '青岚桥' },
   extra: {
