@@ -160,6 +160,23 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
     }
   });
 
+  it('shows the date picker’s month as year then month, in Chinese', async () => {
+    const phone = await openPhone(run.browser, looks.phoneDark, 'web-date-picker');
+    const { page } = phone;
+    try {
+      await signInToShell(phone, run.stack.url, grower.loginAccount, grower.password);
+      await destination(page, 'publish').click();
+      await page.getByRole('button', { name: '预采开始日期' }).click();
+      const now = new Date();
+      await shown(page, `${now.getFullYear()}年${now.getMonth() + 1}月`).first().waitFor();
+      await expect(page.getByText(/Start|End|YYYY\/|Close modal/).count()).resolves.toBe(0);
+      await phone.shot('picker');
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('leads an address opened signed out through sign-in to its page', async () => {
     const scout = await openPhone(run.browser, looks.phoneLight, 'web-scout');
     let listingPath: string;

@@ -5,6 +5,32 @@ import { localDay } from './publishForm';
 
 registerTranslation('zh', zh);
 
+/** What the pickers say besides the kit's Chinese translation. */
+export const datePickerTexts = Object.freeze({
+  single: '选择日期',
+  range: '选择起止日期',
+  start: '开始日期',
+  end: '结束日期',
+});
+
+/**
+ * Settings both pickers share. Typing a date is left out (the calendar is the way a date is
+ * chosen on a phone), and the typing view, which stays in the tree, names no format in Latin
+ * letters. The year grid offers only the years of the allowed range.
+ */
+function commonProps(earliest: Date, latest: Date) {
+  return {
+    locale: 'zh',
+    visible: true,
+    allowEditing: false,
+    withDateFormatInLabel: false,
+    placeholder: '年/月/日',
+    validRange: { startDate: earliest, endDate: latest },
+    startYear: earliest.getFullYear(),
+    endYear: latest.getFullYear(),
+  } as const;
+}
+
 export interface DateRange {
   startDate: Date;
   endDate: Date;
@@ -56,11 +82,10 @@ export function useCalendarPickers(): { pickers: DatePickers; element: React.Rea
   if (request?.mode === 'single') {
     element = (
       <DatePickerModal
-        locale="zh"
+        {...commonProps(request.earliest, request.latest)}
         mode="single"
-        visible
+        label={datePickerTexts.single}
         date={request.initial}
-        validRange={{ startDate: request.earliest, endDate: request.latest }}
         onDismiss={() => finish(() => request.resolve(undefined))}
         onConfirm={({ date }) => finish(() => request.resolve(date === undefined ? undefined : localDay(date)))}
       />
@@ -68,12 +93,13 @@ export function useCalendarPickers(): { pickers: DatePickers; element: React.Rea
   } else if (request?.mode === 'range') {
     element = (
       <DatePickerModal
-        locale="zh"
+        {...commonProps(request.earliest, request.latest)}
         mode="range"
-        visible
+        label={datePickerTexts.range}
+        startLabel={datePickerTexts.start}
+        endLabel={datePickerTexts.end}
         startDate={request.initial?.startDate}
         endDate={request.initial?.endDate}
-        validRange={{ startDate: request.earliest, endDate: request.latest }}
         onDismiss={() => finish(() => request.resolve(undefined))}
         onConfirm={({ startDate, endDate }) =>
           finish(() =>
