@@ -8,9 +8,10 @@ import { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { hashPassword } from '../server/src/cloud/passwords';
+import { tokenDigest } from '../server/src/cloud/tokens';
 import { createPasswordUser } from '../server/src/cloud/users';
 import { type AccountTable, type ListingTable } from '../server/src/store/schema';
-import { openStore } from '../server/src/store/store';
+import { type Db, openStore, type StoreOptions } from '../server/src/store/store';
 
 // bench/run.js starts every benchmark in the repository root.
 const root = process.cwd();
@@ -58,11 +59,21 @@ export interface SeededMarket {
   viewer: { username: string; password: string };
   /** Listings newest first. */
   listings: ListingTable[];
+  /** Access tokens of the growers seeded to publish (see `seedPublishers`). */
+  publisherTokens: string[];
 }
 
-/** A fresh database file with `listingCount` active harvest listings of `ownerCount` growers and one buyer. */
-export async function seedMarket(dbFile: string, listingCount: number, ownerCount: number): Promise<SeededMarket> {
-  const store = await openStore({ url: dbFile });
+/**
+ * A fresh database with `listingCount` active harvest listings of `ownerCount` growers and one
+ * buyer: a SQLite file path, or a PostgreSQL URL with the schema to seed.
+ */
+export async function seedMarket(
+  dbFile: string,
+  listingCount: number,
+  ownerCount: number,
+  options: { schema?: string; publishers?: number } = {},
+): Promise<SeededMarket> {
+  const store = await openStore({ url: dbFile, ...(options.schema === undefined ? {} : { schema: options.schema }) } satisfies StoreOptions);
   const now = new Date();
   const nowIso = now.toISOString();
   const viewer = { username: 'benchbuyer', password: 'Bench-buyer-1' };
@@ -115,8 +126,38 @@ export async function seedMarket(dbFile: string, listingCount: number, ownerCoun
   await store.transaction(async (trx) => {
     for (let i = 0; i < listings.length; i += 500) await trx.insertInto('listings').values(listings.slice(i, i + 500)).execute();
   });
+  const publisherTokens = await seedPublishers(store.db, options.publishers ?? 0, now);
   await store.close();
-  return { dbFile, viewer, listings };
+  return { dbFile, viewer, listings, publisherTokens };
+}
+
+/**
+ * Growers who have published nothing yet, each signed in with a known access token: a publishing
+ * load takes a fresh one for every three listings, the quota of one grower.
+ */
+async function seedPublishers(db: Db, count: number, now: Date): Promise<string[]> {
+  const nowIso = now.toISOString();
+  const expiresAt = new Date(now.getTime() + 86_400_000).toISOString();
+  const tokens: string[] = [];
+  for (let start = 0; start < count; start += 500) {
+    const batch = Array.from({ length: Math.min(500, count - start) }, (_, j) => start + j);
+    const uid = (i: number) => `publisher${i.toString().padStart(6, '0')}`;
+    const token = (i: number) => `bench-publisher-token-${i}`;
+    await db
+      .insertInto('cloudUsers')
+      .values(batch.map((i) => ({ uid: uid(i), username: uid(i), usernameKey: uid(i), passwordHash: null, anonymous: 0, createdAt: nowIso })))
+      .execute();
+    await db
+      .insertInto('accounts')
+      .values(batch.map((i) => ({ ...account(i, uid(i), nowIso), loginAccount: uid(i), loginKey: uid(i), phone: `136${i.toString().padStart(8, '0')}` })))
+      .execute();
+    await db
+      .insertInto('tokens')
+      .values(batch.map((i) => ({ digest: tokenDigest(token(i)), uid: uid(i), kind: 'access' as const, sessionId: `session-${i}`, expiresAt, createdAt: nowIso })))
+      .execute();
+    tokens.push(...batch.map(token));
+  }
+  return tokens;
 }
 
 export function freePort(): Promise<number> {
@@ -129,23 +170,42 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** The backend on `dbFile` with `workers` processes; resolves once it serves. */
-export async function startBackend(dbFile: string, workers: number): Promise<{ url: string; stop: () => void }> {
+export interface RunningServer {
+  url: string;
+  /** The process started; its workers are its descendants. */
+  pid: number;
+  stop: () => void;
+}
+
+/**
+ * A TypeScript entry point run the way `npm start` runs the backend (under tsx), on a free port
+ * with `WORKERS` processes; resolves once it prints `readyText`.
+ */
+export async function startServer(entry: string, env: Record<string, string>, readyText: string): Promise<RunningServer> {
   const port = await freePort();
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [entry], {
     cwd: root,
-    env: { ...process.env, DATABASE_URL: dbFile, PORT: String(port), WORKERS: String(workers), LOG_LEVEL: 'error' },
+    env: { ...process.env, ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('服务已启动')) resolve();
+      if (output.includes(readyText)) resolve();
     });
-    child.on('exit', (code) => reject(new Error(`backend exited with ${code}: ${output}`)));
+    child.on('exit', (code) => reject(new Error(`${entry} exited with ${code}: ${output}`)));
   });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+  return { url: `http://127.0.0.1:${port}`, pid: child.pid as number, stop: () => child.kill('SIGTERM') };
+}
+
+/** The backend on `databaseUrl` (a SQLite file or a PostgreSQL URL) with `workers` processes. */
+export function startBackend(databaseUrl: string, workers: number): Promise<RunningServer> {
+  return startServer(
+    path.join(root, 'server', 'src', 'main.ts'),
+    { DATABASE_URL: databaseUrl, WORKERS: String(workers), LOG_LEVEL: 'error' },
+    '服务已启动',
+  );
 }
 
 export async function post(url: string, body: unknown, token?: string): Promise<{ status: number; text: string }> {

@@ -1,113 +1,315 @@
 /**
- * Load on "listing.list": the backend on SQLite with 100,000 harvest listings, one worker per
- * core, 100 concurrent connections. First pages, a page half-way down the list, keyword searches
- * that hit (a variety, a region) and one that matches nothing, each against a bare node:http
- * server answering the same bytes as the first page.
+ * Load on the backend's market list, against the least a list route can do, at one worker and
+ * at eight. The load generator runs in processes of its own with threads enough that the bare
+ * route is not held back by it; the backend and the bare route take turns within one run, so
+ * that load from other jobs on the machine falls on both alike; CPU per request is the servers'
+ * own CPU time (from /proc) over the requests they answered. Then the publishing rate at one and
+ * eight workers on SQLite and, with TEST_DATABASE_URL, on PostgreSQL.
+ *
+ * LISTING_LOAD_SECONDS and LISTING_LOAD_ROUNDS shorten a run while working on it; the recorded
+ * figures use the defaults.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import autocannon from 'autocannon';
+import pg from 'pg';
 
 import { encodeCursor } from '../server/src/market/cursor';
+import { chinaDayOf } from '../server/src/market/chinaCalendar';
 
-import { post, seedMarket, startBackend } from './benchStack';
+import { post, type RunningServer, seedMarket, startBackend, startServer } from './benchStack';
+import { loadAverage, processCpuMicros, treeCpuMicros, workerResidentMb } from './processStats';
 
 const listingCount = 100_000;
 const ownerCount = 2_000;
 const connections = 100;
-const durationSeconds = 6;
-const workers = Math.max(1, os.cpus().length);
+const roundSeconds = Number(process.env.LISTING_LOAD_SECONDS ?? '10');
+const rounds = Number(process.env.LISTING_LOAD_ROUNDS ?? '3');
+const warmUpSeconds = 3;
+/** Generator threads per worker count: enough that the bare route is not generator-bound. */
+const workerCounts: readonly { workers: number; threads: number }[] = [
+  { workers: 1, threads: 2 },
+  { workers: 8, threads: 6 },
+];
+const publishers = 20;
+const publishSeconds = 10;
+/** Enough fresh growers for a publish round at several thousand publishes a second. */
+const publisherGrowers = 40_000;
+const root = process.cwd();
 
-interface Load {
+interface Figures {
   requestsPerSecond: number;
   p50: number;
   p99: number;
   errors: number;
+  cpuMicrosPerRequest: number;
+  /** CPU the generator used, in cores. */
+  generatorCores: number;
 }
 
-async function load(url: string, init: { body?: string; headers?: Record<string, string> }, duration = durationSeconds): Promise<Load> {
-  const result = await autocannon({ url, connections, duration, method: 'POST', ...init });
+interface Target {
+  name: string;
+  server: RunningServer;
+  url: string;
+  body: string;
+  headers: Record<string, string>;
+}
+
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  duration: number;
+}
+
+/** One round of autocannon in its own process with `threads` worker threads. */
+async function load(target: Target, threads: number, seconds: number): Promise<Figures> {
+  const args = [
+    path.join(root, 'node_modules', 'autocannon', 'autocannon.js'),
+    ...['-c', String(connections), '-d', String(seconds), '-w', String(threads), '-m', 'POST', '-j'],
+    ...Object.entries(target.headers).flatMap(([name, value]) => ['-H', `${name}=${value}`]),
+    ...['-b', target.body, target.url],
+  ];
+  const cpuBefore = treeCpuMicros(target.server.pid);
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  let generatorCpu = 0;
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.resume();
+  // The generator's CPU as late as it can be read: a process that has ended has no /proc entry.
+  const poll = setInterval(() => (generatorCpu = Math.max(generatorCpu, processCpuMicros(child.pid as number))), 200);
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  clearInterval(poll);
+  if (code !== 0) throw new Error(`autocannon exited with ${code}: ${output.slice(0, 300)}`);
+  const cpuAfter = treeCpuMicros(target.server.pid);
+  const result = JSON.parse(output.slice(output.indexOf('{'))) as AutocannonResult;
+  const answered = Math.max(1, result.requests.total - result.non2xx);
   return {
     requestsPerSecond: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx + result.timeouts,
+    cpuMicrosPerRequest: (cpuAfter - cpuBefore) / answered,
+    generatorCores: generatorCpu / (seconds * 1e6),
   };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
+let ok = true;
+
+function verdict(name: string, text: string, pass: boolean | undefined): void {
+  if (pass === false) ok = false;
+  console.log(`listingLoad.${name}: ${text} ${pass === undefined ? 'NOT JUDGED' : pass ? 'PASS' : 'MISS'}`);
+}
+
+async function expectAnswer(target: Target, check: (rows: number) => boolean): Promise<void> {
+  const response = await fetch(target.url, { method: 'POST', headers: target.headers, body: target.body });
+  const text = await response.text();
+  const parsed = JSON.parse(text) as { ok: boolean; data?: { rows: unknown[] } };
+  if (response.status !== 200 || !parsed.ok || !check(parsed.data?.rows.length ?? -1)) {
+    throw new Error(`${target.name}: unexpected answer ${response.status} ${text.slice(0, 300)}`);
+  }
+}
+
+async function listRounds(dbFile: string, middle: { createdAt: string; id: string }, viewer: { username: string; password: string }) {
+  for (const { workers, threads } of workerCounts) {
+    const backend = await startBackend(dbFile, workers);
+    const bare = await startServer(path.join(root, 'bench', 'bareListRoute.ts'), { DATABASE_URL: dbFile, WORKERS: String(workers) }, 'bare list route ready');
+    try {
+      const signIn = await post(`${backend.url}/auth/v1/signin`, viewer);
+      if (signIn.status !== 200) throw new Error(`sign-in failed: ${signIn.status} ${signIn.text}`);
+      const token = (JSON.parse(signIn.text) as { accessToken: string }).accessToken;
+      const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+      const call = (payload: Record<string, unknown>) =>
+        JSON.stringify({ action: 'listing.list', payload: { type: 'harvest', keyword: '', ...payload }, client: { platform: 'android', build: 1 } });
+      const functionUrl = `${backend.url}/functions/api2`;
+      const cursor = encodeCursor({ createdAtMs: Date.parse(middle.createdAt), id: middle.id });
+      const scenarios: [Target, (rows: number) => boolean][] = [
+        [{ name: 'bare', server: bare, url: `${bare.url}/list`, body: call({}), headers }, (rows) => rows === 20],
+        [{ name: 'firstPage', server: backend, url: functionUrl, body: call({}), headers }, (rows) => rows === 20],
+        [{ name: 'deepPage', server: backend, url: functionUrl, body: call({ cursor }), headers }, (rows) => rows === 20],
+        [{ name: 'keywordVariety', server: backend, url: functionUrl, body: call({ keyword: '奥尼尔' }), headers }, (rows) => rows === 20],
+        [{ name: 'keywordRegion', server: backend, url: functionUrl, body: call({ keyword: '蒙自' }), headers }, (rows) => rows === 20],
+        [{ name: 'keywordMiss', server: backend, url: functionUrl, body: call({ keyword: '不存在的品种' }), headers }, (rows) => rows === 0],
+      ];
+      for (const [target, check] of scenarios) await expectAnswer(target, check);
+      // Every worker compiles its hot paths in its first seconds: figures start after a warm-up.
+      for (const [target] of scenarios) await load(target, threads, warmUpSeconds);
+
+      const figures = new Map<string, Figures[]>(scenarios.map(([target]) => [target.name, []]));
+      const ratios: number[] = [];
+      const memory: number[] = [];
+      const loads: string[] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        loads.push(loadAverage());
+        for (const [target] of scenarios) figures.get(target.name)?.push(await load(target, threads, roundSeconds));
+        const [bareRound, firstRound] = [figures.get('bare')?.[round], figures.get('firstPage')?.[round]];
+        ratios.push((firstRound?.requestsPerSecond ?? 0) / (bareRound?.requestsPerSecond ?? 1));
+        memory.push(Math.max(...workerResidentMb(backend.pid)));
+      }
+
+      const summary = (name: string) => {
+        const all = figures.get(name) ?? [];
+        return {
+          requestsPerSecond: median(all.map((f) => f.requestsPerSecond)),
+          cpu: median(all.map((f) => f.cpuMicrosPerRequest)),
+          p50: median(all.map((f) => f.p50)),
+          p99: median(all.map((f) => f.p99)),
+          errors: all.reduce((sum, f) => sum + f.errors, 0),
+          generator: Math.max(...all.map((f) => f.generatorCores)),
+        };
+      };
+      const tag = `${workers}w`;
+      const first = summary('firstPage');
+      const baseline = summary('bare');
+      for (const [target] of scenarios) {
+        const s = summary(target.name);
+        console.log(
+          `listingLoad.${tag}.${target.name}: ${fmt(s.requestsPerSecond)} req/s, ${fmt(s.cpu)} µs CPU/request, p50 ${s.p50} ms, p99 ${s.p99} ms, errors ${s.errors} (generator ${s.generator.toFixed(1)} of ${threads + 1} threads busy)`,
+        );
+        if (s.errors > 0) verdict(`${tag}.${target.name}.errors`, `${s.errors} errors budget 0`, false);
+      }
+      const ratio = median(ratios);
+      verdict(
+        `${tag}.firstPageVsBare`,
+        `${ratio.toFixed(2)} × (per round ${ratios.map((r) => r.toFixed(2)).join(', ')}; CPU ${fmt(first.cpu)} vs ${fmt(baseline.cpu)} µs/request) budget >= 0.7`,
+        ratio >= 0.7,
+      );
+      for (const name of ['deepPage', 'keywordVariety', 'keywordRegion']) {
+        const costRatio = summary(name).cpu / first.cpu;
+        verdict(`${tag}.${name}VsFirstPage`, `${costRatio.toFixed(2)} × CPU/request budget <= 1.2`, costRatio <= 1.2);
+      }
+      if (workers === 8) {
+        // Judged only on a quiet machine: on a busy one the p99 tells about the other jobs.
+        const quiet = Math.max(...loads.map((l) => Number(l.split(' ')[0]))) < 4;
+        verdict(
+          `${tag}.firstPageP99`,
+          `${first.p99} ms (bare ${baseline.p99} ms; load average ${loads.join(' / ')}) budget < 50 ms on a quiet machine`,
+          quiet ? first.p99 < 50 : undefined,
+        );
+      }
+      const grew = memory[memory.length - 1] > memory[0] * 1.1 + 5;
+      verdict(`${tag}.workerMemory`, `largest worker ${memory.map((mb) => `${Math.round(mb)} MB`).join(' → ')} across rounds budget no growth`, !grew);
+    } finally {
+      backend.stop();
+      bare.stop();
+    }
+  }
+}
+
+interface PublishFigures {
+  published: number;
+  errors: number;
+  firstError: string;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  generatorBusy: number;
+}
+
+async function publishRound(databaseUrl: string, workers: number, tokensFile: string): Promise<PublishFigures> {
+  const backend = await startBackend(databaseUrl, workers);
+  try {
+    const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'bench', 'publishLoad.ts')], {
+      env: {
+        ...process.env,
+        PUBLISH_URL: `${backend.url}/functions/api2`,
+        PUBLISH_TOKENS: tokensFile,
+        PUBLISH_CONCURRENCY: String(publishers),
+        PUBLISH_SECONDS: String(publishSeconds),
+        PUBLISH_DAY: chinaDayOf(new Date(Date.now() + 2 * 86_400_000)),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    if (code !== 0) throw new Error(`publish load exited with ${code}`);
+    return JSON.parse(output) as PublishFigures;
+  } finally {
+    backend.stop();
+  }
+}
+
+async function publishing(dir: string): Promise<void> {
+  const postgresUrl = process.env.TEST_DATABASE_URL;
+  const dialects: { name: string; prepare: (workers: number) => Promise<{ url: string; schema?: string; drop: () => Promise<void> }> }[] = [
+    {
+      name: 'sqlite',
+      prepare: async (workers) => ({ url: path.join(dir, `publish-${workers}.sqlite`), drop: async () => undefined }),
+    },
+  ];
+  if (postgresUrl === undefined) {
+    console.log('listingLoad.publish: PostgreSQL SKIPPED: set TEST_DATABASE_URL=postgres://… to measure publishing on PostgreSQL');
+  } else {
+    dialects.push({
+      name: 'postgres',
+      prepare: async (workers) => {
+        const schema = `bench_publish_${process.pid}_${workers}`;
+        const url = new URL(postgresUrl);
+        url.searchParams.set('options', `-c search_path=${schema}`);
+        return {
+          url: url.toString(),
+          schema,
+          drop: async () => {
+            const client = new pg.Client({ connectionString: postgresUrl });
+            await client.connect();
+            await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+            await client.end();
+          },
+        };
+      },
+    });
+  }
+  for (const dialect of dialects) {
+    const rates: number[] = [];
+    for (const workers of [1, 8]) {
+      const prepared = await dialect.prepare(workers);
+      const { url: databaseUrl, schema } = prepared;
+      try {
+        const seeded = await seedMarket(databaseUrl, 1_000, 100, { publishers: publisherGrowers, ...(schema === undefined ? {} : { schema }) });
+        const tokensFile = path.join(dir, 'publisher-tokens.json');
+        fs.writeFileSync(tokensFile, JSON.stringify(seeded.publisherTokens));
+        const load = loadAverage();
+        const figures = await publishRound(databaseUrl, workers, tokensFile);
+        rates.push(figures.perSecond);
+        console.log(
+          `listingLoad.publish.${dialect.name}.${workers}w: ${fmt(figures.perSecond)} publishes/s, p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, errors ${figures.errors}${figures.firstError ? ` (${figures.firstError})` : ''} (${publishers} publishers, ${publishSeconds} s, generator ${figures.generatorBusy.toFixed(2)} cores, load average ${load})`,
+        );
+        if (figures.errors > 0) verdict(`publish.${dialect.name}.${workers}w.errors`, `${figures.errors} budget 0`, false);
+      } finally {
+        await prepared.drop();
+      }
+    }
+    const growth = rates[1] / rates[0];
+    if (dialect.name === 'postgres') verdict('publish.postgres.8wVs1w', `${growth.toFixed(2)} × budget >= 3`, growth >= 3);
+    else console.log(`listingLoad.publish.sqlite.8wVs1w: ${growth.toFixed(2)} × (one writer at a time: not expected to grow)`);
+  }
 }
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-load-'));
-  const backend = { stop: () => undefined as void };
   try {
+    console.log(`listingLoad: load average ${loadAverage()} on ${os.cpus().length} cores at the start`);
     const seeded = await seedMarket(path.join(dir, 'load.sqlite'), listingCount, ownerCount);
     const middle = seeded.listings[listingCount / 2];
-    const started = await startBackend(seeded.dbFile, workers);
-    backend.stop = started.stop;
-    const signIn = await post(`${started.url}/auth/v1/signin`, seeded.viewer);
-    if (signIn.status !== 200) throw new Error(`sign-in failed: ${signIn.status} ${signIn.text}`);
-    const token = (JSON.parse(signIn.text) as { accessToken: string }).accessToken;
-    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
-    const call = (payload: Record<string, unknown>) =>
-      JSON.stringify({ action: 'listing.list', payload: { type: 'harvest', keyword: '', ...payload }, client: { platform: 'android', build: 1 } });
-
-    const scenarios: [string, string, (rows: number) => boolean][] = [
-      ['firstPage', call({}), (rows) => rows === 20],
-      ['deepPage', call({ cursor: encodeCursor({ createdAtMs: Date.parse(middle.createdAt), id: middle.id }) }), (rows) => rows === 20],
-      ['keywordVariety', call({ keyword: '奥尼尔' }), (rows) => rows === 20],
-      ['keywordRegion', call({ keyword: '蒙自' }), (rows) => rows === 20],
-      ['keywordMiss', call({ keyword: '不存在的品种' }), (rows) => rows === 0],
-    ];
-    const functionUrl = `${started.url}/functions/api2`;
-    let firstPageBytes = '';
-    for (const [name, body, expected] of scenarios) {
-      const answer = await post(functionUrl, JSON.parse(body), token);
-      const parsed = JSON.parse(answer.text) as { ok: boolean; data?: { rows: unknown[] } };
-      if (!parsed.ok || !expected(parsed.data?.rows.length ?? -1)) throw new Error(`${name}: unexpected answer ${answer.text.slice(0, 300)}`);
-      if (name === 'firstPage') firstPageBytes = answer.text;
-    }
-
-    const bare = http.createServer((request, response) => {
-      request.resume();
-      request.on('end', () => {
-        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-        response.end(firstPageBytes);
-      });
-    });
-    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-    const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/`;
-    const baseline = await load(bareUrl, { body: scenarios[0][1], headers });
-    bare.close();
-
-    // Every worker compiles the hot paths in its first seconds; like the other benchmarks, the
-    // figures are taken after a warm-up.
-    for (const [, body] of scenarios) await load(functionUrl, { body, headers }, 2);
-
-    const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
-    let ok = true;
-    let firstP99 = 0;
-    for (const [name, body] of scenarios) {
-      const measured = await load(functionUrl, { body, headers });
-      if (name === 'firstPage') firstP99 = measured.p99;
-      const pass = measured.errors === 0 && measured.p99 < 50;
-      ok &&= pass;
-      console.log(
-        `listingLoad.${name}: ${fmt(measured.requestsPerSecond)} req/s p50 ${measured.p50} ms p99 ${measured.p99} ms (baseline ${fmt(baseline.requestsPerSecond)} req/s p99 ${baseline.p99} ms, ratio ${(measured.requestsPerSecond / baseline.requestsPerSecond).toFixed(3)}) budget p99 < 50 ms, no errors (${measured.errors}) ${pass ? 'PASS' : 'MISS'}`,
-      );
-      if (name === 'deepPage') {
-        const ratio = measured.p99 / Math.max(firstP99, 1);
-        const deepPass = ratio <= 1.5;
-        ok &&= deepPass;
-        console.log(`listingLoad.deepToFirstP99: ${ratio.toFixed(2)} (deep ${measured.p99} ms, first ${firstP99} ms) budget <= 1.5 ${deepPass ? 'PASS' : 'MISS'}`);
-      }
-    }
-    console.log(`listingLoad: ${listingCount.toLocaleString('en-US')} listings, ${workers} workers, ${connections} connections, ${durationSeconds} s per figure`);
+    if (process.env.LISTING_LOAD_ONLY !== 'publish') await listRounds(seeded.dbFile, middle, seeded.viewer);
+    if (process.env.LISTING_LOAD_ONLY !== 'list') await publishing(dir);
+    console.log(
+      `listingLoad: ${fmt(listingCount)} listings, ${connections} connections, ${rounds} rounds of ${roundSeconds} s alternating with the bare route, load average ${loadAverage()} at the end`,
+    );
     process.exitCode = ok ? 0 : 1;
   } finally {
-    backend.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
