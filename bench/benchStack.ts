@@ -3,6 +3,7 @@
  * buyer to view them, and the backend process serving it.
  */
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { type AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -141,7 +142,10 @@ async function seedPublishers(db: Db, count: number, now: Date): Promise<string[
   const tokens: string[] = [];
   for (let start = 0; start < count; start += 500) {
     const batch = Array.from({ length: Math.min(500, count - start) }, (_, j) => start + j);
-    const uid = (i: number) => `publisher${i.toString().padStart(6, '0')}`;
+    // Spread over the key space as the backend's own random user ids are: neighbouring ids would
+    // put concurrent publishers on one index page, which PostgreSQL's serializable transactions
+    // count as a conflict between them.
+    const uid = (i: number) => `publisher-${createHash('sha256').update(String(i)).digest('hex').slice(0, 20)}`;
     const token = (i: number) => `bench-publisher-token-${i}`;
     await db
       .insertInto('cloudUsers')

@@ -6,8 +6,9 @@
  * own CPU time (from /proc) over the requests they answered. Then the publishing rate at one and
  * eight workers on SQLite and, with TEST_DATABASE_URL, on PostgreSQL.
  *
- * LISTING_LOAD_SECONDS and LISTING_LOAD_ROUNDS shorten a run while working on it; the recorded
- * figures use the defaults.
+ * LISTING_LOAD_SECONDS, LISTING_LOAD_ROUNDS, LISTING_LOAD_WORKERS (1, 8 or "1,8") and
+ * LISTING_LOAD_ONLY (list or publish) shorten a run while working on it; the recorded figures use
+ * the defaults.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -32,7 +33,7 @@ const warmUpSeconds = 3;
 const workerCounts: readonly { workers: number; threads: number }[] = [
   { workers: 1, threads: 2 },
   { workers: 8, threads: 6 },
-];
+].filter(({ workers }) => (process.env.LISTING_LOAD_WORKERS ?? '1,8').split(',').includes(String(workers)));
 const publishers = 20;
 const publishSeconds = 10;
 /** Enough fresh growers for a publish round at several thousand publishes a second. */

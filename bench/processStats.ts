@@ -10,6 +10,7 @@ const ticksPerSecond = Number(execFileSync('getconf', ['CLK_TCK']).toString().tr
 interface ProcessStat {
   pid: number;
   parent: number;
+  command: string;
   /** User plus system time, in microseconds. */
   cpuMicros: number;
 }
@@ -26,7 +27,8 @@ function statOf(pid: number): ProcessStat | undefined {
   const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
   const userTicks = Number(fields[11]);
   const systemTicks = Number(fields[12]);
-  return { pid, parent: Number(fields[1]), cpuMicros: ((userTicks + systemTicks) * 1e6) / ticksPerSecond };
+  const command = text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'));
+  return { pid, parent: Number(fields[1]), command, cpuMicros: ((userTicks + systemTicks) * 1e6) / ticksPerSecond };
 }
 
 /** `root` and every process below it. */
@@ -60,11 +62,15 @@ export function processCpuMicros(pid: number): number {
   return statOf(pid)?.cpuMicros ?? 0;
 }
 
-/** Resident memory of every process below `root` (the workers, or the single server process), in MB. */
+/**
+ * Resident memory of the Node processes below `root` that serve (the workers, or the single
+ * server process: those with no Node process below them; the loader's compiler service is not
+ * one), in MB.
+ */
 export function workerResidentMb(root: number): number[] {
-  const tree = processTree(root);
-  const leaves = tree.filter((stat) => !tree.some((other) => other.parent === stat.pid));
-  return leaves.map((stat) => {
+  const nodes = processTree(root).filter((stat) => stat.command === 'node');
+  const servers = nodes.filter((stat) => !nodes.some((other) => other.parent === stat.pid));
+  return servers.map((stat) => {
     const status = fs.readFileSync(`/proc/${stat.pid}/status`, 'utf8');
     const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
     return kb / 1024;
