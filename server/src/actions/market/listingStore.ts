@@ -6,6 +6,7 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 
 import { type PageKey } from '../../market/cursor';
+import { preparedQuery, type PreparedQuery } from '../../store/preparedQuery';
 import { type Database, type ListingTable } from '../../store/schema';
 import { type Db } from '../../store/store';
 
@@ -76,24 +77,85 @@ interface MatchingTerms {
   regions: string[];
 }
 
+/** The fields a keyword matches: the variety, and for harvest listings also the public region. */
+function keywordFields(kind: ListingKind): ('variety' | 'region')[] {
+  return kind === 'harvest' ? ['variety', 'region'] : ['variety'];
+}
+
+const termsByKind = new Map(
+  (['harvest', 'purchase'] as const).map((kind) => [
+    kind,
+    preparedQuery<{ pattern: string }, { field: string; term: string }>((db, param) =>
+      db
+        .selectFrom('listingTerms')
+        .select(['field', 'term'])
+        .where('kind', '=', kind)
+        .where('field', 'in', keywordFields(kind))
+        .where(sql<boolean>`lower(${sql.ref('term')}) like ${param('pattern')} escape '!'`),
+    ),
+  ]),
+);
+
 /**
  * The varieties (and, for harvest listings, public regions) that contain the keyword without
  * regard to case. They come from the small table of distinct values, so a search compares the
  * keyword with each value once instead of with every listing.
  */
 async function termsContaining(db: Db, kind: ListingKind, keyword: string): Promise<MatchingTerms> {
-  const fields: ('variety' | 'region')[] = kind === 'harvest' ? ['variety', 'region'] : ['variety'];
-  const rows = await db
-    .selectFrom('listingTerms')
-    .select(['field', 'term'])
-    .where('kind', '=', kind)
-    .where('field', 'in', fields)
-    .where(sql<boolean>`lower(${sql.ref('term')}) like ${containsPattern(keyword)} escape '!'`)
-    .execute();
+  const rows = await termsByKind.get(kind)!(db, { pattern: containsPattern(keyword) });
   return {
     varieties: rows.filter((row) => row.field === 'variety').map((row) => row.term),
     regions: rows.filter((row) => row.field === 'region').map((row) => row.term),
   };
+}
+
+type MarketParams = Record<string, string | number>;
+
+/** The compiled market query of each shape: with or without a cursor, and how many terms of each field. */
+const marketPageShapes = new Map<string, PreparedQuery<MarketParams, ListingTable>>();
+/** Keywords matching many terms make many shapes; past this many, start over rather than grow. */
+const maxMarketPageShapes = 200;
+
+function marketPageQuery(varietyCount: number, regionCount: number, keyword: boolean, cursor: boolean) {
+  const key = `${keyword ? `${varietyCount},${regionCount}` : '-'}|${cursor ? 'after' : ''}`;
+  let query = marketPageShapes.get(key);
+  if (query === undefined) {
+    query = preparedQuery<MarketParams, ListingTable>((db, param) => {
+      let select = db
+        .selectFrom('listings')
+        .innerJoin('accounts', 'accounts.uid', 'listings.ownerUid')
+        .selectAll('listings')
+        .where('listings.kind', '=', param('kind') as ListingKind)
+        .where('listings.activeUntil', '>', param('nowIso') as string)
+        .where('accounts.status', '=', 'active')
+        .where((eb) => eb.not(eb.exists(blockBetweenViewerAndOwner(eb, param('viewerUid') as string))));
+      if (keyword) {
+        select = select.where((eb) =>
+          eb.or([
+            ...(varietyCount > 0
+              ? [eb('listings.variety', 'in', Array.from({ length: varietyCount }, (_, i) => param(`variety${i}`) as string))]
+              : []),
+            ...(regionCount > 0
+              ? [eb('listings.publicRegion', 'in', Array.from({ length: regionCount }, (_, i) => param(`region${i}`) as string))]
+              : []),
+          ]),
+        );
+      }
+      if (cursor) {
+        // A row-value comparison, so that both databases read the page straight off the index.
+        select = select.where((eb) =>
+          eb(eb.refTuple('listings.createdAt', 'listings.id'), '<', eb.tuple(param('afterCreatedAt') as string, param('afterId') as string)),
+        );
+      }
+      return select
+        .orderBy('listings.createdAt', 'desc')
+        .orderBy('listings.id', 'desc')
+        .limit(param('limit') as number);
+    });
+    if (marketPageShapes.size >= maxMarketPageShapes) marketPageShapes.clear();
+    marketPageShapes.set(key, query);
+  }
+  return query;
 }
 
 /**
@@ -101,30 +163,21 @@ async function termsContaining(db: Db, kind: ListingKind, keyword: string): Prom
  * account with no block between them and the viewer.
  */
 export async function listMarketListings(db: Db, query: MarketQuery): Promise<ListingTable[]> {
-  let select = db
-    .selectFrom('listings')
-    .innerJoin('accounts', 'accounts.uid', 'listings.ownerUid')
-    .selectAll('listings')
-    .where('listings.kind', '=', query.kind)
-    .where('listings.activeUntil', '>', query.nowIso)
-    .where('accounts.status', '=', 'active')
-    .where((eb) => eb.not(eb.exists(blockBetweenViewerAndOwner(eb, query.viewerUid))));
+  const params: MarketParams = { kind: query.kind, nowIso: query.nowIso, viewerUid: query.viewerUid, limit: query.limit };
+  let varietyCount = 0;
+  let regionCount = 0;
   if (query.keyword !== '') {
     const { varieties, regions } = await termsContaining(db, query.kind, query.keyword);
     if (varieties.length === 0 && regions.length === 0) return [];
-    select = select.where((eb) =>
-      eb.or([
-        ...(varieties.length > 0 ? [eb('listings.variety', 'in', varieties)] : []),
-        ...(regions.length > 0 ? [eb('listings.publicRegion', 'in', regions)] : []),
-      ]),
-    );
+    varieties.forEach((term, i) => (params[`variety${i}`] = term));
+    regions.forEach((term, i) => (params[`region${i}`] = term));
+    [varietyCount, regionCount] = [varieties.length, regions.length];
   }
   if (query.after !== undefined) {
-    const createdAt = new Date(query.after.createdAtMs).toISOString();
-    // A row-value comparison, so that both databases read the page straight off the index.
-    select = select.where((eb) => eb(eb.refTuple('listings.createdAt', 'listings.id'), '<', eb.tuple(createdAt, query.after!.id)));
+    params.afterCreatedAt = new Date(query.after.createdAtMs).toISOString();
+    params.afterId = query.after.id;
   }
-  return select.orderBy('listings.createdAt', 'desc').orderBy('listings.id', 'desc').limit(query.limit).execute();
+  return marketPageQuery(varietyCount, regionCount, query.keyword !== '', query.after !== undefined)(db, params);
 }
 
 function blockBetweenViewerAndOwner(eb: ExpressionBuilder<Database, 'listings' | 'accounts'>, viewerUid: string) {
