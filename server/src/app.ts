@@ -14,7 +14,7 @@ import { completePolicySettings } from './actions/identity/versionPolicy';
 import { type Action, type Caller, messages } from './actions/types';
 import { advanceOffsetClock, type Clock, offsetClock, systemClock } from './clock';
 import { registerAuthRoutes } from './cloud/authRoutes';
-import { bearerToken, userOfAccessToken } from './cloud/sessions';
+import { bearerToken, memberOfAccessToken, userOfAccessToken } from './cloud/sessions';
 import { api2 } from './functions/api2';
 import { auth2 } from './functions/auth2';
 import { type FunctionEndpoint } from './functions/endpoint';
@@ -26,6 +26,7 @@ import { registerHealthRoutes } from './ops/healthRoutes';
 import { type BackendMetrics } from './ops/metrics';
 import { Readiness } from './ops/readiness';
 import { type ServerSettings } from './settings';
+import { type AccountTable } from './store/schema';
 import { type Store } from './store/store';
 
 export interface AppOptions {
@@ -85,10 +86,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const endpoint = functions.get(request.params.name);
     if (endpoint === undefined) return reply.code(404).send({ code: 'FUNCTION_NOT_FOUND', message: '云函数不存在' });
     const now = await clock.now();
-    const caller = await callerOf(request, store, now);
-    request.callerUid = caller?.uid;
-    if (caller === undefined) return reply.code(401).send({ code: 'UNAUTHENTICATED', message: messages.unauthenticated });
-    const answer = await endpoint.serve({ body: request.body, caller, now, log: request.log });
+    const read = await callerOf(request, store, now, endpoint.needsAccount(request.body));
+    request.callerUid = read?.caller.uid;
+    if (read === undefined) return reply.code(401).send({ code: 'UNAUTHENTICATED', message: messages.unauthenticated });
+    const answer = await endpoint.serve({ body: request.body, caller: read.caller, account: read.account, now, log: request.log });
     options.metrics?.noteFunctionAnswer(request, actionLabel(request.body, actionNames), answer.ok ? 'ok' : answer.error.code);
     return answer;
   });
@@ -115,16 +116,27 @@ function actionLabel(body: unknown, known: ReadonlySet<string>): string {
 /**
  * The caller of a function: nobody without a token (the function still runs, and answers
  * UNAUTHENTICATED where a user is needed); undefined for a token that is expired or revoked.
+ * With `withAccount`, the caller's account is read together with the token (null: none).
  */
-async function callerOf(request: FastifyRequest, store: Store, now: Date): Promise<Caller | undefined> {
+async function callerOf(
+  request: FastifyRequest,
+  store: Store,
+  now: Date,
+  withAccount: boolean,
+): Promise<{ caller: Caller; account?: AccountTable | null } | undefined> {
   const deviceHeader = request.headers['x-device-id'];
   const deviceId = typeof deviceHeader === 'string' && deviceHeader !== '' ? deviceHeader.slice(0, 100) : undefined;
   const base = { address: request.ip, deviceId };
   const token = bearerToken(request);
-  if (token === undefined) return { ...base, uid: undefined, anonymous: false };
+  if (token === undefined) return { caller: { ...base, uid: undefined, anonymous: false } };
+  if (withAccount) {
+    const member = await memberOfAccessToken(store.db, token, now);
+    if (member === undefined) return undefined;
+    return { caller: { ...base, uid: member.uid, anonymous: member.anonymous }, account: member.account ?? null };
+  }
   const user = await userOfAccessToken(store.db, token, now);
   if (user === undefined) return undefined;
-  return { ...base, uid: user.uid, anonymous: user.anonymous };
+  return { caller: { ...base, uid: user.uid, anonymous: user.anonymous } };
 }
 
 async function registerWebClient(app: FastifyInstance, webRoot: string): Promise<void> {

@@ -23,6 +23,13 @@ const testActions: Action[] = [
   versionPolicyAction,
   ...probes,
   defineAction({
+    name: 'probe.wholeAccount',
+    fn: 'api2',
+    access: 'member',
+    payload: z.object({}),
+    run: (context) => Promise.resolve(context.account),
+  }),
+  defineAction({
     name: 'probe.echo',
     fn: 'api2',
     access: 'any',
@@ -190,6 +197,14 @@ describe.each(testDialects)('function endpoint on %s', (dialect) => {
       expect(await call(envelope('probe.member'), 'api2', tokens.member)).toEqual({ ok: true, data: { uid: expect.any(String), account: 'member' } });
       expect(await call(envelope('probe.session'), 'api2', tokens.member)).toEqual({ ok: true, data: { uid: expect.any(String), account: null } });
       expect(await call(envelope('probe.any'))).toEqual({ ok: true, data: { uid: null, account: null } });
+    });
+
+    it('hands the action the account as stored, every column in order, whether read with the token or apart', async () => {
+      const member = await call(envelope('probe.member'), 'api2', tokens.member);
+      const uid = member.ok ? (member.data as { uid: string }).uid : '';
+      const stored = await server.store.db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
+      const overHttp = await call(envelope('probe.wholeAccount'), 'api2', tokens.member);
+      expect(JSON.stringify(overHttp)).toBe(JSON.stringify({ ok: true, data: stored }));
     });
 
     it('answers UNAUTHENTICATED with the message the client shows', async () => {

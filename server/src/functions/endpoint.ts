@@ -21,6 +21,7 @@ import {
   messages,
 } from '../actions/types';
 import { type ServerSettings } from '../settings';
+import { preparedQuery } from '../store/preparedQuery';
 import { type AccountTable } from '../store/schema';
 import { type Store } from '../store/store';
 
@@ -53,14 +54,28 @@ const clientSchema = z.object({
 export interface FunctionCall {
   readonly body: unknown;
   readonly caller: Caller;
+  /**
+   * The caller's account when it was read together with the token (see `needsAccount`): null
+   * when the caller has none. Left out, the endpoint reads it where the action needs it.
+   */
+  readonly account?: AccountTable | null;
   readonly now: Date;
   readonly log: FastifyBaseLogger;
 }
 
 export interface FunctionEndpoint {
   readonly name: FunctionName;
+  /** Whether the call in `body` names an action whose access level needs the caller's account. */
+  needsAccount(body: unknown): boolean;
   serve(call: FunctionCall): Promise<FunctionAnswer>;
 }
+
+/** The access levels that load the caller's account. */
+const accountLevels: ReadonlySet<Access> = new Set<Access>(['member', 'memberOrDeleting', 'admin']);
+
+const accountOfUid = preparedQuery<{ uid: string }, AccountTable>((db, param) =>
+  db.selectFrom('accounts').selectAll().where('uid', '=', param('uid')),
+);
 
 export function functionEndpoint(
   name: FunctionName,
@@ -85,7 +100,7 @@ export function functionEndpoint(
     const action = byName.get(actionName);
     if (action === undefined) throw new ActionError('UNKNOWN_ACTION', endpointMessages.unknownAction);
 
-    const account = await checkAccess(deps.store, action.access, call.caller);
+    const account = await checkAccess(deps.store, action.access, call.caller, call.account);
 
     const payload = action.payload.safeParse(envelope.data.payload ?? {}, { error: () => endpointMessages.invalidArgument });
     if (!payload.success) {
@@ -106,6 +121,10 @@ export function functionEndpoint(
 
   return {
     name,
+    needsAccount(body) {
+      const access = isActionNamed(body) ? byName.get(body.action)?.access : undefined;
+      return access !== undefined && accountLevels.has(access);
+    },
     async serve(call) {
       try {
         return { ok: true, data: await answer(call) };
@@ -122,8 +141,17 @@ export function functionEndpoint(
   };
 }
 
+function isActionNamed(body: unknown): body is { action: string } {
+  return typeof body === 'object' && body !== null && typeof (body as { action?: unknown }).action === 'string';
+}
+
 /** Checks the caller against an access level; answers the account for the levels that need one. */
-async function checkAccess(store: Store, access: Access, caller: Caller): Promise<AccountTable | undefined> {
+async function checkAccess(
+  store: Store,
+  access: Access,
+  caller: Caller,
+  preloaded: AccountTable | null | undefined,
+): Promise<AccountTable | undefined> {
   if (access === 'any') return undefined;
   if (caller.uid === undefined) throw new ActionError('UNAUTHENTICATED', messages.unauthenticated);
   if (access === 'session') return undefined;
@@ -136,7 +164,7 @@ async function checkAccess(store: Store, access: Access, caller: Caller): Promis
     throw new ActionError('ACCOUNT_NOT_REGISTERED', messages.notRegistered);
   }
   if (access === 'signedIn') return undefined;
-  const found = await store.db.selectFrom('accounts').selectAll().where('uid', '=', caller.uid).executeTakeFirst();
+  const found = preloaded === undefined ? (await accountOfUid(store.db, { uid: caller.uid }))[0] : (preloaded ?? undefined);
   const account = requireStanding(found, { deletingMayAct: access === 'memberOrDeleting' });
   if (access === 'admin' && !(account.role === 'admin' && account.isAuthor === 1)) {
     throw new ActionError('FORBIDDEN', messages.forbidden);
