@@ -107,6 +107,8 @@ export function functionEndpoint(
       throw new ActionError('INVALID_ARGUMENT', payload.error.issues[0]?.message ?? endpointMessages.invalidArgument);
     }
 
+    // Most calls log nothing: the child logger is made the first time an action asks for it.
+    let log: FastifyBaseLogger | undefined;
     const context: ActionContext = {
       store: deps.store,
       settings: deps.settings,
@@ -114,7 +116,10 @@ export function functionEndpoint(
       caller: call.caller,
       account,
       client: clientInfo,
-      log: call.log.child({ fn: name, action: action.name }),
+      get log() {
+        log ??= call.log.child({ fn: name, action: action.name });
+        return log;
+      },
     };
     return action.run(context, payload.data);
   }
