@@ -7,28 +7,39 @@ import { type AccountTable, type ListingTable, type RequestTable } from '../../s
 
 export type JsonRow = Record<string, unknown>;
 
-function sizesOf(listing: ListingTable): Record<string, number> {
-  const parsed: unknown = JSON.parse(listing.sizes);
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, number>) : {};
+/**
+ * Parsed size maps by their stored text. A market page shows the same few size mixes again and
+ * again; parsing each row's text afresh was most of what building a page of rows cost. The maps
+ * are frozen, as rows of different answers share them.
+ */
+const parsedSizes = new Map<string, Readonly<Record<string, number>>>();
+const maxParsedSizes = 1000;
+
+function sizesOf(listing: ListingTable): Readonly<Record<string, number>> {
+  let sizes = parsedSizes.get(listing.sizes);
+  if (sizes === undefined) {
+    const parsed: unknown = JSON.parse(listing.sizes);
+    sizes = Object.freeze(typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, number>) : {});
+    if (parsedSizes.size >= maxParsedSizes) parsedSizes.clear();
+    parsedSizes.set(listing.sizes, sizes);
+  }
+  return sizes;
 }
 
 /** What everyone may see of a listing. */
 export function publicListingRow(listing: ListingTable): JsonRow {
-  const common = {
-    id: listing.id,
-    type: listing.kind,
-    publishMode: listing.publishMode,
-    variety: listing.variety,
-    sizes: sizesOf(listing),
-    qualityDescription: listing.qualityDescription,
-    publicRegion: listing.publicRegion,
-    createdAt: listing.createdAt,
-  };
-  if (listing.kind === 'purchase') {
-    return { ...common, startDate: listing.startDate, endDate: listing.endDate, quantity: listing.quantity, unit: listing.unit };
+  // Each kind's row written out whole: one object per row instead of a common part copied into it.
+  const { id, kind: type, publishMode, variety, qualityDescription, publicRegion, createdAt } = listing;
+  const sizes = sizesOf(listing);
+  if (type === 'purchase') {
+    const { startDate, endDate, quantity, unit } = listing;
+    return { id, type, publishMode, variety, sizes, qualityDescription, publicRegion, createdAt, startDate, endDate, quantity, unit };
   }
-  if (listing.publishMode === 'quick') return { ...common, expiresAt: listing.expiresAt };
-  return { ...common, harvestDate: listing.startDate, harvestDays: listing.harvestDays, dailyKilograms: listing.dailyKilograms };
+  if (publishMode === 'quick') {
+    return { id, type, publishMode, variety, sizes, qualityDescription, publicRegion, createdAt, expiresAt: listing.expiresAt };
+  }
+  const { startDate: harvestDate, harvestDays, dailyKilograms } = listing;
+  return { id, type, publishMode, variety, sizes, qualityDescription, publicRegion, createdAt, harvestDate, harvestDays, dailyKilograms };
 }
 
 /** The organisation a user trades under: a buyer's company, a grower's base. */
