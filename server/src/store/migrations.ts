@@ -205,9 +205,21 @@ const listingTerms: Migration = {
   },
 };
 
+/**
+ * The market keeps only listings of active accounts, checking each row's publisher: with the
+ * status beside the id in one index, that check reads the index alone instead of the account's
+ * whole row as well.
+ */
+const accountStatusIndex: Migration = {
+  async up(db: AnyDatabase): Promise<void> {
+    await db.schema.createIndex('accountsByUidStatus').on('accounts').columns(['uid', 'status']).execute();
+  },
+};
+
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001-initial': initial,
   '0002-listing-terms': listingTerms,
+  '0003-account-status-index': accountStatusIndex,
 };
 
 export const migrationProvider: MigrationProvider = {
