@@ -72,6 +72,27 @@ export interface MarketQuery {
   readonly limit: number;
 }
 
+/** The columns of a listing that its public row shows. */
+const marketListingColumns = [
+  'id',
+  'kind',
+  'publishMode',
+  'variety',
+  'startDate',
+  'endDate',
+  'harvestDays',
+  'dailyKilograms',
+  'quantity',
+  'unit',
+  'sizes',
+  'qualityDescription',
+  'publicRegion',
+  'createdAt',
+  'expiresAt',
+] as const satisfies readonly (keyof ListingTable)[];
+
+export type MarketListing = Pick<ListingTable, (typeof marketListingColumns)[number]>;
+
 interface MatchingTerms {
   varieties: string[];
   regions: string[];
@@ -112,7 +133,7 @@ async function termsContaining(db: Db, kind: ListingKind, keyword: string): Prom
 type MarketParams = Record<string, string | number>;
 
 /** The compiled market query of each shape: with or without a cursor, and how many terms of each field. */
-const marketPageShapes = new Map<string, PreparedQuery<MarketParams, ListingTable>>();
+const marketPageShapes = new Map<string, PreparedQuery<MarketParams, MarketListing>>();
 /** Keywords matching many terms make many shapes; past this many, start over rather than grow. */
 const maxMarketPageShapes = 200;
 
@@ -120,11 +141,11 @@ function marketPageQuery(varietyCount: number, regionCount: number, keyword: boo
   const key = `${keyword ? `${varietyCount},${regionCount}` : '-'}|${cursor ? 'after' : ''}`;
   let query = marketPageShapes.get(key);
   if (query === undefined) {
-    query = preparedQuery<MarketParams, ListingTable>((db, param) => {
+    query = preparedQuery<MarketParams, MarketListing>((db, param) => {
       let select = db
         .selectFrom('listings')
         .innerJoin('accounts', 'accounts.uid', 'listings.ownerUid')
-        .selectAll('listings')
+        .select(marketListingColumns.map((column) => `listings.${column}` as const))
         .where('listings.kind', '=', param('kind') as ListingKind)
         .where('listings.activeUntil', '>', param('nowIso') as string)
         .where('accounts.status', '=', 'active')
@@ -160,9 +181,10 @@ function marketPageQuery(varietyCount: number, regionCount: number, keyword: boo
 
 /**
  * One page of the market, newest first: active listings of one kind whose publisher is an active
- * account with no block between them and the viewer.
+ * account with no block between them and the viewer. Rows carry only what a public row shows:
+ * reading each column into the row costs more than finding the rows.
  */
-export async function listMarketListings(db: Db, query: MarketQuery): Promise<ListingTable[]> {
+export async function listMarketListings(db: Db, query: MarketQuery): Promise<MarketListing[]> {
   const params: MarketParams = { kind: query.kind, nowIso: query.nowIso, viewerUid: query.viewerUid, limit: query.limit };
   let varietyCount = 0;
   let regionCount = 0;

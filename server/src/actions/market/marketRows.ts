@@ -15,7 +15,7 @@ export type JsonRow = Record<string, unknown>;
 const parsedSizes = new Map<string, Readonly<Record<string, number>>>();
 const maxParsedSizes = 1000;
 
-function sizesOf(listing: ListingTable): Readonly<Record<string, number>> {
+function sizesOf(listing: PublicListingFields): Readonly<Record<string, number>> {
   let sizes = parsedSizes.get(listing.sizes);
   if (sizes === undefined) {
     const parsed: unknown = JSON.parse(listing.sizes);
@@ -26,8 +26,11 @@ function sizesOf(listing: ListingTable): Readonly<Record<string, number>> {
   return sizes;
 }
 
+/** The columns a public row is made of. */
+export type PublicListingFields = Omit<ListingTable, 'ownerUid' | 'activeUntil'>;
+
 /** What everyone may see of a listing. */
-export function publicListingRow(listing: ListingTable): JsonRow {
+export function publicListingRow(listing: PublicListingFields): JsonRow {
   // Each kind's row written out whole: one object per row instead of a common part copied into it.
   const { id, kind: type, publishMode, variety, qualityDescription, publicRegion, createdAt } = listing;
   const sizes = sizesOf(listing);
