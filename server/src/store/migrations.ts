@@ -216,10 +216,36 @@ const accountStatusIndex: Migration = {
   },
 };
 
+/**
+ * PostgreSQL: the terms trigger looks before it inserts. Under serializable isolation an insert
+ * that meets an existing key still counts as a write to the key's index page, so every two
+ * listings published at the same time conflicted over the few terms they share, and most
+ * publishes ran two or three times. A plain read conflicts with nothing; a term that is new is
+ * still inserted, and two transactions inserting it at once meet the unique key as before.
+ */
+const listingTermsReadFirst: Migration = {
+  async up(db: AnyDatabase): Promise<void> {
+    if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+    await sql`
+      CREATE OR REPLACE FUNCTION "recordListingTerms"() RETURNS trigger AS $$
+      BEGIN
+        IF NOT EXISTS (SELECT 1 FROM "listingTerms" WHERE "kind" = NEW."kind" AND "field" = 'variety' AND "term" = NEW."variety") THEN
+          INSERT INTO "listingTerms" ("kind", "field", "term") VALUES (NEW."kind", 'variety', NEW."variety") ON CONFLICT DO NOTHING;
+        END IF;
+        IF NOT EXISTS (SELECT 1 FROM "listingTerms" WHERE "kind" = NEW."kind" AND "field" = 'region' AND "term" = NEW."publicRegion") THEN
+          INSERT INTO "listingTerms" ("kind", "field", "term") VALUES (NEW."kind", 'region', NEW."publicRegion") ON CONFLICT DO NOTHING;
+        END IF;
+        RETURN NEW;
+      END
+      $$ LANGUAGE plpgsql`.execute(db);
+  },
+};
+
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001-initial': initial,
   '0002-listing-terms': listingTerms,
   '0003-account-status-index': accountStatusIndex,
+  '0004-listing-terms-read-first': listingTermsReadFirst,
 };
 
 export const migrationProvider: MigrationProvider = {
