@@ -55,6 +55,15 @@ function account(index: number, uid: string, now: string): AccountTable {
   };
 }
 
+/**
+ * A user id spread over the key space as the backend's own random ids are (32 hexadecimal
+ * digits): ids with a common prefix would put concurrent publishers on the same index pages,
+ * which PostgreSQL's serializable transactions count as conflicts between them.
+ */
+function spreadUid(seed: string): string {
+  return createHash('sha256').update(seed).digest('hex').slice(0, 32);
+}
+
 export interface SeededMarket {
   dbFile: string;
   viewer: { username: string; password: string };
@@ -92,7 +101,7 @@ export async function seedMarket(
       varieties: '[]',
     })
     .execute();
-  const owners = Array.from({ length: ownerCount }, (_, i) => `owner${i.toString().padStart(5, '0')}`);
+  const owners = Array.from({ length: ownerCount }, (_, i) => spreadUid(`owner${i}`));
   await store.transaction(async (trx) => {
     for (let i = 0; i < ownerCount; i += 200) {
       await trx.insertInto('accounts').values(owners.slice(i, i + 200).map((uid, j) => account(i + j, uid, nowIso))).execute();
@@ -142,18 +151,17 @@ async function seedPublishers(db: Db, count: number, now: Date): Promise<string[
   const tokens: string[] = [];
   for (let start = 0; start < count; start += 500) {
     const batch = Array.from({ length: Math.min(500, count - start) }, (_, j) => start + j);
-    // Spread over the key space as the backend's own random user ids are: neighbouring ids would
-    // put concurrent publishers on one index page, which PostgreSQL's serializable transactions
-    // count as a conflict between them.
-    const uid = (i: number) => `publisher-${createHash('sha256').update(String(i)).digest('hex').slice(0, 20)}`;
+    const uid = (i: number) => spreadUid(`publisher${i}`);
     const token = (i: number) => `bench-publisher-token-${i}`;
     await db
       .insertInto('cloudUsers')
-      .values(batch.map((i) => ({ uid: uid(i), username: uid(i), usernameKey: uid(i), passwordHash: null, anonymous: 0, createdAt: nowIso })))
+      .values(batch.map((i) => ({ uid: uid(i), username: `publisher${i}`, usernameKey: `publisher${i}`, passwordHash: null, anonymous: 0, createdAt: nowIso })))
       .execute();
     await db
       .insertInto('accounts')
-      .values(batch.map((i) => ({ ...account(i, uid(i), nowIso), loginAccount: uid(i), loginKey: uid(i), phone: `136${i.toString().padStart(8, '0')}` })))
+      .values(
+        batch.map((i) => ({ ...account(i, uid(i), nowIso), loginAccount: `publisher${i}`, loginKey: `publisher${i}`, phone: `136${i.toString().padStart(8, '0')}` })),
+      )
       .execute();
     await db
       .insertInto('tokens')

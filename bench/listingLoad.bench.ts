@@ -36,8 +36,8 @@ const workerCounts: readonly { workers: number; threads: number }[] = [
 ].filter(({ workers }) => (process.env.LISTING_LOAD_WORKERS ?? '1,8').split(',').includes(String(workers)));
 const publishers = 20;
 const publishSeconds = 10;
-/** Enough fresh growers for a publish round at several thousand publishes a second. */
-const publisherGrowers = 40_000;
+/** Fresh growers for each publish round (three listings each): enough for several thousand publishes a second. */
+const publisherGrowers = 15_000;
 const root = process.cwd();
 
 interface Figures {
@@ -218,9 +218,10 @@ interface PublishFigures {
   generatorBusy: number;
 }
 
-async function publishRound(databaseUrl: string, workers: number, tokensFile: string): Promise<PublishFigures> {
+async function publishRound(databaseUrl: string, workers: number, tokensFile: string): Promise<PublishFigures & { cpuMicrosPerPublish: number }> {
   const backend = await startBackend(databaseUrl, workers);
   try {
+    const cpuBefore = treeCpuMicros(backend.pid);
     const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'bench', 'publishLoad.ts')], {
       env: {
         ...process.env,
@@ -236,7 +237,8 @@ async function publishRound(databaseUrl: string, workers: number, tokensFile: st
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     if (code !== 0) throw new Error(`publish load exited with ${code}`);
-    return JSON.parse(output) as PublishFigures;
+    const figures = JSON.parse(output) as PublishFigures;
+    return { ...figures, cpuMicrosPerPublish: (treeCpuMicros(backend.pid) - cpuBefore) / Math.max(1, figures.published) };
   } finally {
     backend.stop();
   }
@@ -244,10 +246,10 @@ async function publishRound(databaseUrl: string, workers: number, tokensFile: st
 
 async function publishing(dir: string): Promise<void> {
   const postgresUrl = process.env.TEST_DATABASE_URL;
-  const dialects: { name: string; prepare: (workers: number) => Promise<{ url: string; schema?: string; drop: () => Promise<void> }> }[] = [
+  const dialects: { name: string; prepare: () => Promise<{ url: string; schema?: string; drop: () => Promise<void> }> }[] = [
     {
       name: 'sqlite',
-      prepare: async (workers) => ({ url: path.join(dir, `publish-${workers}.sqlite`), drop: async () => undefined }),
+      prepare: () => Promise.resolve({ url: path.join(dir, 'publish.sqlite'), drop: () => Promise.resolve() }),
     },
   ];
   if (postgresUrl === undefined) {
@@ -255,8 +257,8 @@ async function publishing(dir: string): Promise<void> {
   } else {
     dialects.push({
       name: 'postgres',
-      prepare: async (workers) => {
-        const schema = `bench_publish_${process.pid}_${workers}`;
+      prepare: async () => {
+        const schema = `bench_publish_${process.pid}`;
         const url = new URL(postgresUrl);
         url.searchParams.set('options', `-c search_path=${schema}`);
         return {
@@ -274,23 +276,28 @@ async function publishing(dir: string): Promise<void> {
   }
   for (const dialect of dialects) {
     const rates: number[] = [];
-    for (const workers of [1, 8]) {
-      const prepared = await dialect.prepare(workers);
-      const { url: databaseUrl, schema } = prepared;
-      try {
-        const seeded = await seedMarket(databaseUrl, 1_000, 100, { publishers: publisherGrowers, ...(schema === undefined ? {} : { schema }) });
+    const prepared = await dialect.prepare();
+    const { url: databaseUrl, schema } = prepared;
+    try {
+      // Publishing into a market of the list rounds' size: on a small table, concurrent publishers
+      // share index pages, which PostgreSQL's serializable transactions count as conflicts.
+      const seeded = await seedMarket(databaseUrl, listingCount, ownerCount, {
+        publishers: 2 * publisherGrowers,
+        ...(schema === undefined ? {} : { schema }),
+      });
+      for (const [round, workers] of [1, 8].entries()) {
         const tokensFile = path.join(dir, 'publisher-tokens.json');
-        fs.writeFileSync(tokensFile, JSON.stringify(seeded.publisherTokens));
+        fs.writeFileSync(tokensFile, JSON.stringify(seeded.publisherTokens.slice(round * publisherGrowers, (round + 1) * publisherGrowers)));
         const load = loadAverage();
         const figures = await publishRound(databaseUrl, workers, tokensFile);
         rates.push(figures.perSecond);
         console.log(
-          `listingLoad.publish.${dialect.name}.${workers}w: ${fmt(figures.perSecond)} publishes/s, p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, errors ${figures.errors}${figures.firstError ? ` (${figures.firstError})` : ''} (${publishers} publishers, ${publishSeconds} s, generator ${figures.generatorBusy.toFixed(2)} cores, load average ${load})`,
+          `listingLoad.publish.${dialect.name}.${workers}w: ${fmt(figures.perSecond)} publishes/s, backend ${fmt(figures.cpuMicrosPerPublish)} µs CPU/publish, p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, errors ${figures.errors}${figures.firstError ? ` (${figures.firstError})` : ''} (${publishers} publishers, ${publishSeconds} s, generator ${figures.generatorBusy.toFixed(2)} cores, load average ${load})`,
         );
         if (figures.errors > 0) verdict(`publish.${dialect.name}.${workers}w.errors`, `${figures.errors} budget 0`, false);
-      } finally {
-        await prepared.drop();
       }
+    } finally {
+      await prepared.drop();
     }
     const growth = rates[1] / rates[0];
     if (dialect.name === 'postgres') verdict('publish.postgres.8wVs1w', `${growth.toFixed(2)} × budget >= 3`, growth >= 3);
