@@ -77,8 +77,29 @@ export async function createProofDatabase(dialect: Dialect, name: string): Promi
     url: url.toString(),
     file: undefined,
     open: () => openStore({ url: url.toString() }),
-    drop: () => adminQuery(base, `DROP DATABASE IF EXISTS "${database}" WITH (FORCE)`),
+    drop: () => dropDatabase(base, database),
   };
+}
+
+/**
+ * Drops a proof's database once the sessions of its killed backends are gone. Not by force: that
+ * would end a connection still open in this process, whose pool would then fail the run.
+ */
+async function dropDatabase(base: string, database: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    try {
+      await adminQuery(base, `DROP DATABASE IF EXISTS "${database}"`);
+      return;
+    } catch (error) {
+      // 55006: other sessions still use the database.
+      if ((error as { code?: unknown }).code !== '55006' || Date.now() > deadline) {
+        console.log(`database ${database} left behind: ${String(error)}`);
+        return;
+      }
+      await sleep(200);
+    }
+  }
 }
 
 async function adminQuery(url: string, text: string): Promise<void> {
@@ -165,7 +186,7 @@ export async function startProofBackend(options: BackendOptions, port?: number, 
     port: chosenPort,
     child,
     output: () => log.text,
-    workerPids: () => (options.workers === 1 ? [child.pid as number] : childPids(child.pid as number)),
+    workerPids: () => (options.workers === 1 ? [child.pid as number] : backendChildren(child.pid as number)),
     async kill9() {
       killGroup('SIGKILL');
       await exited;
@@ -209,6 +230,18 @@ export function childPids(pid: number): number[] {
     // The process has exited: it has no children to list.
     return [];
   }
+}
+
+/** The children of the primary that run the backend (the loader's helper processes are children too). */
+export function backendChildren(pid: number): number[] {
+  return childPids(pid).filter((child) => {
+    try {
+      return fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('main.ts');
+    } catch {
+      // Exited in between: not a worker any more.
+      return false;
+    }
+  });
 }
 
 /** Resident memory of a process in MiB, from /proc; undefined once it has exited. */

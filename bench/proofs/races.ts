@@ -55,7 +55,7 @@ function harvestPayload() {
 async function anonymousToken(url: string): Promise<string> {
   const answer = await send(url, 'POST', '/auth/v1/anonymous', '{}');
   const token = (answer.json as { accessToken?: string } | undefined)?.accessToken;
-  if (token === undefined) throw new Error(`anonymous sign-in answered ${answer.status}`);
+  if (token === undefined) throw new Error(`anonymous sign-in answered ${answer.status} ${answer.text}`);
   return token;
 }
 
@@ -189,6 +189,10 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
       return created === 1 && stored.length === 1 ? undefined : `${created} acknowledged, ${stored.length} stored`;
     });
     return results;
+  } catch (error) {
+    // What the backend logged says why a step it should have served failed.
+    console.log(backend?.output().slice(-4000));
+    throw error;
   } finally {
     await backend?.stop();
     await store?.close();

@@ -10,7 +10,6 @@ import { type Dialect, type Store } from '../../server/src/store/store';
 
 import {
   callAction,
-  childPids,
   createProofDatabase,
   insertMember,
   percentile,
@@ -145,13 +144,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       }
     };
 
-    const primary = backend.child.pid as number;
-    const workerPids = () => (options.workers === 1 ? [primary] : childPids(primary));
+    const served = backend;
     const started = Date.now();
     const running = Promise.all(people.map((_, i) => user(i)));
     // The warm-up: the workers compile their hot paths and fill their pools first.
     await sleep(Math.min(30_000, options.seconds * 200));
-    const startMemory = workerPids().map((pid) => ({ pid, startMiB: residentMiB(pid) ?? 0 }));
+    const startMemory = served.workerPids().map((pid) => ({ pid, startMiB: residentMiB(pid) ?? 0 }));
     await running;
     const memory = startMemory.map((entry) => ({ ...entry, endMiB: residentMiB(entry.pid) }));
     const seconds = (Date.now() - started) / 1000;
