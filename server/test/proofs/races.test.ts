@@ -5,7 +5,7 @@
 import { type RaceKey, runRaces } from '../../../bench/proofs/races';
 import { testDialects } from '../testStores';
 
-const landed: RaceKey[] = ['quota', 'onePerListing'];
+const landed: RaceKey[] = ['deletion', 'signInGuesses', 'quota', 'onePerListing'];
 
 describe.each(testDialects)('parallel requests (%s, four workers)', (dialect) => {
   it('end as if they had come one after the other', async () => {
