@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 
 import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
 
@@ -93,5 +94,30 @@ describe('prepared statements on sqlite', () => {
     expect(isUniqueViolation(error)).toBe(true);
     await insert('c');
     expect(await db.selectFrom('blocks').select('blockedUid').orderBy('blockedUid').execute()).toEqual([{ blockedUid: 'b' }, { blockedUid: 'c' }]);
+  });
+});
+
+const postgresOnly = testDialects.filter((dialect) => dialect === 'postgres');
+
+describe.each(postgresOnly)('connections of the pool on %s', (dialect) => {
+  it('survive the server ending an idle one (a restart, an administrator), and the store serves on', async () => {
+    const test = await openTestStore(dialect);
+    try {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(test.store.db);
+      const pid = rows[0]?.pid;
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        await admin.query('select pg_terminate_backend($1)', [pid]);
+      } finally {
+        await admin.end();
+      }
+      // The pool hears of the ended connection on its own socket, between two queries.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const again = await sql<{ one: number }>`select 1 as one`.execute(test.store.db);
+      expect(again.rows[0]?.one).toBe(1);
+    } finally {
+      await test.close();
+    }
   });
 });

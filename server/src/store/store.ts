@@ -156,6 +156,13 @@ async function openPostgres(options: StoreOptions): Promise<OpenedStore> {
     max: 10,
     ...(schema !== undefined ? { options: `-c search_path="${schema}"` } : {}),
   });
+  // The server may end an idle connection (a restart, a failover, an administrator); the pool then
+  // drops it and opens another when next needed. Without a listener the pool's error event would
+  // end the whole process instead.
+  pool.on('error', (error) => {
+    options.onQueryError?.(error);
+    console.error(`数据库空闲连接已断开，将重新连接: ${error.message}`);
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: queryLog(options) });
   return {
     dialect: 'postgres',
