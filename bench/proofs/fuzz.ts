@@ -432,6 +432,8 @@ export interface FuzzFault {
 export interface FuzzResult {
   readonly dialect: Dialect;
   readonly requests: number;
+  /** Mutated header values that fetch refuses to send (beyond Latin-1, NUL), drawn again. */
+  readonly unsendable: number;
   readonly edgeCases: number;
   /** Cases in the whole edge table. */
   readonly edgeTable: number;
@@ -526,7 +528,8 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
       faultCounts[key] = (faultCounts[key] ?? 0) + 1;
     };
 
-    for (let i = 0; i < options.requests; i += 1) {
+    // Header values fetch will not send are drawn again, so that `requests` requests reach the backend.
+    for (let i = 0; i - unsendable < options.requests; i += 1) {
       if (i > 0 && i % 300 === 0) await reseed();
       const fuzzCase = i < table.length ? (table[i] as Case) : randomCase(random);
       const { target } = fuzzCase;
@@ -574,7 +577,8 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
     }
     return {
       dialect: options.dialect,
-      requests: options.requests - unsendable,
+      requests: options.requests,
+      unsendable,
       edgeCases: Math.min(table.length, options.requests),
       edgeTable,
       errorAnswers,
