@@ -177,6 +177,39 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
     }
   });
 
+  it('keeps a readable width beside the rail at 1,024 px', async () => {
+    const phone = await openPhone(run.browser, looks.tabletDark, 'web-wide');
+    const { page } = phone;
+    /** The column beside the rail: its left edge and width. */
+    const column = async () => {
+      const rail = await page.getByTestId('navigation-rail').boundingBox();
+      const left = (rail?.x ?? 0) + (rail?.width ?? 0);
+      return { left, width: page.viewportSize()!.width - left };
+    };
+    const expectReadable = async (box: { x: number; width: number } | null) => {
+      const { left, width } = await column();
+      expect(box).not.toBeNull();
+      expect(box!.width).toBeLessThanOrEqual(760);
+      // Centred in the space beside the rail.
+      expect(Math.abs(box!.x - left - (width - box!.width) / 2)).toBeLessThanOrEqual(20);
+    };
+    try {
+      await signInToShell(phone, run.stack.url, buyer.loginAccount, buyer.password);
+      await shown(page, variety).first().waitFor();
+      await expectReadable(await page.getByTestId(/^listing-card-/).first().boundingBox());
+      await phone.shot('market');
+      await destination(page, 'requests').click();
+      await shown(page, '对接申请').waitFor();
+      const heading = await shown(page, '对接申请').first().boundingBox();
+      const { left, width } = await column();
+      expect(heading!.x).toBeGreaterThanOrEqual(left + (width - 760) / 2);
+      await phone.shot('requests');
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('leads an address opened signed out through sign-in to its page', async () => {
     const scout = await openPhone(run.browser, looks.phoneLight, 'web-scout');
     let listingPath: string;

@@ -3,6 +3,7 @@ import { Appbar, Text } from 'react-native-paper';
 
 import { type PageProps } from '../navigation/routes';
 import { AppButton } from '../views/AppButton';
+import { readableColumn } from '../views/readableColumn';
 
 export const legalTitle = '隐私政策与用户支持';
 
@@ -93,7 +94,7 @@ export function LegalPage({ route }: PageProps<'Legal'>): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 20, gap: 20 },
+  list: { ...readableColumn, padding: 20, gap: 20 },
   section: { gap: 8 },
   sectionTitle: { fontWeight: '800' },
 });

@@ -5,6 +5,7 @@ import { Button, List, Text } from 'react-native-paper';
 
 import { type PageProps } from '../navigation/routes';
 import { AppButton, useRepository } from '../views';
+import { readableColumn } from '../views/readableColumn';
 
 export interface NotificationSettingsProps {
   /** Asks for notification permission and binds this device; rejects when that did not work. */
@@ -88,7 +89,7 @@ export function NotificationSettings({ onEnable }: NotificationSettingsProps): R
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 20, gap: 12 },
+  content: { ...readableColumn, padding: 20, gap: 12 },
   heading: { fontWeight: '800' },
   paragraph: { lineHeight: 22 },
   button: { marginTop: 8 },

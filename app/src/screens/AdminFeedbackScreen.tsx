@@ -14,6 +14,7 @@ import {
   usePendingResult,
   useRepository,
 } from '../views';
+import { readableColumn } from '../views/readableColumn';
 import { feedbackMetaLine, feedbackSenderText, feedbackStatusText } from './admin/adminTexts';
 
 export interface AdminFeedbackScreenProps {
@@ -110,7 +111,7 @@ function FeedbackCard({
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 12 },
+  list: { ...readableColumn, padding: 16, gap: 12 },
   card: { gap: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   name: { fontWeight: '800', flexShrink: 1 },

@@ -17,6 +17,7 @@ import {
   usePendingResult,
   useRepository,
 } from '../views';
+import { readableColumn } from '../views/readableColumn';
 import { restrictionButtonText, userContactLine, userStatusText } from './admin/adminTexts';
 
 export interface AdminScreenProps {
@@ -145,7 +146,7 @@ function DeleteUserDialog({ close }: { close: (result: boolean | undefined) => v
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 12 },
+  list: { ...readableColumn, padding: 16, gap: 12 },
   card: { gap: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   name: { fontWeight: '800', flexShrink: 1 },

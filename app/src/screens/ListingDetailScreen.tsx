@@ -19,6 +19,7 @@ import {
   useRepository,
 } from '../views';
 import { useAppForeground } from '../views/appForeground';
+import { readableColumn } from '../views/readableColumn';
 import { startDeadlineTimer } from './deadlineTimer';
 import { ListingCard } from './ListingCard';
 import { confirmBlockListingPublisher } from './listingDetail/BlockConfirmation';
@@ -186,7 +187,7 @@ export function ListingDetailScreen({
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 14, paddingBottom: 32 },
+  content: { ...readableColumn, padding: 16, gap: 14, paddingBottom: 32 },
   moderation: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
   heading: { fontWeight: '800', marginTop: 4 },
 });

@@ -14,6 +14,7 @@ import {
   useRepository,
 } from '../views';
 import { useAppForeground } from '../views/appForeground';
+import { readableColumn } from '../views/readableColumn';
 import { startDeadlineTimer } from './deadlineTimer';
 import { ListingCard } from './ListingCard';
 import { nextQuickExpiry, searchHint, visibleListings } from './market/listingCardTexts';
@@ -211,8 +212,8 @@ function Separator(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  top: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 12 },
+  top: { ...readableColumn, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 12 },
   search: { borderRadius: 14 },
-  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+  list: { ...readableColumn, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   separator: { height: 14 },
 });

@@ -19,6 +19,7 @@ import {
   useMountedRef,
   useRepository,
 } from '../views';
+import { readableColumn } from '../views/readableColumn';
 
 import { passwordVisibilityIcon } from './auth/PasswordVisibilityIcon';
 import { passwordResetDoneMessage } from './LoginScreen';
@@ -173,6 +174,6 @@ export function PasswordResetPage({ route }: PageProps<'PasswordReset'>): React.
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 20, gap: 12 },
+  content: { ...readableColumn, padding: 20, gap: 12 },
   error: { marginBottom: 12 },
 });

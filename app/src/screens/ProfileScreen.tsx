@@ -16,6 +16,7 @@ import {
   useMountedRef,
   useRepository,
 } from '../views';
+import { readableColumn } from '../views/readableColumn';
 import { showAccountDeletionDialog } from './AccountDeletionDialog';
 import { showFeedbackDialog } from './profile/FeedbackDialog';
 import { roleLabel } from './profile/profileTexts';
@@ -116,7 +117,7 @@ export function ProfileScreen({
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 12 },
+  content: { ...readableColumn, padding: 16, gap: 12 },
   heading: { fontWeight: '800' },
   section: { marginVertical: 0 },
 });

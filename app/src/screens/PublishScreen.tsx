@@ -20,6 +20,7 @@ import {
   useMountedRef,
   useRepository,
 } from '../views';
+import { readableColumn } from '../views/readableColumn';
 import { type DatePickers, useCalendarPickers } from './publish/datePickers';
 import { DeleteOwnDialog, OwnListingsSection, useOwnListings } from './publish/OwnListingsSection';
 import {
@@ -377,7 +378,7 @@ function PublishContent({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 16, gap: 12 },
+  content: { ...readableColumn, padding: 16, gap: 12 },
   heading: { fontWeight: '800' },
   guidance: { marginBottom: 8 },
   quickRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },

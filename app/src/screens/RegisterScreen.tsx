@@ -23,6 +23,7 @@ import {
   useMountedRef,
   useRepository,
 } from '../views';
+import { readableColumn } from '../views/readableColumn';
 import { passwordVisibilityIcon } from './auth/PasswordVisibilityIcon';
 import {
   acresError,
@@ -259,7 +260,7 @@ export function RegisterPage({ route }: PageProps<'Register'>): React.JSX.Elemen
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 20, gap: 12 },
+  content: { ...readableColumn, padding: 20, gap: 12 },
   titles: { gap: 6 },
   heading: { fontWeight: '800' },
   segments: { marginVertical: 4 },

@@ -19,6 +19,7 @@ import {
   useRepository,
 } from '../views';
 import { useAppForeground } from '../views/appForeground';
+import { readableColumn } from '../views/readableColumn';
 import {
   awaitsDecision,
   type CardRow,
@@ -208,8 +209,8 @@ function RowsSection({ heading, rows }: { heading: string; rows: readonly CardRo
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  heading: { fontWeight: '800', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  list: { padding: 16 },
+  heading: { ...readableColumn, fontWeight: '800', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  list: { ...readableColumn, padding: 16 },
   gap: { height: 12 },
   card: { gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
