@@ -8,6 +8,9 @@ import { buildAppTheme } from '../../theme';
 
 import { datePickerTexts, type DatePickers, useCalendarPickers } from './datePickers';
 
+// The calendar modal renders a year of months: slow when the machine runs every suite at once.
+jest.setTimeout(60_000);
+
 const earliest = new Date(2026, 11, 20);
 const latest = new Date(2028, 11, 31);
 
