@@ -10,8 +10,10 @@ import {
   normalizePublicText,
   privacyMessage,
   privatePublicVariants,
+  privateValuesOf,
   validateDiameterRatios,
   validateDiameterRatioText,
+  validatePublicVariety,
   validatePublishDraft,
   validateQualityDescription,
 } from './publishRules';
@@ -188,6 +190,54 @@ describe('privacy filter on arbitrary values', () => {
             expect(validateQualityDescription(value, values)).toBe(privacyMessage);
           }
         }
+      }),
+    );
+  });
+});
+
+describe('validatePublicVariety', () => {
+  const grower = privateValuesOf({
+    name: '郑霞强',
+    phone: '13910300006',
+    baseName: '红河蓝莓种植基地',
+    location: '云南省 红河哈尼族彝族自治州 蒙自市 文澜街道',
+    contactName: '郑霞强',
+    wechat: 'wxzhengxq88',
+  });
+  const refused = '品种名称请勿包含姓名、单位、详细地址或联系方式';
+
+  it.each([
+    ['a mobile number after the name', '蓝丰13810300005', []],
+    ['a contact keyword, a number and a name', '蓝丰 电话13910300006、郑霞强', []],
+    ['a number in spoken digits', '蓝丰幺三八一〇三〇〇〇〇五', []],
+    ['a number split by blanks and dashes', '蓝丰 138-1030-0005', []],
+    ['full-width digits', '蓝丰１３８１０３００００５', []],
+    ['a messenger keyword', '蓝丰加V信', []],
+    ['an e-mail sign', '蓝丰@', []],
+    ['a link', '蓝丰www', []],
+    ["the grower's own name", '蓝丰郑霞强', grower],
+    ["the grower's own phone", '蓝丰13910300006', grower],
+    ["a piece of the grower's base name", '红河蓝莓', grower],
+    ["a place of the grower's address", '文澜蓝丰', grower],
+    ["the grower's messenger handle without its prefix", '蓝丰zhengxq88', grower],
+  ])('refuses %s: %s', (_what, variety, privateValues) => {
+    expect(validatePublicVariety(variety, privateValues)).toBe(refused);
+  });
+
+  it.each(['蓝丰', '奥尼尔', '绿宝石', '薄雾', '优瑞卡', '珠宝', '莱格西', 'Duke', "O'Neal", 'Bluecrop', 'L25', 'H5', '蓝丰 ', ''])(
+    'lets the plain variety name %j pass, also for a grower with private values',
+    (variety) => {
+      expect(validatePublicVariety(variety)).toBeUndefined();
+      expect(validatePublicVariety(variety, grower)).toBeUndefined();
+    },
+  );
+
+  it('screens exactly like the quality description, with its own message', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 30 }), fc.array(fc.string({ maxLength: 12 }), { maxLength: 4 }), (text, values) => {
+        const description = validateQualityDescription(text, values);
+        const leaks = description === privacyMessage;
+        expect(validatePublicVariety(text, values)).toBe(leaks ? refused : undefined);
       }),
     );
   });

@@ -142,4 +142,16 @@ describe('validateGrowerVarieties', () => {
   it('reads plain objects with the same fields', () => {
     expect(validateGrowerVarieties([{ name: '蓝丰', acres: 3 }])).toBeUndefined();
   });
+
+  const own = ['郑霞强', '13910300006', '红河蓝莓种植基地', '云南省 红河哈尼族彝族自治州 蒙自市 文澜街道'];
+  it.each([
+    ['a number in a name', [row('蓝丰13810300005', 1)], [], '品种名称请勿包含姓名、单位、详细地址或联系方式'],
+    ['contact words in the second row', [row('蓝丰', 1), row('奥尼尔 电话13910300006、郑霞强', 1)], [], '品种名称请勿包含姓名、单位、详细地址或联系方式'],
+    ["the grower's own name", [row('蓝丰郑霞强', 1)], own, '品种名称请勿包含姓名、单位、详细地址或联系方式'],
+    ['a duplicate before a later leak', [row('蓝丰', 1), row('蓝丰', 1), row('wx123', 1)], [], '种植品种不能重复'],
+    ['acreage of a row before its leak', [row('蓝丰13810300005', 0)], [], '种植亩数必须大于0'],
+    ['plain names with private values', [row('蓝丰', 1), row('奥尼尔', 2), row('Duke', 3)], own, undefined],
+  ])('screens the names: %s', (_name, rows, privateValues, expected) => {
+    expect(validateGrowerVarieties(rows, privateValues)).toBe(expected);
+  });
 });

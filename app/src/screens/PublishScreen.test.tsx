@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CloudApiException } from '../cloudbase/errors';
 import { PlainFailure } from '../failures';
@@ -373,6 +373,29 @@ describe('PublishScreen manual form', () => {
     await submitForm();
     expect(screen.getByText(/请勿填写/)).toBeTruthy();
     expect(repository.callsOf('createListing')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a mobile number', '蓝丰13810300005'],
+    ['a contact word, a number and a name', '蓝丰 电话13910300006、郑霞强'],
+    ['the grower’s own name', '蓝丰张三'],
+    ['a piece of the grower’s base name', '高原蓝莓'],
+  ])('refuses a variety holding %s under the field and sends nothing', async (_what, variety) => {
+    const { repository } = await renderPublish(grower);
+    await fillHarvestForm();
+    type('蓝莓品种', variety);
+    await submitForm();
+    expect(screen.getByText('品种名称请勿包含姓名、单位、详细地址或联系方式')).toBeTruthy();
+    expect(repository.callsOf('createListing')).toHaveLength(0);
+  });
+
+  it('publishes a plain variety name such as 奥尼尔', async () => {
+    const { repository } = await renderPublish(grower);
+    await fillHarvestForm();
+    type('蓝莓品种', '奥尼尔');
+    await submitForm();
+    await waitFor(() => expect(repository.callsOf('createListing')).toHaveLength(1));
+    expect(screen.queryByText('品种名称请勿包含姓名、单位、详细地址或联系方式')).toBeNull();
   });
 
   it('checks the dates before the size shares, each in the snack bar', async () => {

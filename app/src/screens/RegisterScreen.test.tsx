@@ -130,6 +130,25 @@ describe('RegisterScreen form', () => {
   });
 
   it.each([
+    ['a mobile number', '蓝丰13810300005'],
+    ['a contact word, a number and a name', '蓝丰 电话13910300006、郑霞强'],
+    ['the phone typed above', '蓝丰13800138000'],
+    ['the name typed above', '张三蓝丰'],
+  ])('refuses a variety name holding %s under its card and sends nothing', async (_what, variety) => {
+    const { repository } = await renderRegister();
+    await fillCommon();
+    type('基地名称', '青山蓝莓基地');
+    fireEvent.press(screen.getByText('添加品种'));
+    type('种植品种 1', '奥尼尔');
+    type('种植亩数 1', '3');
+    type('种植品种 2', variety);
+    type('种植亩数 2', '2');
+    fireEvent.press(submitButton());
+    expect(screen.getAllByText('品种名称请勿包含姓名、单位、详细地址或联系方式')).toHaveLength(1);
+    expect(repository.callsOf('register')).toHaveLength(0);
+  });
+
+  it.each([
     ['0', '请输入大于0的亩数'],
     ['十亩', '请输入大于0的亩数'],
     ['', '请输入大于0的亩数'],

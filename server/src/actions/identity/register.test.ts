@@ -142,6 +142,15 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
     ['no varieties', growerPayload({}, { varieties: [] }), '请至少填写一个种植品种'],
     ['a variety without acres', growerPayload({}, { varieties: [{ name: '蓝丰', acres: 0 }] }), '种植亩数必须大于0'],
     ['the same variety twice', growerPayload({}, { varieties: [{ name: '蓝丰', acres: 1 }, { name: '蓝丰 ', acres: 2 }] }), '种植品种不能重复'],
+    ['a mobile number in a variety', growerPayload({}, { varieties: [{ name: '蓝丰13810300005', acres: 1 }] }), '品种名称请勿包含姓名、单位、详细地址或联系方式'],
+    [
+      'contact words and a name in the second variety',
+      growerPayload({}, { varieties: [{ name: '奥尼尔', acres: 1 }, { name: '蓝丰 电话13910300006、郑霞强', acres: 2 }] }),
+      '品种名称请勿包含姓名、单位、详细地址或联系方式',
+    ],
+    ["the grower's own phone in a variety", growerPayload({}, { varieties: [{ name: '蓝丰13912345678', acres: 1 }] }), '品种名称请勿包含姓名、单位、详细地址或联系方式'],
+    ["the grower's own town in a variety", growerPayload({}, { varieties: [{ name: '吴家营蓝丰', acres: 1 }] }), '品种名称请勿包含姓名、单位、详细地址或联系方式'],
+    ["a piece of the grower's base name in a variety", growerPayload({}, { varieties: [{ name: '青山蓝莓', acres: 1 }] }), '品种名称请勿包含姓名、单位、详细地址或联系方式'],
     [
       '31 varieties',
       growerPayload({}, { varieties: Array.from({ length: 31 }, (_, index) => ({ name: `品种${index}`, acres: 1 })) }),

@@ -66,6 +66,10 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
       ['the administrator', 'admin', { type: 'harvest', data: harvestData() }, 'FORBIDDEN', '管理员账号不能发布信息'],
       ['a blank variety', 'grower', { type: 'harvest', data: harvestData({ variety: '  ' }) }, 'INVALID_ARGUMENT', '请填写蓝莓品种'],
       ['a long variety', 'grower', { type: 'harvest', data: harvestData({ variety: '蓝'.repeat(31) }) }, 'INVALID_ARGUMENT', '蓝莓品种最多30字'],
+      ['a mobile number in the variety', 'grower', { type: 'harvest', data: harvestData({ variety: '蓝丰13810300005' }) }, 'INVALID_ARGUMENT', '品种名称请勿包含姓名、单位、详细地址或联系方式'],
+      ['contact words in the variety', 'grower', { type: 'harvest', data: harvestData({ variety: '蓝丰 电话13910300006、郑霞强' }) }, 'INVALID_ARGUMENT', '品种名称请勿包含姓名、单位、详细地址或联系方式'],
+      ['the own name in the variety', 'grower', { type: 'harvest', data: harvestData({ variety: '张三丰蓝丰' }) }, 'INVALID_ARGUMENT', '品种名称请勿包含姓名、单位、详细地址或联系方式'],
+      ['the own company in a purchase variety', 'buyer', { type: 'purchase', data: purchaseData({ variety: '鲜果贸易Duke' }) }, 'INVALID_ARGUMENT', '品种名称请勿包含姓名、单位、详细地址或联系方式'],
       ['no harvest date', 'grower', { type: 'harvest', data: harvestData({ harvestDate: undefined }) }, 'INVALID_ARGUMENT', '请选择开始日期'],
       ['a date without padding', 'grower', { type: 'harvest', data: harvestData({ harvestDate: '2026-6-1' }) }, 'INVALID_ARGUMENT', '日期格式无效，请重新选择'],
       ['an impossible date', 'grower', { type: 'harvest', data: harvestData({ harvestDate: '2027-02-30' }) }, 'INVALID_ARGUMENT', '日期格式无效，请重新选择'],
@@ -173,6 +177,19 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
     ])('refuses a %s', async (role, message) => {
       const account = await insertAccount(test.store, role);
       expect(await refusalOf(call(listingQuickCreate, as(account), {}))).toEqual({ code: 'FORBIDDEN', message });
+    });
+
+    it.each([
+      ['a mobile number', '蓝丰13810300005'],
+      ['contact words', '蓝丰 电话13910300006、郑霞强'],
+      ["the grower's own name", '张三丰的蓝丰'],
+    ])('refuses registered varieties holding %s, publishing nothing', async (_what, name) => {
+      const leaky = await insertAccount(test.store, 'grower', { varieties: JSON.stringify([{ name: '奥尼尔', acres: 2 }, { name, acres: 1 }]) });
+      expect(await refusalOf(call(listingQuickCreate, as(leaky), {}))).toEqual({
+        code: 'INVALID_ARGUMENT',
+        message: '登记的种植品种含有姓名、单位、详细地址或联系方式，无法一键发布，请手动填写发布',
+      });
+      expect(await test.store.db.selectFrom('listings').selectAll().where('ownerUid', '=', leaky.uid).execute()).toEqual([]);
     });
 
     it('refuses a grower without registered varieties', async () => {
