@@ -16,6 +16,7 @@ import {
   isUserPassword,
   validateGrowerVarieties,
 } from '../domain/registrationRules';
+import { privateValuesOf } from '../domain/publishRules';
 import { BroadcastController, type EventStream } from '../events';
 import { FormatFailure, PlainFailure } from '../failures';
 import { locationPayloadFrom } from '../location/divisions';
@@ -412,7 +413,7 @@ function registrationProblem(draft: RegistrationDraft): string | undefined {
   if (!isChineseName(draft.name)) return '请输入真实姓名（需以常见姓氏开头）';
   if (draft.role === 'grower') {
     if (!isGrowerBaseName(draft.baseName)) return '基地名称需以基地、农场、合作社、公司等规范单位后缀结尾';
-    return validateGrowerVarieties(draft.varieties);
+    return validateGrowerVarieties(draft.varieties, privateValuesOf(draft));
   }
   if (!isBuyerOrganizationName(draft.buyerName)) return '公司名称需以公司、经营部、商行等规范单位后缀结尾';
   return undefined;

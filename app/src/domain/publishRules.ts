@@ -58,6 +58,8 @@ const regionSuffixPattern =
 const messengerPrefixPattern = /^(?:wechat|weixin|wx|vx)/i;
 
 export const privacyMessage = '公开内容请勿填写姓名、单位、详细地址或联系方式';
+/** The refusal of a variety name that carries contact details or the user's own private values. */
+export const varietyPrivacyMessage = '品种名称请勿包含姓名、单位、详细地址或联系方式';
 const ratioRangeMessage = '果径比例必须为0到100的整数';
 
 /** Digit of each spoken-digit character, by its UTF-16 code. */
@@ -178,10 +180,28 @@ export function privatePublicVariants(privateValues: readonly (string | undefine
 }
 
 /**
+ * Whether a public text gives away contact details, written in digits, words or full-width
+ * forms, or the author's own private values: an "@", a mobile number, a contact keyword, or a
+ * fragment of a private value. The one screen of every public text a user writes.
+ */
+export function leaksPrivateDetails(text: string, privateValues: readonly (string | undefined)[] = []): boolean {
+  const trimmed = text.trim();
+  if (trimmed.length === 0) return false;
+  const lowered = normalizePublicText(trimmed).toLowerCase();
+  if (lowered.includes('@')) return true;
+  const comparable = stripToComparable(lowered);
+  if (contactKeywordPattern.test(comparable)) return true;
+  if (containsMobileNumber(lowered)) return true;
+  for (const fragment of privatePublicVariants(privateValues)) {
+    if (comparable.includes(fragment)) return true;
+  }
+  return false;
+}
+
+/**
  * Whether a quality description may be shown publicly: at most 50 characters and free of
- * contact details, written in digits, words or full-width forms, and of the author's own
- * private values. Pass the private values of the publishing account, or none for text from
- * elsewhere.
+ * contact details and of the author's own private values (`leaksPrivateDetails`). Pass the
+ * private values of the publishing account, or none for text from elsewhere.
  */
 export function validateQualityDescription(
   text: string,
@@ -189,17 +209,36 @@ export function validateQualityDescription(
 ): string | undefined {
   const trimmed = text.trim();
   if (codePointCount(trimmed) > 50) return '果品质量描述最多50字';
-  if (trimmed.length === 0) return undefined;
+  return leaksPrivateDetails(trimmed, privateValues) ? privacyMessage : undefined;
+}
 
-  const lowered = normalizePublicText(trimmed).toLowerCase();
-  if (lowered.includes('@')) return privacyMessage;
-  const comparable = stripToComparable(lowered);
-  if (contactKeywordPattern.test(comparable)) return privacyMessage;
-  if (containsMobileNumber(lowered)) return privacyMessage;
-  for (const fragment of privatePublicVariants(privateValues)) {
-    if (comparable.includes(fragment)) return privacyMessage;
-  }
-  return undefined;
+/**
+ * Whether a variety name may be shown publicly: a listing's variety, and every variety a grower
+ * registers (one-tap listings publish those), pass the same screen as a quality description.
+ * Pass the private values of the account the variety belongs to. Emptiness and length are the
+ * callers' own rules.
+ */
+export function validatePublicVariety(
+  text: string,
+  privateValues: readonly (string | undefined)[] = [],
+): string | undefined {
+  return leaksPrivateDetails(text, privateValues) ? varietyPrivacyMessage : undefined;
+}
+
+/** Whose private values a public text is screened against: the facts of one account. */
+export interface PrivateFacts {
+  readonly name?: string;
+  readonly phone?: string;
+  readonly baseName?: string;
+  readonly buyerName?: string;
+  readonly location?: string;
+  readonly contactName?: string;
+  readonly wechat?: string;
+}
+
+/** An account's private values in the order the screens pass them. */
+export function privateValuesOf(facts: PrivateFacts): (string | undefined)[] {
+  return [facts.name, facts.phone, facts.baseName, facts.buyerName, facts.location, facts.contactName, facts.wechat];
 }
 
 export interface PublishDraftInput {

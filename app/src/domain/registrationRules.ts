@@ -5,7 +5,7 @@
 import { type GrowerVarietyDraft } from '../repository';
 import { codePointCount } from './codePoints';
 import { hanDottedNamePattern, hanOnlyNamePattern } from './hanScript';
-import { buyerOrganizationSuffixes, growerBaseSuffixes } from './publishRules';
+import { buyerOrganizationSuffixes, growerBaseSuffixes, validatePublicVariety } from './publishRules';
 
 /** Two-character surnames; a name needs at least one character after them. */
 export const compoundSurnames: ReadonlySet<string> = new Set([
@@ -75,9 +75,14 @@ export function isGrowerBaseName(name: string): boolean {
   return hasNamedSuffix(name, growerBaseSuffixes);
 }
 
-/** The first problem of a grower's variety list, or undefined when the list is acceptable. */
+/**
+ * The first problem of a grower's variety list, or undefined when the list is acceptable. The
+ * names are published by one-tap listings, so each is screened like public text against
+ * `privateValues`, the grower's own (name, phone, base name, location).
+ */
 export function validateGrowerVarieties(
   varieties: readonly Pick<GrowerVarietyDraft, 'name' | 'acres'>[],
+  privateValues: readonly (string | undefined)[] = [],
 ): string | undefined {
   if (varieties.length === 0) return '请至少填写一个种植品种';
   if (varieties.length > 30) return '最多添加30个种植品种';
@@ -90,6 +95,8 @@ export function validateGrowerVarieties(
     const key = name.toLowerCase();
     if (seen.has(key)) return '种植品种不能重复';
     seen.add(key);
+    const leak = validatePublicVariety(name, privateValues);
+    if (leak !== undefined) return leak;
   }
   return undefined;
 }

@@ -43,6 +43,7 @@ import {
   sizeFieldLabel,
   type SizeKey,
   sizeKeys,
+  varietyFieldError,
 } from './publish/publishForm';
 
 export interface PublishScreenProps {
@@ -271,7 +272,12 @@ function PublishContent({
         <Text variant="bodyMedium" style={styles.guidance}>
           {isGrower ? '填写预采几天、每天多少公斤及果径比例。' : '填写采购日期范围、品种和需要数量。'}
         </Text>
-        <AppField value={variety} onChangeText={setVariety} labelText="蓝莓品种" validator={requiredText} />
+        <AppField
+          value={variety}
+          onChangeText={setVariety}
+          labelText="蓝莓品种"
+          validator={(text) => varietyFieldError(text, account)}
+        />
         {qualityField}
         {isGrower ? (
           <>

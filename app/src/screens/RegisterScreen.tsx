@@ -39,6 +39,7 @@ import {
   registerPasswordError,
   registerPhoneError,
   registrationDraftFrom,
+  registrationPrivateValues,
   type RegistrationRole,
   type VarietyRow,
   varietyDrafts,
@@ -92,12 +93,17 @@ export function RegisterScreen({ repository: given, onRegistered, loadProvince }
   const setRow = useCallback((id: number, change: Partial<Omit<VarietyRow, 'id'>>) => {
     setRows((current) => current.map((row) => (row.id === id ? { ...row, ...change } : row)));
   }, []);
-  const validateVarietyName = useCallback((text: string) => varietyNameError(text, rowsRef.current), []);
+  const fieldsRef = useRef(fields);
+  fieldsRef.current = fields;
+  const validateVarietyName = useCallback(
+    (text: string) => varietyNameError(text, rowsRef.current, registrationPrivateValues(fieldsRef.current)),
+    [],
+  );
 
   const submit = async (): Promise<void> => {
     if (!form.validate() || isBusy()) return;
     if (role === 'grower') {
-      const problem = validateGrowerVarieties(varietyDrafts(rows));
+      const problem = validateGrowerVarieties(varietyDrafts(rows), registrationPrivateValues(fields));
       if (problem !== undefined) {
         messenger.show(problem);
         return;

@@ -7,6 +7,8 @@ import { requiredText } from '../../domain/fieldRules';
 import {
   validateDiameterRatios,
   validateDiameterRatioText,
+  privateValuesOf,
+  validatePublicVariety,
   validatePublishDraft,
   validateQualityDescription,
 } from '../../domain/publishRules';
@@ -96,21 +98,18 @@ export function sizeFieldError(text: string): string | undefined {
   return validateDiameterRatioText(text.trim() === '' ? '0' : text);
 }
 
-/** The account's own values that must stay out of the public quality description. */
-export function privateQualityValues(account: Account): string[] {
-  return [
-    account.name,
-    account.phone,
-    account.baseName,
-    account.buyerName,
-    account.location,
-    account.contactName,
-    account.wechat,
-  ];
+/** The account's own values that must stay out of the public quality description and variety. */
+export function privateQualityValues(account: Account): (string | undefined)[] {
+  return privateValuesOf(account);
 }
 
 export function qualityFieldError(text: string, account: Account): string | undefined {
   return validateQualityDescription(text.trim(), privateQualityValues(account));
+}
+
+/** The variety is filled in, and public: no contact details, none of the account's own values. */
+export function varietyFieldError(text: string, account: Account): string | undefined {
+  return requiredText(text) ?? validatePublicVariety(text.trim(), privateQualityValues(account));
 }
 
 /** What the form holds at the moment of submitting, after its field checks passed. */

@@ -6,6 +6,7 @@ import {
   isMainlandPhone,
   isUserPassword,
 } from '../../domain/registrationRules';
+import { privateValuesOf, validatePublicVariety } from '../../domain/publishRules';
 import { GrowerVarietyDraft, parseReal, RegistrationDraft } from '../../repository';
 
 /** The roles a new user can choose; an administrator is never registered from the app. */
@@ -83,16 +84,33 @@ export function acresError(text: string): string | undefined {
   return Number.isFinite(acres) && acres > 0 ? undefined : '请输入大于0的亩数';
 }
 
+/** The values a registration's varieties are screened against: what the form holds of the person. */
+export function registrationPrivateValues(fields: Pick<RegisterFields, 'name' | 'phone' | 'base' | 'company' | 'location'>): (string | undefined)[] {
+  return privateValuesOf({
+    name: fields.name.trim(),
+    phone: fields.phone.trim(),
+    baseName: fields.base.trim(),
+    buyerName: fields.company.trim(),
+    location: fields.location.trim(),
+  });
+}
+
 /**
  * A variety name must be filled in and unique among the rows (ignoring case and surrounding
- * blanks). Every row of a duplicated name fails, so each shows the message.
+ * blanks), and hold no contact details nor any of `privateValues`: one-tap listings publish
+ * it. Every row of a duplicated name fails, so each shows the message.
  */
-export function varietyNameError(text: string | undefined, rows: readonly Pick<VarietyRow, 'name'>[]): string | undefined {
+export function varietyNameError(
+  text: string | undefined,
+  rows: readonly Pick<VarietyRow, 'name'>[],
+  privateValues: readonly (string | undefined)[] = [],
+): string | undefined {
   const trimmed = (text ?? '').trim();
   if (trimmed.length === 0) return '请填写种植品种';
   const key = trimmed.toLowerCase();
   const same = rows.filter((row) => row.name.trim().toLowerCase() === key).length;
-  return same >= 2 ? '种植品种不能重复' : undefined;
+  if (same >= 2) return '种植品种不能重复';
+  return validatePublicVariety(trimmed, privateValues);
 }
 
 /** One draft per row, in row order. */

@@ -15,6 +15,7 @@ import {
   isUserPassword,
   validateGrowerVarieties,
 } from '../../../../app/src/domain/registrationRules';
+import { privateValuesOf } from '../../../../app/src/domain/publishRules';
 import { PlainFailure } from '../../../../app/src/failures';
 import { type LocationPayload, locationPayloadFrom, unknownLocationMessage } from '../../../../app/src/location/divisions';
 import { hashPassword } from '../../cloud/passwords';
@@ -92,7 +93,16 @@ function ruleProblem(payload: RegistrationPayload): string | undefined {
   if (!isChineseName(payload.name)) return registrationMessages.name;
   if (payload.role === 'grower') {
     if (!isGrowerBaseName(payload.profile.baseName)) return registrationMessages.baseName;
-    return validateGrowerVarieties(payload.profile.varieties);
+    const { location } = payload.profile;
+    return validateGrowerVarieties(
+      payload.profile.varieties,
+      privateValuesOf({
+        name: payload.name.trim(),
+        phone: payload.phone.trim(),
+        baseName: payload.profile.baseName.trim(),
+        location: [location.province, location.city, location.county, location.town].join(' '),
+      }),
+    );
   }
   if (!isBuyerOrganizationName(payload.profile.buyerName)) return registrationMessages.buyerName;
   return undefined;

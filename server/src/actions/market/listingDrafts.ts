@@ -9,7 +9,9 @@ import { z } from 'zod';
 
 import { codePointCount } from '../../../../app/src/domain/codePoints';
 import {
+  privateValuesOf,
   validateDiameterRatios,
+  validatePublicVariety,
   validatePublishDraft,
   validateQualityDescription,
 } from '../../../../app/src/domain/publishRules';
@@ -59,18 +61,15 @@ function latestPickableDay(today: string): string {
   return `${Number(today.slice(0, 4)) + 2}-12-31`;
 }
 
-function privateValuesOf(account: AccountTable): string[] {
-  return [account.name, account.phone, account.baseName, account.buyerName, account.location, account.contactName, account.wechat];
-}
-
 function refuse(message: string | undefined): void {
   if (message !== undefined) throw new ActionError('INVALID_ARGUMENT', message);
 }
 
-function checkedVariety(text: string | null | undefined): string {
+function checkedVariety(text: string | null | undefined, publisher: AccountTable): string {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') throw new ActionError('INVALID_ARGUMENT', marketMessages.varietyRequired);
   if (codePointCount(trimmed) > maxVarietyLength) throw new ActionError('INVALID_ARGUMENT', marketMessages.varietyTooLong);
+  refuse(validatePublicVariety(trimmed, privateValuesOf(publisher)));
   return trimmed;
 }
 
@@ -80,7 +79,7 @@ export function manualListing(
   input: { type: 'harvest'; data: HarvestData } | { type: 'purchase'; data: PurchaseData },
   now: Date,
 ): ListingTable {
-  const varietyText = checkedVariety(input.data.variety);
+  const varietyText = checkedVariety(input.data.variety, publisher);
   const today = chinaDayOf(now);
   const latest = latestPickableDay(today);
   const isHarvest = input.type === 'harvest';
@@ -189,6 +188,10 @@ export function quickListing(grower: AccountTable, now: Date): ListingTable {
   if (grower.role !== 'grower') throw new ActionError('FORBIDDEN', marketMessages.quickOnlyForGrowers);
   const names = registeredVarietyNames(grower);
   if (names.length === 0) throw new ActionError('INVALID_ARGUMENT', marketMessages.noRegisteredVarieties);
+  // Registered before varieties were screened, a name may still carry contact details.
+  if (names.some((name) => validatePublicVariety(name, privateValuesOf(grower)) !== undefined)) {
+    throw new ActionError('INVALID_ARGUMENT', marketMessages.registeredVarietyLeaks);
+  }
   const expiresAt = quickExpiresAt(now).toISOString();
   return {
     id: randomUUID(),

@@ -7,6 +7,7 @@ export const marketMessages = {
   buyerPublishesPurchase: '采购商只能发布采购信息',
   quickOnlyForGrowers: '只有种植户可以一键发布',
   noRegisteredVarieties: '未找到登记的种植品种，无法一键发布',
+  registeredVarietyLeaks: '登记的种植品种含有姓名、单位、详细地址或联系方式，无法一键发布，请手动填写发布',
   quotaExceeded: '最多同时发布3条信息，请先删除一条后再发布',
   varietyRequired: '请填写蓝莓品种',
   varietyTooLong: '蓝莓品种最多30字',
