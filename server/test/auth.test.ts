@@ -1,4 +1,6 @@
 import { cloudPasswordCandidates } from '../../app/src/authFlow';
+import { hashPassword } from '../src/cloud/passwords';
+import { createPasswordUser } from '../src/cloud/users';
 
 import {
   callAction,
@@ -8,8 +10,10 @@ import {
   signInNewUser,
   signInWithPassword,
   startTestServer,
+  startWorkers,
   type TestServer,
   type Tokens,
+  type Workers,
 } from './harness';
 import { testDialects } from './testStores';
 
@@ -204,6 +208,51 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
       expect((await signInWithPassword(server.url, 'grower03', 'Bb1!guess')).status).toBe(429);
       const rows = await server.store.db.selectFrom('authAttempts').select('subject').where('subject', '=', `address:${address}`).execute();
       expect(rows).toHaveLength(20);
+    });
+  });
+
+  describe('a crowd behind one address, over four workers', () => {
+    let workers: Workers;
+    const password = 'Bb1!crowd-password';
+
+    beforeEach(async () => {
+      workers = await startWorkers(server, 4);
+      const passwordHash = await hashPassword(password);
+      const now = await server.advanceClock(0);
+      for (let i = 0; i < 40; i += 1) await createPasswordUser(server.store.db, { username: `crowd_${i}`, passwordHash, now });
+    });
+    afterEach(async () => {
+      await workers.close();
+    });
+
+    const burst = (count: number, body: (i: number) => { username: string; password: string }) =>
+      Promise.all(
+        Array.from({ length: count }, (_, i) => request<Tokens>(workers.urls[i % workers.urls.length] ?? server.url, 'POST', '/auth/v1/signin', body(i))),
+      );
+    const tally = (answers: ReadonlyArray<{ status: number }>) =>
+      answers.reduce<Record<number, number>>((counts, { status }) => ({ ...counts, [status]: (counts[status] ?? 0) + 1 }), {});
+
+    it('signs in forty people with right passwords at once, none throttled, none failing', async () => {
+      const answers = await burst(40, (i) => ({ username: `crowd_${i}`, password }));
+      expect(tally(answers)).toEqual({ 200: 40 });
+      expect(await server.store.db.selectFrom('authAttempts').selectAll().execute()).toEqual([]);
+    });
+
+    it('checks five of forty parallel wrong passwords at one account, then refuses the right one', async () => {
+      const answers = await burst(40, (i) => ({ username: 'crowd_0', password: `Bb1!wrong-${i}` }));
+      expect(tally(answers)).toEqual({ 401: 5, 429: 35 });
+      expect((await signInWithPassword(server.url, 'crowd_0', password)).status).toBe(429);
+      expect((await signInWithPassword(server.url, 'crowd_1', password)).status).toBe(200);
+    });
+
+    it('keeps signing people in while others fail beside them, until the failures reach the limit', async () => {
+      const fails = (i: number) => i % 2 === 1 && i < 39;
+      const answers = await burst(40, (i) => (fails(i) ? { username: `nobody_${i}`, password: 'Bb1!guess' } : { username: `crowd_${i}`, password }));
+      // Nineteen failures stay below the address limit: none of the right ones may be refused.
+      expect(tally(answers.filter((_, i) => !fails(i)))).toEqual({ 200: 21 });
+      expect(tally(answers.filter((_, i) => fails(i)))).toEqual({ 401: 19 });
+      expect((await signInWithPassword(server.url, 'nobody', 'Bb1!guess')).status).toBe(401);
+      expect((await signInWithPassword(server.url, 'crowd_1', password)).status).toBe(429);
     });
   });
 });

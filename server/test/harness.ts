@@ -11,14 +11,17 @@ import { advanceOffsetClock } from '../src/clock';
 import { hashPassword } from '../src/cloud/passwords';
 import { createPasswordUser } from '../src/cloud/users';
 import { type Environment, loadSettings, type ServerSettings } from '../src/settings';
-import { type Dialect, type Store } from '../src/store/store';
+import { type Dialect, openStore, type Store } from '../src/store/store';
 
 import { openTestStore } from './testStores';
 
 export interface TestServer {
   /** "http://127.0.0.1:PORT" */
   readonly url: string;
+  readonly dialect: Dialect;
   readonly store: Store;
+  /** PostgreSQL: the schema the store keeps its tables in. */
+  readonly schema: string | undefined;
   readonly settings: ServerSettings;
   readonly app: FastifyInstance;
   /** Moves the server's clock forward (as `POST /test/clock` does). */
@@ -51,7 +54,9 @@ export async function startTestServer({ dialect, env = {}, actions }: TestServer
     const port = typeof address === 'object' && address !== null ? address.port : 0;
     return {
       url: `http://127.0.0.1:${port}`,
+      dialect,
       store: test.store,
+      schema: test.schema,
       settings,
       app,
       advanceClock: (ms) => advanceOffsetClock(test.store.db, ms),
@@ -64,6 +69,45 @@ export async function startTestServer({ dialect, env = {}, actions }: TestServer
     await test.close();
     throw error;
   }
+}
+
+export interface Workers {
+  /** The server's own address first, then one per further worker. */
+  readonly urls: readonly string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Further workers beside `server`: apps of their own, each with its own store (its own pool of
+ * connections) on the same data, as worker processes are. PostgreSQL only: SQLite's driver
+ * waits for the file's lock synchronously, so two stores in one process would stall each other;
+ * SQLite's workers are proven with real processes (backendProcess.ts).
+ */
+export async function startWorkers(server: TestServer, count: number): Promise<Workers> {
+  if (server.dialect !== 'postgres' || count <= 1) return { urls: [server.url], close: () => Promise.resolve() };
+  const started: Array<{ app: FastifyInstance; store: Store; url: string }> = [];
+  try {
+    for (let i = 1; i < count; i += 1) {
+      const store = await openStore({ url: server.settings.databaseUrl, schema: server.schema });
+      const app = await buildApp({ settings: server.settings, store });
+      started.push({ app, store, url: '' });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const address = app.server.address();
+      started[started.length - 1] = { app, store, url: `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}` };
+    }
+  } catch (error) {
+    for (const worker of started) await worker.app.close().finally(() => worker.store.close());
+    throw error;
+  }
+  return {
+    urls: [server.url, ...started.map((worker) => worker.url)],
+    async close() {
+      for (const worker of started) {
+        await worker.app.close();
+        await worker.store.close();
+      }
+    },
+  };
 }
 
 export interface HttpAnswer<Body = unknown> {

@@ -14,15 +14,7 @@ import { type Store } from '../store/store';
 
 import { hashPassword, verifyPassword } from './passwords';
 import { bearerToken, publicUser, userOfAccessToken } from './sessions';
-import {
-  assertNotThrottled,
-  clearFailedAttempts,
-  forgetAttempt,
-  guessTag,
-  rateLimitedText,
-  recordFailedAttempt,
-  type ThrottleSubject,
-} from './throttle';
+import { guessTag, isThrottled, rateLimitedText, throttledAttempt, type ThrottleSubject } from './throttle';
 import { findTokenHolder, type IssuedTokens, issueSession, revokeSession, rotateRefreshToken } from './tokens';
 import { createAnonymousUser, findUserByUid, findUserByUsername } from './users';
 
@@ -67,31 +59,28 @@ export function registerAuthRoutes(app: FastifyInstance, { store, settings, cloc
     const now = await clock.now();
     const subject: ThrottleSubject = { account: username, address: request.ip };
     const tag = await guessTag(username, guessOf(username, password, settings.authorLoginAccount));
-    // The attempt counts before its outcome is known, so that concurrent guesses cannot
-    // overshoot the limit; a success takes it back.
-    const throttled = await store.transaction(async (trx) => {
-      try {
-        await assertNotThrottled(trx, 'signin', subject, now, tag);
-      } catch {
-        return true;
-      }
-      await recordFailedAttempt(trx, 'signin', subject, now, tag);
-      return false;
-    });
-    if (throttled) return refuse(reply, 429, 'RATE_LIMITED', rateLimitedText);
+    // A locked account or address is refused before the slow hash; the lock is checked again,
+    // atomically with the record of the outcome, once the password has been verified.
+    if (await isThrottled(store.db, 'signin', subject, now, tag)) return refuse(reply, 429, 'RATE_LIMITED', rateLimitedText);
 
     const user = await findUserByUsername(store.db, username);
     const hash = user?.passwordHash ?? (await absentUserHash);
     const matches = await verifyPassword(password, hash);
-    if (user === undefined || user.passwordHash === null || !matches) {
+    const known = user !== undefined && user.passwordHash !== null && matches ? user : undefined;
+    const outcome = await throttledAttempt(
+      store,
+      'signin',
+      subject,
+      now,
+      async (trx) =>
+        known === undefined ? { succeeded: false, value: undefined } : { succeeded: true, value: await issueSession(trx, known.uid, now, settings) },
+      tag,
+    );
+    if (outcome.throttled) return refuse(reply, 429, 'RATE_LIMITED', rateLimitedText);
+    if (known === undefined || outcome.value === undefined) {
       return refuse(reply, 401, 'INVALID_CREDENTIALS', authMessages.wrongCredentials);
     }
-    const tokens = await store.transaction(async (trx) => {
-      await clearFailedAttempts(trx, 'signin', username);
-      await forgetAttempt(trx, 'signin', subject, tag);
-      return issueSession(trx, user.uid, now, settings);
-    });
-    return answerTokens(tokens, { uid: user.uid, username: user.username, anonymous: false });
+    return answerTokens(outcome.value, { uid: known.uid, username: known.username, anonymous: false });
   });
 
   app.post('/auth/v1/anonymous', async (_request, reply) => {

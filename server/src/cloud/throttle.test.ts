@@ -1,12 +1,14 @@
 import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
+import { openStore, type Store } from '../store/store';
 
 import {
   assertNotThrottled,
   clearFailedAttempts,
-  forgetAttempt,
   guessTag,
+  isThrottled,
   rateLimitedText,
   recordFailedAttempt,
+  throttledAttempt,
   type ThrottleScope,
 } from './throttle';
 
@@ -73,14 +75,29 @@ describe.each(testDialects)('throttle on %s', (dialect) => {
     expect(await locked(minutes(9), 'grower01', '10.0.0.1', 'signin', 'typo-6')).toBe(true);
   });
 
-  it('salts the guess with the account and takes back a guess that succeeded', async () => {
+  it('salts the guess with the account', async () => {
     expect(await guessTag('Grower01', 'secret')).toBe(await guessTag('grower01', 'secret'));
     expect(await guessTag('grower01', 'secret')).not.toBe(await guessTag('grower02', 'secret'));
-    for (let i = 0; i < 4; i += 1) await fail(minutes(i), 'grower01', '10.0.0.1', 'signin', `typo-${i}`);
-    await fail(minutes(4), 'grower01', '10.0.0.1', 'signin', 'right');
-    expect(await locked(minutes(4), 'grower01', '10.0.0.9')).toBe(true);
-    await forgetAttempt(test.store.db, 'signin', { account: 'grower01', address: '10.0.0.1' }, await guessTag('grower01', 'right'));
-    expect(await locked(minutes(4), 'grower01', '10.0.0.9')).toBe(false);
+  });
+
+  it('counts a failed attempt, clears the account on a success, and refuses while locked', async () => {
+    const subject = { account: 'grower01', address: '10.0.0.1' };
+    const attempt = (succeeded: boolean, at: Date) =>
+      throttledAttempt(test.store, 'signin', subject, at, () => Promise.resolve({ succeeded, value: 'ran' }));
+    for (let i = 0; i < 4; i += 1) expect(await attempt(false, minutes(i))).toEqual({ throttled: false, succeeded: false, value: 'ran' });
+    expect(await attempt(true, minutes(4))).toEqual({ throttled: false, succeeded: true, value: 'ran' });
+    for (let i = 0; i < 5; i += 1) await attempt(false, minutes(5 + i * 0.1));
+    expect(await attempt(true, minutes(6))).toEqual({ throttled: true });
+    expect(await isThrottled(test.store.db, 'signin', subject, minutes(6))).toBe(true);
+  });
+
+  it('throttles registration per address only, and only its failures', async () => {
+    const attempt = (account: string, succeeded: boolean, address = '10.0.0.5') =>
+      throttledAttempt(test.store, 'register', { account, address }, minutes(1), () => Promise.resolve({ succeeded, value: undefined }));
+    for (let i = 0; i < 30; i += 1) expect(await attempt('same_account', true)).toMatchObject({ throttled: false });
+    for (let i = 0; i < 20; i += 1) expect(await attempt(`taken${i}`, false)).toMatchObject({ throttled: false });
+    expect(await attempt('fresh', true)).toEqual({ throttled: true });
+    expect(await attempt('fresh', true, '10.0.0.6')).toMatchObject({ throttled: false, succeeded: true });
   });
 
   it('forgets the account failures after a success but keeps the address count', async () => {
@@ -90,5 +107,59 @@ describe.each(testDialects)('throttle on %s', (dialect) => {
     await fail(minutes(5), 'grower01', '10.0.0.1');
     expect(await locked(minutes(5), 'grower01', '10.0.0.2')).toBe(false);
     expect(await locked(minutes(5), 'nobody', '10.0.0.1')).toBe(true);
+  });
+});
+
+describe.each(testDialects)('throttle decisions in parallel on two workers on %s', (dialect) => {
+  let test: TestStore;
+  let other: Store;
+
+  beforeEach(async () => {
+    test = await openTestStore(dialect);
+    // PostgreSQL: a second store on the same data, another worker as far as the database can
+    // tell. SQLite's driver waits for the file's lock synchronously, so a second store in this
+    // process would stall the first; its workers are proven over HTTP with real processes.
+    other = dialect === 'postgres' ? await openStore({ url: test.url, schema: test.schema }) : test.store;
+  });
+  afterEach(async () => {
+    if (other !== test.store) await other.close();
+    await test.close();
+  });
+
+  const burst = (count: number, subjectOf: (i: number) => { account: string; address: string }, succeeded: (i: number) => boolean) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        throttledAttempt(i % 2 === 0 ? test.store : other, 'reset', subjectOf(i), minutes(1), () =>
+          Promise.resolve({ succeeded: succeeded(i), value: i }),
+        ),
+      ),
+    );
+  const decided = (outcomes: ReadonlyArray<{ throttled: boolean }>) => outcomes.filter((outcome) => !outcome.throttled).length;
+
+  it('lets five of forty parallel guesses at one account be decided', async () => {
+    const outcomes = await burst(40, (i) => ({ account: 'grower01', address: `10.1.0.${i}` }), () => false);
+    expect(decided(outcomes)).toBe(5);
+  });
+
+  it('lets twenty of a hundred parallel guesses over ten accounts from one address be decided', async () => {
+    const outcomes = await burst(100, (i) => ({ account: `grower${i % 10}`, address: '10.2.0.1' }), () => false);
+    expect(decided(outcomes)).toBe(20);
+  });
+
+  it('decides the right answer inside a parallel burst only in its turn, and refuses it after the burst', async () => {
+    const outcomes = await burst(30, (i) => ({ account: 'grower01', address: `10.3.0.${i}` }), (i) => i === 29);
+    const right = outcomes[29];
+    const failures = outcomes.filter((outcome) => !outcome.throttled && !outcome.succeeded).length;
+    // Taken in its turn, a success clears the account's count, as it does one at a time.
+    expect(failures).toBe(right?.throttled === false ? Math.min(failures, 10) : 5);
+    expect(failures).toBeGreaterThanOrEqual(5);
+
+    await burst(29, (i) => ({ account: 'grower02', address: `10.3.1.${i}` }), () => false);
+    expect(await burst(1, () => ({ account: 'grower02', address: '10.3.2.1' }), () => true)).toEqual([{ throttled: true }]);
+  });
+
+  it('never throttles forty parallel successes from one address', async () => {
+    const outcomes = await burst(40, (i) => ({ account: `member${i}`, address: '10.4.0.1' }), () => true);
+    expect(decided(outcomes)).toBe(40);
   });
 });

@@ -1,14 +1,22 @@
 /**
- * Throttling of password sign-in and password reset. Failed attempts live in the database so
- * that every worker process counts the same ones. Five failures for one login account, or twenty
- * from one address, inside 15 minutes lock further attempts for 15 minutes after the failure that
- * reached the limit. Attempts refused by the lock are not recorded, so the lock ends on time.
+ * Throttling of password sign-in, password reset and registration. Failed attempts live in the
+ * database so that every worker process counts the same ones. Five failures for one login
+ * account, or twenty from one address, inside 15 minutes lock further attempts for 15 minutes
+ * after the failure that reached the limit (registration: per address only). Attempts refused by
+ * the lock are not recorded, so the lock ends on time. Only failures count: an attempt in flight
+ * or one that succeeded never throttles anybody, so a crowd behind one address that signs in
+ * with right passwords is never refused.
+ *
+ * `throttledAttempt` decides an attempt atomically: the lock check, the attempt's own reads and
+ * writes, and the record of its failure run in one transaction that excludes every other
+ * decision on the same account or address, on every worker. Parallel guesses therefore cannot
+ * overshoot a limit: past it, each is refused whatever its outcome would have been.
  */
 import { randomUUID, scrypt } from 'node:crypto';
 
 import { ActionError } from '../actions/types';
 import { type AuthAttemptTable } from '../store/schema';
-import { type Db } from '../store/store';
+import { type Db, type Store } from '../store/store';
 
 import { usernameKey } from './users';
 
@@ -25,8 +33,22 @@ export const rateLimitedText = '尝试次数过多，请15分钟后再试';
 
 const windowMs = 15 * 60_000;
 const lockMs = 15 * 60_000;
-const accountLimit = 5;
-const addressLimit = 20;
+
+/** Failures that lock, per login account and per address; registration has no account yet. */
+const limits: Record<ThrottleScope, { account: number | undefined; address: number }> = {
+  signin: { account: 5, address: 20 },
+  reset: { account: 5, address: 20 },
+  register: { account: undefined, address: 20 },
+};
+
+/** The subjects a scope counts, each with its limit. */
+function subjectsOf(scope: ThrottleScope, subject: ThrottleSubject): Array<[string, number]> {
+  const { account, address } = limits[scope];
+  return [
+    ...(account === undefined ? [] : ([[accountSubject(subject.account), account]] as Array<[string, number]>)),
+    [addressSubject(subject.address), address],
+  ];
+}
 
 function accountSubject(account: string): string {
   return `account:${usernameKey(account)}`;
@@ -53,10 +75,19 @@ export async function guessTag(account: string, guess: string): Promise<string> 
 const attemptId = (scope: ThrottleScope, subject: string, tag: string) => `${scope}|${subject}|${tag}`;
 
 /**
- * Throws RATE_LIMITED while the account or the address is locked. With `tag`, a guess that is
- * already counted passes: trying it again costs nothing and tells nothing new, and it lets the
- * client's second form of a typed password through after the first one reached the limit.
+ * Whether the account or the address is locked. With `tag`, a guess that is already counted
+ * passes: trying it again costs nothing and tells nothing new, and it lets the client's second
+ * form of a typed password through after the first one reached the limit. A fault of the store
+ * is thrown, never taken for a lock.
  */
+export async function isThrottled(db: Db, scope: ThrottleScope, subject: ThrottleSubject, now: Date, tag?: string): Promise<boolean> {
+  for (const [key, limit] of subjectsOf(scope, subject)) {
+    if (await isLocked(db, scope, key, limit, now, tag)) return true;
+  }
+  return false;
+}
+
+/** Throws RATE_LIMITED while the account or the address is locked (see `isThrottled`). */
 export async function assertNotThrottled(
   db: Db,
   scope: ThrottleScope,
@@ -64,13 +95,7 @@ export async function assertNotThrottled(
   now: Date,
   tag?: string,
 ): Promise<void> {
-  const checks: Array<[string, number]> = [
-    [accountSubject(subject.account), accountLimit],
-    [addressSubject(subject.address), addressLimit],
-  ];
-  for (const [key, limit] of checks) {
-    if (await isLocked(db, scope, key, limit, now, tag)) throw new ActionError('RATE_LIMITED', rateLimitedText);
-  }
+  if (await isThrottled(db, scope, subject, now, tag)) throw new ActionError('RATE_LIMITED', rateLimitedText);
 }
 
 async function isLocked(db: Db, scope: ThrottleScope, subject: string, limit: number, now: Date, tag: string | undefined): Promise<boolean> {
@@ -108,7 +133,7 @@ export async function recordFailedAttempt(
   const expired = new Date(now.getTime() - windowMs - lockMs).toISOString();
   // Old failures of every subject go, so the table holds only the last half hour.
   await db.deleteFrom('authAttempts').where('at', '<=', expired).execute();
-  for (const key of [accountSubject(subject.account), addressSubject(subject.address)]) {
+  for (const [key] of subjectsOf(scope, subject)) {
     await db
       .insertInto('authAttempts')
       .values({ id: attemptId(scope, key, tag), scope, subject: key, at })
@@ -117,16 +142,36 @@ export async function recordFailedAttempt(
   }
 }
 
-/**
- * Takes back an attempt that was recorded before its outcome was known (sign-in records first,
- * so that concurrent guesses cannot slip past the limit), once it has succeeded.
- */
-export async function forgetAttempt(db: Db, scope: ThrottleScope, subject: ThrottleSubject, tag: string): Promise<void> {
-  const ids = [accountSubject(subject.account), addressSubject(subject.address)].map((key) => attemptId(scope, key, tag));
-  await db.deleteFrom('authAttempts').where('id', 'in', ids).execute();
-}
-
 /** Forgets the account's failures after a success; the address keeps its count. */
 export async function clearFailedAttempts(db: Db, scope: ThrottleScope, account: string): Promise<void> {
   await db.deleteFrom('authAttempts').where('scope', '=', scope).where('subject', '=', accountSubject(account)).execute();
+}
+
+/** What an attempt came to: a failure counts against the limits, a success clears the account's. */
+export type AttemptResult<T> = { readonly succeeded: boolean; readonly value: T };
+
+export type ThrottledOutcome<T> = { readonly throttled: true } | { readonly throttled: false; readonly succeeded: boolean; readonly value: T };
+
+/**
+ * Decides one attempt under the throttle, atomically (see above): refused while locked, else
+ * `attempt` runs and its failure is recorded, or its success clears the account's failures, in
+ * the same transaction. `attempt` must not throw for a failure it wants counted: a throw rolls
+ * everything back, the record with it. Slow work (hashing) belongs before the call.
+ */
+export async function throttledAttempt<T>(
+  store: Store,
+  scope: ThrottleScope,
+  subject: ThrottleSubject,
+  now: Date,
+  attempt: (trx: Db) => Promise<AttemptResult<T>>,
+  tag?: string,
+): Promise<ThrottledOutcome<T>> {
+  const keys = subjectsOf(scope, subject).map(([key]) => `throttle|${scope}|${key}`);
+  return store.lockedTransaction(keys, async (trx) => {
+    if (await isThrottled(trx, scope, subject, now, tag)) return { throttled: true };
+    const result = await attempt(trx);
+    if (!result.succeeded) await recordFailedAttempt(trx, scope, subject, now, tag);
+    else if (limits[scope].account !== undefined) await clearFailedAttempts(trx, scope, subject.account);
+    return { throttled: false, succeeded: result.succeeded, value: result.value };
+  });
 }

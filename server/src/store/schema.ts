@@ -29,10 +29,10 @@ export interface TokenTable {
   createdAt: string;
 }
 
-/** Failed attempts of password sign-in and password reset, for throttling across processes. */
+/** Failed attempts of password sign-in, password reset and registration, for throttling across processes. */
 export interface AuthAttemptTable {
   id: string;
-  scope: 'signin' | 'reset';
+  scope: 'signin' | 'reset' | 'register';
   /** "account:" + lower-cased login account, or "address:" + the client address. */
   subject: string;
   at: string;

@@ -31,6 +31,15 @@ export interface Store {
   transaction<T>(work: (trx: Db) => Promise<T>): Promise<T>;
   /** Whether the database answers with exactly the schema this code migrates to (throws when it does not answer). */
   schemaIsCurrent(): Promise<boolean>;
+  /**
+   * Runs `work` in one transaction that no other `lockedTransaction` sharing one of `keys` runs
+   * beside, in this process or any other, and in which every read sees what those before it
+   * committed. For a check and the record it guards (the throttle's lock and its failures),
+   * where serializable retries would pile up under a crowd of callers on the same keys.
+   * SQLite: as `transaction` (its write lock already excludes every other). PostgreSQL: read
+   * committed, after taking a transaction-scoped advisory lock per key, in one fixed order.
+   */
+  lockedTransaction<T>(keys: readonly string[], work: (trx: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -86,23 +95,25 @@ function openSqlite(options: StoreOptions): OpenedStore {
   database.pragma('busy_timeout = 10000');
   database.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }), log: queryLog(options) });
+  const transaction = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
+    // The dialect hands out its single connection to one user at a time, so this also
+    // serialises the transactions of this process.
+    db.connection().execute(async (connection) => {
+      await sql`begin immediate`.execute(connection);
+      try {
+        const result = await work(connection);
+        await sql`commit`.execute(connection);
+        return result;
+      } catch (error) {
+        await sql`rollback`.execute(connection);
+        throw error;
+      }
+    });
   return {
     dialect: 'sqlite',
     db,
-    transaction: (work) =>
-      // The dialect hands out its single connection to one user at a time, so this also
-      // serialises the transactions of this process.
-      db.connection().execute(async (connection) => {
-        await sql`begin immediate`.execute(connection);
-        try {
-          const result = await work(connection);
-          await sql`commit`.execute(connection);
-          return result;
-        } catch (error) {
-          await sql`rollback`.execute(connection);
-          throw error;
-        }
-      }),
+    transaction,
+    lockedTransaction: (_keys, work) => transaction(work),
     close: () => db.destroy(),
   };
 }
@@ -164,19 +175,34 @@ async function openPostgres(options: StoreOptions): Promise<OpenedStore> {
     console.error(`数据库空闲连接已断开，将重新连接: ${error.message}`);
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: queryLog(options) });
+  async function retrying<T>(run: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await run();
+      } catch (error) {
+        if (attempt >= maxPostgresAttempts || !retriedPostgresCodes.has(postgresCode(error))) throw error;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+      }
+    }
+  }
   return {
     dialect: 'postgres',
     db,
-    async transaction(work) {
-      for (let attempt = 1; ; attempt += 1) {
-        try {
-          return await db.transaction().setIsolationLevel('serializable').execute(work);
-        } catch (error) {
-          if (attempt >= maxPostgresAttempts || !retriedPostgresCodes.has(postgresCode(error))) throw error;
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
-        }
-      }
-    },
+    transaction: (work) => retrying(() => db.transaction().setIsolationLevel('serializable').execute(work)),
+    lockedTransaction: (keys, work) =>
+      retrying(() =>
+        db
+          .transaction()
+          .setIsolationLevel('read committed')
+          .execute(async (trx) => {
+            // One order for everyone, so that two callers never wait on each other's second key;
+            // the schema keeps stores that share a database (tests) from waiting on each other.
+            for (const key of [...new Set(keys)].sort()) {
+              await sql`select pg_advisory_xact_lock(hashtextextended(current_schema() || ${key}, 0))`.execute(trx);
+            }
+            return work(trx);
+          }),
+      ),
     close: () => db.destroy(),
   };
 }

@@ -9,7 +9,7 @@ import { z } from 'zod';
 
 import { cloudPasswordCandidates, wrongCredentialsText } from '../../../../app/src/authFlow';
 import { hashPassword } from '../../cloud/passwords';
-import { assertNotThrottled, clearFailedAttempts, recordFailedAttempt } from '../../cloud/throttle';
+import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../cloud/throttle';
 import { createPasswordUser, findUserByUsername } from '../../cloud/users';
 import { type ServerSettings } from '../../settings';
 import { type Db, isUniqueViolation } from '../../store/store';
@@ -97,10 +97,11 @@ export const authorBootstrapAction = defineAction({
     }
     const initial = settings.authorInitialPassword;
     if (initial === undefined) throw new ActionError('FORBIDDEN', noInitialPasswordMessage);
-    if (!sameSecret(payload.password, initial)) {
-      await recordFailedAttempt(store.db, 'signin', subject, now);
-      throw new ActionError('FORBIDDEN', wrongAuthorPasswordMessage);
-    }
+    // The comparison is decided under the throttle's lock, so that parallel guesses cannot overshoot it.
+    const right = sameSecret(payload.password, initial);
+    const guess = await throttledAttempt(store, 'signin', subject, now, () => Promise.resolve({ succeeded: right, value: undefined }));
+    if (guess.throttled) throw new ActionError('RATE_LIMITED', rateLimitedText);
+    if (!guess.succeeded) throw new ActionError('FORBIDDEN', wrongAuthorPasswordMessage);
 
     const [cloudPassword] = cloudPasswordCandidates(settings.authorLoginAccount, payload.password, settings.authorLoginAccount);
     const passwordHash = await hashPassword(cloudPassword ?? payload.password);
@@ -117,7 +118,6 @@ export const authorBootstrapAction = defineAction({
         throw error;
       });
     if (!created) throw new ActionError('FORBIDDEN', wrongAuthorPasswordMessage);
-    await clearFailedAttempts(store.db, 'signin', settings.authorLoginAccount);
     return true;
   },
 });

@@ -2,6 +2,7 @@ import { cloudPasswordCandidates } from '../../../../app/src/authFlow';
 import { actionContext, testAuthorLoginAccount } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { verifyPassword } from '../../cloud/passwords';
+import { openStore, type Store } from '../../store/store';
 
 import { passwordResetAction, resetMismatchMessage } from './passwordReset';
 import { registerAction, registrationMessages, registrationPayloadSchema } from './register';
@@ -100,5 +101,50 @@ describe.each(testDialects)('auth.password.reset on %s', (dialect) => {
     }
     await expect(run(reset, '203.0.113.9')).rejects.toMatchObject({ code: 'RATE_LIMITED' });
     expect(await verifyPassword(derived('LanMei_01', 'old_pass1'), await hashOf('lanmei_01'))).toBe(true);
+  });
+
+  describe('guesses in parallel', () => {
+    // PostgreSQL: half of the guesses go through a second store on the same data, as through
+    // another worker. (A second SQLite store in one process would stall on the file lock.)
+    let other: Store;
+    beforeEach(async () => {
+      other = dialect === 'postgres' ? await openStore({ url: test.url, schema: test.schema }) : test.store;
+    });
+    afterEach(async () => {
+      if (other !== test.store) await other.close();
+    });
+
+    const attempt = (payload: typeof reset, address: string, i: number) =>
+      passwordResetAction
+        .run(actionContext(i % 2 === 0 ? test.store : other, { uid: 'anon', anonymous: true, address }), payload)
+        .then(
+          () => 'ok',
+          (error: { code?: string }) => error.code ?? 'thrown',
+        );
+    const tally = (codes: string[]) => codes.reduce<Record<string, number>>((counts, code) => ({ ...counts, [code]: (counts[code] ?? 0) + 1 }), {});
+
+    it('checks five of forty parallel guesses at one account, then refuses even the right answers', async () => {
+      const codes = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt({ ...reset, phone: `1390000${String(i).padStart(4, '0')}` }, `198.51.100.${i}`, i)));
+      expect(tally(codes)).toEqual({ FORBIDDEN: 5, RATE_LIMITED: 35 });
+      await expect(run(reset, '203.0.113.9')).rejects.toMatchObject({ code: 'RATE_LIMITED' });
+      expect(await verifyPassword(derived('LanMei_01', 'old_pass1'), await hashOf('lanmei_01'))).toBe(true);
+    });
+
+    it('checks twenty of a hundred parallel guesses over ten accounts from one address', async () => {
+      const codes = await Promise.all(Array.from({ length: 100 }, (_, i) => attempt({ ...reset, loginAccount: `someone_${i % 10}` }, '198.51.100.77', i)));
+      expect(tally(codes)).toEqual({ FORBIDDEN: 20, RATE_LIMITED: 80 });
+    });
+
+    it('lets the right details sent last in a parallel burst through only in their turn', async () => {
+      const payloads = Array.from({ length: 30 }, (_, i) => (i === 29 ? reset : { ...reset, phone: `1390000${String(i).padStart(4, '0')}` }));
+      const codes = await Promise.all(payloads.map((payload, i) => attempt(payload, `198.51.100.${i}`, i)));
+      const replaced = await verifyPassword(derived('LanMei_01', 'new_pass22'), await hashOf('lanmei_01'));
+      expect(replaced).toBe(codes[29] === 'ok');
+      // Refused, it came after the fifth failure; let through, it was decided before it, and
+      // cleared the count as a success one at a time does.
+      const forbidden = tally(codes).FORBIDDEN ?? 0;
+      if (codes[29] === 'ok') expect(forbidden).toBeLessThanOrEqual(9);
+      else expect(forbidden).toBe(5);
+    });
   });
 });

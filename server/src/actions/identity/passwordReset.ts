@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { cloudPasswordCandidates } from '../../../../app/src/authFlow';
 import { isUserPassword } from '../../../../app/src/domain/registrationRules';
 import { hashPassword } from '../../cloud/passwords';
-import { assertNotThrottled, clearFailedAttempts, recordFailedAttempt } from '../../cloud/throttle';
+import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../cloud/throttle';
 import { revokeUserTokens, setPasswordHash } from '../../cloud/users';
 import { type AccountTable } from '../../store/schema';
 import { ActionError, defineAction } from '../types';
@@ -48,6 +48,7 @@ export const passwordResetAction = defineAction({
     const { store, now, settings } = context;
     const loginAccount = payload.loginAccount.trim();
     const subject = { account: loginAccount, address: context.caller.address };
+    // Refused early while locked, before the slow hash; `throttledAttempt` checks again, atomically.
     await assertNotThrottled(store.db, 'reset', subject, now);
     if (!isUserPassword(payload.password)) throw new ActionError('INVALID_ARGUMENT', registrationMessages.password);
     if (payload.confirmPassword !== payload.password) {
@@ -55,20 +56,17 @@ export const passwordResetAction = defineAction({
     }
 
     const [cloudPassword] = cloudPasswordCandidates(loginAccount, payload.password, settings.authorLoginAccount);
+    // scrypt is slow: hash before the throttled decision, which holds the account's and the address's lock.
     const passwordHash = await hashPassword(cloudPassword ?? payload.password);
-    const replaced = await store.transaction(async (trx) => {
+    const outcome = await throttledAttempt(store, 'reset', subject, now, async (trx) => {
       const account = await findAccountByLoginKey(trx, loginKeyOf(loginAccount));
-      if (account === undefined || !matches(account, payload)) return false;
+      if (account === undefined || !matches(account, payload)) return { succeeded: false, value: undefined };
       await setPasswordHash(trx, account.uid, passwordHash);
       await revokeUserTokens(trx, account.uid);
-      return true;
+      return { succeeded: true, value: undefined };
     });
-    if (!replaced) {
-      // Recorded outside the transaction above, which changed nothing: the attempt must count.
-      await recordFailedAttempt(store.db, 'reset', subject, now);
-      throw new ActionError('FORBIDDEN', resetMismatchMessage);
-    }
-    await clearFailedAttempts(store.db, 'reset', loginAccount);
+    if (outcome.throttled) throw new ActionError('RATE_LIMITED', rateLimitedText);
+    if (!outcome.succeeded) throw new ActionError('FORBIDDEN', resetMismatchMessage);
     return true;
   },
 });

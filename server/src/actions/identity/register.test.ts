@@ -198,4 +198,42 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
     expect(registrationPayloadSchema.safeParse(growerPayload({}, { varieties: [{ name: '蓝丰', acres: '12' }] })).success).toBe(false);
     expect(registrationPayloadSchema.safeParse(buyerPayload({}, { region: undefined })).success).toBe(false);
   });
+
+  describe('throttling', () => {
+    const from = (address: string, payload: unknown) =>
+      registerAction.run(actionContext(test.store, { uid: 'anon-1', anonymous: true, address }), parse(payload)).then(
+        () => 'ok',
+        (error: { code?: string }) => error.code ?? 'thrown',
+      );
+    const tally = (codes: string[]) => codes.reduce<Record<string, number>>((counts, code) => ({ ...counts, [code]: (counts[code] ?? 0) + 1 }), {});
+
+    it('answers a taken phone or login account twenty times per address, then throttles that address', async () => {
+      await register(growerPayload());
+      for (let i = 0; i < 20; i += 1) {
+        const probe = i % 2 === 0 ? buyerPayload({ phone: '13912345678' }) : buyerPayload({ loginAccount: 'lanmei_01' });
+        expect(await from('198.51.100.1', probe)).toBe('CONFLICT');
+      }
+      await expect(
+        registerAction.run(actionContext(test.store, { uid: 'anon-1', anonymous: true, address: '198.51.100.1' }), parse(buyerPayload())),
+      ).rejects.toMatchObject({ code: 'RATE_LIMITED', message: '尝试次数过多，请15分钟后再试' });
+      expect(await from('198.51.100.2', buyerPayload({ phone: '13912345678' }))).toBe('CONFLICT');
+      expect(await from('198.51.100.2', buyerPayload())).toBe('ok');
+    });
+
+    it('answers at most twenty of forty parallel probes of a taken phone from one address', async () => {
+      await register(growerPayload());
+      const codes = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => from('198.51.100.3', buyerPayload({ loginAccount: `probe_${i}`, phone: '13912345678' }))),
+      );
+      expect(tally(codes)).toEqual({ CONFLICT: 20, RATE_LIMITED: 20 });
+    });
+
+    it('never counts registrations that succeed', async () => {
+      const codes: string[] = [];
+      for (let i = 0; i < 21; i += 1) {
+        codes.push(await from('198.51.100.4', buyerPayload({ loginAccount: `family_${i}`, phone: `1380000${String(i).padStart(4, '0')}` })));
+      }
+      expect(tally(codes)).toEqual({ ok: 21 });
+    });
+  });
 });

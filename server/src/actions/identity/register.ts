@@ -19,7 +19,8 @@ import { privateValuesOf } from '../../../../app/src/domain/publishRules';
 import { PlainFailure } from '../../../../app/src/failures';
 import { type LocationPayload, locationPayloadFrom, unknownLocationMessage } from '../../../../app/src/location/divisions';
 import { hashPassword } from '../../cloud/passwords';
-import { createPasswordUser, findUserByUsername } from '../../cloud/users';
+import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../cloud/throttle';
+import { createPasswordUser, findUserByUsername, usernameTakenText } from '../../cloud/users';
 import { type AccountTable } from '../../store/schema';
 import { type Db, isUniqueViolation } from '../../store/store';
 import { ActionError, defineAction } from '../types';
@@ -142,6 +143,8 @@ export const registerAction = defineAction({
   payload: registrationPayloadSchema,
   async run(context, payload) {
     const { settings, now, store } = context;
+    // Refused early while locked; `throttledAttempt` checks again, atomically with the record.
+    await assertNotThrottled(store.db, 'register', { account: payload.loginAccount, address: context.caller.address }, now);
     const problem = ruleProblem(payload);
     if (problem !== undefined) throw invalid(problem);
     const location = resolveLocation(payload.role === 'grower' ? payload.profile.location : payload.profile.region);
@@ -182,18 +185,25 @@ export const registerAction = defineAction({
       updatedAt: stamp,
     });
 
+    // Each refusal for a taken login account or phone tells the caller that someone holds it,
+    // so those count against the address, like failed resets: nobody can walk through phones.
+    const subject = { account: loginAccount, address: context.caller.address };
     try {
-      const uid = await store.transaction(async (trx) => {
+      const outcome = await throttledAttempt<{ taken: string } | { uid: string }>(store, 'register', subject, now, async (trx) => {
         const taken = await takenProblem(trx, loginAccount, phone, settings.authorLoginAccount);
-        if (taken !== undefined) throw new ActionError('CONFLICT', taken);
+        if (taken !== undefined) return { succeeded: false, value: { taken } };
         const created = await createPasswordUser(trx, { username: loginAccount, passwordHash, now });
         await insertAccount(trx, account(created));
-        return created;
+        return { succeeded: true, value: { uid: created } };
       });
-      return { uid };
+      if (outcome.throttled) throw new ActionError('RATE_LIMITED', rateLimitedText);
+      if ('taken' in outcome.value) throw new ActionError('CONFLICT', outcome.value.taken);
+      return { uid: outcome.value.uid };
     } catch (error) {
       // A concurrent registration can win the unique keys between our check and our insert.
-      if (!isUniqueViolation(error)) throw error;
+      if (!isUniqueViolation(error) && !(error instanceof ActionError && error.code === 'CONFLICT' && error.message === usernameTakenText)) {
+        throw error;
+      }
       const taken = await takenProblem(store.db, loginAccount, phone, settings.authorLoginAccount);
       throw new ActionError('CONFLICT', taken ?? registrationMessages.loginAccountTaken);
     }
