@@ -104,8 +104,24 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
     expect(second.body).toMatchObject({ expiresIn: 7200, user: { uid: first.user.uid, username: 'buyer02', anonymous: false } });
     expect(second.body.accessToken).not.toBe(first.accessToken);
     expect((await session(second.body.accessToken)).status).toBe(200);
+    const third = await refresh(second.body.refreshToken);
+    expect(third.status).toBe(200);
+    expect((await refresh(second.body.refreshToken)).status).toBe(401);
+  });
+
+  it('ends the whole session, the newest pair too, when a rotated refresh token comes back', async () => {
+    const first = await signInNewUser(server, 'buyer03');
+    const elsewhere = (await signInWithPassword(server.url, 'buyer03', 'Bb1!test-password')).body;
+    const second = (await refresh(first.refreshToken)).body;
+    const third = (await refresh(second.refreshToken)).body;
+    // Whoever presents an exchanged token holds a copy: the session cannot tell thief from owner.
     expect((await refresh(first.refreshToken)).status).toBe(401);
-    expect((await refresh(second.body.refreshToken)).status).toBe(200);
+    expect((await session(third.accessToken)).status).toBe(401);
+    expect((await refresh(third.refreshToken)).status).toBe(401);
+    expect((await refresh(second.refreshToken)).status).toBe(401);
+    // Another sign-in of the same user is another session, and lives on.
+    expect((await session(elsewhere.accessToken)).status).toBe(200);
+    expect((await refresh(elsewhere.refreshToken)).status).toBe(200);
   });
 
   it.each([

@@ -68,8 +68,10 @@ export async function findTokenHolder(db: Db, token: string, kind: TokenTable['k
 
 /**
  * Exchanges a refresh token for a new pair in the same session. The old refresh token stops
- * working at once; an earlier access token runs out on its own (or at sign-out). Run it in a
- * transaction, so that two exchanges of one token cannot both succeed.
+ * working at once but is kept, marked rotated, until it would have run out: presented again, it
+ * was copied (or the copy was used first), so the whole session ends, the new pair with it, and
+ * whoever holds either must sign in again. An earlier access token runs out on its own (or at
+ * sign-out). Run it in a transaction, so that two exchanges of one token cannot both succeed.
  */
 export async function rotateRefreshToken(
   db: Db,
@@ -78,9 +80,18 @@ export async function rotateRefreshToken(
   lifetimes: TokenLifetimes,
 ): Promise<(IssuedTokens & { uid: string }) | undefined> {
   const holder = await findTokenHolder(db, refreshToken, 'refresh', now);
-  if (holder === undefined) return undefined;
-  const removed = await db.deleteFrom('tokens').where('digest', '=', tokenDigest(refreshToken)).executeTakeFirst();
-  if (Number(removed.numDeletedRows) !== 1) return undefined;
+  if (holder === undefined) {
+    const reused = await findTokenHolder(db, refreshToken, 'rotated', now);
+    if (reused !== undefined) await revokeSession(db, reused.sessionId);
+    return undefined;
+  }
+  const retired = await db
+    .updateTable('tokens')
+    .set({ kind: 'rotated' })
+    .where('digest', '=', tokenDigest(refreshToken))
+    .where('kind', '=', 'refresh')
+    .executeTakeFirst();
+  if (Number(retired.numUpdatedRows) !== 1) return undefined;
   await db.deleteFrom('tokens').where('sessionId', '=', holder.sessionId).where('expiresAt', '<=', now.toISOString()).execute();
   const tokens = await insertPair(db, holder.uid, holder.sessionId, now, lifetimes);
   return { ...tokens, uid: holder.uid };

@@ -22,7 +22,8 @@ export interface CloudUserTable {
 export interface TokenTable {
   digest: string;
   uid: string;
-  kind: 'access' | 'refresh';
+  /** `rotated`: a refresh token already exchanged, kept to recognise its reuse (see tokens.ts). */
+  kind: 'access' | 'refresh' | 'rotated';
   /** Both tokens of one sign-in share it, so that sign-out revokes the pair. */
   sessionId: string;
   expiresAt: string;
