@@ -83,12 +83,15 @@ export interface Workers {
  * waits for the file's lock synchronously, so two stores in one process would stall each other;
  * SQLite's workers are proven with real processes (backendProcess.ts).
  */
+// Few per worker: the database serves every test file running at the same time.
+const workerConnections = 3;
+
 export async function startWorkers(server: TestServer, count: number): Promise<Workers> {
   if (server.dialect !== 'postgres' || count <= 1) return { urls: [server.url], close: () => Promise.resolve() };
   const started: Array<{ app: FastifyInstance; store: Store; url: string }> = [];
   try {
     for (let i = 1; i < count; i += 1) {
-      const store = await openStore({ url: server.settings.databaseUrl, schema: server.schema });
+      const store = await openStore({ url: server.settings.databaseUrl, schema: server.schema, maxConnections: workerConnections });
       const app = await buildApp({ settings: server.settings, store });
       started.push({ app, store, url: '' });
       await app.listen({ host: '127.0.0.1', port: 0 });

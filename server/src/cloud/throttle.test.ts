@@ -119,7 +119,7 @@ describe.each(testDialects)('throttle decisions in parallel on two workers on %s
     // PostgreSQL: a second store on the same data, another worker as far as the database can
     // tell. SQLite's driver waits for the file's lock synchronously, so a second store in this
     // process would stall the first; its workers are proven over HTTP with real processes.
-    other = dialect === 'postgres' ? await openStore({ url: test.url, schema: test.schema }) : test.store;
+    other = dialect === 'postgres' ? await openStore({ url: test.url, schema: test.schema, maxConnections: 3 }) : test.store;
   });
   afterEach(async () => {
     if (other !== test.store) await other.close();

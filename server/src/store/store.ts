@@ -52,6 +52,8 @@ export interface StoreOptions {
   schema?: string;
   /** Told of every statement that fails, whether or not its caller then handles the failure. */
   onQueryError?: (error: unknown) => void;
+  /** PostgreSQL only: connections of the pool (10). Tests that start several workers use fewer. */
+  maxConnections?: number;
 }
 
 function queryLog(options: StoreOptions): KyselyConfig['log'] {
@@ -164,7 +166,7 @@ async function openPostgres(options: StoreOptions): Promise<OpenedStore> {
   }
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: options.maxConnections ?? 10,
     ...(schema !== undefined ? { options: `-c search_path="${schema}"` } : {}),
   });
   // The server may end an idle connection (a restart, a failover, an administrator); the pool then

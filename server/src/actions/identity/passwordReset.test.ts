@@ -108,7 +108,7 @@ describe.each(testDialects)('auth.password.reset on %s', (dialect) => {
     // another worker. (A second SQLite store in one process would stall on the file lock.)
     let other: Store;
     beforeEach(async () => {
-      other = dialect === 'postgres' ? await openStore({ url: test.url, schema: test.schema }) : test.store;
+      other = dialect === 'postgres' ? await openStore({ url: test.url, schema: test.schema, maxConnections: 3 }) : test.store;
     });
     afterEach(async () => {
       if (other !== test.store) await other.close();
