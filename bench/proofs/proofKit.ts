@@ -204,7 +204,8 @@ export async function startProofBackend(options: BackendOptions, port?: number, 
       killGroup('SIGKILL');
     },
   };
-  const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
+  // Four workers on a machine loaded by other jobs took over a minute to start.
+  const deadline = Date.now() + (options.startTimeoutMs ?? 180_000);
   while (!log.text.slice(started).includes('服务已启动')) {
     if (gone() || Date.now() > deadline) {
       await backend.stop();
@@ -289,7 +290,8 @@ export async function send(
   pathname: string,
   body?: string,
   headers: Record<string, string> = {},
-  timeoutMs = 30_000,
+  // Generous: a proof judges what is answered, and a machine shared with other jobs can be slow.
+  timeoutMs = 120_000,
 ): Promise<RawAnswer> {
   const response = await fetch(`${url}${pathname}`, {
     method,
