@@ -45,7 +45,7 @@ interface Serving {
  */
 async function serveUntilStopped(settings: ServerSettings): Promise<Serving> {
   const metrics = settings.metrics === undefined ? undefined : new BackendMetrics();
-  const store = await openStore({ url: settings.databaseUrl, onQueryError: metrics?.noteStoreError });
+  const store = await openStore({ url: settings.databaseUrl, maxConnections: settings.databasePoolMax, onQueryError: metrics?.noteStoreError });
   const readiness = new Readiness();
   let app: FastifyInstance;
   let scrapes: MetricsListener | undefined;
@@ -94,7 +94,7 @@ async function runWorker(): Promise<void> {
 
 async function runPrimary(demo: boolean): Promise<void> {
   const settings = loadSettings();
-  const store = await openStore({ url: settings.databaseUrl });
+  const store = await openStore({ url: settings.databaseUrl, maxConnections: settings.databasePoolMax });
   try {
     if (demo) await seed(store, settings);
   } finally {

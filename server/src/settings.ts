@@ -22,6 +22,8 @@ export interface ServerSettings {
   port: number;
   /** A `postgres://` URL, or the path of the SQLite file. */
   databaseUrl: string;
+  /** PostgreSQL: connections each process keeps at most. */
+  databasePoolMax: number;
   authorLoginAccount: string;
   /** Secret: never logged. */
   authorInitialPassword: string | undefined;
@@ -55,6 +57,7 @@ export function loadSettings(env: Environment = process.env): ServerSettings {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: integer(env, 'PORT', 0, 65535) ?? 8080,
     databaseUrl: text(env, 'DATABASE_URL') ?? path.join(repositoryRoot, 'var', 'corvane.sqlite'),
+    databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 1, 1000) ?? 10,
     authorLoginAccount: text(env, 'AUTHOR_LOGIN_ACCOUNT') ?? defaultBuildSettings.authorLoginAccount,
     authorInitialPassword: env.AUTHOR_INITIAL_PASSWORD === '' ? undefined : env.AUTHOR_INITIAL_PASSWORD,
     allowAnonymousSignIn: flag(env, 'ALLOW_ANONYMOUS_SIGN_IN') ?? true,

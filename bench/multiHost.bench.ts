@@ -1,0 +1,729 @@
+/**
+ * Several backend hosts behind a load balancer on one PostgreSQL database, on this machine only:
+ * each host in a network namespace of its own with its own address on a bridge made for the run,
+ * HAProxy (Debian's package) in front checking `/readyz`, and simulated growers and buyers
+ * (browse, search, request, decide, publish) from load processes. Measured: requests per second
+ * with three hosts against one, host kills (SIGKILL, then started again) with every acknowledged
+ * write checked in the database afterwards, and a rolling restart (SIGTERM one host at a time,
+ * wait until the balancer has it back) that must fail no request.
+ *
+ * Needs root (network namespaces), haproxy and PostgreSQL (BENCH_DATABASE_URL, else
+ * TEST_DATABASE_URL; the run makes a database of its own and drops it). Skips with a message
+ * where any of them is missing. Bounded by MULTIHOST_LIMIT_S (default 600); MULTIHOST_KILLS
+ * (default 10) host kills; MULTIHOST_SECONDS (default 15) per throughput round. Cleans up the
+ * namespaces, the bridge, the processes and the database whatever happens.
+ */
+import { type ChildProcess, execFileSync, fork, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { hashPassword } from '../server/src/cloud/passwords';
+import { createPasswordUser } from '../server/src/cloud/users';
+import { type AccountTable } from '../server/src/store/schema';
+import { openStore } from '../server/src/store/store';
+
+// bench/run.js starts every benchmark in the repository root.
+const root = process.cwd();
+
+const hostCount = 3;
+const workersPerHost = 2;
+const poolPerWorker = 4;
+const checkInterMs = 1000;
+const checkFall = 2;
+const checkRise = 2;
+const drainDelayMs = checkInterMs * checkFall + 1000;
+const loadProcesses = 4;
+const usersPerProcess = Number(process.env.MULTIHOST_USERS_PER_PROCESS ?? 32);
+const limitMs = Number(process.env.MULTIHOST_LIMIT_S ?? 600) * 1000;
+const killRounds = Number(process.env.MULTIHOST_KILLS ?? 10);
+const roundMs = Number(process.env.MULTIHOST_SECONDS ?? 15) * 1000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// ---------------------------------------------------------------------------------------------
+// The simulated users, in load processes of their own (this same file with `--load`).
+
+interface User {
+  username: string;
+  password: string;
+  role: 'grower' | 'buyer';
+}
+
+interface Acks {
+  listings: string[];
+  deleteTried: string[];
+  requests: Array<{ id: string; listingId: string }>;
+  decisions: Array<{ id: string; status: string }>;
+}
+
+interface LoadReport {
+  type: 'report';
+  ok: number;
+  refused: number;
+  failed: number;
+  failures: string[];
+  acks: Acks;
+}
+
+const client = { platform: 'android', build: 1 };
+
+async function runLoadProcess(): Promise<void> {
+  let base = '';
+  let users: User[] = [];
+  let running = true;
+  // 'listAndPublish' while throughput is measured; 'mixed' (every kind of user action) otherwise.
+  let mode: 'mixed' | 'listAndPublish' = 'mixed';
+  let counts = { ok: 0, refused: 0, failed: 0 };
+  let failures: string[] = [];
+  let acks: Acks = { listings: [], deleteTried: [], requests: [], decisions: [] };
+
+  const call = async (action: string, payload: Record<string, unknown>, token: string): Promise<{ ok: boolean; data?: unknown; code?: string }> => {
+    try {
+      const response = await fetch(`${base}/functions/api2`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ action, payload, client }),
+        signal: AbortSignal.timeout(15_000),
+      });
+      const text = await response.text();
+      if (response.status !== 200) throw new Error(`HTTP ${response.status} ${text.slice(0, 80)}`);
+      const answer = JSON.parse(text) as { ok: boolean; data?: unknown; error?: { code: string } };
+      if (answer.ok) {
+        counts.ok += 1;
+        return { ok: true, data: answer.data };
+      }
+      if (answer.error?.code === 'INTERNAL' || answer.error?.code === 'UNAUTHENTICATED') throw new Error(`${action}: ${answer.error.code}`);
+      counts.refused += 1;
+      return { ok: false, code: answer.error?.code };
+    } catch (error) {
+      counts.failed += 1;
+      if (failures.length < 5) failures.push(`${action}: ${error instanceof Error ? error.message : String(error)}`);
+      return { ok: false, code: 'FAILED' };
+    }
+  };
+
+  const signIn = async (user: User): Promise<string> => {
+    for (;;) {
+      try {
+        const response = await fetch(`${base}/auth/v1/signin`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: user.username, password: user.password }),
+        });
+        if (response.status === 200) return ((await response.json()) as { accessToken: string }).accessToken;
+        throw new Error(`sign-in answered ${response.status}`);
+      } catch (error) {
+        console.error(`load: ${error instanceof Error ? error.message : String(error)}; again`);
+        await sleep(500);
+      }
+    }
+  };
+
+  const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(Math.random() * items.length)];
+  const rowsOf = (data: unknown) => ((data as { rows?: Array<Record<string, unknown>> } | undefined)?.rows ?? []);
+
+  const buyer = async (token: string) => {
+    const roll = mode === 'listAndPublish' ? Math.random() * 0.7 : Math.random();
+    if (roll < 0.45) return call('listing.list', { type: 'harvest' }, token);
+    if (roll < 0.7) return call('listing.list', { type: 'harvest', keyword: pick(['蓝丰', '绿宝石', '昆明', '奥尼尔']) }, token);
+    if (roll < 0.9) {
+      const page = await call('listing.list', { type: 'harvest' }, token);
+      const listing = pick(rowsOf(page.data));
+      if (listing === undefined) return page;
+      const made = await call('request.create', { itemType: 'harvest', itemId: String(listing.id), message: '想订一批果' }, token);
+      if (made.ok) acks.requests.push({ id: String((made.data as { id: string }).id), listingId: String(listing.id) });
+      return made;
+    }
+    return call('request.list', { box: 'sent' }, token);
+  };
+
+  const grower = async (token: string) => {
+    const roll = mode === 'listAndPublish' ? Math.random() * 0.65 : Math.random();
+    if (roll < 0.35) return call('listing.list', { type: 'harvest' }, token);
+    if (roll < 0.65) {
+      const made = await call('listing.quickCreate', {}, token);
+      if (made.ok) acks.listings.push(String((made.data as { id: string }).id));
+      if (made.code === 'QUOTA_EXCEEDED') {
+        const own = await call('listing.ownList', {}, token);
+        const oldest = rowsOf(own.data).at(-1);
+        if (oldest !== undefined) {
+          acks.deleteTried.push(String(oldest.id));
+          return call('listing.deleteOwn', { id: String(oldest.id) }, token);
+        }
+      }
+      return made;
+    }
+    const received = await call('request.list', { box: 'received' }, token);
+    const pending = rowsOf(received.data).find((row) => row.status === 'pending');
+    if (pending === undefined) return received;
+    const status = Math.random() < 0.7 ? 'approved' : 'rejected';
+    const decided = await call('request.decide', { requestId: String(pending.id), status }, token);
+    if (decided.ok) acks.decisions.push({ id: String(pending.id), status });
+    return decided;
+  };
+
+  process.on('message', (message: { type: string; base?: string; users?: User[]; mode?: 'mixed' | 'listAndPublish' }) => {
+    if (message.type === 'mode') {
+      mode = message.mode ?? 'mixed';
+    } else if (message.type === 'start') {
+      base = message.base ?? '';
+      users = message.users ?? [];
+      void Promise.all(
+        users.map(async (user) => {
+          const token = await signIn(user);
+          process.send?.({ type: 'signedIn' });
+          while (running) await (user.role === 'buyer' ? buyer(token) : grower(token));
+        }),
+      ).then(() => process.send?.({ type: 'stopped' }));
+    } else if (message.type === 'collect') {
+      const report: LoadReport = { type: 'report', ...counts, failures, acks };
+      counts = { ok: 0, refused: 0, failed: 0 };
+      failures = [];
+      acks = { listings: [], deleteTried: [], requests: [], decisions: [] };
+      process.send?.(report);
+    } else if (message.type === 'stop') {
+      running = false;
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The machine: namespaces, bridge, database, hosts, balancer.
+
+const id = (process.pid % 46_000).toString(36);
+const subnet = `10.231.${20 + (process.pid % 200)}`;
+const bridge = `cvbr${id}`;
+const bridgeAddress = `${subnet}.1`;
+const namespaceOf = (index: number) => `cvh${index}-${id}`;
+const hostAddress = (index: number) => `${subnet}.${11 + index}`;
+const backendPort = 8080;
+
+const cleanups: Array<() => void | Promise<void>> = [];
+const sh = (command: string, ...args: string[]) => execFileSync(command, args, { stdio: ['ignore', 'pipe', 'pipe'] }).toString();
+
+function skip(reason: string): never {
+  console.log(`multiHost: SKIPPED (${reason})`);
+  process.exit(0);
+}
+
+function prerequisites(): string {
+  if (process.getuid?.() !== 0) skip('needs root to make network namespaces');
+  try {
+    sh('ip', 'netns', 'list');
+  } catch {
+    skip('network namespaces cannot be made here (ip netns)');
+  }
+  try {
+    sh('haproxy', '-v');
+  } catch {
+    skip('haproxy is not installed: apt-get install haproxy');
+  }
+  const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (!url) skip('no PostgreSQL: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
+  return url;
+}
+
+function makeNetwork(): void {
+  sh('ip', 'link', 'add', bridge, 'type', 'bridge');
+  cleanups.push(() => void sh('ip', 'link', 'del', bridge));
+  sh('ip', 'addr', 'add', `${bridgeAddress}/24`, 'dev', bridge);
+  sh('ip', 'link', 'set', bridge, 'up');
+  for (let index = 0; index < hostCount; index += 1) {
+    const ns = namespaceOf(index);
+    const outside = `cvv${index}${id}`;
+    sh('ip', 'netns', 'add', ns);
+    cleanups.push(() => void sh('ip', 'netns', 'del', ns));
+    sh('ip', 'link', 'add', outside, 'type', 'veth', 'peer', 'name', `cvp${index}${id}`);
+    sh('ip', 'link', 'set', `cvp${index}${id}`, 'netns', ns);
+    sh('ip', 'link', 'set', outside, 'master', bridge, 'up');
+    sh('ip', 'netns', 'exec', ns, 'ip', 'link', 'set', 'lo', 'up');
+    sh('ip', 'netns', 'exec', ns, 'ip', 'link', 'set', `cvp${index}${id}`, 'name', 'eth0');
+    sh('ip', 'netns', 'exec', ns, 'ip', 'addr', 'add', `${hostAddress(index)}/24`, 'dev', 'eth0');
+    sh('ip', 'netns', 'exec', ns, 'ip', 'link', 'set', 'eth0', 'up');
+  }
+}
+
+/** PostgreSQL listens on loopback only: the hosts reach it through a relay on the bridge. */
+async function relayDatabase(url: URL): Promise<number> {
+  const target = { host: url.hostname, port: Number(url.port || 5432) };
+  const relay = net.createServer((inbound) => {
+    const outbound = net.connect(target);
+    const end = () => {
+      inbound.destroy();
+      outbound.destroy();
+    };
+    inbound.on('error', end);
+    outbound.on('error', end);
+    inbound.pipe(outbound).pipe(inbound);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, bridgeAddress, resolve));
+  cleanups.push(() => void relay.close());
+  return (relay.address() as net.AddressInfo).port;
+}
+
+async function makeDatabase(adminUrl: string): Promise<string> {
+  const name = `corvane_multihost_${id}_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  cleanups.push(async () => {
+    const again = new pg.Client({ connectionString: adminUrl });
+    await again.connect();
+    await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await again.end();
+  });
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const varieties = ['蓝丰', '绿宝石', '奥尼尔', '珠宝', '薄雾'];
+
+function account(uid: string, role: 'grower' | 'buyer', index: number, now: string): AccountTable {
+  const login = `${role}${index}`;
+  return {
+    uid,
+    loginAccount: login,
+    loginKey: login,
+    role,
+    isAuthor: 0,
+    status: 'active',
+    name: '张三',
+    phone: `13${role === 'grower' ? 9 : 7}${index.toString().padStart(8, '0')}`,
+    baseName: role === 'grower' ? `第${index}蓝莓基地` : '',
+    buyerName: role === 'buyer' ? `第${index}鲜果商行` : '',
+    province: '云南省',
+    city: '昆明市',
+    county: '呈贡区',
+    town: '吴家营街道',
+    location: '云南省 昆明市 呈贡区 吴家营街道',
+    contactName: '张三',
+    wechat: '暂未绑定',
+    varieties: role === 'grower' ? JSON.stringify([{ name: varieties[index % varieties.length], acres: 20 }]) : '[]',
+    createdAt: now,
+    updatedAt: now,
+  };
+}
+
+async function seedUsers(url: string): Promise<User[]> {
+  const store = await openStore({ url, maxConnections: 4 });
+  const users: User[] = [];
+  const now = new Date();
+  const passwordHash = await hashPassword('Lanmei-bench-1');
+  try {
+    for (let index = 0; index < loadProcesses * usersPerProcess; index += 1) {
+      const role = index % 2 === 0 ? 'grower' : 'buyer';
+      const uid = await createPasswordUser(store.db, { username: `${role}${index}`, passwordHash, now });
+      await store.db.insertInto('accounts').values(account(uid, role, index, now.toISOString())).execute();
+      users.push({ username: `${role}${index}`, password: 'Lanmei-bench-1', role });
+    }
+  } finally {
+    await store.close();
+  }
+  return users;
+}
+
+/** The first errors the hosts logged, printed with the figures. */
+const hostErrors: string[] = [];
+
+interface Host {
+  index: number;
+  child: ChildProcess | undefined;
+}
+
+async function startHost(host: Host, databaseUrl: string): Promise<void> {
+  const child = spawn('ip', ['netns', 'exec', namespaceOf(host.index), process.execPath, '--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    detached: true,
+    env: {
+      ...process.env,
+      HOST: hostAddress(host.index),
+      PORT: String(backendPort),
+      DATABASE_URL: databaseUrl,
+      DATABASE_POOL_MAX: String(poolPerWorker),
+      WORKERS: String(workersPerHost),
+      TRUSTED_PROXIES: bridgeAddress,
+      DRAIN_DELAY_MS: String(drainDelayMs),
+      LOG_LEVEL: 'error',
+      TEST_CLOCK: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  host.child = child;
+  let output = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    for (const line of chunk.toString().split('\n')) if (line.includes('"level":50') && hostErrors.length < 5) hostErrors.push(line.slice(0, 600));
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('服务已启动')) resolve();
+    });
+    child.once('exit', (code, signal) => reject(new Error(`host ${host.index + 1} exited (${signal ?? code}): ${output.slice(-400)}`)));
+  });
+}
+
+function killHostGroup(host: Host, signal: NodeJS.Signals): void {
+  const pid = host.child?.pid;
+  if (pid === undefined || host.child?.exitCode !== null || host.child.signalCode !== null) return;
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+const exitOf = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve(child.exitCode)
+    : new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+interface Balancer {
+  url: string;
+  /** The balancer's view of each host: UP, DOWN, MAINT, or a transition such as "UP 1/2". */
+  states(): Promise<Map<string, string>>;
+  command(line: string): Promise<string>;
+}
+
+async function startBalancer(dir: string): Promise<Balancer> {
+  const listen = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  const socket = path.join(dir, 'haproxy.sock');
+  const config = [
+    'global',
+    '    maxconn 4000',
+    `    stats socket ${socket} mode 600 level admin`,
+    'defaults',
+    '    mode http',
+    '    timeout connect 2s',
+    '    timeout client 30s',
+    '    timeout server 30s',
+    '    retries 3',
+    '    option redispatch',
+    '    option forwardfor',
+    'frontend corvane',
+    `    bind 127.0.0.1:${listen}`,
+    '    default_backend corvane_hosts',
+    'backend corvane_hosts',
+    '    balance roundrobin',
+    '    option httpchk GET /readyz',
+    '    http-check expect status 200',
+    `    default-server check inter ${checkInterMs}ms fall ${checkFall} rise ${checkRise}`,
+    ...Array.from({ length: hostCount }, (_, index) => `    server host${index + 1} ${hostAddress(index)}:${backendPort}`),
+    '',
+  ].join('\n');
+  const file = path.join(dir, 'haproxy.cfg');
+  fs.writeFileSync(file, config);
+  const child = spawn('haproxy', ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  cleanups.push(() => void child.kill('SIGKILL'));
+  const command = (line: string) =>
+    new Promise<string>((resolve, reject) => {
+      const connection = net.connect(socket);
+      let text = '';
+      connection.on('data', (chunk) => (text += chunk.toString()));
+      connection.on('end', () => resolve(text));
+      connection.on('error', reject);
+      connection.end(`${line}\n`);
+    });
+  for (let attempt = 0; !fs.existsSync(socket); attempt += 1) {
+    if (attempt > 100 || child.exitCode !== null) throw new Error(`haproxy did not start: ${errors}`);
+    await sleep(50);
+  }
+  return {
+    url: `http://127.0.0.1:${listen}`,
+    command,
+    async states() {
+      const [header, ...lines] = (await command('show stat')).trim().split('\n');
+      const columns = header.replace(/^# /, '').split(',');
+      const name = columns.indexOf('svname');
+      const status = columns.indexOf('status');
+      const states = new Map<string, string>();
+      for (const line of lines) {
+        const fields = line.split(',');
+        if (fields[name]?.startsWith('host')) states.set(fields[name], fields[status] ?? '');
+      }
+      return states;
+    },
+  };
+}
+
+async function waitState(balancer: Balancer, server: string, wanted: (state: string) => boolean, timeoutMs = 30_000): Promise<number> {
+  const started = Date.now();
+  for (;;) {
+    const state = (await balancer.states()).get(server) ?? '';
+    if (wanted(state)) return Date.now() - started;
+    if (Date.now() - started > timeoutMs) throw new Error(`${server} stayed ${state}`);
+    await sleep(25);
+  }
+}
+
+/** How long after SIGTERM the host's own /readyz stops answering 200 (probed straight, not through the balancer). */
+async function notReadyAfter(index: number, signalledAt: number): Promise<number> {
+  for (;;) {
+    const status = await fetch(`http://${hostAddress(index)}:${backendPort}/readyz`, { signal: AbortSignal.timeout(1000) }).then(
+      (response) => response.status,
+      () => 0,
+    );
+    if (status !== 200) return Date.now() - signalledAt;
+    if (Date.now() - signalledAt > 10_000) return Number.POSITIVE_INFINITY;
+    await sleep(20);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+interface Load {
+  collect(): Promise<LoadReport>;
+  mode(mode: 'mixed' | 'listAndPublish'): void;
+  /** Stops every user after its current action; resolves with what happened since the last collect. */
+  stop(): Promise<LoadReport>;
+}
+
+async function startLoad(base: string, users: User[]): Promise<Load> {
+  const children = Array.from({ length: loadProcesses }, () => fork(process.argv[1], ['--load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  cleanups.push(() => children.forEach((child) => child.kill('SIGKILL')));
+  let signedIn = 0;
+  for (const child of children) child.on('message', (message: { type: string }) => void (message.type === 'signedIn' && (signedIn += 1)));
+  children.forEach((child, index) => child.send({ type: 'start', base, users: users.slice(index * usersPerProcess, (index + 1) * usersPerProcess) }));
+  while (signedIn < users.length) await sleep(50);
+  const load: Load = {
+    async collect() {
+      const reports = await Promise.all(
+        children.map(
+          (child) =>
+            new Promise<LoadReport>((resolve) => {
+              const onMessage = (message: LoadReport) => {
+                if (message.type !== 'report') return;
+                child.off('message', onMessage);
+                resolve(message);
+              };
+              child.on('message', onMessage);
+              child.send({ type: 'collect' });
+            }),
+        ),
+      );
+      return reports.reduce((sum, report) => ({
+        type: 'report',
+        ok: sum.ok + report.ok,
+        refused: sum.refused + report.refused,
+        failed: sum.failed + report.failed,
+        failures: [...sum.failures, ...report.failures].slice(0, 8),
+        acks: {
+          listings: [...sum.acks.listings, ...report.acks.listings],
+          deleteTried: [...sum.acks.deleteTried, ...report.acks.deleteTried],
+          requests: [...sum.acks.requests, ...report.acks.requests],
+          decisions: [...sum.acks.decisions, ...report.acks.decisions],
+        },
+      }));
+    },
+    mode(mode) {
+      for (const child of children) child.send({ type: 'mode', mode });
+    },
+    async stop() {
+      await Promise.all(
+        children.map(
+          (child) =>
+            new Promise<void>((resolve) => {
+              const onMessage = (message: { type: string }) => {
+                if (message.type !== 'stopped') return;
+                child.off('message', onMessage);
+                resolve();
+              };
+              child.on('message', onMessage);
+              child.send({ type: 'stop' });
+            }),
+        ),
+      );
+      const last = await load.collect();
+      children.forEach((child) => child.kill());
+      return last;
+    },
+  };
+  return load;
+}
+
+function addAcks(into: Acks, report: LoadReport): void {
+  into.listings.push(...report.acks.listings);
+  into.deleteTried.push(...report.acks.deleteTried);
+  into.requests.push(...report.acks.requests);
+  into.decisions.push(...report.acks.decisions);
+}
+
+/** Acknowledged writes missing from the database: a listing or request whose deletion was never asked for, a decision not as answered. */
+async function lostWrites(url: string, acks: Acks): Promise<string[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const listings = new Set((await client.query<{ id: string }>('SELECT "id" FROM "listings"')).rows.map((row) => row.id));
+    const requests = new Map(
+      (await client.query<{ id: string; status: string }>('SELECT "id", "status" FROM "requests"')).rows.map((row) => [row.id, row.status]),
+    );
+    const deleted = new Set(acks.deleteTried);
+    const lost: string[] = [];
+    for (const listing of acks.listings) if (!deleted.has(listing) && !listings.has(listing)) lost.push(`listing ${listing}`);
+    const requestListing = new Map(acks.requests.map((request) => [request.id, request.listingId]));
+    for (const request of acks.requests) if (!deleted.has(request.listingId) && !requests.has(request.id)) lost.push(`request ${request.id}`);
+    for (const decision of acks.decisions) {
+      const listing = requestListing.get(decision.id);
+      if (listing !== undefined && deleted.has(listing)) continue;
+      const status = requests.get(decision.id);
+      if (status !== undefined && status !== decision.status) lost.push(`decision ${decision.id}: ${decision.status}, stored ${status}`);
+      if (status === undefined && listing !== undefined) lost.push(`decided request ${decision.id}`);
+    }
+    return lost;
+  } finally {
+    await client.end();
+  }
+}
+
+function figure(name: string, value: string, budget: string, pass: boolean | undefined): void {
+  console.log(`${name}: ${value} budget ${budget}${pass === undefined ? '' : pass ? ' PASS' : ' MISS'}`);
+}
+
+async function main(): Promise<void> {
+  const adminUrl = prerequisites();
+  const deadline = setTimeout(() => {
+    console.error(`multiHost: over ${limitMs / 1000} s, stopping`);
+    void cleanUp().then(() => process.exit(1));
+  }, limitMs);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-multihost-'));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const hosts: Host[] = Array.from({ length: hostCount }, (_, index) => ({ index, child: undefined }));
+
+  makeNetwork();
+  const databaseUrl = await makeDatabase(adminUrl);
+  const relayPort = await relayDatabase(new URL(adminUrl));
+  // Runs before the relay and the database go.
+  cleanups.push(() => hosts.forEach((host) => killHostGroup(host, 'SIGKILL')));
+  const hostDatabaseUrl = new URL(databaseUrl);
+  hostDatabaseUrl.hostname = bridgeAddress;
+  hostDatabaseUrl.port = String(relayPort);
+  const users = await seedUsers(databaseUrl);
+
+  // All hosts at once: the migration lock lets one of them migrate (the seeding above already did).
+  await Promise.all(hosts.map((host) => startHost(host, hostDatabaseUrl.toString())));
+  const balancer = await startBalancer(dir);
+  for (let index = 0; index < hostCount; index += 1) await waitState(balancer, `host${index + 1}`, (state) => state === 'UP');
+
+  const load = await startLoad(balancer.url, users);
+  const acks: Acks = { listings: [], deleteTried: [], requests: [], decisions: [] };
+  const measure = async (ms: number) => {
+    addAcks(acks, await load.collect());
+    const started = Date.now();
+    await sleep(ms);
+    const report = await load.collect();
+    addAcks(acks, report);
+    return { ...report, perSecond: (report.ok + report.refused) / ((Date.now() - started) / 1000) };
+  };
+
+  // Throughput: three hosts, then one (the others set to maintenance in the balancer), same load.
+  load.mode('listAndPublish');
+  await sleep(2000);
+  const three = await measure(roundMs);
+  for (let index = 1; index < hostCount; index += 1) await balancer.command(`disable server corvane_hosts/host${index + 1}`);
+  await sleep(1000);
+  const one = await measure(roundMs);
+  for (let index = 1; index < hostCount; index += 1) await balancer.command(`enable server corvane_hosts/host${index + 1}`);
+  for (let index = 0; index < hostCount; index += 1) await waitState(balancer, `host${index + 1}`, (state) => state === 'UP');
+
+  // Host kills: SIGKILL to a host's whole process group, then started again.
+  load.mode('mixed');
+  addAcks(acks, await load.collect());
+  const downAfter: number[] = [];
+  let killFailures = 0;
+  for (let round = 0; round < killRounds; round += 1) {
+    const host = hosts[round % hostCount];
+    const server = `host${host.index + 1}`;
+    await sleep(1000);
+    const exited = exitOf(host.child as ChildProcess);
+    killHostGroup(host, 'SIGKILL');
+    downAfter.push(await waitState(balancer, server, (state) => state.startsWith('DOWN')));
+    await exited;
+    await startHost(host, hostDatabaseUrl.toString());
+    await waitState(balancer, server, (state) => state === 'UP');
+    const report = await load.collect();
+    killFailures += report.failed;
+    addAcks(acks, report);
+  }
+
+  // Rolling restart: SIGTERM one host, wait for its exit, start it, wait until the balancer has it back.
+  addAcks(acks, await load.collect());
+  const notReady: number[] = [];
+  const drainExits: Array<number | null> = [];
+  for (const host of hosts) {
+    const child = host.child as ChildProcess;
+    const exited = exitOf(child);
+    const signalledAt = Date.now();
+    process.kill(child.pid ?? 0, 'SIGTERM');
+    notReady.push(await notReadyAfter(host.index, signalledAt));
+    drainExits.push(await exited);
+    await startHost(host, hostDatabaseUrl.toString());
+    await waitState(balancer, `host${host.index + 1}`, (state) => state === 'UP');
+  }
+  const rolling = await load.collect();
+  addAcks(acks, rolling);
+
+  const last = await load.stop();
+  addAcks(acks, last);
+  hosts.forEach((host) => killHostGroup(host, 'SIGTERM'));
+  await Promise.all(hosts.map((host) => exitOf(host.child as ChildProcess)));
+  const lost = await lostWrites(databaseUrl, acks);
+  clearTimeout(deadline);
+
+  const [load1, load5] = os.loadavg();
+  console.log(`load average ${load1.toFixed(1)} ${load5.toFixed(1)} on ${os.cpus().length} cores; ${hostCount} hosts × ${workersPerHost} workers, ${users.length} simulated users`);
+  figure('req/s with one host', one.perSecond.toFixed(0), '—', undefined);
+  figure('req/s with three hosts', three.perSecond.toFixed(0), '—', undefined);
+  figure('three hosts / one host', (three.perSecond / one.perSecond).toFixed(2), '≥ 2', three.perSecond / one.perSecond >= 2);
+  figure('failed requests while measuring', String(three.failed + one.failed), '0', three.failed + one.failed === 0);
+  figure(`balancer marked a killed host down after (ms, ${killRounds} kills)`, `median ${median(downAfter)} max ${Math.max(...downAfter)}`, `≤ ${checkInterMs * (checkFall + 1)} (checks every ${checkInterMs} ms, down after ${checkFall})`, Math.max(...downAfter) <= checkInterMs * (checkFall + 1));
+  figure('requests failed around the kills (allowed: in flight on the killed host)', String(killFailures), '—', undefined);
+  figure(`acknowledged writes lost over ${killRounds} host kills`, `${lost.length} of ${acks.listings.length + acks.requests.length + acks.decisions.length}`, '0', lost.length === 0);
+  figure('failed requests during the rolling restart', `${rolling.failed} of ${rolling.ok + rolling.refused + rolling.failed}`, '0', rolling.failed === 0);
+  figure('/readyz not ready after SIGTERM (ms)', notReady.map((ms) => String(ms)).join(', '), '< 1000', notReady.every((ms) => ms < 1000));
+  figure('hosts exited 0 after draining', drainExits.map(String).join(', '), '0', drainExits.every((code) => code === 0));
+  for (const failure of [...three.failures, ...one.failures, ...rolling.failures]) console.log(`  failure: ${failure}`);
+  for (const item of lost.slice(0, 10)) console.log(`  lost: ${item}`);
+  for (const line of hostErrors) console.log(`  host error: ${line}`);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function cleanUp(): Promise<void> {
+  for (const cleanup of cleanups.reverse()) {
+    try {
+      await cleanup();
+    } catch (error) {
+      console.error(`multiHost: clean-up step failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  cleanups.length = 0;
+}
+
+if (process.argv.includes('--load')) {
+  void runLoadProcess();
+} else {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void cleanUp().then(() => process.exit(1)));
+  main()
+    .catch((error: unknown) => {
+      console.error(`multiHost: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+      process.exitCode = 1;
+    })
+    .finally(() => cleanUp())
+    .finally(() => process.exit());
+}
