@@ -22,6 +22,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { hashPassword } from '../server/src/cloud/passwords';
+import { issueSession } from '../server/src/cloud/tokens';
 import { createPasswordUser } from '../server/src/cloud/users';
 import { type AccountTable } from '../server/src/store/schema';
 import { openStore } from '../server/src/store/store';
@@ -48,8 +49,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // The simulated users, in load processes of their own (this same file with `--load`).
 
 interface User {
-  username: string;
-  password: string;
+  /** An access token issued at seeding: the run measures the market, not a crowd signing in at once. */
+  token: string;
   role: 'grower' | 'buyer';
 }
 
@@ -106,23 +107,6 @@ async function runLoadProcess(): Promise<void> {
     }
   };
 
-  const signIn = async (user: User): Promise<string> => {
-    for (;;) {
-      try {
-        const response = await fetch(`${base}/auth/v1/signin`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ username: user.username, password: user.password }),
-        });
-        if (response.status === 200) return ((await response.json()) as { accessToken: string }).accessToken;
-        throw new Error(`sign-in answered ${response.status}`);
-      } catch (error) {
-        console.error(`load: ${error instanceof Error ? error.message : String(error)}; again`);
-        await sleep(500);
-      }
-    }
-  };
-
   const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(Math.random() * items.length)];
   const rowsOf = (data: unknown) => ((data as { rows?: Array<Record<string, unknown>> } | undefined)?.rows ?? []);
 
@@ -174,9 +158,7 @@ async function runLoadProcess(): Promise<void> {
       users = message.users ?? [];
       void Promise.all(
         users.map(async (user) => {
-          const token = await signIn(user);
-          process.send?.({ type: 'signedIn' });
-          while (running) await (user.role === 'buyer' ? buyer(token) : grower(token));
+          while (running) await (user.role === 'buyer' ? buyer(user.token) : grower(user.token));
         }),
       ).then(() => process.send?.({ type: 'stopped' }));
     } else if (message.type === 'collect') {
@@ -315,12 +297,13 @@ async function seedUsers(url: string): Promise<User[]> {
   const users: User[] = [];
   const now = new Date();
   const passwordHash = await hashPassword('Lanmei-bench-1');
+  const lifetimes = { accessTokenTtlSeconds: 4 * 3600, refreshTokenTtlSeconds: 86_400 };
   try {
     for (let index = 0; index < loadProcesses * usersPerProcess; index += 1) {
       const role = index % 2 === 0 ? 'grower' : 'buyer';
       const uid = await createPasswordUser(store.db, { username: `${role}${index}`, passwordHash, now });
       await store.db.insertInto('accounts').values(account(uid, role, index, now.toISOString())).execute();
-      users.push({ username: `${role}${index}`, password: 'Lanmei-bench-1', role });
+      users.push({ token: (await issueSession(store.db, uid, now, lifetimes)).accessToken, role });
     }
   } finally {
     await store.close();
@@ -356,13 +339,15 @@ async function startHost(host: Host, databaseUrl: string): Promise<void> {
   });
   host.child = child;
   let output = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
+  // The hosts log as JSON lines on stdout (error level only): the first errors are printed with the figures.
+  const read = (chunk: Buffer) => {
     output += chunk.toString();
     for (const line of chunk.toString().split('\n')) if (line.includes('"level":50') && hostErrors.length < 5) hostErrors.push(line.slice(0, 600));
-  });
+  };
+  child.stderr?.on('data', read);
+  child.stdout?.on('data', read);
   await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
+    child.stdout?.on('data', () => {
       if (output.includes('服务已启动')) resolve();
     });
     child.once('exit', (code, signal) => reject(new Error(`host ${host.index + 1} exited (${signal ?? code}): ${output.slice(-400)}`)));
@@ -494,10 +479,7 @@ interface Load {
 async function startLoad(base: string, users: User[]): Promise<Load> {
   const children = Array.from({ length: loadProcesses }, () => fork(process.argv[1], ['--load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
   cleanups.push(() => children.forEach((child) => child.kill('SIGKILL')));
-  let signedIn = 0;
-  for (const child of children) child.on('message', (message: { type: string }) => void (message.type === 'signedIn' && (signedIn += 1)));
   children.forEach((child, index) => child.send({ type: 'start', base, users: users.slice(index * usersPerProcess, (index + 1) * usersPerProcess) }));
-  while (signedIn < users.length) await sleep(50);
   const load: Load = {
     async collect() {
       const reports = await Promise.all(
