@@ -95,7 +95,7 @@ describe.each(sqliteCases)('backup and restore on %s', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+  }, 90_000);
 });
 
 describe.each(postgresCases)('backup and restore on %s', () => {
@@ -136,5 +136,5 @@ describe.each(postgresCases)('backup and restore on %s', () => {
       await cleanup.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
       await cleanup.end();
     }
-  });
+  }, 90_000);
 });

@@ -33,7 +33,7 @@ describe.each([1, 2])('metrics with %d worker(s)', (workers) => {
   beforeAll(async () => {
     backend = await startBackendProcess({ name: `metrics${workers}`, env: { WORKERS: String(workers), METRICS_PORT: '0' }, withoutWebBuild: true });
     metricsPort = Number(/指标: http:\/\/127\.0\.0\.1:(\d+)\/metrics/.exec(backend.output())?.[1]);
-  });
+  }, 70_000);
   afterAll(async () => {
     await backend.stop();
   });

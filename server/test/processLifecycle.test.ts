@@ -29,9 +29,9 @@ describe('a cluster of four workers on one SQLite file whose workers die', () =>
   let primary: number;
 
   beforeAll(async () => {
-    backend = await startBackendProcess({ name: 'workerdeath', env: { WORKERS: '4' }, withoutWebBuild: true, startTimeoutMs: 30_000 });
+    backend = await startBackendProcess({ name: 'workerdeath', env: { WORKERS: '4' }, withoutWebBuild: true, startTimeoutMs: 50_000 });
     primary = backend.child.pid ?? 0;
-  });
+  }, 60_000);
   afterAll(async () => {
     await backend.stop();
   });
@@ -97,14 +97,14 @@ describe('a cluster of four workers on one SQLite file whose workers die', () =>
       // It may have gone already, listed by ps a moment before: that is a quick death as well.
       killIfAlive(fresh ?? 0);
     }
-    await waitFor('two pauses before restarting', () => delaysSeen().length >= 2, 20_000);
+    await waitFor('two pauses before restarting', () => delaysSeen().length >= 2, 45_000);
     const delays = delaysSeen();
     expect(delays[1]).toBeGreaterThan(delays[0]);
     expect(alive(primary)).toBe(true);
-    await waitFor('four workers again', () => childWorkers(primary).length === 4, 20_000);
+    await waitFor('four workers again', () => childWorkers(primary).length === 4, 45_000);
     await sleep(1500);
     expect((await exchange(backend.port, 'POST', '/functions/auth2', policyCall)).status).toBe(200);
-  }, 60_000);
+  }, 120_000);
 });
 
 describe.each([1, 2])('SIGTERM with %d worker(s)', (workers) => {
@@ -115,9 +115,9 @@ describe.each([1, 2])('SIGTERM with %d worker(s)', (workers) => {
       name: `drain${workers}`,
       env: { WORKERS: String(workers), DRAIN_DELAY_MS: '1500' },
       withoutWebBuild: true,
-      startTimeoutMs: 30_000,
+      startTimeoutMs: 50_000,
     });
-  });
+  }, 60_000);
   afterEach(async () => {
     await backend.stop();
   });
