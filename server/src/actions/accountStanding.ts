@@ -4,7 +4,7 @@
  * so that a restriction or a deletion that commits between the two is still obeyed.
  */
 import { type AccountTable } from '../store/schema';
-import { type Db, type Store } from '../store/store';
+import { type Db } from '../store/store';
 
 import { lockAccountRow } from './identity/accountLockStore';
 import { accountOf, type ActionContext, ActionError, messages } from './types';
@@ -38,11 +38,8 @@ export function requireStanding(
  * deleted with the account) or finds the account deleting or gone and is refused.
  */
 export function inMemberTransaction<T>(context: ActionContext, work: (trx: Db, account: AccountTable) => Promise<T>): Promise<T> {
-  return inAccountTransaction(context.store, accountOf(context).uid, work);
-}
-
-export function inAccountTransaction<T>(store: Store, uid: string, work: (trx: Db, account: AccountTable) => Promise<T>): Promise<T> {
-  return store.transaction(async (trx) => {
+  const { uid } = accountOf(context);
+  return context.store.transaction(async (trx) => {
     const account = requireStanding(await lockAccountRow(trx, uid, 'share'), { missingCode: 'UNAUTHENTICATED' });
     return work(trx, account);
   });
