@@ -54,7 +54,15 @@ const endings: [string, (world: World) => Promise<void>, Side[]][] = [
 ];
 
 describe.each(testDialects)('openings ended on %s', (dialect) => {
-  let world: World;
+  let world: World | undefined;
+  const opened = (): World => {
+    if (world === undefined) throw new Error('the world is used before it was set up');
+    return world;
+  };
+
+  // Two registrations (two scrypt hashes and sign-ins each), two listings and two approvals: more
+  // than the usual 30 s on a machine that runs many suites at once.
+  const setupTimeoutMs = 120_000;
 
   beforeEach(async () => {
     const server = await startContractServer(dialect);
@@ -73,16 +81,17 @@ describe.each(testDialects)('openings ended on %s', (dialect) => {
       }
     }
     world = { server, grower, buyer, harvest: harvest!, purchase: purchase! };
-  });
+  }, setupTimeoutMs);
 
   afterEach(async () => {
-    await world.server.close();
+    await world?.server.close();
+    world = undefined;
   });
 
   const sides = (side: Side) =>
     side === 'grower'
-      ? { self: world.grower, other: world.buyer, otherListing: world.purchase }
-      : { self: world.buyer, other: world.grower, otherListing: world.harvest };
+      ? { self: opened().grower, other: opened().buyer, otherListing: opened().purchase }
+      : { self: opened().buyer, other: opened().grower, otherListing: opened().harvest };
 
   it.each(endings)('when %s, the other side is hidden at once', async (_, end, lookers) => {
     // The approvals are open: each side sees the other's details.
@@ -92,7 +101,7 @@ describe.each(testDialects)('openings ended on %s', (dialect) => {
       for (const value of privateValuesOf(other)) expect(shown).toContain(value);
     }
 
-    await end(world);
+    await end(opened());
 
     for (const side of lookers) {
       const { self, other, otherListing } = sides(side);
@@ -104,15 +113,16 @@ describe.each(testDialects)('openings ended on %s', (dialect) => {
   });
 
   it('keeps an opening ended by a restriction ended after the restriction is lifted', async () => {
-    const author = await signInAuthor(world.server);
-    await author.repository.setUserRestricted(world.grower.account.uid, true);
-    await author.repository.setUserRestricted(world.grower.account.uid, false);
+    const { server, grower, buyer, harvest } = opened();
+    const author = await signInAuthor(server);
+    await author.repository.setUserRestricted(grower.account.uid, true);
+    await author.repository.setUserRestricted(grower.account.uid, false);
     for (const side of ['grower', 'buyer'] as const) {
       const { self, other, otherListing } = sides(side);
       const shown = await whatIsShown(self, otherListing);
       for (const value of privateValuesOf(other)) expect(shown).not.toContain(value);
     }
     // The listings themselves are back, and a new request may be sent and approved again.
-    await world.buyer.device.repository.createRequest(world.harvest.id, 'harvest', '再订一批');
+    await buyer.device.repository.createRequest(harvest.id, 'harvest', '再订一批');
   });
 });
