@@ -228,6 +228,8 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
   });
 
   describe('a crowd behind one address, over four workers', () => {
+    // Forty password checks at once: slow on a machine shared with other jobs.
+    jest.setTimeout(120_000);
     let workers: Workers;
     const password = 'Bb1!crowd-password';
 

@@ -104,6 +104,8 @@ describe.each(testDialects)('auth.password.reset on %s', (dialect) => {
   });
 
   describe('guesses in parallel', () => {
+    // Forty or a hundred password hashes at once: slow on a machine shared with other jobs.
+    jest.setTimeout(120_000);
     // PostgreSQL: half of the guesses go through a second store on the same data, as through
     // another worker. (A second SQLite store in one process would stall on the file lock.)
     let other: Store;
