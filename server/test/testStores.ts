@@ -58,16 +58,26 @@ export async function openTestStore(dialect: Dialect): Promise<TestStore> {
   };
 }
 
+/**
+ * Another store on the data of a PostgreSQL test store, as a further worker opens it: its own
+ * pool (of `maxConnections`), the same schema.
+ */
+export function openSiblingStore(test: TestStore, maxConnections = 3): Promise<Store> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url || test.schema === undefined) throw new Error('a sibling store needs a PostgreSQL test store');
+  return openStoreRetryingSchemaRace(url, test.schema, maxConnections);
+}
+
 // invalid_schema_name: the migrator looks through the tables of every schema and fails when
 // another test file drops its own schema at that moment. Opening again a moment later succeeds;
 // unlike a database-wide lock, this keeps parallel test files from waiting on each other.
 const droppedSchemaCode = '3F000';
 const maxOpenAttempts = 6;
 
-async function openStoreRetryingSchemaRace(url: string, schema: string): Promise<Store> {
+async function openStoreRetryingSchemaRace(url: string, schema: string, maxConnections?: number): Promise<Store> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await openStore({ url, schema });
+      return await openStore({ url, schema, ...(maxConnections === undefined ? {} : { maxConnections }) });
     } catch (error) {
       const code = typeof error === 'object' && error !== null && 'code' in error ? (error as { code: unknown }).code : undefined;
       if (code !== droppedSchemaCode || attempt >= maxOpenAttempts) throw error;

@@ -1,5 +1,5 @@
-import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
-import { openStore, type Store } from '../store/store';
+import { openSiblingStore, openTestStore, type TestStore, testDialects } from '../../test/testStores';
+import { type Store } from '../store/store';
 
 import {
   assertNotThrottled,
@@ -119,10 +119,10 @@ describe.each(testDialects)('throttle decisions in parallel on two workers on %s
     // PostgreSQL: a second store on the same data, another worker as far as the database can
     // tell. SQLite's driver waits for the file's lock synchronously, so a second store in this
     // process would stall the first; its workers are proven over HTTP with real processes.
-    other = dialect === 'postgres' ? await openStore({ url: test.url, schema: test.schema, maxConnections: 3 }) : test.store;
+    other = dialect === 'postgres' ? await openSiblingStore(test) : test.store;
   });
   afterEach(async () => {
-    if (other !== test.store) await other.close();
+    if (other !== undefined && other !== test.store) await other.close();
     await test.close();
   });
 

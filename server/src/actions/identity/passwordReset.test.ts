@@ -1,8 +1,8 @@
 import { cloudPasswordCandidates } from '../../../../app/src/authFlow';
 import { actionContext, testAuthorLoginAccount } from '../../../test/actionContext';
-import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
+import { openSiblingStore, openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { verifyPassword } from '../../cloud/passwords';
-import { openStore, type Store } from '../../store/store';
+import { type Store } from '../../store/store';
 
 import { passwordResetAction, resetMismatchMessage } from './passwordReset';
 import { registerAction, registrationMessages, registrationPayloadSchema } from './register';
@@ -110,10 +110,10 @@ describe.each(testDialects)('auth.password.reset on %s', (dialect) => {
     // another worker. (A second SQLite store in one process would stall on the file lock.)
     let other: Store;
     beforeEach(async () => {
-      other = dialect === 'postgres' ? await openStore({ url: test.url, schema: test.schema, maxConnections: 3 }) : test.store;
+      other = dialect === 'postgres' ? await openSiblingStore(test) : test.store;
     });
     afterEach(async () => {
-      if (other !== test.store) await other.close();
+      if (other !== undefined && other !== test.store) await other.close();
     });
 
     const attempt = (payload: typeof reset, address: string, i: number) =>
