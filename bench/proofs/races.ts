@@ -147,8 +147,22 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
     await scenario('resetRightInBurst', 'right reset details as the 30th of a parallel burst', options.rounds, async () => {
       const target = await member('grower');
       const tokens = await Promise.all(Array.from({ length: 30 }, () => anonymousToken(url)));
-      const answers = await Promise.all(tokens.map((token, i) => callAction(url, 'auth.password.reset', resetPayload(target, i === 29 ? 'right' : i), token)));
-      return answers[29]?.envelope?.ok ? 'the right details succeeded after 29 wrong guesses' : undefined;
+      // The right details go out once five wrong guesses have been answered, while the other 24 are
+      // still in flight: sent all at once, the right one could be served first, and then rightly pass.
+      let answered = 0;
+      let fiveAnswered: () => void = () => undefined;
+      const five = new Promise<void>((resolve) => (fiveAnswered = resolve));
+      const wrong = tokens.slice(0, 29).map((token, i) =>
+        callAction(url, 'auth.password.reset', resetPayload(target, i), token).then((answer) => {
+          answered += 1;
+          if (answered === 5) fiveAnswered();
+          return answer;
+        }),
+      );
+      await five;
+      const right = await callAction(url, 'auth.password.reset', resetPayload(target, 'right'), tokens[29]);
+      await Promise.all(wrong);
+      return right.envelope?.ok ? 'the right details succeeded after five wrong guesses were answered' : undefined;
     });
 
     await scenario('signInGuesses', '30 parallel wrong sign-ins at one account (limit 5)', options.rounds, async () => {
