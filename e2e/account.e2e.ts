@@ -116,6 +116,23 @@ async function pickCity(page: Page, fieldLabel: string, sheetTitle: string, city
   await page.getByRole('heading', { name: sheetTitle }).waitFor({ state: 'detached' });
 }
 
+/** Whether the whole of `locator` lies inside the page's viewport. */
+async function isInViewport(page: Page, locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const viewport = page.viewportSize();
+  if (box === null || viewport === null) return false;
+  return box.y >= 0 && box.y + box.height <= viewport.height;
+}
+
+/** Polls `check` until it holds; a smooth scroll takes a few frames to settle. */
+async function waitUntil(check: () => Promise<boolean>, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Lets every function call through except the read of the signed-in account, which fails as offline. */
 class SessionReadRefusal {
   refused = 0;
@@ -253,6 +270,40 @@ describeBrowser('accounts in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'brings the first field in error into view and focus when a registration is refused on the page (%s)',
+    async (colorScheme) => {
+      const { context, page } = await newPhonePage(run.browser, { width: 390, colorScheme });
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await openApp(page, run.stack.url);
+      await page.getByRole('button', { name: '注册新账号' }).click();
+      await page.getByRole('heading', { name: '一次填写完整资料' }).waitFor();
+      // Everything but the first field: the submit button is far below it on a phone.
+      await fillPerson(page, { ...grower, account: '', phone: '13800138009' });
+      await pickCity(page, '基地位置（云南省内）', '选择基地位置', province.cities[1]);
+      await field(page, '基地名称').fill(grower.organization);
+      await field(page, '种植品种 1').fill('蓝丰');
+      await field(page, '种植亩数 1').fill('12');
+      const submit = page.getByRole('button', { name: '提交注册资料' });
+      await submit.scrollIntoViewIfNeeded();
+      const account = field(page, '登录账号');
+      await expect(isInViewport(page, account)).resolves.toBe(false);
+      await submit.click();
+
+      await page.getByText('请填写此项').waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '登录账号');
+      await waitUntil(() => isInViewport(page, account));
+      await saveSchemeScreenshots(page, `account-register-error-in-view-${colorScheme}`);
+
+      // The message goes as soon as the field holds a valid account.
+      await account.fill('grower_scroll');
+      await page.getByText('请填写此项').waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('registers a buyer; a failed restore, a taken phone and a locked password reset', async () => {
     const { context, page } = await newPhonePage(run.browser);

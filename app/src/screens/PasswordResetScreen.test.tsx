@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { CloudApiException } from '../cloudbase/errors';
 import { PlainFailure } from '../failures';
@@ -41,11 +42,31 @@ function shownMessages(): string[] {
     .map((node) => String(node.props.children));
 }
 
+/** Labels of the inputs focused so far (the test renderer's inputs share one focus mock). */
+function focusedLabels(): string[] {
+  return jest
+    .mocked(TextInput.prototype.focus)
+    .mock.contexts.map((input) => (input as { props: { accessibilityLabel?: string } }).props.accessibilityLabel ?? '');
+}
+
 function resetButton() {
   return screen.getByRole('button', { name: /重置密码|正在核对…/ });
 }
 
 describe('PasswordResetScreen', () => {
+  it('focuses the first field in error and clears its message once it is valid', async () => {
+    await renderReset();
+    fillValid();
+    type('注册姓名', 'Zhang');
+    jest.mocked(TextInput.prototype.focus).mockClear();
+    fireEvent.press(resetButton());
+    await act(async () => {});
+    expect(focusedLabels()).toEqual(['注册姓名']);
+    expect(shownMessages()).toEqual(['请填写注册时的真实姓名']);
+    type('注册姓名', '张三');
+    expect(shownMessages()).toEqual([]);
+  });
+
   it('shows each failing field its message, in field order, and sends nothing', async () => {
     const { repository } = await renderReset();
     type('注册手机号', '138 0013 8000');

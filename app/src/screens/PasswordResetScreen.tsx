@@ -49,6 +49,7 @@ export function PasswordResetScreen({ repository: given, onReset }: PasswordRese
   const repository = given ?? contextRepository;
   const { colors } = useAppTheme();
   const form = useForm();
+  const scrollRef = useRef<ScrollView>(null);
   const mounted = useMountedRef();
   const [fields, setFields] = useState<PasswordResetFields>(emptyPasswordResetFields);
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -90,8 +91,8 @@ export function PasswordResetScreen({ repository: given, onReset }: PasswordRese
   });
 
   return (
-    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <AppForm form={form}>
+    <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <AppForm form={form} scrollRef={scrollRef}>
         <NoticeBox text="请同时填写登录账号和注册时的真实资料。连续填错会暂停重试，以保护账号。" />
         <AppField
           value={fields.account}

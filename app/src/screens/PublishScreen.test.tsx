@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { CloudApiException } from '../cloudbase/errors';
 import { PlainFailure } from '../failures';
@@ -75,6 +76,13 @@ async function fillHarvestForm(sizes: Record<string, string> = { '18+': '100' })
 
 function expandOwnListings() {
   fireEvent.press(screen.getByText(/^我的发布（/));
+}
+
+/** Labels of the inputs focused so far (the test renderer's inputs share one focus mock). */
+function focusedLabels(): string[] {
+  return jest
+    .mocked(TextInput.prototype.focus)
+    .mock.contexts.map((input) => (input as { props: { accessibilityLabel?: string } }).props.accessibilityLabel ?? '');
 }
 
 async function submitForm() {
@@ -364,6 +372,22 @@ describe('PublishScreen manual form', () => {
     expect(screen.getByText('每天预采公斤数必须大于0')).toBeTruthy();
     expect(screen.getByText('果径比例必须为0到100的整数')).toBeTruthy();
     expect(repository.callsOf('createListing')).toHaveLength(0);
+  });
+
+  it('focuses the first field in error and clears its message once it holds a valid value', async () => {
+    await renderPublish(grower);
+    jest.mocked(TextInput.prototype.focus).mockClear();
+    type('蓝莓品种', '蓝丰');
+    type('预采多少天', '10');
+    await submitForm();
+    expect(focusedLabels()).toEqual(['预采开始日期']);
+    expect(screen.getAllByText('请填写此项')).toHaveLength(2);
+    await tapField('预采开始日期');
+    expect(screen.getAllByText('请填写此项')).toHaveLength(1);
+    type('每天预采多少公斤', '0');
+    expect(screen.getAllByText('请填写此项')).toHaveLength(1);
+    type('每天预采多少公斤', '500');
+    expect(screen.queryByText('请填写此项')).toBeNull();
   });
 
   it('refuses the grower’s own phone or base name in the quality description under the field', async () => {

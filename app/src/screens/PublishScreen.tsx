@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, Text, TextInput } from 'react-native-paper';
 
@@ -86,6 +86,7 @@ function PublishContent({
   const calendar = useCalendarPickers();
   const pickers = givenPickers ?? calendar.pickers;
   const form = useForm();
+  const scrollRef = useRef<ScrollView>(null);
 
   const [variety, setVariety] = useState('');
   const [quality, setQuality] = useState('');
@@ -237,7 +238,7 @@ function PublishContent({
   );
 
   return (
-    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       {isGrower ? (
         <>
           <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
@@ -268,7 +269,7 @@ function PublishContent({
           {ownSection}
         </>
       )}
-      <AppForm form={form}>
+      <AppForm form={form} scrollRef={scrollRef}>
         <Text variant="bodyMedium" style={styles.guidance}>
           {isGrower ? '填写预采几天、每天多少公斤及果径比例。' : '填写采购日期范围、品种和需要数量。'}
         </Text>

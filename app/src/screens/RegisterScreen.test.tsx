@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { PlainFailure } from '../failures';
 import { FakeRepository } from '../testing/FakeRepository';
@@ -48,6 +49,13 @@ function chosenRole(): string {
   return checked[0];
 }
 
+/** Labels of the inputs focused so far (the test renderer's inputs share one focus mock). */
+function focusedLabels(): string[] {
+  return jest
+    .mocked(TextInput.prototype.focus)
+    .mock.contexts.map((input) => (input as { props: { accessibilityLabel?: string } }).props.accessibilityLabel ?? '');
+}
+
 function cardHeadings(): string[] {
   return screen.queryAllByText(/^第 \d+ 个品种$/).map((node) => String(node.props.children));
 }
@@ -78,6 +86,17 @@ describe('RegisterScreen form', () => {
       '请输入大于0的亩数',
     ]);
     expect(repository.calls).toEqual([]);
+  });
+
+  it('focuses the first field in error on a failed submit', async () => {
+    await renderRegister();
+    await fillCommon();
+    type('手机号码', '1380013800');
+    type('基地名称', '高原蓝莓基地');
+    jest.mocked(TextInput.prototype.focus).mockClear();
+    fireEvent.press(submitButton());
+    await act(async () => {});
+    expect(focusedLabels()[0]).toBe('手机号码');
   });
 
   it('adds cards up to 30 and removes them, keeping each card its own texts', async () => {

@@ -68,6 +68,7 @@ export function RegisterScreen({ repository: given, onRegistered, loadProvince }
   const messenger = useMessenger();
   const mounted = useMountedRef();
   const form = useForm();
+  const scrollRef = useRef<ScrollView>(null);
 
   const [fields, setFields] = useState<RegisterFields>(emptyRegisterFields);
   const [role, setRole] = useState<RegistrationRole>('grower');
@@ -126,8 +127,8 @@ export function RegisterScreen({ repository: given, onRegistered, loadProvince }
   const toggle = passwordVisibilityIcon({ obscured: obscurePassword, onToggle: () => setObscurePassword((value) => !value) });
 
   return (
-    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <AppForm form={form}>
+    <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <AppForm form={form} scrollRef={scrollRef}>
         <View style={styles.titles}>
           <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
             一次填写完整资料

@@ -1,4 +1,4 @@
-import { type Ref, useEffect, useRef, useState } from 'react';
+import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type KeyboardTypeOptions,
   Pressable,
@@ -11,7 +11,7 @@ import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 
-import { type FieldValidator, useEnclosingForm } from './form';
+import { type FieldValidator, scrollIntoView, useEnclosingForm } from './form';
 
 /** The imperative handle of the inner text input (focus for the keyboard's "next" key). */
 export type AppFieldHandle = Pick<NativeTextInput, 'focus' | 'blur' | 'clear' | 'isFocused'>;
@@ -81,11 +81,23 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
     testID,
   } = props;
   const { colors, components } = useAppTheme();
-  const form = useEnclosingForm();
+  const enclosing = useEnclosingForm();
+  const form = enclosing?.form;
+  const scrollRef = enclosing?.scrollRef;
   const [error, setError] = useState<string | undefined>(undefined);
   // The form validates the text of the moment, not the one of the render that registered.
   const latest = useRef({ value, validator });
   latest.current = { value, validator };
+  const containerRef = useRef<View>(null);
+  const ownInputRef = useRef<NativeTextInput | null>(null);
+  const setInputRef = useCallback(
+    (instance: NativeTextInput | null) => {
+      ownInputRef.current = instance;
+      if (typeof inputRef === 'function') inputRef(instance);
+      else if (inputRef !== undefined && inputRef !== null) (inputRef as { current: AppFieldHandle | null }).current = instance;
+    },
+    [inputRef],
+  );
 
   useEffect(() => {
     if (form === undefined) return undefined;
@@ -98,13 +110,24 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
       reset() {
         setError(undefined);
       },
+      reveal() {
+        const scroll = scrollRef?.current;
+        if (scroll !== undefined && scroll !== null && containerRef.current !== null) scrollIntoView(scroll, containerRef.current);
+        ownInputRef.current?.focus();
+      },
     });
-  }, [form]);
+  }, [form, scrollRef]);
+
+  // A message goes as soon as the field holds a valid value; a new one waits for the next submit.
+  useEffect(() => {
+    if (error !== undefined && latest.current.validator?.(value) === undefined) setError(undefined);
+    // Only a change of the text re-checks; the message itself appearing must not.
+  }, [value]);
 
   const multiline = maxLines > 1;
   const input = (
     <TextInput
-      ref={inputRef as Ref<NativeTextInput> | undefined}
+      ref={setInputRef}
       mode="outlined"
       label={labelText}
       accessibilityLabel={labelText}
@@ -134,7 +157,7 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
   );
   const below = error ?? helperText;
   return (
-    <View style={{ marginBottom: components.field.spacingBelow }}>
+    <View ref={containerRef} style={{ marginBottom: components.field.spacingBelow }}>
       {onTap !== undefined ? (
         <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={labelText}>
           <View pointerEvents={readOnly ? 'none' : 'auto'}>{input}</View>
