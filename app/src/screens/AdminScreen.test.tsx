@@ -29,6 +29,43 @@ async function renderUsers(repository: FakeRepository) {
   await settle();
 }
 
+describe('AdminScreen guards and the administrator’s own card', () => {
+  const author = sampleAccount({ uid: 'u0', name: '作者', loginAccount: '100000001', phone: '', role: 'admin' });
+
+  it('shows the administrator’s own card with its role, no separator left over and no buttons', async () => {
+    await renderUsers(new FakeRepository().resolve('adminUsers', [author, freeGrower]));
+    const own = userCard('u0');
+    expect(own.getByText('管理员')).toBeTruthy();
+    expect(own.getByText('100000001')).toBeTruthy();
+    expect(own.queryByText('限制登录')).toBeNull();
+    expect(own.queryByText('注销账号')).toBeNull();
+    expect(userCard('u2').getByText('注销账号')).toBeTruthy();
+  });
+
+  it('sends one restriction for a double tap', async () => {
+    const repository = new FakeRepository().resolve('adminUsers', [freeGrower]);
+    const sent = repository.defer('setUserRestricted');
+    await renderUsers(repository);
+    const button = userCard('u2').getByText('限制登录');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    fireEvent.press(userCard('u2').getByText('注销账号'));
+    await settle();
+    expect(repository.callsOf('setUserRestricted')).toEqual([['u2', true]]);
+    expect(screen.queryByText('永久注销账号？')).toBeNull();
+    await act(async () => sent.resolve());
+  });
+
+  it('opens one deletion dialog for a double tap', async () => {
+    await renderUsers(new FakeRepository().resolve('adminUsers', [freeGrower]));
+    const button = userCard('u2').getByText('注销账号');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await settle();
+    expect(screen.getAllByText('永久注销账号？')).toHaveLength(1);
+  });
+});
+
 describe('AdminScreen', () => {
   it('shows each user with status, full phone and the matching restriction button', async () => {
     await renderUsers(new FakeRepository().resolve('adminUsers', [restrictedGrower, freeGrower, buyer]));

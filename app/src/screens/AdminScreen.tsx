@@ -16,9 +16,10 @@ import {
   useMountedRef,
   usePendingResult,
   useRepository,
+  useTapGuard,
 } from '../views';
 import { readableColumn } from '../views/readableColumn';
-import { restrictionButtonText, userContactLine, userStatusText } from './admin/adminTexts';
+import { offersModeration, restrictionButtonText, userContactLine, userStatusText } from './admin/adminTexts';
 
 export interface AdminScreenProps {
   /** Defaults to the repository of the surrounding provider. */
@@ -78,10 +79,12 @@ function UserCard({
   repository: AppRepository;
   onChanged: () => void;
 }): React.JSX.Element {
-  const { colors } = useAppTheme();
+  const { colors, components } = useAppTheme();
   const mounted = useMountedRef();
   const dialogs = useDialogHost();
   const messenger = useMessenger();
+  // One guard for both buttons: a second tap neither sends the toggle twice nor stacks dialogs.
+  const guard = useTapGuard();
 
   const toggleRestriction = async () => {
     try {
@@ -106,7 +109,12 @@ function UserCard({
   };
 
   return (
-    <Card mode="elevated" testID={`admin-user-${user.uid}`}>
+    <Card
+      mode="elevated"
+      elevation={components.card.elevation}
+      style={{ backgroundColor: colors.surfaceContainerLowest, borderRadius: components.card.radius }}
+      testID={`admin-user-${user.uid}`}
+    >
       <Card.Content style={styles.card}>
         <View style={styles.titleRow}>
           <Text variant="titleMedium" style={styles.name}>
@@ -115,20 +123,23 @@ function UserCard({
           <StatusLabel text={userStatusText(user)} />
         </View>
         <Text variant="bodyMedium">{userContactLine(user)}</Text>
-        <View style={styles.buttons}>
-          <AppButton mode="outlined" style={styles.equal} onPress={toggleRestriction}>
-            {restrictionButtonText(user)}
-          </AppButton>
-          <Button mode="text" style={styles.equal} textColor={colors.error} onPress={deleteUser}>
-            注销账号
-          </Button>
-        </View>
+        {offersModeration(user) ? (
+          <View style={styles.buttons}>
+            <AppButton mode="outlined" style={styles.equal} onPress={() => void guard(toggleRestriction)}>
+              {restrictionButtonText(user)}
+            </AppButton>
+            <Button mode="text" style={styles.equal} textColor={colors.error} onPress={() => void guard(deleteUser)}>
+              注销账号
+            </Button>
+          </View>
+        ) : null}
       </Card.Content>
     </Card>
   );
 }
 
 function DeleteUserDialog({ close }: { close: (result: boolean | undefined) => void }): React.JSX.Element {
+  const { colors } = useAppTheme();
   return (
     <Dialog visible onDismiss={() => close(undefined)}>
       <Dialog.Title>永久注销账号？</Dialog.Title>
@@ -137,7 +148,7 @@ function DeleteUserDialog({ close }: { close: (result: boolean | undefined) => v
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>取消</Button>
-        <AppButton mode="contained" onPress={() => close(true)}>
+        <AppButton mode="contained" buttonColor={colors.error} textColor={colors.onError} onPress={() => close(true)}>
           确认注销
         </AppButton>
       </Dialog.Actions>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { setAppState } from '../testing/appStateDriver';
 import { FakeRepository } from '../testing/FakeRepository';
@@ -201,6 +202,37 @@ describe('AppShell destinations', () => {
 });
 
 describe('AppShell destinations for assistive technology', () => {
+  it.each([
+    [0, '申请'],
+    [3, '申请，申请未读 3 条'],
+  ])('announces "申请" with %i unread as %j on the destination itself', async (count, label) => {
+    await renderShell(new FakeRepository().resolve('requestUnreadCount', count));
+    expect(screen.getByRole('tab', { name: label })).toBe(screen.getByTestId('destination-requests'));
+  });
+
+  it('fetches the requests again each time "申请" is selected, not on other destinations', async () => {
+    const repository = new FakeRepository().resolve('requests', []);
+    await renderShell(repository);
+    await select('requests');
+    expect(repository.callsOf('requests')).toHaveLength(1);
+    await select('market');
+    await select('requests');
+    await select('requests');
+    expect(repository.callsOf('requests')).toHaveLength(3);
+    await select('profile');
+    expect(repository.callsOf('requests')).toHaveLength(3);
+  });
+
+  it('keeps the snack bar above the bottom bar', async () => {
+    await renderShell();
+    const wrapperBottom = () => {
+      const snack = screen.UNSAFE_getByProps({ testID: 'snack-bar' });
+      const wrapper = StyleSheet.flatten((snack.props as { wrapperStyle?: unknown }).wrapperStyle as object) as { bottom?: number };
+      return wrapper.bottom;
+    };
+    expect(wrapperBottom()).toBe(72);
+  });
+
   it('announces the open destination as the one selected tab', async () => {
     await renderShell();
     const selectedTabs = () =>

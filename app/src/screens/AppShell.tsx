@@ -2,17 +2,18 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useIsFocused } from '@react-navigation/native';
 
 import { type Account, type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
-import { useMountedRef, useRepository } from '../views';
+import { useMountedRef, useRepository, useSnackBarClearance } from '../views';
 import { useAppForeground } from '../views/appForeground';
 import { MarketScreen } from './MarketScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { PublishScreen } from './PublishScreen';
 import { RequestsScreen } from './RequestsScreen';
 import { RequestUnreadBadge } from './shell/RequestUnreadBadge';
-import { type Destination, destinations, requestsIndex, usesNavigationRail } from './shell/shellTexts';
+import { type Destination, destinationLabel, destinations, requestsIndex, usesNavigationRail } from './shell/shellTexts';
 
 export interface AppShellProps {
   /** Defaults to the repository of the surrounding provider. */
@@ -38,6 +39,8 @@ export function AppShell({ repository: given, account, onSignOut, onCheckUpdate 
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [unreadCount, setUnreadCount] = useState(0);
+  // Counts the selections of "申请": each one fetches its list again.
+  const [requestsSelections, setRequestsSelections] = useState(0);
   // A fetch result is applied only if no newer fetch or mark-read started after it.
   const unreadGeneration = useRef(0);
 
@@ -56,6 +59,7 @@ export function AppShell({ repository: given, account, onSignOut, onCheckUpdate 
       setVisited((current) => (current.has(index) ? current : new Set([...current, index])));
       setSelectedIndex(index);
       if (index !== requestsIndex) return;
+      setRequestsSelections((count) => count + 1);
       const generation = ++unreadGeneration.current;
       try {
         await repository.markRequestsRead();
@@ -76,7 +80,12 @@ export function AppShell({ repository: given, account, onSignOut, onCheckUpdate 
     () => [
       <MarketScreen key="market" repository={repository} account={account} onRequestsChanged={refreshUnreadCount} />,
       <PublishScreen key="publish" repository={repository} account={account} />,
-      <RequestsScreen key="requests" repository={repository} onRequestsChanged={refreshUnreadCount} />,
+      <RequestsScreen
+        key="requests"
+        repository={repository}
+        onRequestsChanged={refreshUnreadCount}
+        selections={requestsSelections}
+      />,
       <ProfileScreen
         key="profile"
         repository={repository}
@@ -85,7 +94,7 @@ export function AppShell({ repository: given, account, onSignOut, onCheckUpdate 
         onCheckUpdate={onCheckUpdate}
       />,
     ],
-    [account, onCheckUpdate, onSignOut, refreshUnreadCount, repository],
+    [account, onCheckUpdate, onSignOut, refreshUnreadCount, repository, requestsSelections],
   );
 
   useEffect(() => {
@@ -179,7 +188,7 @@ function DestinationButton({
     <Pressable
       onPress={onPress}
       accessibilityRole="tab"
-      accessibilityLabel={destination.label}
+      accessibilityLabel={destinationLabel(destination, unreadCount)}
       // The web build reads only the aria form; the native side maps it to the same state.
       aria-selected={selected}
       style={styles.destination}
@@ -201,6 +210,9 @@ function DestinationButton({
 function NavigationBar({ selectedIndex, unreadCount, onSelect }: NavigationProps): React.JSX.Element {
   const { colors, components } = useAppTheme();
   const insets = useSafeAreaInsets();
+  // A page pushed above the shell covers the bar, and the snack bar may use the bottom again.
+  const focused = useIsFocused();
+  useSnackBarClearance(focused ? components.navigationBar.height + insets.bottom : 0);
   return (
     <View
       style={[

@@ -5,7 +5,7 @@ import { Card, Icon, Text } from 'react-native-paper';
 import { useAppNavigation } from '../navigation/routes';
 import { type Account, type AppRepository, type Listing } from '../repository';
 import { useAppTheme, withOpacity } from '../theme';
-import { MetricTile, NoticeBox, StatusLabel } from '../views';
+import { MetricTile, NoticeBox, pushUntilBack, StatusLabel, useTapGuard } from '../views';
 import {
   cardDateLine,
   cardMetrics,
@@ -39,9 +39,12 @@ export const ListingCard = memo(function ListingCard({
   const harvest = listing.kind === 'harvest';
   const chips = sizeChipLabels(listing);
 
+  const guard = useTapGuard();
   const open = useCallback(() => {
-    navigation.push('ListingDetail', { listingId: listing.id, kind: listing.kind, listing, onRequestsChanged });
-  }, [navigation, listing, onRequestsChanged]);
+    void guard(() =>
+      pushUntilBack(navigation, 'ListingDetail', { listingId: listing.id, kind: listing.kind, listing, onRequestsChanged }),
+    );
+  }, [guard, navigation, listing, onRequestsChanged]);
 
   return (
     <Card

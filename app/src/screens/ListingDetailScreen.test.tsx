@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
+import { Linking } from 'react-native';
 
 import { PlainFailure } from '../failures';
 import { type Account, type Listing } from '../repository';
@@ -9,6 +11,8 @@ import { sampleAccount, sampleListing } from '../testing/fixtures';
 import { renderWithProviders } from '../testing/renderWithProviders';
 import { AppButton } from '../views';
 import { ListingDetailScreen } from './ListingDetailScreen';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
 // Rendering the UI kit is slow on a busy machine; the first test pays for the warm-up.
 jest.setTimeout(30_000);
@@ -342,5 +346,86 @@ describe('block confirmation', () => {
     fireEvent.press(screen.getByText('取消'));
     await flush();
     expect(repository.callsOf('blockListingPublisher')).toHaveLength(0);
+  });
+});
+
+describe('ListingDetailScreen guards', () => {
+  it.each([
+    ['申请对接', '发送对接申请'],
+    ['举报内容', '提交举报'],
+    ['屏蔽发布者', '屏蔽后将不再看到该发布者的供需信息，双方也不能再发起新的对接。'],
+  ])('opens one dialog for a double tap on %s, and none of the others meanwhile', async (control, dialogText) => {
+    const listing = sampleListing();
+    await renderDetail(new FakeRepository().resolve('listingDetail', listing), listing);
+    // Taken before the first tap: a dialog's title may repeat a button's words.
+    const controls = new Map(['申请对接', '举报内容', '屏蔽发布者'].map((text) => [text, screen.getByText(text)]));
+    fireEvent.press(controls.get(control)!);
+    fireEvent.press(controls.get(control)!);
+    for (const [text, other] of controls) if (text !== control) fireEvent.press(other);
+    await flush();
+    expect(screen.getAllByText(dialogText)).toHaveLength(1);
+    const open = ['发送对接申请', '提交举报', '确认屏蔽'].filter((text) => screen.queryAllByText(text).length > 0);
+    expect(open).toHaveLength(1);
+  });
+});
+
+describe('ListingDetailScreen request state', () => {
+  const viewer = sampleAccount({ role: 'buyer', phone: '13900139000' });
+
+  function pendingButton() {
+    return screen.getByRole('button', { name: '已申请，等待对方处理' });
+  }
+
+  it('shows the sent request as pending, disabled, right after it went out', async () => {
+    const listing = sampleListing({ id: 'l9' });
+    await renderDetail(new FakeRepository().resolve('listingDetail', listing), listing, viewer);
+    fireEvent.press(screen.getByText('申请对接'));
+    await flush();
+    fireEvent.press(screen.getByText('确认发送'));
+    await flush();
+    expect(screen.queryByText('申请对接')).toBeNull();
+    expect(pendingButton()).toBeDisabled();
+  });
+
+  it('shows a pending request the backend reports, and the offer again once the backend allows one', async () => {
+    const listing = sampleListing({ canRequest: false });
+    const repository = new FakeRepository().resolve('listingDetail', listing);
+    await renderDetail(repository, listing, viewer);
+    expect(pendingButton()).toBeDisabled();
+    repository.resolve('listingDetail', sampleListing({ canRequest: true }));
+    await act(async () => setAppState('background'));
+    await act(async () => setAppState('active'));
+    await flush();
+    expect(screen.getByText('申请对接')).toBeTruthy();
+  });
+
+  it('offers neither report nor block on the viewer’s own listing', async () => {
+    const own = sampleListing({ ...opened, phone: viewer.phone, canRequest: false });
+    await renderDetail(new FakeRepository().resolve('listingDetail', own), own, sampleAccount({ ...viewer, role: 'grower' }));
+    expect(screen.getByText('已开放的对接资料')).toBeTruthy();
+    for (const hidden of ['举报内容', '屏蔽发布者', '申请对接', '已申请，等待对方处理']) expect(screen.queryByText(hidden)).toBeNull();
+  });
+});
+
+describe('ListingDetailScreen opened contact', () => {
+  const viewer = sampleAccount({ role: 'buyer', phone: '13900139000' });
+
+  it('calls the phone on a tap, copies it on a long press and copies the WeChat id, saying "已复制"', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const listing = sampleListing({ ...opened, wechat: 'lisi88', accessExpiresAt: secondsAhead(3600) });
+    await renderDetail(new FakeRepository().resolve('listingDetail', listing), listing, viewer);
+    const phone = screen.getByRole('link', { name: '电话：13800138000' });
+    fireEvent.press(phone);
+    expect(openURL).toHaveBeenCalledWith('tel:13800138000');
+
+    fireEvent(phone, 'longPress');
+    await flush();
+    expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith('13800138000');
+    expect(screen.getByText('已复制')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: '微信：lisi88' }));
+    await flush();
+    expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith('lisi88');
+    openURL.mockRestore();
   });
 });

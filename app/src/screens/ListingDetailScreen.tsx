@@ -7,9 +7,9 @@ import { type PageProps } from '../navigation/routes';
 import { type Account, type AppRepository, type Listing, type ListingKind } from '../repository';
 import {
   AppButton,
+  ContactRow,
   ErrorState,
   InfoPanel,
-  InfoRow,
   NoticeBox,
   PageProgress,
   type PendingResult,
@@ -17,6 +17,7 @@ import {
   useMessenger,
   useMountedRef,
   useRepository,
+  useTapGuard,
 } from '../views';
 import { useAppForeground } from '../views/appForeground';
 import { readableColumn } from '../views/readableColumn';
@@ -24,11 +25,13 @@ import { startDeadlineTimer } from './deadlineTimer';
 import { ListingCard } from './ListingCard';
 import { confirmBlockListingPublisher } from './listingDetail/BlockConfirmation';
 import {
-  canSendRequestAt,
   contactRows,
   detailTitle,
   hiddenContactNotice,
+  isViewersOwnListing,
   nextDetailDeadline,
+  requestButtonState,
+  requestPendingText,
 } from './listingDetail/detailTexts';
 import { showListingReportDialog } from './listingDetail/ReportDialog';
 import { showRequestSheet } from './listingDetail/RequestSheet';
@@ -85,6 +88,9 @@ export function ListingDetailScreen({
   const mounted = useMountedRef();
 
   const [detail, setDetail] = useState<PendingResult<Listing | undefined>>({ state: 'loading' });
+  // Set once a request went out from this page; the next fetch brings the backend's word.
+  const [sentHere, setSentHere] = useState(false);
+  const guard = useTapGuard();
   const generation = useRef(0);
   const cancelTimer = useRef<(() => void) | undefined>(undefined);
   const scheduledDeadline = useRef<Date | undefined>(undefined);
@@ -102,7 +108,9 @@ export function ListingDetailScreen({
     setDetail({ state: 'loading' });
     repository.listingDetail(listingId, kind).then(
       (value) => {
-        if (mounted.current && run === generation.current) setDetail({ state: 'done', value });
+        if (!mounted.current || run !== generation.current) return;
+        setSentHere(false);
+        setDetail({ state: 'done', value });
       },
       (error: unknown) => {
         if (mounted.current && run === generation.current) setDetail({ state: 'failed', error });
@@ -148,15 +156,25 @@ export function ListingDetailScreen({
   const visible = shown.hasVisibleContactAt(now);
   const opener = { dialogs, messenger, isMounted: () => mounted.current };
 
+  const own = isViewersOwnListing(shown, account);
+  const requestButton = requestButtonState(shown, account, sentHere, now);
+  const sendRequest = async () => {
+    const sent = await showRequestSheet(opener, repository, shown, onRequestsChanged);
+    if (sent && mounted.current) setSentHere(true);
+  };
+
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <ListingCard listing={shown} opensDetail={false} />
-      {account?.role !== 'admin' ? (
+      {account?.role !== 'admin' && !own ? (
         <View style={styles.moderation}>
-          <Button icon="flag-outline" onPress={() => void showListingReportDialog(opener, repository, shown)}>
+          <Button icon="flag-outline" onPress={() => void guard(() => showListingReportDialog(opener, repository, shown))}>
             举报内容
           </Button>
-          <Button icon="block-helper" onPress={() => void confirmBlockListingPublisher(opener, repository, shown)}>
+          <Button
+            icon="block-helper"
+            onPress={() => void guard(() => confirmBlockListingPublisher(opener, repository, shown))}
+          >
             屏蔽发布者
           </Button>
         </View>
@@ -167,19 +185,20 @@ export function ListingDetailScreen({
       {visible ? (
         <InfoPanel>
           {contactRows(shown).map((row) => (
-            <InfoRow key={row.label} label={row.label} value={row.value} />
+            <ContactRow key={row.label} label={row.label} value={row.value} action={row.action} />
           ))}
         </InfoPanel>
       ) : (
         <NoticeBox text={hiddenContactNotice} />
       )}
-      {canSendRequestAt(shown, now) ? (
-        <AppButton
-          mode="contained"
-          icon="handshake"
-          onPress={() => void showRequestSheet(opener, repository, shown, onRequestsChanged)}
-        >
+      {requestButton === 'offer' ? (
+        <AppButton mode="contained" icon="handshake" onPress={() => void guard(sendRequest)}>
           申请对接
+        </AppButton>
+      ) : null}
+      {requestButton === 'pending' ? (
+        <AppButton mode="contained" icon="clock-outline" disabled>
+          {requestPendingText}
         </AppButton>
       ) : null}
     </ScrollView>

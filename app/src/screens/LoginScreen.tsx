@@ -18,6 +18,7 @@ import {
   useMessenger,
   useMountedRef,
   useRepository,
+  useTapGuard,
 } from '../views';
 import { passwordVisibilityIcon } from './auth/PasswordVisibilityIcon';
 
@@ -67,18 +68,10 @@ export function LoginScreen({ repository: given, onLoggedIn }: LoginScreenProps)
   }, [account, mounted, onLoggedIn, password, repository, setSubmitting]);
 
   // A second tap before the first page has slid in would push the page twice.
-  const pageOpen = useRef(false);
+  const guard = useTapGuard();
   const openPage = useCallback(
-    async <T,>(route: RoutesWithResult): Promise<T | undefined> => {
-      if (pageOpen.current) return undefined;
-      pageOpen.current = true;
-      try {
-        return await openPageForResult<T>(navigation, route);
-      } finally {
-        pageOpen.current = false;
-      }
-    },
-    [navigation],
+    <T,>(route: RoutesWithResult): Promise<T | undefined> => guard(() => openPageForResult<T>(navigation, route)),
+    [guard, navigation],
   );
 
   const openRegistration = useCallback(async (): Promise<void> => {

@@ -255,4 +255,16 @@ describe('MarketScreen cards', () => {
     expect(repository.callsOf('listingDetail')).toEqual([['l7', 'harvest']]);
     expect(screen.getByText('申请对接')).toBeTruthy();
   });
+
+  it('opens one detail page for a double tap, and another once the first was left', async () => {
+    const listing = sampleListing({ id: 'l7', variety: '蓝丰' });
+    const repository = new FakeRepository().resolve('listings', [listing]).resolve('listingDetail', listing);
+    await renderMarket(repository);
+    const card = screen.getByTestId('listing-card-l7');
+    fireEvent.press(card);
+    fireEvent.press(card);
+    await advance(500);
+    expect(repository.callsOf('listingDetail')).toHaveLength(1);
+    expect(screen.getAllByText('申请对接')).toHaveLength(1);
+  });
 });

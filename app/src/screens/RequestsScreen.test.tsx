@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { PlainFailure } from '../failures';
 import { type ConnectionRequest } from '../repository';
@@ -6,6 +7,7 @@ import { setAppState } from '../testing/appStateDriver';
 import { FakeRepository } from '../testing/FakeRepository';
 import { sampleListing, sampleRequest } from '../testing/fixtures';
 import { renderWithProviders } from '../testing/renderWithProviders';
+import { AppButton } from '../views';
 
 import { RequestsScreen } from './RequestsScreen';
 
@@ -71,6 +73,27 @@ describe('RequestsScreen', () => {
     expect(card('sent').getByText('待处理')).toBeTruthy();
     expect(card('sent').queryByText('同意')).toBeNull();
     expect(card('sent').queryByText('拒绝')).toBeNull();
+    expect(card('received').getByText('收到的申请')).toBeTruthy();
+    expect(card('sent').getByText('我发出的申请')).toBeTruthy();
+  });
+
+  it('fetches again for each new selection of its destination, and not for the one that built it', async () => {
+    const repository = new FakeRepository().resolve('requests', []);
+    function Selected() {
+      const [selections, setSelections] = useState(1);
+      return (
+        <>
+          <AppButton onPress={() => setSelections(selections + 1)}>再次选择</AppButton>
+          <RequestsScreen onRequestsChanged={() => Promise.resolve()} selections={selections} />
+        </>
+      );
+    }
+    renderWithProviders(<Selected />, { repository });
+    await act(async () => {});
+    expect(repository.callsOf('requests')).toHaveLength(1);
+    fireEvent.press(screen.getByText('再次选择'));
+    await act(async () => {});
+    expect(repository.callsOf('requests')).toHaveLength(2);
   });
 
   it('shows the listing panel only for requests that carry a listing', async () => {

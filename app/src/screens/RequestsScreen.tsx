@@ -4,10 +4,12 @@ import { Card, Text } from 'react-native-paper';
 
 import { failureText } from '../failures';
 import { type AppRepository, type ConnectionRequest } from '../repository';
+import { useAppTheme } from '../theme';
 import {
   AppButton,
   EmptyState,
   ErrorState,
+  ContactRow,
   InfoPanel,
   InfoRow,
   NoticeBox,
@@ -26,6 +28,7 @@ import {
   listingRows,
   nextAccessDeadline,
   peerRows,
+  requestDirectionText,
   requestStatusLabel,
   requestTitle,
 } from './requests/requestCard';
@@ -35,10 +38,15 @@ export interface RequestsScreenProps {
   repository?: AppRepository;
   /** The shell's unread-count refresh, called after a decision. */
   onRequestsChanged: () => Promise<void>;
+  /**
+   * How often "申请" has been selected; each new selection fetches the list again, which is how
+   * a requester learns of a decision when no notification told the app.
+   */
+  selections?: number;
 }
 
 /** "申请": the connection requests received and sent, with the decisions on received ones. */
-export function RequestsScreen({ repository: given, onRequestsChanged }: RequestsScreenProps): React.JSX.Element {
+export function RequestsScreen({ repository: given, onRequestsChanged, selections = 0 }: RequestsScreenProps): React.JSX.Element {
   const contextRepository = useRepository();
   const repository = given ?? contextRepository;
   const messenger = useMessenger();
@@ -87,6 +95,14 @@ export function RequestsScreen({ repository: given, onRequestsChanged }: Request
   useAppForeground(() => {
     if (mounted.current) load();
   });
+
+  // The selection that built the screen has fetched already; every later one fetches anew.
+  const seenSelections = useRef(selections);
+  useEffect(() => {
+    if (selections === seenSelections.current) return;
+    seenSelections.current = selections;
+    load();
+  }, [load, selections]);
 
   const setDeciding = (id: string, deciding: boolean) => {
     if (deciding) decidingRef.current.add(id);
@@ -162,10 +178,16 @@ function RequestCard({
   deciding: boolean;
   onDecide: (approve: boolean) => void;
 }): React.JSX.Element {
+  const { colors, components } = useAppTheme();
   const open = request.hasActiveAccessAt(now);
   const peer = open ? peerRows(request) : undefined;
   return (
-    <Card mode="elevated" testID={`request-${request.id}`}>
+    <Card
+      mode="elevated"
+      elevation={components.card.elevation}
+      style={{ backgroundColor: colors.surfaceContainerLowest, borderRadius: components.card.radius }}
+      testID={`request-${request.id}`}
+    >
       <Card.Content style={styles.card}>
         <View style={styles.header}>
           <Text variant="titleMedium" style={styles.title}>
@@ -173,6 +195,9 @@ function RequestCard({
           </Text>
           <StatusLabel text={requestStatusLabel(request.status)} />
         </View>
+        <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }}>
+          {requestDirectionText(request)}
+        </Text>
         <Text variant="bodyMedium">{request.message}</Text>
         {request.listing !== undefined ? <RowsSection heading="供需详情" rows={listingRows(request.listing)} /> : null}
         {open ? <NoticeBox text="双方信息已开放48小时。到期后会自动隐藏，可再次申请。" /> : null}
@@ -199,9 +224,13 @@ function RowsSection({ heading, rows }: { heading: string; rows: readonly CardRo
         {heading}
       </Text>
       <InfoPanel>
-        {rows.map((row) => (
-          <InfoRow key={row.label} label={row.label} value={row.value} highlight={row.highlight} />
-        ))}
+        {rows.map((row) =>
+          row.action !== undefined ? (
+            <ContactRow key={row.label} label={row.label} value={row.value} action={row.action} />
+          ) : (
+            <InfoRow key={row.label} label={row.label} value={row.value} highlight={row.highlight} />
+          ),
+        )}
       </InfoPanel>
     </View>
   );

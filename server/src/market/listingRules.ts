@@ -42,10 +42,7 @@ export function openingEndsAt(decidedAt: Date): Date {
   return new Date(decidedAt.getTime() + requestOpeningMs);
 }
 
-/** The role that may send requests for listings of this kind: buyers ask growers and back. */
-export function requesterRoleFor(kind: ListingKind): 'buyer' | 'grower' {
-  return kind === 'harvest' ? 'buyer' : 'grower';
-}
+export { requesterRoleFor } from '../../../app/src/domain/marketRoles';
 
 /** The kind of listing a role publishes; the administrator publishes none. */
 export function publishedKindOf(role: 'grower' | 'buyer' | 'admin'): ListingKind | undefined {

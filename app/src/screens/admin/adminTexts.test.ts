@@ -3,17 +3,18 @@ import {
   feedbackMetaLine,
   feedbackSenderText,
   feedbackStatusText,
+  offersModeration,
   restrictionButtonText,
   userContactLine,
   userStatusText,
 } from './adminTexts';
 
-function user(role: UserRole, restricted: boolean): Account {
+function user(role: UserRole, restricted: boolean, loginAccount = 'berry01', phone = '13912345678'): Account {
   return new Account({
     uid: 'u',
-    loginAccount: 'berry01',
+    loginAccount,
     name: '王芳',
-    phone: '13912345678',
+    phone,
     role,
     buyerName: '',
     baseName: '',
@@ -40,7 +41,7 @@ it.each<[UserRole, boolean, string, string]>([
   ['grower', false, '种植户', '限制登录'],
   ['grower', true, '限制登录', '解除限制'],
   ['buyer', false, '采购商', '限制登录'],
-  ['admin', false, '采购商', '限制登录'],
+  ['admin', false, '管理员', '限制登录'],
   ['buyer', true, '限制登录', '解除限制'],
 ])('a %s (restricted %s) shows status %s and button %s', (role, restricted, status, button) => {
   expect(userStatusText(user(role, restricted))).toBe(status);
@@ -49,6 +50,22 @@ it.each<[UserRole, boolean, string, string]>([
 
 it('shows the login account and the full phone of a user', () => {
   expect(userContactLine(user('buyer', false))).toBe('berry01  ·  13912345678');
+});
+
+it.each<[string, string, string]>([
+  ['berry01', '', 'berry01'],
+  ['', '13912345678', '13912345678'],
+  ['', '', ''],
+])('leaves no separator behind for account %j and phone %j', (loginAccount, phone, line) => {
+  expect(userContactLine(user('admin', false, loginAccount, phone))).toBe(line);
+});
+
+it.each<[UserRole, boolean]>([
+  ['grower', true],
+  ['buyer', true],
+  ['admin', false],
+])('a %s card offers restriction and deletion: %s', (role, offered) => {
+  expect(offersModeration(user(role, false))).toBe(offered);
 });
 
 it.each([

@@ -2,15 +2,24 @@
 import { formatDateTime, maskPhone } from '../../format';
 import { type Account, type AdminFeedback } from '../../repository';
 
-/** A restriction outweighs the role; every role but grower reads as a buyer here. */
+/** A restriction outweighs the role. */
 export function userStatusText(user: Account): string {
   if (user.restricted) return '限制登录';
+  if (user.role === 'admin') return '管理员';
   return user.role === 'grower' ? '种植户' : '采购商';
 }
 
-/** The administrator sees the full phone number of every user. */
+/** The administrator sees the full phone number of every user; a missing part leaves no separator behind. */
 export function userContactLine(user: Account): string {
-  return `${user.loginAccount}  ·  ${user.phone}`;
+  return [user.loginAccount, user.phone].filter((part) => part !== '').join('  ·  ');
+}
+
+/**
+ * Whether the card offers restriction and deletion: never on the administrator's own account,
+ * which the backend protects from both.
+ */
+export function offersModeration(user: Pick<Account, 'role'>): boolean {
+  return user.role !== 'admin';
 }
 
 export function restrictionButtonText(user: Account): string {

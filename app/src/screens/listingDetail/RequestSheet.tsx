@@ -13,18 +13,19 @@ const messageMaxLength = 80;
 
 /**
  * Lets the viewer send a connection request for this one listing; after a sent request the
- * shell's unread count is refreshed and the snack bar confirms it.
+ * shell's unread count is refreshed and the snack bar confirms it. Resolves whether it was sent.
  */
 export async function showRequestSheet(
   opener: DialogOpener & { messenger: Messenger },
   repository: AppRepository,
   listing: Listing,
   onRequestsChanged: (() => Promise<void>) | undefined,
-): Promise<void> {
+): Promise<boolean> {
   const sent = await opener.dialogs.open<boolean>((close) => (
     <ConnectionRequestSheet repository={repository} listing={listing} close={close} />
   ));
-  if (sent !== true || !opener.isMounted()) return;
+  if (sent !== true) return false;
+  if (!opener.isMounted()) return true;
   if (onRequestsChanged !== undefined) {
     try {
       await onRequestsChanged();
@@ -33,6 +34,7 @@ export async function showRequestSheet(
     }
   }
   if (opener.isMounted()) opener.messenger.show('申请已发送，等待对方处理。');
+  return true;
 }
 
 function ConnectionRequestSheet({

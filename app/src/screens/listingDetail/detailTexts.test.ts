@@ -1,5 +1,14 @@
-import { sampleListing } from '../../testing/fixtures';
-import { canSendRequestAt, contactRows, detailTitle, nextDetailDeadline, reportReasonLabel, reportReasons } from './detailTexts';
+import { sampleAccount, sampleListing } from '../../testing/fixtures';
+import {
+  canSendRequestAt,
+  contactRows,
+  detailTitle,
+  isViewersOwnListing,
+  nextDetailDeadline,
+  reportReasonLabel,
+  reportReasons,
+  requestButtonState,
+} from './detailTexts';
 
 const at = (hour: number, minute = 0) => new Date(2025, 5, 1, hour, minute);
 const opened = {
@@ -19,8 +28,8 @@ describe('contactRows', () => {
       { label: '基地名称', value: '高原基地' },
       { label: '联系人', value: '王五' },
       { label: '完整位置', value: '云南省 昆明市 呈贡区 龙城街道' },
-      { label: '电话', value: '13800138000' },
-      { label: '微信', value: 'lisi88' },
+      { label: '电话', value: '13800138000', action: 'call' },
+      { label: '微信', value: 'lisi88', action: 'copy' },
     ]);
   });
 
@@ -60,6 +69,42 @@ describe('canSendRequestAt', () => {
     ['one-tap without end', { isQuickPublish: true }, false],
   ])('%s', (_name, fields, expected) => {
     expect(canSendRequestAt(sampleListing(fields), now)).toBe(expected);
+  });
+});
+
+describe('requestButtonState', () => {
+  const now = at(12);
+  const buyer = { role: 'buyer' as const };
+  const grower = { role: 'grower' as const };
+  it.each<[string, Parameters<typeof sampleListing>[0], { role: 'buyer' | 'grower' | 'admin' } | undefined, boolean, string]>([
+    ['a buyer who may request a harvest', {}, buyer, false, 'offer'],
+    ['a buyer whose request is pending', { canRequest: false }, buyer, false, 'pending'],
+    ['a buyer who just sent one here', {}, buyer, true, 'pending'],
+    ['a buyer whose opening runs', { canRequest: false, ...opened, accessExpiresAt: at(13) }, buyer, false, 'none'],
+    ['a buyer whose opening has ended while the page showed it', { canRequest: false, ...opened, accessExpiresAt: at(11) }, buyer, false, 'pending'],
+    ['a grower looking at another grower’s harvest', { canRequest: false }, grower, false, 'none'],
+    ['the administrator', { canRequest: false }, { role: 'admin' }, false, 'none'],
+    ['nobody signed in', { canRequest: false }, undefined, false, 'none'],
+    ['a buyer on an ended one-tap listing', { isQuickPublish: true, expiresAt: now }, buyer, true, 'none'],
+    ['a grower whose request for a purchase is pending', { kind: 'purchase', canRequest: false }, grower, false, 'pending'],
+  ])('%s: %s', (_name, fields, viewer, sentHere, state) => {
+    expect(requestButtonState(sampleListing(fields), viewer, sentHere, now)).toBe(state);
+  });
+});
+
+describe('isViewersOwnListing', () => {
+  const viewer = sampleAccount({ phone: '13800138000' });
+  it.each<[string, Parameters<typeof sampleListing>[0], boolean]>([
+    ['opened details with the viewer’s phone', opened, true],
+    ['opened details of somebody else', { ...opened, phone: '13900139000' }, false],
+    ['hidden details', { contactRevealed: false, phone: '' }, false],
+  ])('%s: %s', (_name, fields, own) => {
+    expect(isViewersOwnListing(sampleListing(fields), viewer)).toBe(own);
+  });
+
+  it('is never true without a viewer or a viewer without phone', () => {
+    expect(isViewersOwnListing(sampleListing(opened), undefined)).toBe(false);
+    expect(isViewersOwnListing(sampleListing({ ...opened, phone: '' }), sampleAccount({ phone: '' }))).toBe(false);
   });
 });
 

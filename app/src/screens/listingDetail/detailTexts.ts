@@ -1,5 +1,6 @@
 /** What the listing detail page decides from a listing, as plain functions. */
-import { type Listing, type ListingKind } from '../../repository';
+import { requestsListingsOf } from '../../domain/marketRoles';
+import { type Account, type Listing, type ListingKind } from '../../repository';
 
 export const hiddenContactNotice = '姓名、基地名称、完整位置、公司名称和联系方式均已隐藏。每条信息需单独申请，同意后开放48小时。';
 export const noWechatBound = '暂未绑定';
@@ -11,6 +12,8 @@ export function detailTitle(kind: ListingKind): string {
 export interface ContactRow {
   label: string;
   value: string;
+  /** The phone calls, the WeChat id is copied. */
+  action?: 'call' | 'copy';
 }
 
 /** The opened details, in the order shown; no "微信" row when none is bound. */
@@ -23,9 +26,9 @@ export function contactRows(
       : { label: '基地名称', value: listing.baseName },
     { label: '联系人', value: listing.contactName !== '' ? listing.contactName : listing.ownerName },
     { label: '完整位置', value: listing.fullLocation },
-    { label: '电话', value: listing.phone },
+    { label: '电话', value: listing.phone, action: 'call' },
   ];
-  if (listing.wechat !== '' && listing.wechat !== noWechatBound) rows.push({ label: '微信', value: listing.wechat });
+  if (listing.wechat !== '' && listing.wechat !== noWechatBound) rows.push({ label: '微信', value: listing.wechat, action: 'copy' });
   return rows;
 }
 
@@ -46,6 +49,37 @@ export function nextDetailDeadline(
 /** Whether the page offers "申请对接" at `now`. */
 export function canSendRequestAt(listing: Listing, now: Date): boolean {
   return listing.canRequest && listing.isQuickActiveAt(now);
+}
+
+export const requestPendingText = '已申请，等待对方处理';
+
+/**
+ * What the request button shows: `offer` lets the viewer send one; `pending` is the disabled
+ * "已申请，等待对方处理"; `none` shows no button. The backend refuses a request from the side that
+ * asks for this kind only while the viewer's request is pending or its opening runs; an open
+ * opening shows itself through the opened details, so the rest is a pending request. A request
+ * sent from this page counts as pending until the next fetch says otherwise.
+ */
+export function requestButtonState(
+  listing: Listing,
+  viewer: Pick<Account, 'role'> | undefined,
+  sentHere: boolean,
+  now: Date,
+): 'offer' | 'pending' | 'none' {
+  if (!listing.isQuickActiveAt(now)) return 'none';
+  if (sentHere) return 'pending';
+  if (listing.canRequest) return 'offer';
+  if (viewer === undefined || !requestsListingsOf(viewer.role, listing.kind)) return 'none';
+  return listing.hasVisibleContactAt(now) ? 'none' : 'pending';
+}
+
+/**
+ * Whether the viewer published this listing. The backend opens a listing's details to its
+ * publisher, and a phone number belongs to one account only, so opened details that carry the
+ * viewer's own phone are the viewer's own.
+ */
+export function isViewersOwnListing(listing: Pick<Listing, 'contactRevealed' | 'phone'>, viewer: Pick<Account, 'phone'> | undefined): boolean {
+  return viewer !== undefined && listing.contactRevealed && viewer.phone !== '' && listing.phone === viewer.phone;
 }
 
 /** Report reasons in the order offered: the key is sent, the label shown. */

@@ -6,6 +6,7 @@ import {
   nextAccessDeadline,
   peerRows,
   quickPickingNote,
+  requestDirectionText,
   requestStatusLabel,
   requestTitle,
   sizeSharesText,
@@ -129,13 +130,23 @@ describe('peerRows', () => {
     expect(peerRows(request)).toEqual([
       { label: '单位/基地', value: '高原蓝莓基地' },
       { label: '位置', value: '云南省 昆明市' },
-      { label: '电话', value: '13800138000' },
+      { label: '电话', value: '13800138000', action: 'call' },
     ]);
   });
 
-  it('shows a bound WeChat last', () => {
+  it('shows a bound WeChat last, to be copied', () => {
     const rows = peerRows(sampleRequest({ peerPhone: '13800138000', peerWechat: 'lanmei88' }));
-    expect(rows?.map((row) => row.label)).toEqual(['电话', '微信']);
+    expect(rows?.map((row) => [row.label, row.action])).toEqual([
+      ['电话', 'call'],
+      ['微信', 'copy'],
+    ]);
+  });
+
+  it.each([
+    [true, '收到的申请'],
+    [false, '我发出的申请'],
+  ])('says of a request with incoming %s: %s', (incoming, text) => {
+    expect(requestDirectionText(sampleRequest({ incoming }))).toBe(text);
   });
 
   it('has no section when neither name nor phone came, whatever else did', () => {

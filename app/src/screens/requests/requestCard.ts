@@ -11,6 +11,8 @@ export interface CardRow {
   label: string;
   value: string;
   highlight?: boolean;
+  /** The phone calls, the WeChat id is copied. */
+  action?: 'call' | 'copy';
 }
 
 const statusLabels: Readonly<Record<RequestStatus, string>> = Object.freeze({
@@ -83,9 +85,9 @@ export function peerRows(request: ConnectionRequest): CardRow[] | undefined {
     { label: '单位/基地', value: request.peerName },
     { label: '联系人', value: request.peerContactName },
     { label: '位置', value: request.peerLocation },
-    { label: '电话', value: request.peerPhone },
+    { label: '电话', value: request.peerPhone, action: 'call' },
   ];
-  if (request.peerWechat !== unboundWechat) rows.push({ label: '微信', value: request.peerWechat });
+  if (request.peerWechat !== unboundWechat) rows.push({ label: '微信', value: request.peerWechat, action: 'copy' });
   return rows.filter((row) => row.value !== '');
 }
 
@@ -103,4 +105,9 @@ export function nextAccessDeadline(requests: readonly ConnectionRequest[], now: 
 /** Whether the publisher still has to answer this request here. */
 export function awaitsDecision(request: Pick<ConnectionRequest, 'status' | 'incoming'>): boolean {
   return request.status === 'pending' && request.incoming;
+}
+
+/** Which way the request went, as the card's second line says it. */
+export function requestDirectionText(request: Pick<ConnectionRequest, 'incoming'>): string {
+  return request.incoming ? '收到的申请' : '我发出的申请';
 }

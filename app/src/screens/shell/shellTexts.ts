@@ -36,3 +36,12 @@ export const destinations: readonly Destination[] = Object.freeze([
 ]);
 
 export const requestsIndex = 2;
+
+/**
+ * What a screen reader says for a destination: its label, and for "申请" with unread requests
+ * also their count, which the badge inside it cannot say once the destination has its own label.
+ */
+export function destinationLabel(destination: Pick<Destination, 'key' | 'label'>, unreadCount: number): string {
+  if (destination.key !== 'requests' || unreadCount < 1) return destination.label;
+  return `${destination.label}，${unreadBadgeLabel(unreadCount)}`;
+}
