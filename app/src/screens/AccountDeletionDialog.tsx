@@ -11,6 +11,7 @@ import {
   type DialogHost,
   useDialogHost,
   useDialogSubmission,
+  useFieldLook,
   useMountedRef,
   useRepository,
 } from '../views';
@@ -57,6 +58,7 @@ function AccountDeletionDialog({
   close: CloseDialog<boolean>;
 }): React.JSX.Element {
   const { colors } = useAppTheme();
+  const look = useFieldLook();
   const [text, setText] = useState('');
   const [attempted, setAttempted] = useState(false);
   const { busy: deleting, error, setError, submit } = useDialogSubmission();
@@ -89,6 +91,7 @@ function AccountDeletionDialog({
           label={`请输入“${deletionConfirmWord}”`}
           accessibilityLabel={`请输入“${deletionConfirmWord}”`}
           autoFocus
+          {...look}
           value={text}
           disabled={deleting}
           onChangeText={(next) => {

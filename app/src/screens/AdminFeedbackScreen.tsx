@@ -5,6 +5,7 @@ import { Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import { type PageProps, useAppNavigation } from '../navigation/routes';
 import { type AdminFeedback, type AppRepository } from '../repository';
 import {
+  AppCard,
   EmptyState,
   ErrorState,
   PageProgress,
@@ -88,7 +89,7 @@ function FeedbackCard({
   onResolve: (id: string) => Promise<void>;
 }): React.JSX.Element {
   return (
-    <Card mode="elevated" testID={`admin-feedback-${item.id}`}>
+    <AppCard testID={`admin-feedback-${item.id}`}>
       <Card.Content style={styles.card}>
         <View style={styles.titleRow}>
           <Text variant="titleMedium" style={styles.name}>
@@ -106,7 +107,7 @@ function FeedbackCard({
           </View>
         ) : null}
       </Card.Content>
-    </Card>
+    </AppCard>
   );
 }
 

@@ -8,6 +8,7 @@ import { type Account, type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
 import {
   AppButton,
+  AppCard,
   ErrorState,
   PageProgress,
   StatusLabel,
@@ -79,7 +80,7 @@ function UserCard({
   repository: AppRepository;
   onChanged: () => void;
 }): React.JSX.Element {
-  const { colors, components } = useAppTheme();
+  const { colors } = useAppTheme();
   const mounted = useMountedRef();
   const dialogs = useDialogHost();
   const messenger = useMessenger();
@@ -109,12 +110,7 @@ function UserCard({
   };
 
   return (
-    <Card
-      mode="elevated"
-      elevation={components.card.elevation}
-      style={{ backgroundColor: colors.surfaceContainerLowest, borderRadius: components.card.radius }}
-      testID={`admin-user-${user.uid}`}
-    >
+    <AppCard testID={`admin-user-${user.uid}`}>
       <Card.Content style={styles.card}>
         <View style={styles.titleRow}>
           <Text variant="titleMedium" style={styles.name}>
@@ -134,7 +130,7 @@ function UserCard({
           </View>
         ) : null}
       </Card.Content>
-    </Card>
+    </AppCard>
   );
 }
 

@@ -223,6 +223,15 @@ describe('AppShell destinations for assistive technology', () => {
     expect(repository.callsOf('requests')).toHaveLength(3);
   });
 
+  it('takes the "搜索" tooltip down when another destination is selected', async () => {
+    await renderShell();
+    fireEvent(screen.getByRole('button', { name: '搜索' }), 'longPress');
+    await flush();
+    expect(screen.getByText('搜索')).toBeTruthy();
+    await select('profile');
+    expect(screen.queryByText('搜索')).toBeNull();
+  });
+
   it('keeps the snack bar above the bottom bar', async () => {
     await renderShell();
     const wrapperBottom = () => {

@@ -6,7 +6,7 @@ import { useIsFocused } from '@react-navigation/native';
 
 import { type Account, type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
-import { useMountedRef, useRepository, useSnackBarClearance } from '../views';
+import { PageShownContext, useMountedRef, useRepository, useSnackBarClearance } from '../views';
 import { useAppForeground } from '../views/appForeground';
 import { MarketScreen } from './MarketScreen';
 import { ProfileScreen } from './ProfileScreen';
@@ -128,7 +128,7 @@ export function AppShell({ repository: given, account, onSignOut, onCheckUpdate 
             accessibilityElementsHidden={index !== selectedIndex}
             importantForAccessibility={index === selectedIndex ? 'auto' : 'no-hide-descendants'}
           >
-            {page}
+            <PageShownContext.Provider value={index === selectedIndex}>{page}</PageShownContext.Provider>
           </View>
         ) : null,
       )}

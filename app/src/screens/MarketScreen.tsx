@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
-import { IconButton, Searchbar, SegmentedButtons, Tooltip } from 'react-native-paper';
+import { IconButton, Searchbar, SegmentedButtons } from 'react-native-paper';
 
 import { type Account, type AppRepository, type Listing, type ListingKind } from '../repository';
 import { useAppTheme } from '../theme';
 import {
+  AppTooltip,
   BrandHeader,
   EmptyState,
   ErrorState,
@@ -127,9 +128,9 @@ export function MarketScreen({ repository: given, account, onRequestsChanged }: 
           returnKeyType="search"
           onSubmitEditing={load}
           right={() => (
-            <Tooltip title="搜索">
+            <AppTooltip title="搜索">
               <IconButton icon="arrow-right" accessibilityLabel="搜索" onPress={load} />
-            </Tooltip>
+            </AppTooltip>
           )}
           style={styles.search}
         />

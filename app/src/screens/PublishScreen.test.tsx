@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { CloudApiException } from '../cloudbase/errors';
 import { PlainFailure } from '../failures';
 import { type Account } from '../repository';
 import { FakeRepository } from '../testing/FakeRepository';
+import { buildAppTheme } from '../theme';
 import { sampleAccount, sampleListing } from '../testing/fixtures';
 import { renderWithProviders } from '../testing/renderWithProviders';
 
@@ -307,6 +308,17 @@ describe('PublishScreen delete', () => {
     await act(async () => {});
     expect(repository.callsOf('deleteOwnListing')).toEqual(deletes ? [['mine']] : []);
     expect(repository.callsOf('ownListings')).toHaveLength(deletes ? 2 : 1);
+  });
+
+  it('draws "确认删除" in the error colour', async () => {
+    const repository = new FakeRepository().resolve('ownListings', [sampleListing()]);
+    await renderPublish(grower, repository);
+    expandOwnListings();
+    fireEvent.press(screen.getByLabelText('删除此条发布'));
+    await act(async () => {});
+    const theme = buildAppTheme('light').paper;
+    expect(screen.UNSAFE_getByProps({ buttonColor: theme.colors.error, textColor: theme.colors.onError })).toBeTruthy();
+    expect(within(screen.UNSAFE_getByProps({ buttonColor: theme.colors.error })).getByText('确认删除')).toBeTruthy();
   });
 
   it('reports a failed delete without the "Exception: " prefix', async () => {

@@ -14,6 +14,7 @@ import { type Account, type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
 import {
   AppButton,
+  AppCard,
   AppField,
   AppForm,
   NoticeBox,
@@ -230,7 +231,7 @@ const VarietyCard = memo(function VarietyCard({
 }: VarietyCardProps): React.JSX.Element {
   const number = index + 1;
   return (
-    <Card mode="outlined" style={styles.card}>
+    <AppCard style={styles.card}>
       <Card.Content>
         <View style={styles.cardHeading}>
           <Text variant="titleMedium" style={styles.heading}>{`第 ${number} 个品种`}</Text>
@@ -254,7 +255,7 @@ const VarietyCard = memo(function VarietyCard({
           validator={acresError}
         />
       </Card.Content>
-    </Card>
+    </AppCard>
   );
 });
 

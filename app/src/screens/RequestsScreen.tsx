@@ -7,6 +7,7 @@ import { type AppRepository, type ConnectionRequest } from '../repository';
 import { useAppTheme } from '../theme';
 import {
   AppButton,
+  AppCard,
   EmptyState,
   ErrorState,
   ContactRow,
@@ -178,16 +179,11 @@ function RequestCard({
   deciding: boolean;
   onDecide: (approve: boolean) => void;
 }): React.JSX.Element {
-  const { colors, components } = useAppTheme();
+  const { colors } = useAppTheme();
   const open = request.hasActiveAccessAt(now);
   const peer = open ? peerRows(request) : undefined;
   return (
-    <Card
-      mode="elevated"
-      elevation={components.card.elevation}
-      style={{ backgroundColor: colors.surfaceContainerLowest, borderRadius: components.card.radius }}
-      testID={`request-${request.id}`}
-    >
+    <AppCard testID={`request-${request.id}`}>
       <Card.Content style={styles.card}>
         <View style={styles.header}>
           <Text variant="titleMedium" style={styles.title}>
@@ -213,7 +209,7 @@ function RequestCard({
           </View>
         ) : null}
       </Card.Content>
-    </Card>
+    </AppCard>
   );
 }
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { CloudApiException } from '../cloudbase/errors';
@@ -13,6 +13,7 @@ import { failureTexts, upgradeTexts } from './UpgradeScreen';
 import {
   automaticCheckIntervalMs,
   gateNotices,
+  noticeTop,
   VersionGate,
   type VersionGateHandle,
   versionCheckLimitMs,
@@ -208,9 +209,13 @@ describe('VersionGate: later checks', () => {
     expect(finished).toBe(true);
     expect(screen.getByText(gateNotices.upToDate)).toBeTruthy();
 
-    // The notice has no timer of its own.
+    // The notice has no timer of its own; it stands below the top bar, and a tap dismisses it.
     await advance(30_000);
     expect(screen.getByText(gateNotices.upToDate)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('gate-notice').props.style)).toMatchObject({ top: noticeTop(0) });
+    expect(noticeTop(24)).toBe(24 + 64 + 8);
+    fireEvent.press(screen.getByText(gateNotices.upToDate));
+    expect(screen.queryByText(gateNotices.upToDate)).toBeNull();
 
     await act(async () => {
       void gate.current?.checkManually();

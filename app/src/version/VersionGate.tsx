@@ -15,7 +15,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { BackHandler, Linking, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Linking, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -251,7 +251,7 @@ export function VersionGate({
   return (
     <View style={styles.fill}>
       {content}
-      {notice !== undefined ? <GateNotice text={notice} /> : null}
+      {notice !== undefined ? <GateNotice text={notice} onDismiss={() => setNotice(undefined)} /> : null}
     </View>
   );
 }
@@ -274,20 +274,33 @@ function LegalLayer({ children, testID }: { children: ReactNode; testID: string 
   );
 }
 
-function GateNotice({ text }: { text: string }): React.JSX.Element {
+/**
+ * The tallest app bar of the platforms (the web's); the notice stands below it, so that it covers
+ * neither a pushed page's title nor the heading or brand header at the top of a home page.
+ */
+export const noticeTopBarHeight = 64;
+
+/** Where the notice's layer starts: inside the safe area, below the top bar. */
+export function noticeTop(safeAreaTop: number): number {
+  return safeAreaTop + noticeTopBarHeight + 8;
+}
+
+function GateNotice({ text, onDismiss }: { text: string; onDismiss: () => void }): React.JSX.Element {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    <View pointerEvents="box-none" style={[styles.noticeLayer, { top: insets.top + 8 }]}>
-      <View
+    <View pointerEvents="box-none" style={[styles.noticeLayer, { top: noticeTop(insets.top) }]} testID="gate-notice">
+      <Pressable
+        onPress={onDismiss}
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
+        accessibilityHint="轻点关闭"
         style={[styles.notice, { backgroundColor: colors.inverseSurface }]}
       >
         <Text variant="bodyMedium" style={{ color: colors.inverseOnSurface }}>
           {text}
         </Text>
-      </View>
+      </Pressable>
     </View>
   );
 }

@@ -3,6 +3,8 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 
+import { useFieldLook } from './themedSurfaces';
+
 import { characterCount, limitText } from './AppField';
 
 export interface CountedTextAreaProps {
@@ -27,6 +29,7 @@ export function CountedTextArea({
   error,
 }: CountedTextAreaProps): React.JSX.Element {
   const { colors } = useAppTheme();
+  const look = useFieldLook();
   return (
     <View>
       <TextInput
@@ -39,7 +42,8 @@ export function CountedTextArea({
         onChangeText={(text) => onChangeText(limitText(text, maxLength))}
         disabled={disabled}
         error={error}
-        style={styles.area}
+        {...look}
+        style={[look.style, styles.area]}
       />
       <Text variant="bodySmall" style={[styles.counter, { color: colors.onSurfaceVariant }]}>
         {`${characterCount(value)}/${maxLength}`}

@@ -1,4 +1,6 @@
 export { AppButton, type AppButtonProps } from './AppButton';
+export { AppCard, type AppCardProps, useFieldLook } from './themedSurfaces';
+export { AppTooltip, type AppTooltipProps, PageShownContext } from './AppTooltip';
 export { AppField, type AppFieldHandle, type AppFieldProps, characterCount, limitText } from './AppField';
 export { BrandHeader, brandName, type BrandHeaderProps } from './BrandHeader';
 export { type BusyFlag, useBusyFlag } from './busyFlag';

@@ -5,7 +5,7 @@ import { Button, Dialog, HelperText, Icon, Menu, TextInput } from 'react-native-
 import { failureTextForm } from '../../failures';
 import { type AppRepository, type Listing } from '../../repository';
 import { useAppTheme } from '../../theme';
-import { AppButton, type CloseDialog, CountedTextArea, type Messenger, useDialogSubmission } from '../../views';
+import { AppButton, type CloseDialog, CountedTextArea, type Messenger, useDialogSubmission, useFieldLook } from '../../views';
 import { type DialogOpener } from '../AccountDeletionDialog';
 import { reportReasonLabel, reportReasons } from './detailTexts';
 
@@ -33,6 +33,7 @@ function ListingReportDialog({
   close: CloseDialog<boolean>;
 }): React.JSX.Element {
   const { colors } = useAppTheme();
+  const look = useFieldLook();
   const [reason, setReason] = useState('fraud');
   const [details, setDetails] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
@@ -60,6 +61,7 @@ function ListingReportDialog({
           value={reportReasonLabel(reason)}
           editable={false}
           disabled={submitting}
+          {...look}
         />
         {/* A plain icon: the field's own icon is a button, and this whole field is one. */}
         <View style={styles.menuIcon}>

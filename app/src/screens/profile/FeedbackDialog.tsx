@@ -10,6 +10,7 @@ import {
   limitText,
   type Messenger,
   useDialogSubmission,
+  useFieldLook,
 } from '../../views';
 import { type DialogOpener } from '../AccountDeletionDialog';
 
@@ -31,6 +32,7 @@ function FeedbackDialog({
   repository: AppRepository;
   close: CloseDialog<boolean>;
 }): React.JSX.Element {
+  const look = useFieldLook();
   const [text, setText] = useState('');
   const { busy: submitting, error, submit: submitOnce } = useDialogSubmission();
 
@@ -58,6 +60,7 @@ function FeedbackDialog({
           onChangeText={(next) => setText(limitText(next, feedbackMaxLength))}
           disabled={submitting}
           error={error !== undefined}
+          {...look}
         />
         <View style={styles.below}>
           <HelperText type="error" visible={error !== undefined} style={styles.error}>

@@ -5,11 +5,11 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, List, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Button, Dialog, IconButton, List, ProgressBar, Text } from 'react-native-paper';
 
 import { type AppRepository, type Listing } from '../../repository';
 import { useAppTheme } from '../../theme';
-import { AppButton, type CloseDialog, useMountedRef } from '../../views';
+import { AppButton, AppTooltip, type CloseDialog, useMountedRef } from '../../views';
 import { nextOwnExpiryDelay, ownListingSubtitle, ownSectionTitle } from './publishForm';
 
 export const ownLoadFailedText = '我的发布加载失败，请重试';
@@ -121,7 +121,7 @@ function OwnListingRow({
           {ownListingSubtitle(listing)}
         </Text>
       </View>
-      <Tooltip title="删除此条发布">
+      <AppTooltip title="删除此条发布">
         <IconButton
           icon="delete-outline"
           accessibilityLabel="删除此条发布"
@@ -129,7 +129,7 @@ function OwnListingRow({
           disabled={submitting}
           onPress={() => onDelete(listing)}
         />
-      </Tooltip>
+      </AppTooltip>
     </View>
   );
 }

@@ -1,0 +1,36 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Card, PaperProvider, Text } from 'react-native-paper';
+
+import { buildAppTheme, type ThemeMode } from '../theme';
+
+import { CountedTextArea } from './CountedTextArea';
+import { AppCard } from './themedSurfaces';
+
+describe.each<ThemeMode>(['light', 'dark'])('themed surfaces in the %s theme', (mode) => {
+  const theme = buildAppTheme(mode).paper;
+  const renderThemed = (ui: React.ReactElement) => render(<PaperProvider theme={theme}>{ui}</PaperProvider>);
+
+  it('puts a card on the card surface with the shared radius', () => {
+    renderThemed(
+      <AppCard testID="card" style={{ marginBottom: 2 }}>
+        <Card.Content>
+          <Text>内容</Text>
+        </Card.Content>
+      </AppCard>,
+    );
+    expect(StyleSheet.flatten(screen.UNSAFE_getByType(Card).props.style)).toMatchObject({
+      backgroundColor: theme.colors.surfaceContainerLowest,
+      borderRadius: theme.components.card.radius,
+      marginBottom: 2,
+    });
+    expect(screen.UNSAFE_getByType(Card).props).toMatchObject({ mode: 'elevated', elevation: theme.components.card.elevation });
+  });
+
+  it('gives a dialog text area the form fields’ outline and surface', () => {
+    renderThemed(<CountedTextArea label="补充说明" value="" onChangeText={() => undefined} maxLength={300} />);
+    const input = screen.UNSAFE_getByProps({ label: '补充说明', mode: 'outlined' });
+    expect(input.props).toMatchObject({ outlineColor: theme.colors.outlineVariant, activeOutlineColor: theme.colors.primary });
+    expect(StyleSheet.flatten(input.props.style)).toMatchObject({ backgroundColor: theme.colors.surfaceContainerLowest });
+  });
+});
