@@ -9,6 +9,7 @@ import { type BackendProcess, startBackendProcess } from './backendProcess';
 import { callFunction } from './harness';
 import { createScratchDatabase, type ScratchDatabase } from './scratchDatabases';
 import { testDialects } from './testStores';
+import { hashPassword } from '../src/cloud/passwords';
 import { issueSession } from '../src/cloud/tokens';
 import { addDays, chinaDayOf } from '../src/market/chinaCalendar';
 import { loadSettings } from '../src/settings';
@@ -34,8 +35,35 @@ async function api(url: string, token: string, action: string, payload: Record<s
   return { status: answer.status, code };
 }
 
-/** What a write may answer, besides ok: its account is being deleted under it, or the quota is full from the repeats. */
-const refusalsDuringDeletion = new Set(['QUOTA_EXCEEDED', 'UNAUTHENTICATED', 'ACCOUNT_DELETING', 'ACCOUNT_NOT_REGISTERED', 'NOT_FOUND', 'FORBIDDEN', 'CONFLICT']);
+/**
+ * Signs in over the cloud layer from an address of its own (the backend trusts the loopback
+ * proxy), so that the sign-ins refused after a deletion do not lock the next rounds' address.
+ */
+async function signIn(url: string, username: string, password: string, address: string): Promise<Outcome> {
+  const response = await fetch(`${url}/auth/v1/signin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+    body: JSON.stringify({ username, password }),
+  });
+  const body = (await response.json()) as { code?: string };
+  return { status: response.status, code: response.ok ? 'ok' : (body.code ?? 'none') };
+}
+
+/**
+ * What a write may answer, besides ok: its account is being deleted under it, or the quota is
+ * full from the repeats; a sign-in, that the account is gone.
+ */
+const refusalsDuringDeletion = new Set([
+  'QUOTA_EXCEEDED',
+  'UNAUTHENTICATED',
+  'ACCOUNT_DELETING',
+  'ACCOUNT_NOT_REGISTERED',
+  'NOT_FOUND',
+  'FORBIDDEN',
+  'CONFLICT',
+  'INVALID_CREDENTIALS',
+]);
+const password = 'Race-2026';
 
 const jitter = () => new Promise((resolve) => setTimeout(resolve, Math.random() * 15));
 
@@ -71,15 +99,17 @@ describe.each(testDialects)('deleting an account while it writes, four workers o
   let store: Store;
   let buyer: AccountTable;
   let buyerToken: string;
+  let passwordHash: string;
 
   beforeAll(async () => {
     database = await createScratchDatabase(dialect, 'deletion-race');
     backend = await startBackendProcess({
       name: 'deletion-race',
-      env: { WORKERS: '4', DATABASE_URL: database.url, TEST_CLOCK: '0' },
+      env: { WORKERS: '4', DATABASE_URL: database.url, TEST_CLOCK: '0', TRUSTED_PROXIES: '127.0.0.1,::1' },
       withoutWebBuild: true,
     });
     store = await openStore({ url: database.url });
+    passwordHash = await hashPassword(password);
     buyer = await addAccount(store.db, { role: 'buyer', buyerName: '滇中鲜果商行' });
     buyerToken = (await issueSession(store.db, buyer.uid, new Date(), lifetimes)).accessToken;
   }, 90_000);
@@ -90,10 +120,11 @@ describe.each(testDialects)('deleting an account while it writes, four workers o
     await database?.drop();
   });
 
-  /** One grower with a listing, a session and a buyer to trade with, deleted amid eight writes. */
+  /** One grower with a listing, a session and a buyer to trade with, deleted amid eight writes and its own sign-ins. */
   async function round(index: number): Promise<{ deletion: Outcome; writes: Outcome[]; left: Record<string, number> }> {
     const now = new Date();
     const grower = await addAccount(store.db, { role: 'grower' });
+    await store.db.updateTable('cloudUsers').set({ passwordHash }).where('uid', '=', grower.uid).execute();
     const activeUntil = new Date(now.getTime() + 10 * 86_400_000).toISOString();
     const own = await insertListingRow(store, grower, { id: `race-${dialect}-${index}-own`, createdAt: now.toISOString(), activeUntil });
     const partner = await insertListingRow(store, buyer, { id: `race-${dialect}-${index}-partner`, createdAt: now.toISOString(), activeUntil });
@@ -113,6 +144,7 @@ describe.each(testDialects)('deleting an account while it writes, four workers o
       () => api(backend.url, token, 'request.unread.markRead', {}),
       () => api(backend.url, buyerToken, 'request.create', { itemType: 'harvest', itemId: own.id, message: '想订' }),
       () => api(backend.url, buyerToken, 'moderation.blockPublisher', { itemType: 'harvest', itemId: own.id }),
+      () => signIn(backend.url, grower.loginAccount, password, `10.1.${Math.floor(index / 250)}.${index % 250}`),
     ];
     // Each write is sent a few times in a row, so that some arrive just before, during and
     // just after the deletion.

@@ -7,10 +7,11 @@ import { type FastifyInstance, type FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { cloudPasswordCandidates, wrongCredentialsText } from '../../../app/src/authFlow';
+import { claimAccountRow } from '../actions/identity/accountLockStore';
 import { messages } from '../actions/types';
 import { type Clock } from '../clock';
 import { type ServerSettings } from '../settings';
-import { type Store } from '../store/store';
+import { type Db, type Store } from '../store/store';
 
 import { hashPassword, verifyPassword } from './passwords';
 import { bearerToken, publicUser, userOfAccessToken } from './sessions';
@@ -72,8 +73,10 @@ export function registerAuthRoutes(app: FastifyInstance, { store, settings, cloc
       'signin',
       subject,
       now,
-      async (trx) =>
-        known === undefined ? { succeeded: false, value: undefined } : { succeeded: true, value: await issueSession(trx, known.uid, now, settings) },
+      async (trx) => {
+        if (known === undefined || !(await stillSignsIn(trx, known.uid))) return { succeeded: false, value: undefined };
+        return { succeeded: true, value: await issueSession(trx, known.uid, now, settings) };
+      },
       tag,
     );
     if (outcome.throttled) return refuse(reply, 429, 'RATE_LIMITED', rateLimitedText);
@@ -131,4 +134,14 @@ export function registerAuthRoutes(app: FastifyInstance, { store, settings, cloc
     if (user === undefined) return refuse(reply, 401, 'UNAUTHENTICATED', messages.unauthenticated);
     return { user: publicUser(user) };
   });
+}
+
+/**
+ * Whether the user read before the password check still exists, asked inside the transaction
+ * that issues the session, after claiming the account row: an account deleted meanwhile must not
+ * be handed tokens that would outlive it.
+ */
+async function stillSignsIn(trx: Db, uid: string): Promise<boolean> {
+  await claimAccountRow(trx, uid);
+  return (await findUserByUid(trx, uid)) !== undefined;
 }

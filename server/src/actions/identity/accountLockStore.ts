@@ -16,3 +16,19 @@ export function lockAccountRow(trx: Db, uid: string, lock: AccountLock): Promise
   if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return select.executeTakeFirst();
   return (lock === 'share' ? select.forShare() : select.forUpdate()).executeTakeFirst();
 }
+
+/**
+ * Writes the account row without changing it, for a transaction below serializable isolation
+ * (the throttle's decisions) that must still meet the account's deletion. A row lock alone is not
+ * enough there: the deletion's snapshot is taken before it waits for the lock, so it would miss
+ * the rows this transaction adds; a write to the row makes the deletion fail and run again on a
+ * snapshot that holds them. SQLite serialises its transactions and needs nothing.
+ */
+export async function claimAccountRow(trx: Db, uid: string): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await trx
+    .updateTable('accounts')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('uid', '=', uid)
+    .execute();
+}
