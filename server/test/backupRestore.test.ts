@@ -10,11 +10,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { sql } from 'kysely';
-import pg from 'pg';
 
 import { type Db, openStore, type Store } from '../src/store/store';
 
-import { openTestStore } from './testStores';
+import { dropTestSchema, openTestStore } from './testStores';
 
 const run = promisify(execFile);
 
@@ -115,10 +114,7 @@ describe.each(postgresCases)('backup and restore on %s', () => {
       await test.store.close();
 
       // The data lost, then the dump restored.
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`DROP SCHEMA "${schema}" CASCADE`);
-      await admin.end();
+      await dropTestSchema(url, schema);
       await run('pg_restore', ['--no-owner', `--dbname=${url}`, dump]);
 
       const restored = await openStore({ url, schema });
@@ -131,10 +127,7 @@ describe.each(postgresCases)('backup and restore on %s', () => {
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
-      const cleanup = new pg.Client({ connectionString: url });
-      await cleanup.connect();
-      await cleanup.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await cleanup.end();
+      await dropTestSchema(url, schema);
     }
   }, 90_000);
 });

@@ -74,8 +74,10 @@ describe('store errors', () => {
     try {
       const block = { blockerUid: 'a', blockedUid: 'b', createdAt: '2026-01-01T00:00:00.000Z' };
       await store.db.insertInto('blocks').values(block).execute();
-      await expect(store.db.insertInto('blocks').values(block).execute()).rejects.toThrow();
-      await expect(store.db.selectFrom('blocks').select('blockerUid').where('createdAt', 'is', null).orderBy('noSuchColumn' as never).execute()).rejects.toThrow();
+      // Matched by code, not as an Error: the driver's error class comes from whichever test file
+      // of this jest worker loaded the native module first, another realm than this file's.
+      await expect(store.db.insertInto('blocks').values(block).execute()).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+      await expect(store.db.selectFrom('blocks').select('blockerUid').where('createdAt', 'is', null).orderBy('noSuchColumn' as never).execute()).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
       const text = await metrics.registry.metrics();
       expect(sample(text, 'corvane_store_errors_total', { kind: 'conflict' })).toBe(1);
       expect(sample(text, 'corvane_store_errors_total', { kind: 'failure' })).toBe(1);

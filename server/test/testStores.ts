@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { catalogLockKey } from '../src/store/migrationStore';
 import { type Dialect, openStore, type Store } from '../src/store/store';
 
 export const testDialects: readonly Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -47,15 +48,30 @@ export async function openTestStore(dialect: Dialect): Promise<TestStore> {
     schema,
     async close() {
       await store.close();
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      } finally {
-        await client.end();
-      }
+      await dropTestSchema(url, schema);
     },
   };
+}
+
+/**
+ * Drops a test's schema while no migration scans the catalog (they hold the catalog lock
+ * shared), so that test files migrating at the same moment never meet it half gone.
+ */
+export async function dropTestSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query("SET LOCAL lock_timeout = '60s'");
+    await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [catalogLockKey]);
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined); // the drop's own error is the one to report
+    throw error;
+  } finally {
+    await client.end();
+  }
 }
 
 /**

@@ -107,14 +107,23 @@ async function withAdvisoryLock<T>(target: MigrationTarget, work: () => Promise<
   return target.db.connection().execute(async (connection) => {
     await sql`SET lock_timeout = ${sql.lit(`${lockWaitMs}ms`)}`.execute(connection);
     await sql`SELECT pg_advisory_lock(hashtext(${key}))`.execute(connection);
+    await sql`SELECT pg_advisory_lock_shared(hashtext(${catalogLockKey}))`.execute(connection);
     try {
       return await work();
     } finally {
+      await sql`SELECT pg_advisory_unlock_shared(hashtext(${catalogLockKey}))`.execute(connection);
       await sql`SELECT pg_advisory_unlock(hashtext(${key}))`.execute(connection);
       await sql`RESET lock_timeout`.execute(connection);
     }
   });
 }
+
+/**
+ * Held shared by every migration of every schema of the database, for as long as the migrator
+ * scans the catalog: whoever drops a schema of this database (the tests, each working in a schema
+ * of its own) takes it alone first, so that no scan meets a schema half gone.
+ */
+export const catalogLockKey = 'corvane-catalog';
 
 /**
  * SQLite: the migrator runs its statements outside a transaction there, so two processes could
