@@ -102,7 +102,7 @@ export async function runCrashSafety(options: CrashOptions): Promise<CrashResult
     const write = async (action: string, payload: unknown, token: string | undefined): Promise<unknown> => {
       const answer = await callAction(url, action, payload, token, 20_000);
       if (answer.status >= 500 || answer.envelope?.error?.code === 'INTERNAL') {
-        violations.push(`${action} answered ${answer.status} ${answer.text.slice(0, 200)}`);
+        violations.push(`${action} answered ${answer.status} ${answer.text.slice(0, 200)}${faultLines(backend)}`);
         return undefined;
       }
       if (answer.envelope?.ok) {
@@ -306,4 +306,13 @@ export async function ruleViolations(store: Store, at: string): Promise<string[]
   for (const row of open) perPair.set(`${row.listingId} ${row.requesterUid}`, (perPair.get(`${row.listingId} ${row.requesterUid}`) ?? 0) + 1);
   for (const [pair, count] of perPair) if (count > 1) problems.push(`${at}: ${count} open requests for one listing and requester (${pair})`);
   return problems;
+}
+
+/**
+ * The backend's last lines about a fault, so that a violation names its cause: the backend logs
+ * each fault once, with its type, code and message, at the error level the proof runs it at.
+ */
+function faultLines(backend: ProofBackend | undefined): string {
+  const lines = (backend?.output() ?? '').split('\n').filter((line) => line.includes('"level":50'));
+  return lines.length === 0 ? '' : `\n  backend: ${lines.slice(-2).join('\n  backend: ')}`;
 }
