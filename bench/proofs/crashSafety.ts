@@ -93,6 +93,7 @@ export async function runCrashSafety(options: CrashOptions): Promise<CrashResult
   let registered = 0;
   let store: Store | undefined;
   let backend: ProofBackend | undefined;
+  let faultAnswers = 0;
   try {
     backend = await startProofBackend({ database, workers: options.workers });
     store = await database.open();
@@ -102,7 +103,8 @@ export async function runCrashSafety(options: CrashOptions): Promise<CrashResult
     const write = async (action: string, payload: unknown, token: string | undefined): Promise<unknown> => {
       const answer = await callAction(url, action, payload, token, 20_000);
       if (answer.status >= 500 || answer.envelope?.error?.code === 'INTERNAL') {
-        violations.push(`${action} answered ${answer.status} ${answer.text.slice(0, 200)}${faultLines(backend)}`);
+        violations.push(`${action} answered ${answer.status} ${answer.text.slice(0, 200)}`);
+        faultAnswers += 1;
         return undefined;
       }
       if (answer.envelope?.ok) {
@@ -215,6 +217,8 @@ export async function runCrashSafety(options: CrashOptions): Promise<CrashResult
       backend = await backend.restart();
       options.progress?.(kill + 1);
     }
+    // The backend logs a fault as it answers, so its lines are read once the run is over.
+    if (faultAnswers > 0) violations.push(...faultLines(backend));
     return {
       dialect: options.dialect,
       workers: options.workers,
@@ -309,10 +313,10 @@ export async function ruleViolations(store: Store, at: string): Promise<string[]
 }
 
 /**
- * The backend's last lines about a fault, so that a violation names its cause: the backend logs
+ * The backend's lines about faults, so that an INTERNAL answer names its cause: the backend logs
  * each fault once, with its type, code and message, at the error level the proof runs it at.
  */
-function faultLines(backend: ProofBackend | undefined): string {
+function faultLines(backend: ProofBackend | undefined): string[] {
   const lines = (backend?.output() ?? '').split('\n').filter((line) => line.includes('"level":50'));
-  return lines.length === 0 ? '' : `\n  backend: ${lines.slice(-2).join('\n  backend: ')}`;
+  return lines.slice(-5).map((line) => `backend: ${line.slice(0, 1500)}`);
 }
