@@ -1,4 +1,4 @@
 module.exports = {
-  projects: ['<rootDir>/app', '<rootDir>/server', '<rootDir>/e2e', '<rootDir>/nativeBuild'],
+  projects: ['<rootDir>/core', '<rootDir>/app', '<rootDir>/server', '<rootDir>/e2e', '<rootDir>/nativeBuild'],
   reporters: ['default', '<rootDir>/scripts/summaryReporter.js'],
 };

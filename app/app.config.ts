@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import defaultBuildSettings from './src/buildDefaults.json';
+import defaultBuildSettings from '@corvane/core/buildDefaults.json';
 
 const env = process.env;
 const buildNumber = env.EXPO_PUBLIC_BUILD_NUMBER ?? defaultBuildSettings.buildNumber;

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
 
 import type * as MainModuleType from './src/main';
-import { applyBuildSettings } from './src/settings';
+import { applyBuildSettings } from '@corvane/core/settings';
 
 type MainModule = typeof MainModuleType;
 

@@ -8,11 +8,11 @@ import http from 'node:http';
 import { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { hashPassword } from '../server/src/cloud/passwords';
-import { tokenDigest } from '../server/src/cloud/tokens';
-import { createPasswordUser } from '../server/src/cloud/users';
-import { type AccountTable, type ListingTable } from '../server/src/store/schema';
-import { type Db, openStore, type StoreOptions } from '../server/src/store/store';
+import { hashPassword } from '@corvane/server/src/cloud/passwords';
+import { tokenDigest } from '@corvane/server/src/cloud/tokens';
+import { createPasswordUser } from '@corvane/server/src/cloud/users';
+import { type AccountTable, type ListingTable } from '@corvane/server/src/store/schema';
+import { type Db, openStore, type StoreOptions } from '@corvane/server/src/store/store';
 
 // bench/run.js starts every benchmark in the repository root.
 const root = process.cwd();

@@ -3,8 +3,8 @@
  * and opened request summaries use, decoded with `listingFromDto`, against `JSON.parse` of the same
  * payload. Budget: decoding costs no more than twice the parse.
  */
-import { listingFromDto } from '../app/src/cloudbase/decode';
-import { type JsonMap } from '../app/src/cloudbase/values';
+import { listingFromDto } from '@corvane/app/src/cloudbase/decode';
+import { type JsonMap } from '@corvane/core/values';
 
 const varieties = ['蓝丰', '绿宝石', '奥尼尔', '珠宝', '薄雾'];
 const regions = ['昆明市 呈贡区', '红河哈尼族彝族自治州 蒙自市', '曲靖市 沾益区', '玉溪市 澄江市'];

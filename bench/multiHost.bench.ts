@@ -21,11 +21,11 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { hashPassword } from '../server/src/cloud/passwords';
-import { issueSession } from '../server/src/cloud/tokens';
-import { createPasswordUser } from '../server/src/cloud/users';
-import { type AccountTable } from '../server/src/store/schema';
-import { openStore } from '../server/src/store/store';
+import { hashPassword } from '@corvane/server/src/cloud/passwords';
+import { issueSession } from '@corvane/server/src/cloud/tokens';
+import { createPasswordUser } from '@corvane/server/src/cloud/users';
+import { type AccountTable } from '@corvane/server/src/store/schema';
+import { openStore } from '@corvane/server/src/store/store';
 
 // bench/run.js starts every benchmark in the repository root.
 const root = process.cwd();

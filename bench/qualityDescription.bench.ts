@@ -3,7 +3,7 @@
  * of a realistic account, against a baseline that only lower-cases the text and scans it with one
  * regular expression.
  */
-import { validateQualityDescription } from '../app/src/domain/publishRules';
+import { validateQualityDescription } from '@corvane/core/domain/publishRules';
 
 const description = '果粉厚实，口感甜脆，果径15mm以上占八成，糖度14度左右，当天采摘冷链发货，欢迎看货';
 const privateValues = [

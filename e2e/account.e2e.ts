@@ -21,7 +21,7 @@ interface City extends Division {
   counties: County[];
 }
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const province = require(path.join(__dirname, '..', 'app', 'data', 'yunnan-divisions.js')) as Division & { cities: City[] };
+const province = require(path.join(__dirname, '..', 'core', 'data', 'yunnan-divisions.js')) as Division & { cities: City[] };
 
 /** The location text the sheet gives for a city when its county and town are left as they open. */
 function firstLocationIn(city: City): string {

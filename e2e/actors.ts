@@ -7,11 +7,11 @@ import { randomInt, randomUUID } from 'node:crypto';
 
 import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
-import { yunnanDivisionsText } from '../app/data/yunnanDivisionsText';
-import { CloudBaseRepository, deviceIdentifier } from '../app/src/cloudbase/CloudBaseRepository';
-import { HttpCloudClient } from '../app/src/cloudbase/cloudClient';
-import { MemoryPreferences } from '../app/src/preferences';
-import { RecordingPushPlugin } from '../app/src/push/recordingPushPlugin';
+import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
+import { CloudBaseRepository, deviceIdentifier } from '@corvane/app/src/cloudbase/CloudBaseRepository';
+import { HttpCloudClient } from '@corvane/app/src/cloudbase/cloudClient';
+import { MemoryPreferences } from '@corvane/app/src/preferences';
+import { RecordingPushPlugin } from '@corvane/app/src/push/recordingPushPlugin';
 import {
   type Account,
   GrowerVarietyDraft,
@@ -20,9 +20,9 @@ import {
   type ListingKind,
   RegistrationDraft,
   type UserRole,
-} from '../app/src/repository';
-import { harvestDraft, purchaseDraft } from '../server/test/contract/people';
-import { buildSettings } from '../app/src/settings';
+} from '@corvane/core/repository';
+import { harvestDraft, purchaseDraft } from '@corvane/server/test/contract/people';
+import { buildSettings } from '@corvane/core/settings';
 
 import { newPhonePage, type PhoneOptions, saveScreenshot } from './harness';
 

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type WebManifest, writeServiceWorker } from '../app/scripts/webShell';
-import { brandRoles } from '../app/src/brandRoles';
+import { type WebManifest, writeServiceWorker } from '@corvane/app/scripts/webShell';
+import { brandRoles } from '@corvane/app/src/brandRoles';
 
 import {
   type Actor,

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { androidPermissions } from '../app/app.config';
+import { androidPermissions } from '@corvane/app/app.config';
 
 import { type AndroidProjectFacts, readBuildGradle, readManifest } from './androidProject';
 

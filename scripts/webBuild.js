@@ -11,7 +11,12 @@ const root = path.resolve(__dirname, '..');
 const appDir = path.join(root, 'app');
 const distDir = path.join(appDir, 'dist');
 const stampFile = path.join(distDir, 'index.html');
-const sourceEntries = ['index.ts', 'app.config.ts', 'babel.config.js', 'package.json', 'src', 'data', 'assets', 'scripts'];
+const coreDir = path.join(root, 'core');
+/** What the bundle is built from: the client's own files and the shared package it imports. */
+const sourceEntries = [
+  ...['index.ts', 'app.config.ts', 'babel.config.js', 'package.json', 'src', 'assets', 'scripts'].map((entry) => path.join(appDir, entry)),
+  ...['package.json', 'src', 'data'].map((entry) => path.join(coreDir, entry)),
+];
 
 function newestMtime(entry) {
   let stat;
@@ -32,7 +37,7 @@ function newestMtime(entry) {
 function webBuildIsCurrent() {
   if (!fs.existsSync(stampFile)) return false;
   const built = fs.statSync(stampFile).mtimeMs;
-  const sources = Math.max(...sourceEntries.map((entry) => newestMtime(path.join(appDir, entry))));
+  const sources = Math.max(...sourceEntries.map(newestMtime));
   return built >= sources;
 }
 

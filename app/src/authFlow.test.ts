@@ -9,10 +9,10 @@ import {
   signInWithAdministratorBootstrap,
   type AdministratorBootstrapOperations,
   type SignInDependencies,
-} from './authFlow';
+} from '@corvane/core/authFlow';
 import { CloudApiException } from './cloudbase/errors';
-import { PlainFailure, failureText } from './failures';
-import { buildSettings } from './settings';
+import { PlainFailure, failureText } from '@corvane/core/failures';
+import { buildSettings } from '@corvane/core/settings';
 
 type AuthFlowModule = { cloudPasswordCandidates: typeof cloudPasswordCandidates };
 
@@ -55,7 +55,7 @@ describe('cloudPasswordCandidates', () => {
     // replaced by a constant in an isolated copy of the module.
     jest.isolateModules(() => {
       jest.doMock('@noble/hashes/sha2.js', () => ({ sha256: () => new Uint8Array(32).fill(0xab) }));
-      const isolated = jest.requireActual<AuthFlowModule>('./authFlow');
+      const isolated = jest.requireActual<AuthFlowModule>('@corvane/core/authFlow');
       const fixedPoint = `Bb1!${'ab'.repeat(14)}`;
       expect(isolated.cloudPasswordCandidates('anyone', fixedPoint, author)).toEqual([fixedPoint]);
       expect(isolated.cloudPasswordCandidates('anyone', 'other', author)).toEqual([fixedPoint, 'other']);

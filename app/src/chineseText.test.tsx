@@ -5,7 +5,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CorvaneApp } from './CorvaneApp';
-import { PlainFailure } from './failures';
+import { PlainFailure } from '@corvane/core/failures';
 import { FakeRepository } from './testing/FakeRepository';
 import { sampleAccount, sampleFeedback, sampleListing, samplePolicy, sampleRequest } from './testing/fixtures';
 import { latinTexts, type RenderedNode } from './testing/latinText';

@@ -10,7 +10,7 @@ import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-nati
 
 import { CloudBaseRepository } from './cloudbase/CloudBaseRepository';
 import { CorvaneApp } from './CorvaneApp';
-import { failureText } from './failures';
+import { failureText } from '@corvane/core/failures';
 import { type AppRepository } from './repository';
 import { useSystemAppTheme } from './systemTheme';
 import { AppButton, BrandHeader, NoticePage, PageProgress } from './views';

@@ -8,8 +8,8 @@
  */
 import BetterSqlite3 from 'better-sqlite3';
 
-import { chinaDayOf } from '../../server/src/market/chinaCalendar';
-import { type Dialect, type Store } from '../../server/src/store/store';
+import { chinaDayOf } from '@corvane/server/src/market/chinaCalendar';
+import { type Dialect, type Store } from '@corvane/server/src/store/store';
 
 import {
   callAction,

@@ -6,9 +6,9 @@
  * from a function, `{code, message}` from an auth route, a Chinese message either way), or any
  * write by a request that answered an error.
  */
-import { allActions } from '../../server/src/functions/routing';
-import { encodeCursor } from '../../server/src/market/cursor';
-import { type Dialect, type Store } from '../../server/src/store/store';
+import { allActions } from '@corvane/server/src/functions/routing';
+import { encodeCursor } from '@corvane/server/src/market/cursor';
+import { type Dialect, type Store } from '@corvane/server/src/store/store';
 
 import { type FuzzWorld, changesBetween, seedWorld, snapshot, type TableChange, wipeWorld } from './fuzzWorld';
 import {

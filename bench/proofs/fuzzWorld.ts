@@ -9,12 +9,12 @@ import { createHash } from 'node:crypto';
 
 import { sql } from 'kysely';
 
-import { defaultBuildSettings } from '../../app/src/settings';
-import { encodeCursor } from '../../server/src/market/cursor';
-import { addDays, chinaDayOf } from '../../server/src/market/chinaCalendar';
-import { createAnonymousUser } from '../../server/src/cloud/users';
-import { type AccountTable, type Database } from '../../server/src/store/schema';
-import { type Store } from '../../server/src/store/store';
+import { defaultBuildSettings } from '@corvane/core/settings';
+import { encodeCursor } from '@corvane/server/src/market/cursor';
+import { addDays, chinaDayOf } from '@corvane/server/src/market/chinaCalendar';
+import { createAnonymousUser } from '@corvane/server/src/cloud/users';
+import { type AccountTable, type Database } from '@corvane/server/src/store/schema';
+import { type Store } from '@corvane/server/src/store/store';
 
 import { insertMember, sessionOf } from './proofKit';
 

@@ -13,10 +13,10 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { hashPassword } from '../../server/src/cloud/passwords';
-import { type IssuedTokens, issueSession } from '../../server/src/cloud/tokens';
-import { type AccountTable } from '../../server/src/store/schema';
-import { type Dialect, openStore, type Store } from '../../server/src/store/store';
+import { hashPassword } from '@corvane/server/src/cloud/passwords';
+import { type IssuedTokens, issueSession } from '@corvane/server/src/cloud/tokens';
+import { type AccountTable } from '@corvane/server/src/store/schema';
+import { type Dialect, openStore, type Store } from '@corvane/server/src/store/store';
 
 /** The repository root, found from here both in the sources and in a bundle under bench/.build. */
 export const repositoryRoot = ((): string => {

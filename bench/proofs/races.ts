@@ -7,9 +7,9 @@
  * - many right sign-ins from one address all succeed;
  * - parallel publishes stop at the quota, parallel requests for one listing at one.
  */
-import { chinaDayOf } from '../../server/src/market/chinaCalendar';
-import { type AccountTable } from '../../server/src/store/schema';
-import { type Dialect, type Store } from '../../server/src/store/store';
+import { chinaDayOf } from '@corvane/server/src/market/chinaCalendar';
+import { type AccountTable } from '@corvane/server/src/store/schema';
+import { type Dialect, type Store } from '@corvane/server/src/store/store';
 
 import { rowsOf } from './crashSafety';
 import {

@@ -7,10 +7,10 @@
  */
 import { createHash } from 'node:crypto';
 
-import { cloudPasswordCandidates } from '../../app/src/authFlow';
-import { defaultBuildSettings } from '../../app/src/settings';
-import { chinaDayOf } from '../../server/src/market/chinaCalendar';
-import { type Dialect, type Store } from '../../server/src/store/store';
+import { cloudPasswordCandidates } from '@corvane/core/authFlow';
+import { defaultBuildSettings } from '@corvane/core/settings';
+import { chinaDayOf } from '@corvane/server/src/market/chinaCalendar';
+import { type Dialect, type Store } from '@corvane/server/src/store/store';
 
 import { callAction, createProofDatabase, type ProofBackend, send, startProofBackend } from './proofKit';
 

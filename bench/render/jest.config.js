@@ -1,5 +1,5 @@
 /** The renderer half of the market render benchmark: run by bench/marketRender.bench.ts, not by npm test. */
-const app = require('../../app/jest.config');
+const app = require('@corvane/app/jest.config');
 
 module.exports = {
   ...app,

@@ -7,10 +7,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
 import { FlatList } from 'react-native';
 
-import { MarketScreen } from '../../app/src/screens/MarketScreen';
-import { FakeRepository } from '../../app/src/testing/FakeRepository';
-import { sampleAccount, sampleListing } from '../../app/src/testing/fixtures';
-import { renderWithProviders } from '../../app/src/testing/renderWithProviders';
+import { MarketScreen } from '@corvane/app/src/screens/MarketScreen';
+import { FakeRepository } from '@corvane/app/src/testing/FakeRepository';
+import { sampleAccount, sampleListing } from '@corvane/app/src/testing/fixtures';
+import { renderWithProviders } from '@corvane/app/src/testing/renderWithProviders';
 
 const varieties = ['蓝丰', '绿宝石', '奥尼尔', '珠宝', '薄雾'];
 const listings = Array.from({ length: 1000 }, (_, index) =>

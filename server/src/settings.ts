@@ -6,7 +6,7 @@
 import net from 'node:net';
 import path from 'node:path';
 
-import { defaultBuildSettings } from '../../app/src/settings';
+import { defaultBuildSettings } from '@corvane/core/settings';
 
 export interface VersionPolicySettings {
   enabled: boolean;

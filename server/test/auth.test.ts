@@ -1,4 +1,4 @@
-import { cloudPasswordCandidates } from '../../app/src/authFlow';
+import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 import { hashPassword } from '../src/cloud/passwords';
 import { createPasswordUser } from '../src/cloud/users';
 

@@ -3,7 +3,7 @@
  * envelopes and decoders against the function endpoint, with the server's clock moved past the
  * one-tap day and the 48-hour opening.
  */
-import { CloudApiException } from '../../app/src/cloudbase/errors';
+import { CloudApiException } from '@corvane/app/src/cloudbase/errors';
 import { hashPassword } from '../src/cloud/passwords';
 import { createPasswordUser } from '../src/cloud/users';
 import { type AccountTable } from '../src/store/schema';

@@ -7,7 +7,7 @@ import {
   anonymousUnavailableForRegistrationText,
   anonymousUnavailableForResetText,
   signInAccount,
-} from '../authFlow';
+} from '@corvane/core/authFlow';
 import {
   isBuyerOrganizationName,
   isChineseName,
@@ -15,11 +15,11 @@ import {
   isMainlandPhone,
   isUserPassword,
   validateGrowerVarieties,
-} from '../domain/registrationRules';
-import { privateValuesOf } from '../domain/publishRules';
+} from '@corvane/core/domain/registrationRules';
+import { privateValuesOf } from '@corvane/core/domain/publishRules';
 import { BroadcastController, type EventStream } from '../events';
-import { FormatFailure, PlainFailure } from '../failures';
-import { locationPayloadFrom } from '../location/divisions';
+import { FormatFailure, PlainFailure } from '@corvane/core/failures';
+import { locationPayloadFrom } from '@corvane/core/location/divisions';
 import { type Preferences } from '../preferences';
 import { PushDeviceApi } from '../push/pushDeviceApi';
 import { type PushPlugin } from '../push/pushPlugin';
@@ -33,8 +33,8 @@ import {
   type ListingKind,
   type RegistrationDraft,
 } from '../repository';
-import { buildSettings } from '../settings';
-import { VersionPolicy } from '../version/versionPolicy';
+import { buildSettings } from '@corvane/core/settings';
+import { VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 import type * as PreferencesModule from '../platform/asyncStoragePreferences';
 import type * as DevicePushPluginModule from '../platform/devicePushPlugin';
@@ -57,7 +57,7 @@ import { CloudApiException } from './errors';
 import { ClientMetadataSource, functionForAction, readAnswer, requestMap } from './envelope';
 import { fetchPaginatedCloudRows } from './pagination';
 import { listingPayload, passwordResetPayload, registrationPayload } from './payloads';
-import { isMap, type JsonMap } from './values';
+import { isMap, type JsonMap } from '@corvane/core/values';
 
 /** The platform parts the repository is built from. */
 export interface CloudDeps {

@@ -7,7 +7,7 @@
 import { type Preferences } from '../preferences';
 
 import { SingleFlight } from './concurrency';
-import { isMap, type JsonMap } from './values';
+import { isMap, type JsonMap } from '@corvane/core/values';
 
 export interface CloudSession {
   uid: string;

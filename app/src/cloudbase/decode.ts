@@ -3,8 +3,8 @@
  * decode, missing text becomes empty text, and only the few fields a record cannot do without
  * make the whole row fail with a format failure.
  */
-import { validateQualityDescription } from '../domain/publishRules';
-import { FormatFailure } from '../failures';
+import { validateQualityDescription } from '@corvane/core/domain/publishRules';
+import { FormatFailure } from '@corvane/core/failures';
 import {
   Account,
   AdminFeedback,
@@ -15,7 +15,7 @@ import {
   type UserRole,
 } from '../repository';
 
-import { firstPresent, isMap, type JsonMap, numberOf, roundHalfAwayFromZero, textOr, valueText } from './values';
+import { firstPresent, isMap, type JsonMap, numberOf, roundHalfAwayFromZero, textOr, valueText } from '@corvane/core/values';
 
 export const invalidDateTimeMessage = '时间数据无效';
 export const invalidListingDateMessage = '供需日期数据无效';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { FormatFailure } from '../failures';
+import { FormatFailure } from '@corvane/core/failures';
 
 import {
   accountFromDto,
@@ -10,7 +10,7 @@ import {
   invalidListingDateMessage,
   listingFromDto,
 } from './decode';
-import { type JsonMap } from './values';
+import { type JsonMap } from '@corvane/core/values';
 
 const deviceNow = new Date('2030-01-01T00:00:00Z');
 const options = { now: () => deviceNow };

@@ -1,5 +1,5 @@
-import { PlainFailure, StateFailure } from '../failures';
-import { type VersionPolicy } from '../version/versionPolicy';
+import { PlainFailure, StateFailure } from '@corvane/core/failures';
+import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 import { ClientMetadataSource, functionForAction, readAnswer, requestMap } from './envelope';
 import { CloudApiException, VersionUpdateRequired } from './errors';

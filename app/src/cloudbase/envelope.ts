@@ -2,11 +2,11 @@
  * The call envelope of the two cloud functions: which function serves an action, the client
  * metadata sent with every call, and how an answer becomes data or a thrown failure.
  */
-import { PlainFailure, StateFailure } from '../failures';
-import { VersionPolicy } from '../version/versionPolicy';
+import { PlainFailure, StateFailure } from '@corvane/core/failures';
+import { VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 import { CloudApiException, VersionUpdateRequired } from './errors';
-import { isMap, type JsonMap, valueText } from './values';
+import { isMap, type JsonMap, valueText } from '@corvane/core/values';
 
 export type CloudFunctionName = 'auth2' | 'api2';
 

@@ -3,7 +3,7 @@
  * through a handler keyed by action. Sign-in outcomes are set per test.
  */
 import { type CloudClient, type CloudSession } from './cloudClient';
-import { isMap, type JsonMap } from './values';
+import { isMap, type JsonMap } from '@corvane/core/values';
 
 export type FakeCloudEvent =
   | { kind: 'signInWithPassword'; username: string; password: string }

@@ -1,6 +1,6 @@
-import { FormatFailure } from '../failures';
+import { FormatFailure } from '@corvane/core/failures';
 
-import { isMap, type JsonMap, textOr } from './values';
+import { isMap, type JsonMap, textOr } from '@corvane/core/values';
 
 export const repeatedCursorMessage = 'CloudBase returned a repeated nextCursor';
 

@@ -1,10 +1,10 @@
 /** The payload maps the repository sends, with their keys in the order the backend documents. */
-import { PlainFailure } from '../failures';
-import { formatIsoDate } from '../format';
-import { type LocationPayload } from '../location/divisions';
+import { PlainFailure } from '@corvane/core/failures';
+import { formatIsoDate } from '@corvane/core/format';
+import { type LocationPayload } from '@corvane/core/location/divisions';
 import { type Listing, type RegistrationDraft } from '../repository';
 
-import { type JsonMap } from './values';
+import { type JsonMap } from '@corvane/core/values';
 
 export const missingEndDateMessage = '请选择采购结束日期';
 /** What a buyer's WeChat reads until one is bound. */

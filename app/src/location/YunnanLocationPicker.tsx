@@ -5,7 +5,7 @@ import { Menu, Modal, Text, TextInput } from 'react-native-paper';
 import { divisionsText } from '../platform/divisionsText';
 import { useAppTheme } from '../theme';
 import { AppButton, AppField, type CloseDialog, type FieldValidator, useDialogHost, useMountedRef } from '../views';
-import { type DivisionNode, parseYunnanDivisions } from './divisions';
+import { type DivisionNode, parseYunnanDivisions } from '@corvane/core/location/divisions';
 import {
   choiceText,
   choiceWithCity,

@@ -1,5 +1,5 @@
 /** The cascade of the location sheet: a changed level resets every level below to its first entry. */
-import { type DivisionNode, locationText } from './divisions';
+import { type DivisionNode, locationText } from '@corvane/core/location/divisions';
 
 export interface LocationChoice {
   readonly city: DivisionNode | undefined;

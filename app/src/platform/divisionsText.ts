@@ -3,7 +3,7 @@
  * resource file by scripts/generateDivisions.js), so web and native read the very same bytes
  * without a fetch or a file-system module.
  */
-import { yunnanDivisionsText } from '../../data/yunnanDivisionsText';
+import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
 
 /** The whole text of data/yunnan-divisions.js. */
 export async function divisionsText(): Promise<string> {

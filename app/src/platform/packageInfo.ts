@@ -5,7 +5,7 @@
 import * as Application from 'expo-application';
 import { Platform } from 'react-native';
 
-import { buildSettings } from '../settings';
+import { buildSettings } from '@corvane/core/settings';
 
 export async function installedPackageInfo(): Promise<{ buildNumber: string }> {
   const buildNumber = Platform.OS === 'web' ? buildSettings.buildNumber : Application.nativeBuildVersion;

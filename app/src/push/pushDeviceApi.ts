@@ -1,5 +1,5 @@
 /** The backend calls for this device's push binding. */
-import { StateFailure } from '../failures';
+import { StateFailure } from '@corvane/core/failures';
 
 /** Sends one action through the repository's cloud call and gives the answer's data. */
 export type CallAction = (action: string, payload: Record<string, unknown>) => Promise<unknown>;

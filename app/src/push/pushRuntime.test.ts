@@ -1,5 +1,5 @@
 import { CloudApiException } from '../cloudbase/errors';
-import { StateFailure } from '../failures';
+import { StateFailure } from '@corvane/core/failures';
 import { MemoryPreferences } from '../preferences';
 import { PushDeviceApi } from './pushDeviceApi';
 import { RecordingPushPlugin } from './recordingPushPlugin';

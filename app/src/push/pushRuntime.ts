@@ -3,7 +3,7 @@
  * binding, the one start of the push client per process, and the request events for the shell.
  */
 import { BroadcastController, type EventStream } from '../events';
-import { StateFailure } from '../failures';
+import { StateFailure } from '@corvane/core/failures';
 import { type Preferences } from '../preferences';
 import { PushClient } from './pushClient';
 import { type PushDeviceApi } from './pushDeviceApi';

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import { failureTextForm } from '../failures';
+import { failureTextForm } from '@corvane/core/failures';
 import { type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
 import {

@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { failureText } from '../failures';
+import { failureText } from '@corvane/core/failures';
 import { type PageProps, useAppNavigation } from '../navigation/routes';
 import { type Account, type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';

@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
 import { Linking } from 'react-native';
 
-import { PlainFailure } from '../failures';
+import { PlainFailure } from '@corvane/core/failures';
 import { type Account, type Listing } from '../repository';
 import { setAppState } from '../testing/appStateDriver';
 import { FakeRepository } from '../testing/FakeRepository';

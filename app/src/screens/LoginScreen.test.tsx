@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { CloudApiException } from '../cloudbase/errors';
-import { PlainFailure } from '../failures';
+import { PlainFailure } from '@corvane/core/failures';
 import { type AppNavigation, useAppNavigation } from '../navigation/routes';
 import { FakeRepository } from '../testing/FakeRepository';
 import { sampleAccount } from '../testing/fixtures';

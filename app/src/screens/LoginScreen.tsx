@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureText } from '../failures';
+import { failureText } from '@corvane/core/failures';
 import { openPageForResult, type RoutesWithResult } from '../navigation/pageResults';
 import { useAppNavigation } from '../navigation/routes';
 import { type Account, type AppRepository } from '../repository';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { CloudApiException } from '../cloudbase/errors';
-import { PlainFailure } from '../failures';
+import { PlainFailure } from '@corvane/core/failures';
 import { FakeRepository } from '../testing/FakeRepository';
 import { renderWithProviders } from '../testing/renderWithProviders';
 import { PasswordResetScreen } from './PasswordResetScreen';

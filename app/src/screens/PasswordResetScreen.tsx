@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { requiredText } from '../domain/fieldRules';
+import { requiredText } from '@corvane/core/domain/fieldRules';
 import { usePageCompletion } from '../navigation/pageResults';
 import { type PageProps } from '../navigation/routes';
 import { type AppRepository } from '../repository';

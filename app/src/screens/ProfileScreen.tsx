@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 
-import { maskPhone } from '../format';
+import { maskPhone } from '@corvane/core/format';
 import { useAppNavigation } from '../navigation/routes';
 import { type Account, type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { TextInput } from 'react-native';
 
 import { CloudApiException } from '../cloudbase/errors';
-import { PlainFailure } from '../failures';
+import { PlainFailure } from '@corvane/core/failures';
 import { type Account } from '../repository';
 import { FakeRepository } from '../testing/FakeRepository';
 import { buildAppTheme } from '../theme';

@@ -2,9 +2,9 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Menu, Text, TextInput } from 'react-native-paper';
 
-import { requiredText } from '../domain/fieldRules';
-import { failureText } from '../failures';
-import { formatIsoDate } from '../format';
+import { requiredText } from '@corvane/core/domain/fieldRules';
+import { failureText } from '@corvane/core/failures';
+import { formatIsoDate } from '@corvane/core/format';
 import { type Account, type AppRepository, type Listing } from '../repository';
 import { useAppTheme } from '../theme';
 import {

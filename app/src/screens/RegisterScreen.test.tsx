@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { PlainFailure } from '../failures';
+import { PlainFailure } from '@corvane/core/failures';
 import { FakeRepository } from '../testing/FakeRepository';
 import { sampleAccount } from '../testing/fixtures';
 import { renderWithProviders } from '../testing/renderWithProviders';

@@ -2,11 +2,11 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, IconButton, SegmentedButtons, Text, Tooltip } from 'react-native-paper';
 
-import { requiredText } from '../domain/fieldRules';
-import { validateGrowerVarieties } from '../domain/registrationRules';
-import { failureText } from '../failures';
+import { requiredText } from '@corvane/core/domain/fieldRules';
+import { validateGrowerVarieties } from '@corvane/core/domain/registrationRules';
+import { failureText } from '@corvane/core/failures';
 import { YunnanLocationPicker } from '../location/YunnanLocationPicker';
-import { type DivisionNode } from '../location/divisions';
+import { type DivisionNode } from '@corvane/core/location/divisions';
 import { usePageCompletion } from '../navigation/pageResults';
 import { useSession } from '../navigation/SessionContext';
 import { type PageProps } from '../navigation/routes';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { PlainFailure } from '../failures';
+import { PlainFailure } from '@corvane/core/failures';
 import { type ConnectionRequest } from '../repository';
 import { setAppState } from '../testing/appStateDriver';
 import { FakeRepository } from '../testing/FakeRepository';

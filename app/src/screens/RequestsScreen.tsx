@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { failureText } from '../failures';
+import { failureText } from '@corvane/core/failures';
 import { type AppRepository, type ConnectionRequest } from '../repository';
 import { useAppTheme } from '../theme';
 import {

@@ -4,10 +4,10 @@
  * and the two streams can be fed by the test.
  */
 import { BroadcastController } from '../events';
-import { StateFailure } from '../failures';
+import { StateFailure } from '@corvane/core/failures';
 import { type PushRuntime } from '../push/pushRuntime';
 import { type AppRepository } from '../repository';
-import { VersionPolicy } from '../version/versionPolicy';
+import { VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 import { sampleAccount } from './fixtures';
 

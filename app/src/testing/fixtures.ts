@@ -1,6 +1,6 @@
 /** Small records for tests; every field can be replaced. */
 import { Account, AdminFeedback, ConnectionRequest, Listing } from '../repository';
-import { VersionPolicy, type VersionStatus } from '../version/versionPolicy';
+import { VersionPolicy, type VersionStatus } from '@corvane/core/version/versionPolicy';
 
 type Fields<T> = { -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 

@@ -7,7 +7,7 @@ import { useAppTheme } from '../theme';
 import { AppButton } from '../views/AppButton';
 import { NoticePage } from '../views/NoticePage';
 
-import { type VersionPolicy } from './versionPolicy';
+import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 export const upgradeTexts = Object.freeze({
   requiredTitle: '必须更新后继续使用',

@@ -18,7 +18,7 @@ import {
   type VersionGateHandle,
   versionCheckLimitMs,
 } from './VersionGate';
-import { type VersionPolicy } from './versionPolicy';
+import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 const appText = '应用内容';
 const loadingLabel = '正在检查版本';

@@ -19,7 +19,7 @@ import { BackHandler, Linking, Platform, Pressable, StyleSheet, View } from 'rea
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PlainFailure } from '../failures';
+import { PlainFailure } from '@corvane/core/failures';
 import { type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
 import { useAppForeground } from '../views/appForeground';
@@ -28,7 +28,7 @@ import { ProgressIndicator } from '../views/ProgressIndicator';
 import { gateView } from './gateView';
 import { withTimeLimit } from './timeLimit';
 import { UpgradeScreen, VersionCheckFailure } from './UpgradeScreen';
-import { type VersionPolicy } from './versionPolicy';
+import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 /** Automatic checks closer together than this are skipped. */
 export const automaticCheckIntervalMs = 60_000;

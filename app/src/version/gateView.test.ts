@@ -2,7 +2,7 @@ import { samplePolicy } from '../testing/fixtures';
 
 import { gateView, type GateView } from './gateView';
 import { withTimeLimit } from './timeLimit';
-import { type VersionPolicy } from './versionPolicy';
+import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 describe('gateView', () => {
   const current = samplePolicy('current');

@@ -2,7 +2,7 @@
  * What the version gate shows for the policy it holds: a pure decision, so that every
  * combination can be checked without rendering.
  */
-import { type VersionPolicy } from './versionPolicy';
+import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 /**
  * - `loading`: no policy and no failure yet; the app stays hidden until the first check ends.

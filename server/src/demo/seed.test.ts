@@ -1,5 +1,5 @@
-import { cloudPasswordCandidates } from '../../../app/src/authFlow';
-import { connectionRequestFromDto, listingFromDto } from '../../../app/src/cloudbase/decode';
+import { cloudPasswordCandidates } from '@corvane/core/authFlow';
+import { connectionRequestFromDto, listingFromDto } from '@corvane/app/src/cloudbase/decode';
 import { actionContext, testAuthorLoginAccount, testSettings } from '../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
 import { marketActions } from '../actions/market';

@@ -10,7 +10,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 
 import pino from 'pino';
 
-import { cloudPasswordCandidates } from '../../../app/src/authFlow';
+import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 import { findAccountByLoginKey, loginKeyOf } from '../actions/identity/accounts';
 import { ensureAuthorAccount } from '../actions/identity/authorBootstrap';
 import { registerAction, type RegistrationPayload } from '../actions/identity/register';

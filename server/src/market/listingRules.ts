@@ -2,7 +2,7 @@
  * When a listing is active, and who may request it. Every rule here is a plain function of its
  * inputs so that the actions and the tests share one definition.
  */
-import type { ListingKind } from '../../../app/src/repository';
+import type { ListingKind } from '@corvane/core/repository';
 
 import { addDays, endOfChinaDay } from './chinaCalendar';
 
@@ -42,7 +42,7 @@ export function openingEndsAt(decidedAt: Date): Date {
   return new Date(decidedAt.getTime() + requestOpeningMs);
 }
 
-export { requesterRoleFor } from '../../../app/src/domain/marketRoles';
+export { requesterRoleFor } from '@corvane/core/domain/marketRoles';
 
 /** The kind of listing a role publishes; the administrator publishes none. */
 export function publishedKindOf(role: 'grower' | 'buyer' | 'admin'): ListingKind | undefined {

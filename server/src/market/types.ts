@@ -1,4 +1,4 @@
-import type { ListingKind, RequestStatus } from '../../../app/src/repository';
+import type { ListingKind, RequestStatus } from '@corvane/core/repository';
 
 /** How a listing was made: the form, or one-tap publish from the grower's registered varieties. */
 export type PublishMode = 'manual' | 'quick';

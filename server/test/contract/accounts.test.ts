@@ -3,12 +3,12 @@
  * by the administrator), resetting a password, the author's bootstrap, anonymous sign-in switched
  * off, and the version policy refusing an old build.
  */
-import { AnonymousLoginUnavailable } from '../../../app/src/authFlow';
-import { VersionUpdateRequired } from '../../../app/src/cloudbase/errors';
-import { PlainFailure } from '../../../app/src/failures';
-import { pushChallengeKey, pushConsentKey, PushCleanupRequired } from '../../../app/src/push/pushRuntime';
-import { buildSettings } from '../../../app/src/settings';
-import { type VersionPolicy } from '../../../app/src/version/versionPolicy';
+import { AnonymousLoginUnavailable } from '@corvane/core/authFlow';
+import { VersionUpdateRequired } from '@corvane/app/src/cloudbase/errors';
+import { PlainFailure } from '@corvane/core/failures';
+import { pushChallengeKey, pushConsentKey, PushCleanupRequired } from '@corvane/app/src/push/pushRuntime';
+import { buildSettings } from '@corvane/core/settings';
+import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 import { testDialects } from '../testStores';
 
 import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';

@@ -7,11 +7,11 @@
  * table is the access rule and nothing else. Where a resource belongs to somebody else, the
  * `other` column makes a grower act on it.
  */
-import { yunnanDivisionsText } from '../../../app/data/yunnanDivisionsText';
-import { functionForAction } from '../../../app/src/cloudbase/envelope';
-import { listingPayload, registrationPayload } from '../../../app/src/cloudbase/payloads';
-import { locationPayloadFrom } from '../../../app/src/location/divisions';
-import { buildSettings } from '../../../app/src/settings';
+import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
+import { functionForAction } from '@corvane/app/src/cloudbase/envelope';
+import { listingPayload, registrationPayload } from '@corvane/app/src/cloudbase/payloads';
+import { locationPayloadFrom } from '@corvane/core/location/divisions';
+import { buildSettings } from '@corvane/core/settings';
 import { identityActions } from '../../src/actions/identity';
 import { marketActions } from '../../src/actions/market';
 import { type ErrorCode } from '../../src/actions/types';

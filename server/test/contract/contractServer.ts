@@ -2,7 +2,7 @@
  * The backend as the contract tests start it: the test server on a fresh store with the test
  * clock on and an initial author password.
  */
-import { buildSettings } from '../../../app/src/settings';
+import { buildSettings } from '@corvane/core/settings';
 import { type ServerSettings } from '../../src/settings';
 import { type Dialect, type Store } from '../../src/store/store';
 import { startTestServer } from '../harness';

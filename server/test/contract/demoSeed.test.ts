@@ -2,7 +2,7 @@
  * The demo data as a phone meets it: everyone signs in with the printed password through the
  * real client, and the seeded market, requests and opening read back as the screens need them.
  */
-import { buildSettings } from '../../../app/src/settings';
+import { buildSettings } from '@corvane/core/settings';
 import { seedDemo } from '../../src/demo/seed';
 import { testDialects } from '../testStores';
 

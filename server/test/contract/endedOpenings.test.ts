@@ -3,7 +3,7 @@
  * ways: neither the request boxes nor a listing's detail show the other side's private details
  * afterwards, through the real client, although the 48 hours of the approvals have not run out.
  */
-import { type Listing } from '../../../app/src/repository';
+import { type Listing } from '@corvane/core/repository';
 import { testDialects } from '../testStores';
 
 import { type ContractServer, signInAuthor, startContractServer } from './contractServer';

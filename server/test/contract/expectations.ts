@@ -1,5 +1,5 @@
 /** Assertions the contract tests share: what a refusal looks like once it reached the client. */
-import { CloudApiException } from '../../../app/src/cloudbase/errors';
+import { CloudApiException } from '@corvane/app/src/cloudbase/errors';
 
 /** The backend's error answer as the client surfaced it. */
 export async function refusal(operation: Promise<unknown>): Promise<CloudApiException> {

@@ -3,8 +3,8 @@
  * search, request, approve, see both sides, and watch the opening close after 48 hours; one-tap
  * listings and their 24 hours; the quota; deleting a listing with its requests.
  */
-import { privacyMessage } from '../../../app/src/domain/publishRules';
-import { type Listing } from '../../../app/src/repository';
+import { privacyMessage } from '@corvane/core/domain/publishRules';
+import { type Listing } from '@corvane/core/repository';
 import { callAction } from '../harness';
 import { testDialects } from '../testStores';
 

@@ -2,7 +2,7 @@
  * Reports, blocking and feedback through the real client, and the administrator's side of them:
  * the feedback list and its resolution.
  */
-import { type Listing } from '../../../app/src/repository';
+import { type Listing } from '@corvane/core/repository';
 import { testDialects } from '../testStores';
 
 import { signInAuthor, startContractServer, type ContractServer } from './contractServer';

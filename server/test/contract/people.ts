@@ -12,7 +12,7 @@ import {
   listingDraft,
   type ListingDraftFields,
   RegistrationDraft,
-} from '../../../app/src/repository';
+} from '@corvane/core/repository';
 
 import { openDevice, type DeviceOptions, type TestDevice } from './testDevice';
 

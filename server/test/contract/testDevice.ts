@@ -6,12 +6,12 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import { yunnanDivisionsText } from '../../../app/data/yunnanDivisionsText';
-import { CloudBaseRepository, deviceIdentifier } from '../../../app/src/cloudbase/CloudBaseRepository';
-import { HttpCloudClient } from '../../../app/src/cloudbase/cloudClient';
-import { MemoryPreferences } from '../../../app/src/preferences';
-import { RecordingPushPlugin } from '../../../app/src/push/recordingPushPlugin';
-import { buildSettings } from '../../../app/src/settings';
+import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
+import { CloudBaseRepository, deviceIdentifier } from '@corvane/app/src/cloudbase/CloudBaseRepository';
+import { HttpCloudClient } from '@corvane/app/src/cloudbase/cloudClient';
+import { MemoryPreferences } from '@corvane/app/src/preferences';
+import { RecordingPushPlugin } from '@corvane/app/src/push/recordingPushPlugin';
+import { buildSettings } from '@corvane/core/settings';
 
 /** The device's own clock, which tests move independently of the server's. */
 export class DeviceClock {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Icon, Menu, TextInput } from 'react-native-paper';
 
-import { failureTextForm } from '../../failures';
+import { failureTextForm } from '@corvane/core/failures';
 import { type AppRepository, type Listing } from '../../repository';
 import { useAppTheme } from '../../theme';
 import { AppButton, type CloseDialog, CountedTextArea, type Messenger, useDialogSubmission, useFieldLook } from '../../views';

@@ -1,5 +1,5 @@
 /** The password reset form's rules; no views here. */
-import { isChineseName, isMainlandPhone, isUserPassword } from '../../domain/registrationRules';
+import { isChineseName, isMainlandPhone, isUserPassword } from '@corvane/core/domain/registrationRules';
 
 /** Every failed reset reads the same, so the form tells nobody which detail was wrong. */
 export const passwordResetFailedMessage = '信息不匹配或尝试过于频繁，请稍后再试。';

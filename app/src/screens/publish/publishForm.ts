@@ -3,7 +3,7 @@
  * the order of the checks before a listing is sent, the draft itself, and the texts about own
  * listings.
  */
-import { requiredText } from '../../domain/fieldRules';
+import { requiredText } from '@corvane/core/domain/fieldRules';
 import {
   validateDiameterRatios,
   validateDiameterRatioText,
@@ -11,8 +11,8 @@ import {
   validatePublicVariety,
   validatePublishDraft,
   validateQualityDescription,
-} from '../../domain/publishRules';
-import { formatDateTime, formatIsoDate, formatPurchaseDateRange } from '../../format';
+} from '@corvane/core/domain/publishRules';
+import { formatDateTime, formatIsoDate, formatPurchaseDateRange } from '@corvane/core/format';
 import { type Account, type Listing, type ListingKind, listingDraft, parseReal } from '../../repository';
 import { wholeNumberText } from '../market/listingCardTexts';
 

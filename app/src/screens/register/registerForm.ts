@@ -5,8 +5,8 @@ import {
   isGrowerBaseName,
   isMainlandPhone,
   isUserPassword,
-} from '../../domain/registrationRules';
-import { privateValuesOf, validatePublicVariety } from '../../domain/publishRules';
+} from '@corvane/core/domain/registrationRules';
+import { privateValuesOf, validatePublicVariety } from '@corvane/core/domain/publishRules';
 import { GrowerVarietyDraft, parseReal, RegistrationDraft } from '../../repository';
 
 /** The roles a new user can choose; an administrator is never registered from the app. */

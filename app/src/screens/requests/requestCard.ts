@@ -2,8 +2,8 @@
  * What a request card says, kept apart from the view: its title, status label, the rows about
  * the listing and the rows about the other side, and the next moment an opening ends.
  */
-import { roundHalfAwayFromZero } from '../../cloudbase/values';
-import { formatIsoDate, formatPurchaseDateRange } from '../../format';
+import { roundHalfAwayFromZero } from '@corvane/core/values';
+import { formatIsoDate, formatPurchaseDateRange } from '@corvane/core/format';
 import { type ConnectionRequest, type Listing, type RequestStatus } from '../../repository';
 
 /** One labelled value of an info panel. */

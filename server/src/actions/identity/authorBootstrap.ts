@@ -7,7 +7,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { z } from 'zod';
 
-import { cloudPasswordCandidates, wrongCredentialsText } from '../../../../app/src/authFlow';
+import { cloudPasswordCandidates, wrongCredentialsText } from '@corvane/core/authFlow';
 import { hashPassword } from '../../cloud/passwords';
 import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../cloud/throttle';
 import { createPasswordUser, findUserByUsername } from '../../cloud/users';

@@ -1,4 +1,4 @@
-import { cloudPasswordCandidates } from '../../../../app/src/authFlow';
+import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 import { actionContext, testAuthorLoginAccount } from '../../../test/actionContext';
 import { openSiblingStore, openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { verifyPassword } from '../../cloud/passwords';

@@ -5,8 +5,8 @@
  */
 import { z } from 'zod';
 
-import { cloudPasswordCandidates } from '../../../../app/src/authFlow';
-import { isUserPassword } from '../../../../app/src/domain/registrationRules';
+import { cloudPasswordCandidates } from '@corvane/core/authFlow';
+import { isUserPassword } from '@corvane/core/domain/registrationRules';
 import { hashPassword } from '../../cloud/passwords';
 import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../cloud/throttle';
 import { revokeUserTokens, setPasswordHash } from '../../cloud/users';

@@ -1,6 +1,6 @@
-import { cloudPasswordCandidates } from '../../../../app/src/authFlow';
-import { accountFromDto } from '../../../../app/src/cloudbase/decode';
-import { incompleteLocationMessage, unknownLocationMessage } from '../../../../app/src/location/divisions';
+import { cloudPasswordCandidates } from '@corvane/core/authFlow';
+import { accountFromDto } from '@corvane/app/src/cloudbase/decode';
+import { incompleteLocationMessage, unknownLocationMessage } from '@corvane/core/location/divisions';
 import { actionContext, testAuthorLoginAccount } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { verifyPassword } from '../../cloud/passwords';

@@ -5,8 +5,8 @@
  */
 import { z } from 'zod';
 
-import { yunnanDivisionsText } from '../../../../app/data/yunnanDivisionsText';
-import { cloudPasswordCandidates } from '../../../../app/src/authFlow';
+import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
+import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 import {
   isBuyerOrganizationName,
   isChineseName,
@@ -14,10 +14,10 @@ import {
   isMainlandPhone,
   isUserPassword,
   validateGrowerVarieties,
-} from '../../../../app/src/domain/registrationRules';
-import { privateValuesOf } from '../../../../app/src/domain/publishRules';
-import { PlainFailure } from '../../../../app/src/failures';
-import { type LocationPayload, locationPayloadFrom, unknownLocationMessage } from '../../../../app/src/location/divisions';
+} from '@corvane/core/domain/registrationRules';
+import { privateValuesOf } from '@corvane/core/domain/publishRules';
+import { PlainFailure } from '@corvane/core/failures';
+import { type LocationPayload, locationPayloadFrom, unknownLocationMessage } from '@corvane/core/location/divisions';
 import { hashPassword } from '../../cloud/passwords';
 import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../cloud/throttle';
 import { createPasswordUser, findUserByUsername, usernameTakenText } from '../../cloud/users';

@@ -1,4 +1,4 @@
-import { accountFromDto } from '../../../../app/src/cloudbase/decode';
+import { accountFromDto } from '@corvane/app/src/cloudbase/decode';
 import { addAccount } from '../../../test/accountFixtures';
 import { actionContext } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';

@@ -1,4 +1,4 @@
-import { VersionPolicy } from '../../../../app/src/version/versionPolicy';
+import { VersionPolicy } from '@corvane/core/version/versionPolicy';
 import { type Environment, loadSettings, SettingsError } from '../../settings';
 
 import { policyFor } from './versionPolicy';

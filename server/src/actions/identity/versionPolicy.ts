@@ -4,7 +4,7 @@
  */
 import { z } from 'zod';
 
-import { allowedUpdateUrl, type VersionStatus } from '../../../../app/src/version/versionPolicy';
+import { allowedUpdateUrl, type VersionStatus } from '@corvane/core/version/versionPolicy';
 import { SettingsError, type ServerSettings } from '../../settings';
 import { defineAction } from '../types';
 

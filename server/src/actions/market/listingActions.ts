@@ -1,7 +1,7 @@
 /** Browsing, opening, publishing and removing listings. */
 import { z } from 'zod';
 
-import { codePointCount } from '../../../../app/src/domain/codePoints';
+import { codePointCount } from '@corvane/core/domain/codePoints';
 import { listingQuota } from '../../market/listingRules';
 import { type ListingTable } from '../../store/schema';
 import { type Db } from '../../store/store';

@@ -7,14 +7,14 @@ import { randomUUID } from 'node:crypto';
 
 import { z } from 'zod';
 
-import { codePointCount } from '../../../../app/src/domain/codePoints';
+import { codePointCount } from '@corvane/core/domain/codePoints';
 import {
   privateValuesOf,
   validateDiameterRatios,
   validatePublicVariety,
   validatePublishDraft,
   validateQualityDescription,
-} from '../../../../app/src/domain/publishRules';
+} from '@corvane/core/domain/publishRules';
 import { chinaDayOf, isCalendarDay, localMidnightOf } from '../../market/chinaCalendar';
 import { lastActiveDay, manualActiveUntil, publicRegionOf, publishedKindOf, quickExpiresAt } from '../../market/listingRules';
 import { type AccountTable, type ListingTable } from '../../store/schema';

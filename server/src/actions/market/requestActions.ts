@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 
 import { z } from 'zod';
 
-import { codePointCount } from '../../../../app/src/domain/codePoints';
+import { codePointCount } from '@corvane/core/domain/codePoints';
 import { openingEndsAt } from '../../market/listingRules';
 import { inMemberTransaction } from '../accountStanding';
 import { lockAccountRow } from '../identity/accountLockStore';

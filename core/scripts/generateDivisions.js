@@ -8,7 +8,7 @@
  *                                packages it with the app on every platform (no fetch at run time)
  *
  * Both come from one rendering, so they cannot drift apart; a test compares them and compares
- * them with a fresh rendering. Run with `npm run divisions -w app`; `--check` only verifies that
+ * them with a fresh rendering. Run with `npm run divisions -w core`; `--check` only verifies that
  * the committed files are up to date.
  */
 'use strict';
@@ -20,9 +20,9 @@ const PROVINCE_NAME = '云南省';
 /** What the 2.7.0 data set holds for Yunnan; anything else means the source changed under us. */
 const EXPECTED = Object.freeze({ cities: 16, counties: 129, towns: 1461 });
 
-const appRoot = path.resolve(__dirname, '..');
-const resourcePath = path.join(appRoot, 'data', 'yunnan-divisions.js');
-const textModulePath = path.join(appRoot, 'data', 'yunnanDivisionsText.ts');
+const packageRoot = path.resolve(__dirname, '..');
+const resourcePath = path.join(packageRoot, 'data', 'yunnan-divisions.js');
+const textModulePath = path.join(packageRoot, 'data', 'yunnanDivisionsText.ts');
 
 class DivisionDataError extends Error {}
 
@@ -185,11 +185,11 @@ function main(argv) {
   const files = renderFiles();
   let stale = false;
   for (const [file, content] of files) {
-    const relative = path.relative(appRoot, file);
+    const relative = path.relative(packageRoot, file);
     const current = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined;
     if (check) {
       if (current !== content) {
-        console.error(`${relative} is out of date; run npm run divisions -w app`);
+        console.error(`${relative} is out of date; run npm run divisions -w core`);
         stale = true;
       }
     } else {

@@ -3,7 +3,7 @@
  * obeys the status the backend sends, after checking that the policy is well formed and that
  * its update link points where the maker publishes updates.
  */
-import { type JsonMap, valueText } from '../cloudbase/values';
+import { type JsonMap, valueText } from '../values';
 import { FormatFailure } from '../failures';
 import { buildSettings } from '../settings';
 
