@@ -2,20 +2,14 @@
  * The one implementation of `AppRepository`: every backend operation as a fixed mapping onto a
  * cloud function action, the session and account flows, and the version check.
  */
+import { functionForAction } from '@corvane/core/cloudFunctions';
 import {
   AnonymousLoginUnavailable,
   anonymousUnavailableForRegistrationText,
   anonymousUnavailableForResetText,
   signInAccount,
 } from '@corvane/core/authFlow';
-import {
-  isBuyerOrganizationName,
-  isChineseName,
-  isGrowerBaseName,
-  isMainlandPhone,
-  isUserPassword,
-  validateGrowerVarieties,
-} from '@corvane/core/domain/registrationRules';
+import { registrationProblem } from '@corvane/core/domain/registrationRules';
 import { privateValuesOf } from '@corvane/core/domain/publishRules';
 import { BroadcastController, type EventStream } from '../events';
 import { FormatFailure, PlainFailure } from '@corvane/core/failures';
@@ -54,7 +48,7 @@ import {
   ownListingFromDto,
 } from './decode';
 import { CloudApiException } from './errors';
-import { ClientMetadataSource, functionForAction, readAnswer, requestMap } from './envelope';
+import { ClientMetadataSource, readAnswer, requestMap } from './envelope';
 import { fetchPaginatedCloudRows } from './pagination';
 import { listingPayload, passwordResetPayload, registrationPayload } from './payloads';
 import { isMap, type JsonMap } from '@corvane/core/values';
@@ -172,7 +166,7 @@ export class CloudBaseRepository implements AppRepository {
     try {
       return await this.sessionAccount();
     } catch (error) {
-      if (error instanceof CloudApiException && error.code === 'ACCOUNT_NOT_REGISTERED') return undefined;
+      if (error instanceof CloudApiException && error.is('ACCOUNT_NOT_REGISTERED')) return undefined;
       throw error;
     }
   }
@@ -209,7 +203,7 @@ export class CloudBaseRepository implements AppRepository {
 
   async register(draft: RegistrationDraft): Promise<Account> {
     return this.sessionMutex.run(async () => {
-      const problem = registrationProblem(draft);
+      const problem = draftProblem(draft);
       if (problem !== undefined) throw new PlainFailure(problem);
       await this.cloud.signOut();
       if (!(await this.cloud.signInAnonymously())) {
@@ -407,16 +401,17 @@ export class CloudBaseRepository implements AppRepository {
 }
 
 /** The first registration rule the draft breaks, in the order the form explains them. */
-function registrationProblem(draft: RegistrationDraft): string | undefined {
-  if (!isMainlandPhone(draft.phone)) return '请输入正确的11位手机号';
-  if (!isUserPassword(draft.password)) return '密码需为8—32位，可使用数字、字母和常用特殊符号';
-  if (!isChineseName(draft.name)) return '请输入真实姓名（需以常见姓氏开头）';
-  if (draft.role === 'grower') {
-    if (!isGrowerBaseName(draft.baseName)) return '基地名称需以基地、农场、合作社、公司等规范单位后缀结尾';
-    return validateGrowerVarieties(draft.varieties, privateValuesOf(draft));
-  }
-  if (!isBuyerOrganizationName(draft.buyerName)) return '公司名称需以公司、经营部、商行等规范单位后缀结尾';
-  return undefined;
+function draftProblem(draft: RegistrationDraft): string | undefined {
+  return registrationProblem({
+    role: draft.role === 'grower' ? 'grower' : 'buyer',
+    phone: draft.phone,
+    password: draft.password,
+    name: draft.name,
+    baseName: draft.baseName,
+    buyerName: draft.buyerName,
+    varieties: draft.varieties,
+    privateValues: privateValuesOf(draft),
+  });
 }
 
 /** Reads this device's identifier, making and storing one on first start. */

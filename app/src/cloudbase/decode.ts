@@ -3,6 +3,7 @@
  * decode, missing text becomes empty text, and only the few fields a record cannot do without
  * make the whole row fail with a format failure.
  */
+import { requestOpeningMs } from '@corvane/core/domain/listingTerms';
 import { validateQualityDescription } from '@corvane/core/domain/publishRules';
 import { FormatFailure } from '@corvane/core/failures';
 import {
@@ -22,7 +23,6 @@ export const invalidListingDateMessage = '供需日期数据无效';
 export const invalidUnreadCountMessage = '申请未读数量数据无效';
 
 /** The longest opening the backend grants; anything longer is not believed. */
-const maxOpeningMs = 48 * 60 * 60 * 1000;
 
 const isoPattern =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
@@ -130,7 +130,7 @@ export function temporaryAccessDeadline(row: JsonMap, now: () => Date): Date | u
   const expiresAt = dateOrNull(row.accessExpiresAt);
   if (serverNow === undefined || expiresAt === undefined) return undefined;
   const remaining = expiresAt.getTime() - serverNow.getTime();
-  if (!(remaining > 0) || remaining > maxOpeningMs) return undefined;
+  if (!(remaining > 0) || remaining > requestOpeningMs) return undefined;
   return new Date(now().getTime() + remaining);
 }
 

@@ -1,7 +1,9 @@
 import { PlainFailure, StateFailure } from '@corvane/core/failures';
 import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
-import { ClientMetadataSource, functionForAction, readAnswer, requestMap } from './envelope';
+import { functionForAction } from '@corvane/core/cloudFunctions';
+
+import { ClientMetadataSource, readAnswer, requestMap } from './envelope';
 import { CloudApiException, VersionUpdateRequired } from './errors';
 
 const validPolicy = {

@@ -1,25 +1,15 @@
 /**
- * The call envelope of the two cloud functions: which function serves an action, the client
- * metadata sent with every call, and how an answer becomes data or a thrown failure.
+ * The call envelope of the two cloud functions: the client metadata sent with every call, and how
+ * an answer becomes data or a thrown failure.
  */
+import { type ErrorCode } from '@corvane/core/errorCodes';
 import { PlainFailure, StateFailure } from '@corvane/core/failures';
 import { VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 import { CloudApiException, VersionUpdateRequired } from './errors';
+
+const updateRequired: ErrorCode = 'UPDATE_REQUIRED';
 import { isMap, type JsonMap, valueText } from '@corvane/core/values';
-
-export type CloudFunctionName = 'auth2' | 'api2';
-
-const auth2Actions: ReadonlySet<string> = new Set([
-  'auth.register',
-  'auth.password.reset',
-  'auth.author.bootstrap',
-  'app.versionPolicy',
-]);
-
-export function functionForAction(action: string): CloudFunctionName {
-  return auth2Actions.has(action) ? 'auth2' : 'api2';
-}
 
 export const malformedAnswerMessage = '服务返回异常，请稍后重试';
 export const defaultErrorMessage = '操作失败，请稍后重试';
@@ -76,7 +66,7 @@ export function readAnswer(raw: unknown, publishPolicy: (policy: VersionPolicy) 
   if (!isMap(answer)) throw new PlainFailure(malformedAnswerMessage);
   if (answer.ok === true) return answer.data;
   const error = answer.error;
-  if (isMap(error) && error.code === 'UPDATE_REQUIRED' && isMap(error.details)) {
+  if (isMap(error) && error.code === updateRequired && isMap(error.details)) {
     const policy = VersionPolicy.fromJson(error.details);
     publishPolicy(policy);
     throw new VersionUpdateRequired();

@@ -1,4 +1,5 @@
 /** Failures of the cloud call envelope that have their own text forms. */
+import { type ErrorCode } from '@corvane/core/errorCodes';
 
 /** An error answer of the backend; its text form is its message alone. */
 export class CloudApiException extends Error {
@@ -9,6 +10,11 @@ export class CloudApiException extends Error {
   constructor(init: { code: string; message: string }) {
     super(init.message);
     this.code = init.code;
+  }
+
+  /** Whether the backend answered with this code (a newer backend may send codes this build does not know). */
+  is(code: ErrorCode): boolean {
+    return this.code === code;
   }
 
   override toString(): string {

@@ -1,4 +1,5 @@
 /** The payload maps the repository sends, with their keys in the order the backend documents. */
+import { unboundWechat } from '@corvane/core/domain/listingTerms';
 import { PlainFailure } from '@corvane/core/failures';
 import { formatIsoDate } from '@corvane/core/format';
 import { type LocationPayload } from '@corvane/core/location/divisions';
@@ -8,7 +9,6 @@ import { type JsonMap } from '@corvane/core/values';
 
 export const missingEndDateMessage = '请选择采购结束日期';
 /** What a buyer's WeChat reads until one is bound. */
-export const unboundWechat = '暂未绑定';
 
 /** The "data" map of "listing.create"; the draft's id, hidden fields and flags stay home. */
 export function listingPayload(draft: Listing): JsonMap {

@@ -100,3 +100,45 @@ export function validateGrowerVarieties(
   }
   return undefined;
 }
+
+/** The refusals of a registration, as the form explains them and the backend answers them. */
+export const registrationMessages = Object.freeze({
+  loginAccount: '登录账号需为3—32位字母、数字、下划线、短横线或点',
+  phone: '请输入正确的11位手机号',
+  password: '密码需为8—32位，可使用数字、字母和常用特殊符号',
+  passwordMismatch: '两次输入的密码不一致',
+  name: '请输入真实姓名（需以常见姓氏开头）',
+  baseName: '基地名称需以基地、农场、合作社、公司等规范单位后缀结尾',
+  buyerName: '公司名称需以公司、经营部、商行等规范单位后缀结尾',
+  authorAccount: '该登录账号不可注册',
+  loginAccountTaken: '该登录账号已被注册',
+  phoneTaken: '该手机号已被注册',
+} as const);
+
+/** What a registration is judged on. The confirmation is checked only where one was typed. */
+export interface RegistrationFacts {
+  readonly role: 'grower' | 'buyer';
+  readonly phone: string;
+  readonly password: string;
+  readonly confirmPassword?: string;
+  readonly name: string;
+  readonly baseName: string;
+  readonly buyerName: string;
+  readonly varieties: readonly Pick<GrowerVarietyDraft, 'name' | 'acres'>[];
+  /** The registrant's own values, which no variety name may carry. */
+  readonly privateValues: readonly (string | undefined)[];
+}
+
+/** The first rule a registration breaks, in the order the form explains them, or undefined. */
+export function registrationProblem(facts: RegistrationFacts): string | undefined {
+  if (!isMainlandPhone(facts.phone)) return registrationMessages.phone;
+  if (!isUserPassword(facts.password)) return registrationMessages.password;
+  if (facts.confirmPassword !== undefined && facts.confirmPassword !== facts.password) return registrationMessages.passwordMismatch;
+  if (!isChineseName(facts.name)) return registrationMessages.name;
+  if (facts.role === 'grower') {
+    if (!isGrowerBaseName(facts.baseName)) return registrationMessages.baseName;
+    return validateGrowerVarieties(facts.varieties, facts.privateValues);
+  }
+  if (!isBuyerOrganizationName(facts.buyerName)) return registrationMessages.buyerName;
+  return undefined;
+}

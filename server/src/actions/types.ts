@@ -4,28 +4,14 @@
  * `run` sees anything, and turns an `ActionError` into the error answer; anything else that an
  * action throws becomes `INTERNAL`.
  */
+import { type CloudFunctionName } from '@corvane/core/cloudFunctions';
+import { type ErrorCode } from '@corvane/core/errorCodes';
 import { type FastifyBaseLogger } from 'fastify';
 import { type z } from 'zod';
 
 import { type ServerSettings } from '../settings';
 import { type AccountTable } from '../store/schema';
 import { type Store } from '../store/store';
-
-export type ErrorCode =
-  | 'UNAUTHENTICATED'
-  | 'ACCOUNT_NOT_REGISTERED'
-  | 'ACCOUNT_RESTRICTED'
-  | 'ACCOUNT_DELETING'
-  | 'FORBIDDEN'
-  | 'INVALID_ARGUMENT'
-  | 'INVALID_CLIENT'
-  | 'UNKNOWN_ACTION'
-  | 'UPDATE_REQUIRED'
-  | 'RATE_LIMITED'
-  | 'QUOTA_EXCEEDED'
-  | 'NOT_FOUND'
-  | 'CONFLICT'
-  | 'INTERNAL';
 
 export class ActionError extends Error {
   constructor(
@@ -90,7 +76,7 @@ export interface ActionContext {
 /** The context of an action whose access guarantees an account. */
 export type MemberContext = ActionContext & { readonly account: AccountTable };
 
-export type FunctionName = 'auth2' | 'api2';
+export type FunctionName = CloudFunctionName;
 
 /** `Result` is what `run` answers; lists of actions hold them as `Action` (answering `unknown`). */
 export interface Action<Schema extends z.ZodType = z.ZodType, Result = unknown> {

@@ -2,21 +2,11 @@
  * Which function serves which action. The client picks the function by the action's name, so
  * an action registered under the other function would be unreachable: that is a start-up error.
  */
+import { functionForAction } from '@corvane/core/cloudFunctions';
+
 import { identityActions } from '../actions/identity';
 import { marketActions } from '../actions/market';
-import { type Action, type FunctionName } from '../actions/types';
-
-/** The actions the client sends to "auth2"; everything else goes to "api2". */
-export const auth2ActionNames: ReadonlySet<string> = new Set([
-  'auth.register',
-  'auth.password.reset',
-  'auth.author.bootstrap',
-  'app.versionPolicy',
-]);
-
-export function functionOf(actionName: string): FunctionName {
-  return auth2ActionNames.has(actionName) ? 'auth2' : 'api2';
-}
+import { type Action } from '../actions/types';
 
 /** Every action once, each under the function the client calls it through. */
 export function checkedActions(actions: readonly Action[]): readonly Action[] {
@@ -24,7 +14,7 @@ export function checkedActions(actions: readonly Action[]): readonly Action[] {
   for (const action of actions) {
     if (seen.has(action.name)) throw new Error(`action "${action.name}" is defined twice`);
     seen.add(action.name);
-    const expected = functionOf(action.name);
+    const expected = functionForAction(action.name);
     if (action.fn !== expected) throw new Error(`action "${action.name}" belongs to ${expected}, not ${action.fn}`);
   }
   return actions;

@@ -4,14 +4,11 @@
  */
 import type { ListingKind } from '@corvane/core/repository';
 
+import { quickListingLifetimeMs, requestOpeningMs } from '@corvane/core/domain/listingTerms';
+
 import { addDays, endOfChinaDay } from './chinaCalendar';
 
-/** One-tap listings stay on the market for a day. */
-export const quickListingLifetimeMs = 24 * 60 * 60 * 1000;
-/** An approved request opens both sides' details for 48 hours from the decision. */
-export const requestOpeningMs = 48 * 60 * 60 * 1000;
-/** Active listings a user may hold at once. */
-export const listingQuota = 3;
+export { listingQuota } from '@corvane/core/domain/listingTerms';
 
 /** The last day on which a manual listing is active. */
 export function lastActiveDay(

@@ -8,13 +8,13 @@
  * `other` column makes a grower act on it.
  */
 import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
-import { functionForAction } from '@corvane/app/src/cloudbase/envelope';
+import { functionForAction } from '@corvane/core/cloudFunctions';
 import { listingPayload, registrationPayload } from '@corvane/app/src/cloudbase/payloads';
 import { locationPayloadFrom } from '@corvane/core/location/divisions';
 import { buildSettings } from '@corvane/core/settings';
 import { identityActions } from '../../src/actions/identity';
 import { marketActions } from '../../src/actions/market';
-import { type ErrorCode } from '../../src/actions/types';
+import { type ErrorCode } from '@corvane/core/errorCodes';
 import { callAction } from '../harness';
 import { testDialects } from '../testStores';
 

@@ -1,9 +1,9 @@
 /** What the listing detail page decides from a listing, as plain functions. */
+import { unboundWechat } from '@corvane/core/domain/listingTerms';
 import { requestsListingsOf } from '@corvane/core/domain/marketRoles';
 import { type Account, type Listing, type ListingKind } from '../../repository';
 
 export const hiddenContactNotice = '姓名、基地名称、完整位置、公司名称和联系方式均已隐藏。每条信息需单独申请，同意后开放48小时。';
-export const noWechatBound = '暂未绑定';
 
 export function detailTitle(kind: ListingKind): string {
   return kind === 'harvest' ? '预采详情' : '采购详情';
@@ -28,7 +28,7 @@ export function contactRows(
     { label: '完整位置', value: listing.fullLocation },
     { label: '电话', value: listing.phone, action: 'call' },
   ];
-  if (listing.wechat !== '' && listing.wechat !== noWechatBound) rows.push({ label: '微信', value: listing.wechat, action: 'copy' });
+  if (listing.wechat !== '' && listing.wechat !== unboundWechat) rows.push({ label: '微信', value: listing.wechat, action: 'copy' });
   return rows;
 }
 

@@ -4,6 +4,7 @@
  * listings.
  */
 import { requiredText } from '@corvane/core/domain/fieldRules';
+import { listingQuota, purchaseUnits, type PurchaseUnit } from '@corvane/core/domain/listingTerms';
 import {
   validateDiameterRatios,
   validateDiameterRatioText,
@@ -26,11 +27,7 @@ export function initialSizeTexts(): Record<SizeKey, string> {
   return { '12+': '0', '15+': '0', '18+': '0', '22+': '0', '24+': '0' };
 }
 
-export const purchaseUnits = Object.freeze(['斤', '吨'] as const);
-export type PurchaseUnit = (typeof purchaseUnits)[number];
-
-/** A publisher may hold this many listings at once; the backend enforces it. */
-export const ownListingQuota = 3;
+export { purchaseUnits, type PurchaseUnit };
 
 export function sizeFieldLabel(key: SizeKey): string {
   return `${key} 占比（%）`;
@@ -181,7 +178,7 @@ export function decidePublish(input: PublishInput): PublishDecision {
 }
 
 export function ownSectionTitle(count: number): string {
-  return `我的发布（${count}/${ownListingQuota}）`;
+  return `我的发布（${count}/${listingQuota}）`;
 }
 
 /**
@@ -200,11 +197,11 @@ export function ownListingSubtitle(listing: Listing): string {
 
 /** Whether the publisher holds the quota, so that a publish would only be refused. */
 export function ownQuotaReached(count: number): boolean {
-  return count >= ownListingQuota;
+  return count >= listingQuota;
 }
 
 /** Stands beside the one-tap button while the quota is full. */
-export const quotaFullText = `已发布${ownListingQuota}/${ownListingQuota}条，请先删除一条后再发布`;
+export const quotaFullText = `已发布${listingQuota}/${listingQuota}条，请先删除一条后再发布`;
 
 export function quickPublishMessage(listing: Listing): string {
   if (listing.expiresAt === undefined) return '发布成功，24小时后自动下架';

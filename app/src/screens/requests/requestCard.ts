@@ -2,6 +2,7 @@
  * What a request card says, kept apart from the view: its title, status label, the rows about
  * the listing and the rows about the other side, and the next moment an opening ends.
  */
+import { unboundWechat } from '@corvane/core/domain/listingTerms';
 import { roundHalfAwayFromZero } from '@corvane/core/values';
 import { formatIsoDate, formatPurchaseDateRange } from '@corvane/core/format';
 import { type ConnectionRequest, type Listing, type RequestStatus } from '../../repository';
@@ -73,7 +74,6 @@ export function listingRows(listing: Listing): CardRow[] {
 }
 
 /** The WeChat value that means none is bound. */
-const unboundWechat = '暂未绑定';
 
 /**
  * The other side's details while the opening lasts: only the values that are present; no

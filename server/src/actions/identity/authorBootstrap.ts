@@ -16,7 +16,7 @@ import { type Db, isUniqueViolation } from '../../store/store';
 import { ActionError, defineAction } from '../types';
 
 import { findAccount, loginKeyOf } from './accounts';
-import { unboundWechat } from './register';
+import { unboundWechat } from '@corvane/core/domain/listingTerms';
 
 export const notAuthorMessage = '只有作者账号可以初始化管理员';
 export const noInitialPasswordMessage = '管理员初始密码未配置，暂时无法初始化管理员账号';

@@ -1,3 +1,4 @@
+import { registrationMessages } from '@corvane/core/domain/registrationRules';
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 import { actionContext, testAuthorLoginAccount } from '../../../test/actionContext';
 import { openSiblingStore, openTestStore, type TestStore, testDialects } from '../../../test/testStores';
@@ -5,7 +6,7 @@ import { verifyPassword } from '../../cloud/passwords';
 import { type Store } from '../../store/store';
 
 import { passwordResetAction, resetMismatchMessage } from './passwordReset';
-import { registerAction, registrationMessages, registrationPayloadSchema } from './register';
+import { registerAction, registrationPayloadSchema } from './register';
 
 const grower = {
   loginAccount: 'LanMei_01',

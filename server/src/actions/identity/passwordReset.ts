@@ -3,6 +3,7 @@
  * must all match the account; then the cloud password is replaced and every token of the user is
  * revoked. Failed attempts are throttled per login account and per address.
  */
+import { registrationMessages } from '@corvane/core/domain/registrationRules';
 import { z } from 'zod';
 
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
@@ -14,7 +15,6 @@ import { type AccountTable } from '../../store/schema';
 import { ActionError, defineAction } from '../types';
 
 import { findAccountByLoginKey, loginKeyOf } from './accounts';
-import { registrationMessages } from './register';
 
 export const resetMismatchMessage = '账号信息不匹配，请核对后重试';
 

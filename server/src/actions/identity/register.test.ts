@@ -1,3 +1,4 @@
+import { registrationMessages } from '@corvane/core/domain/registrationRules';
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 import { accountFromDto } from '@corvane/app/src/cloudbase/decode';
 import { incompleteLocationMessage, unknownLocationMessage } from '@corvane/core/location/divisions';
@@ -6,7 +7,7 @@ import { openTestStore, type TestStore, testDialects } from '../../../test/testS
 import { verifyPassword } from '../../cloud/passwords';
 import { ActionError } from '../types';
 
-import { type RegistrationPayload, registerAction, registrationMessages, registrationPayloadSchema } from './register';
+import { type RegistrationPayload, registerAction, registrationPayloadSchema } from './register';
 import { sessionGetAction } from './session';
 
 const kunmingTown = { province: '云南省', city: '昆明市', county: '呈贡区', town: '吴家营街道' };

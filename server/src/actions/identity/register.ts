@@ -3,18 +3,12 @@
  * the same functions, then the login account, the phone and the location are checked against
  * what the backend holds, and the cloud user and the account are created together.
  */
+import { unboundWechat } from '@corvane/core/domain/listingTerms';
 import { z } from 'zod';
 
 import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
-import {
-  isBuyerOrganizationName,
-  isChineseName,
-  isGrowerBaseName,
-  isMainlandPhone,
-  isUserPassword,
-  validateGrowerVarieties,
-} from '@corvane/core/domain/registrationRules';
+import { registrationMessages, registrationProblem } from '@corvane/core/domain/registrationRules';
 import { privateValuesOf } from '@corvane/core/domain/publishRules';
 import { PlainFailure } from '@corvane/core/failures';
 import { type LocationPayload, locationPayloadFrom, unknownLocationMessage } from '@corvane/core/location/divisions';
@@ -26,22 +20,6 @@ import { type Db, isUniqueViolation } from '../../store/store';
 import { ActionError, defineAction } from '../types';
 
 import { findAccountByLoginKey, insertAccount, loginKeyOf, phoneTaken } from './accounts';
-
-export const registrationMessages = {
-  loginAccount: '登录账号需为3—32位字母、数字、下划线、短横线或点',
-  phone: '请输入正确的11位手机号',
-  password: '密码需为8—32位，可使用数字、字母和常用特殊符号',
-  passwordMismatch: '两次输入的密码不一致',
-  name: '请输入真实姓名（需以常见姓氏开头）',
-  baseName: '基地名称需以基地、农场、合作社、公司等规范单位后缀结尾',
-  buyerName: '公司名称需以公司、经营部、商行等规范单位后缀结尾',
-  authorAccount: '该登录账号不可注册',
-  loginAccountTaken: '该登录账号已被注册',
-  phoneTaken: '该手机号已被注册',
-} as const;
-
-/** What a WeChat field holds until the user binds one. */
-export const unboundWechat = '暂未绑定';
 
 const loginAccountPattern = /^[A-Za-z0-9_.-]{3,32}$/;
 
@@ -88,25 +66,24 @@ function invalid(message: string): ActionError {
 /** The first rule the payload breaks, in the order the client checks them. */
 function ruleProblem(payload: RegistrationPayload): string | undefined {
   if (!loginAccountPattern.test(payload.loginAccount.trim())) return registrationMessages.loginAccount;
-  if (!isMainlandPhone(payload.phone)) return registrationMessages.phone;
-  if (!isUserPassword(payload.password)) return registrationMessages.password;
-  if (payload.confirmPassword !== payload.password) return registrationMessages.passwordMismatch;
-  if (!isChineseName(payload.name)) return registrationMessages.name;
-  if (payload.role === 'grower') {
-    if (!isGrowerBaseName(payload.profile.baseName)) return registrationMessages.baseName;
-    const { location } = payload.profile;
-    return validateGrowerVarieties(
-      payload.profile.varieties,
-      privateValuesOf({
-        name: payload.name.trim(),
-        phone: payload.phone.trim(),
-        baseName: payload.profile.baseName.trim(),
-        location: [location.province, location.city, location.county, location.town].join(' '),
-      }),
-    );
-  }
-  if (!isBuyerOrganizationName(payload.profile.buyerName)) return registrationMessages.buyerName;
-  return undefined;
+  const grower = payload.role === 'grower' ? payload.profile : undefined;
+  const location = grower?.location;
+  return registrationProblem({
+    role: payload.role,
+    phone: payload.phone,
+    password: payload.password,
+    confirmPassword: payload.confirmPassword,
+    name: payload.name,
+    baseName: grower?.baseName ?? '',
+    buyerName: payload.role === 'buyer' ? payload.profile.buyerName : '',
+    varieties: grower?.varieties ?? [],
+    privateValues: privateValuesOf({
+      name: payload.name.trim(),
+      phone: payload.phone.trim(),
+      baseName: grower?.baseName.trim(),
+      location: location === undefined ? undefined : [location.province, location.city, location.county, location.town].join(' '),
+    }),
+  });
 }
 
 /** The location resolved against the division file, by its four names; a differing full text is refused. */

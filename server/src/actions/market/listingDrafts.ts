@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import { codePointCount } from '@corvane/core/domain/codePoints';
+import { isPurchaseUnit } from '@corvane/core/domain/listingTerms';
 import {
   privateValuesOf,
   validateDiameterRatios,
@@ -115,7 +116,7 @@ export function manualListing(
   };
   if (input.type === 'purchase') {
     const unit = (input.data.unit ?? '').trim();
-    if (unit !== '斤' && unit !== '吨') throw new ActionError('INVALID_ARGUMENT', marketMessages.invalidUnit);
+    if (!isPurchaseUnit(unit)) throw new ActionError('INVALID_ARGUMENT', marketMessages.invalidUnit);
     const end = endDate as string;
     return {
       ...base,

@@ -1,3 +1,5 @@
+import { quotaExceededMessage } from '@corvane/core/domain/listingTerms';
+
 /** The Chinese texts of the market's refusals, shown to the user unchanged. */
 export const marketMessages = {
   listingNotFound: '信息不存在或已下架',
@@ -8,7 +10,7 @@ export const marketMessages = {
   quickOnlyForGrowers: '只有种植户可以一键发布',
   noRegisteredVarieties: '未找到登记的种植品种，无法一键发布',
   registeredVarietyLeaks: '登记的种植品种含有姓名、单位、详细地址或联系方式，无法一键发布，请手动填写发布',
-  quotaExceeded: '最多同时发布3条信息，请先删除一条后再发布',
+  quotaExceeded: quotaExceededMessage,
   varietyRequired: '请填写蓝莓品种',
   varietyTooLong: '蓝莓品种最多30字',
   invalidDate: '日期格式无效，请重新选择',
