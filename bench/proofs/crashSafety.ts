@@ -8,7 +8,7 @@
  */
 import BetterSqlite3 from 'better-sqlite3';
 
-import { chinaDayOf } from '@corvane/server/src/market/chinaCalendar';
+import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
 
 import {

@@ -7,7 +7,7 @@
  * write by a request that answered an error.
  */
 import { allActions } from '@corvane/server/src/functions/routing';
-import { encodeCursor } from '@corvane/server/src/market/cursor';
+import { encodeCursor } from '@corvane/server/src/actions/market/cursor';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
 
 import { type FuzzWorld, changesBetween, seedWorld, snapshot, type TableChange, wipeWorld } from './fuzzWorld';

@@ -7,7 +7,7 @@
  * - many right sign-ins from one address all succeed;
  * - parallel publishes stop at the quota, parallel requests for one listing at one.
  */
-import { chinaDayOf } from '@corvane/server/src/market/chinaCalendar';
+import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { type AccountTable } from '@corvane/server/src/store/schema';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
 

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 import { defaultBuildSettings } from '@corvane/core/settings';
-import { chinaDayOf } from '@corvane/server/src/market/chinaCalendar';
+import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
 
 import { callAction, createProofDatabase, type ProofBackend, send, startProofBackend } from './proofKit';

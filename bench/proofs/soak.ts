@@ -5,7 +5,7 @@
  * could meet counts as an error; the resident memory of every worker is read after a warm-up and
  * at the end.
  */
-import { chinaDayOf } from '@corvane/server/src/market/chinaCalendar';
+import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
 
 import {

@@ -11,7 +11,7 @@ import { createScratchDatabase, type ScratchDatabase } from './scratchDatabases'
 import { testDialects } from './testStores';
 import { hashPassword } from '../src/cloud/passwords';
 import { issueSession } from '../src/cloud/tokens';
-import { addDays, chinaDayOf } from '../src/market/chinaCalendar';
+import { addDays, chinaDayOf } from '../src/actions/market/chinaCalendar';
 import { loadSettings } from '../src/settings';
 import { type AccountTable } from '../src/store/schema';
 import { type Db, openStore, type Store } from '../src/store/store';

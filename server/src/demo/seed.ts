@@ -18,13 +18,13 @@ import { quickListing } from '../actions/market/listingDrafts';
 import { type ActionContext } from '../actions/types';
 import { hashPassword } from '../cloud/passwords';
 import { createPasswordUser, findUserByUsername, setPasswordHash } from '../cloud/users';
-import { addDays, chinaDayOf } from '../market/chinaCalendar';
+import { addDays, chinaDayOf } from '../actions/market/chinaCalendar';
 import {
   lastActiveDay,
   manualActiveUntil,
   openingEndsAt,
   publicRegionOf,
-} from '../market/listingRules';
+} from '../actions/market/listingRules';
 import { type ServerSettings } from '../settings';
 import { type AccountTable, type ListingTable, type RequestTable } from '../store/schema';
 import { type Store } from '../store/store';

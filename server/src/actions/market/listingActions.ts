@@ -2,7 +2,7 @@
 import { z } from 'zod';
 
 import { codePointCount } from '@corvane/core/domain/codePoints';
-import { listingQuota } from '../../market/listingRules';
+import { listingQuota } from './listingRules';
 import { type ListingTable } from '../../store/schema';
 import { type Db } from '../../store/store';
 import { inMemberTransaction } from '../accountStanding';

@@ -16,8 +16,8 @@ import {
   validatePublishDraft,
   validateQualityDescription,
 } from '@corvane/core/domain/publishRules';
-import { chinaDayOf, isCalendarDay, localMidnightOf } from '../../market/chinaCalendar';
-import { lastActiveDay, manualActiveUntil, publicRegionOf, publishedKindOf, quickExpiresAt } from '../../market/listingRules';
+import { chinaDayOf, isCalendarDay, localMidnightOf } from './chinaCalendar';
+import { lastActiveDay, manualActiveUntil, publicRegionOf, publishedKindOf, quickExpiresAt } from './listingRules';
 import { type AccountTable, type ListingTable } from '../../store/schema';
 import { ActionError } from '../types';
 

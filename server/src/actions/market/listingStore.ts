@@ -5,7 +5,7 @@
  */
 import { type ExpressionBuilder, sql } from 'kysely';
 
-import { type PageKey } from '../../market/cursor';
+import { type PageKey } from './cursor';
 import { preparedQuery, type PreparedQuery } from '../../store/preparedQuery';
 import { type Database, type ListingTable } from '../../store/schema';
 import { type Db } from '../../store/store';

@@ -1,5 +1,5 @@
 /** Pages of 20 rows, newest first, behind the opaque keyset cursor. */
-import { decodeCursor, encodeCursor, type PageKey } from '../../market/cursor';
+import { decodeCursor, encodeCursor, type PageKey } from './cursor';
 import { ActionError } from '../types';
 
 import { marketMessages } from './marketMessages';

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import { codePointCount } from '@corvane/core/domain/codePoints';
-import { openingEndsAt } from '../../market/listingRules';
+import { openingEndsAt } from './listingRules';
 import { inMemberTransaction } from '../accountStanding';
 import { lockAccountRow } from '../identity/accountLockStore';
 import { accountOf, ActionError, defineAction } from '../types';

@@ -1,5 +1,5 @@
 /** Who may send a connection request for a listing, shared by the detail answer and the request itself. */
-import { isActiveAt, requesterRoleFor, visibleRequestStatus } from '../../market/listingRules';
+import { isActiveAt, requesterRoleFor, visibleRequestStatus } from './listingRules';
 import { type AccountTable, type ListingTable, type RequestTable } from '../../store/schema';
 import { ActionError } from '../types';
 

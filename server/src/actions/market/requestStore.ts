@@ -1,5 +1,5 @@
 /** The SQL of connection requests, their unread marks and the blocks that cut them off. */
-import { type PageKey } from '../../market/cursor';
+import { type PageKey } from './cursor';
 import { type AccountTable, type ListingTable, type RequestTable } from '../../store/schema';
 import { type Db } from '../../store/store';
 

@@ -3,7 +3,7 @@
  * ordered newest first by creation time, ties broken by id, so a cursor stays exact while rows
  * are added or removed in front of it.
  */
-import { isStorableText } from '../http/storableText';
+import { isStorableText } from '../../http/storableText';
 
 export interface PageKey {
   /** Creation time of the last row, milliseconds since the epoch. */
