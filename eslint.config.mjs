@@ -1,5 +1,18 @@
 import tseslint from 'typescript-eslint';
 
+/**
+ * Which imports a folder may not make. The three packages reach each other by name only, and the
+ * shared package depends on neither of the others, nor on any platform.
+ */
+const byRelativePath = {
+  regex: '^(\\.\\./)+(core|app|server)/',
+  message: 'Reach another package by its name (@corvane/core/…, @corvane/app/…, @corvane/server/…), never by a relative path.',
+};
+const platformModules = ['react-native', 'react-native-*', '@react-native*/**', 'expo', 'expo-*', '@expo/**'];
+function restrictImports(...groups) {
+  return ['error', { patterns: [byRelativePath, ...groups] }];
+}
+
 export default tseslint.config(
   {
     ignores: ['bench/.build/**', '**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'app/data/**', 'var/**', 'coverage/**', 'e2e/artifacts/**', 'bench/results/**'],
@@ -16,6 +29,38 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty': ['error', { allowEmptyCatch: false }],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'no-restricted-imports': restrictImports() },
+  },
+  {
+    files: ['core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrictImports({
+        group: ['@corvane/app', '@corvane/app/**', '@corvane/server', '@corvane/server/**', ...platformModules],
+        message: 'The shared package is plain TypeScript: it imports neither the client, nor the backend, nor a platform.',
+      }),
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': restrictImports({
+        group: ['@corvane/app', '@corvane/app/**'],
+        message: 'The backend shares rules with the client through @corvane/core only.',
+      }),
+    },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': restrictImports({
+        group: ['@corvane/server', '@corvane/server/**'],
+        message: 'The client reaches the backend over HTTP only.',
+      }),
     },
   },
   {

@@ -1,8 +1,9 @@
 import { registerRootComponent } from 'expo';
 import Constants from 'expo-constants';
 
-import type * as MainModuleType from './src/main';
 import { applyBuildSettings } from '@corvane/core/settings';
+
+import type * as MainModuleType from './src/main';
 
 type MainModule = typeof MainModuleType;
 

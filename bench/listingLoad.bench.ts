@@ -17,8 +17,8 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { encodeCursor } from '@corvane/server/src/actions/market/cursor';
 import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
+import { encodeCursor } from '@corvane/server/src/actions/market/cursor';
 
 import { post, type RunningServer, seedMarket, startBackend, startServer } from './benchStack';
 import { loadAverage, processCpuMicros, treeCpuMicros, workerResidentMb } from './processStats';

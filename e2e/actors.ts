@@ -7,11 +7,11 @@ import { randomInt, randomUUID } from 'node:crypto';
 
 import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
-import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
 import { CloudBaseRepository, deviceIdentifier } from '@corvane/app/src/cloudbase/CloudBaseRepository';
 import { HttpCloudClient } from '@corvane/app/src/cloudbase/cloudClient';
 import { MemoryPreferences } from '@corvane/app/src/preferences';
 import { RecordingPushPlugin } from '@corvane/app/src/push/recordingPushPlugin';
+import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
 import {
   type Account,
   GrowerVarietyDraft,
@@ -21,8 +21,8 @@ import {
   RegistrationDraft,
   type UserRole,
 } from '@corvane/core/repository';
-import { harvestDraft, purchaseDraft } from '@corvane/server/test/contract/people';
 import { buildSettings } from '@corvane/core/settings';
+import { harvestDraft, purchaseDraft } from '@corvane/server/test/contract/people';
 
 import { newPhonePage, type PhoneOptions, saveScreenshot } from './harness';
 

@@ -21,7 +21,8 @@ const checkSettings = {
   EXPO_PUBLIC_PUSH_CHANNEL: 'corvane-check',
 };
 /** What app.config.ts and its plugin read: a project of just these generates the same native project. */
-const configFiles = ['app.config.ts', 'package.json', 'index.ts', 'plugins', 'src/buildDefaults.json'];
+// The build settings' defaults come from the shared package, which the linked node_modules resolve.
+const configFiles = ['app.config.ts', 'package.json', 'index.ts', 'plugins'];
 
 jest.setTimeout(10 * 60_000);
 

@@ -10,9 +10,10 @@ import {
   type AdministratorBootstrapOperations,
   type SignInDependencies,
 } from '@corvane/core/authFlow';
-import { CloudApiException } from './cloudbase/errors';
 import { PlainFailure, failureText } from '@corvane/core/failures';
 import { buildSettings } from '@corvane/core/settings';
+
+import { CloudApiException } from './cloudbase/errors';
 
 type AuthFlowModule = { cloudPasswordCandidates: typeof cloudPasswordCandidates };
 

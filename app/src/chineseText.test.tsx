@@ -4,8 +4,9 @@
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CorvaneApp } from './CorvaneApp';
 import { PlainFailure } from '@corvane/core/failures';
+
+import { CorvaneApp } from './CorvaneApp';
 import { FakeRepository } from './testing/FakeRepository';
 import { sampleAccount, sampleFeedback, sampleListing, samplePolicy, sampleRequest } from './testing/fixtures';
 import { latinTexts, type RenderedNode } from './testing/latinText';

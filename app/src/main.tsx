@@ -8,9 +8,10 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { CloudBaseRepository } from './cloudbase/CloudBaseRepository';
-import { CorvaneApp } from './CorvaneApp';
 import { failureText } from '@corvane/core/failures';
+
+import { CorvaneApp } from './CorvaneApp';
+import { CloudBaseRepository } from './cloudbase/CloudBaseRepository';
 import { type AppRepository } from './repository';
 import { useSystemAppTheme } from './systemTheme';
 import { AppButton, BrandHeader, NoticePage, PageProgress } from './views';

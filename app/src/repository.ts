@@ -4,10 +4,10 @@
  * data layer and the screens read them from one module).
  */
 import { type Account, type AdminFeedback, type ConnectionRequest, type Listing, type ListingKind, type RegistrationDraft } from '@corvane/core/repository';
+import type { VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 import type { EventStream } from './events';
 import type { PushRuntime } from './push/pushRuntime';
-import type { VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 export * from '@corvane/core/repository';
 

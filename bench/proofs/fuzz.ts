@@ -6,8 +6,8 @@
  * from a function, `{code, message}` from an auth route, a Chinese message either way), or any
  * write by a request that answered an error.
  */
-import { allActions } from '@corvane/server/src/functions/routing';
 import { encodeCursor } from '@corvane/server/src/actions/market/cursor';
+import { allActions } from '@corvane/server/src/functions/routing';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
 
 import { type FuzzWorld, changesBetween, seedWorld, snapshot, type TableChange, wipeWorld } from './fuzzWorld';

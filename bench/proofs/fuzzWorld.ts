@@ -10,8 +10,8 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 
 import { defaultBuildSettings } from '@corvane/core/settings';
-import { encodeCursor } from '@corvane/server/src/actions/market/cursor';
 import { addDays, chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
+import { encodeCursor } from '@corvane/server/src/actions/market/cursor';
 import { createAnonymousUser } from '@corvane/server/src/cloud/users';
 import { type AccountTable, type Database } from '@corvane/server/src/store/schema';
 import { type Store } from '@corvane/server/src/store/store';

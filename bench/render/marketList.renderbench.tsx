@@ -3,8 +3,9 @@
  * until the first cards are on screen, and the time to handle one scroll step of the list
  * (the virtualised window moving on), as the frame cost the renderer can show.
  */
-import { act, fireEvent, screen } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { MarketScreen } from '@corvane/app/src/screens/MarketScreen';

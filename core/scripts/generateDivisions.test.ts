@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { yunnanDivisionsText } from '../data/yunnanDivisionsText';
+
 import {
   type DivisionSource,
   DivisionDataError,

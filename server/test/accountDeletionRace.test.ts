@@ -4,17 +4,18 @@
  * them in, once the deletion answered ok nothing of the account is left, and every write
  * either landed before the deletion (and went with it) or was refused.
  */
+import { addDays, chinaDayOf } from '../src/actions/market/chinaCalendar';
+import { hashPassword } from '../src/cloud/passwords';
+import { issueSession } from '../src/cloud/tokens';
+import { loadSettings } from '../src/settings';
+import { type AccountTable } from '../src/store/schema';
+import { type Db, openStore, type Store } from '../src/store/store';
+
 import { addAccount, insertListingRow } from './accountFixtures';
 import { type BackendProcess, startBackendProcess } from './backendProcess';
 import { callFunction } from './harness';
 import { createScratchDatabase, type ScratchDatabase } from './scratchDatabases';
 import { testDialects } from './testStores';
-import { hashPassword } from '../src/cloud/passwords';
-import { issueSession } from '../src/cloud/tokens';
-import { addDays, chinaDayOf } from '../src/actions/market/chinaCalendar';
-import { loadSettings } from '../src/settings';
-import { type AccountTable } from '../src/store/schema';
-import { type Db, openStore, type Store } from '../src/store/store';
 
 const rounds = 40;
 /** Rounds run this many at a time, so that deletions also meet each other's writes. */

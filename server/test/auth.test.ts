@@ -1,4 +1,5 @@
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
+
 import { hashPassword } from '../src/cloud/passwords';
 import { createPasswordUser } from '../src/cloud/users';
 

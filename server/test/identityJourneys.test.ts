@@ -2,9 +2,10 @@
  * Identity over real HTTP with the real client data layer: registration, sign-in, password
  * reset, the author's bootstrap and administration, and account deletion, as phones see them.
  */
+import { CloudApiException } from '@corvane/app/src/cloudbase/errors';
 import { registrationMessages } from '@corvane/core/domain/registrationRules';
 import { buildSettings } from '@corvane/core/settings';
-import { CloudApiException } from '@corvane/app/src/cloudbase/errors';
+
 import { resetMismatchMessage } from '../src/actions/identity/passwordReset';
 import { messages } from '../src/actions/types';
 

@@ -4,13 +4,14 @@
  * one-tap day and the 48-hour opening.
  */
 import { CloudApiException } from '@corvane/app/src/cloudbase/errors';
+
 import { hashPassword } from '../src/cloud/passwords';
 import { createPasswordUser } from '../src/cloud/users';
 import { type AccountTable } from '../src/store/schema';
 
+import { insertAccount } from './accountFixtures';
 import { harvestDraft, purchaseDraft } from './contract/people';
 import { openDevice, type TestDevice } from './contract/testDevice';
-import { insertAccount } from './accountFixtures';
 import { callAction, signInAnonymously, startTestServer, type TestServer } from './harness';
 import { testDialects } from './testStores';
 

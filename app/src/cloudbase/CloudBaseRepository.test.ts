@@ -1,11 +1,12 @@
 import { AnonymousLoginUnavailable, cloudPasswordCandidates } from '@corvane/core/authFlow';
 import { FormatFailure, PlainFailure, StateFailure } from '@corvane/core/failures';
+import { buildSettings } from '@corvane/core/settings';
+import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
+
 import { divisionsText as divisions } from '../platform/divisionsText';
 import { MemoryPreferences } from '../preferences';
 import { PushCleanupRequired } from '../push/pushRuntime';
 import { Listing, type ListingKind, RegistrationDraft, GrowerVarietyDraft } from '../repository';
-import { buildSettings } from '@corvane/core/settings';
-import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 import { CloudBaseRepository } from './CloudBaseRepository';
 import { CloudApiException, VersionUpdateRequired } from './errors';

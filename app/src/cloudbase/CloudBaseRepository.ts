@@ -2,18 +2,27 @@
  * The one implementation of `AppRepository`: every backend operation as a fixed mapping onto a
  * cloud function action, the session and account flows, and the version check.
  */
-import { functionForAction } from '@corvane/core/cloudFunctions';
 import {
   AnonymousLoginUnavailable,
   anonymousUnavailableForRegistrationText,
   anonymousUnavailableForResetText,
   signInAccount,
 } from '@corvane/core/authFlow';
-import { registrationProblem } from '@corvane/core/domain/registrationRules';
+import { functionForAction } from '@corvane/core/cloudFunctions';
 import { privateValuesOf } from '@corvane/core/domain/publishRules';
-import { BroadcastController, type EventStream } from '../events';
+import { registrationProblem } from '@corvane/core/domain/registrationRules';
 import { FormatFailure, PlainFailure } from '@corvane/core/failures';
 import { locationPayloadFrom } from '@corvane/core/location/divisions';
+import { buildSettings } from '@corvane/core/settings';
+import { isMap, type JsonMap } from '@corvane/core/values';
+import { VersionPolicy } from '@corvane/core/version/versionPolicy';
+
+import { BroadcastController, type EventStream } from '../events';
+import type * as PreferencesModule from '../platform/asyncStoragePreferences';
+import type * as DevicePushPluginModule from '../platform/devicePushPlugin';
+import type * as DivisionsTextModule from '../platform/divisionsText';
+import type * as PackageInfoModule from '../platform/packageInfo';
+import type * as RandomUuidModule from '../platform/randomUuid';
 import { type Preferences } from '../preferences';
 import { PushDeviceApi } from '../push/pushDeviceApi';
 import { type PushPlugin } from '../push/pushPlugin';
@@ -27,14 +36,6 @@ import {
   type ListingKind,
   type RegistrationDraft,
 } from '../repository';
-import { buildSettings } from '@corvane/core/settings';
-import { VersionPolicy } from '@corvane/core/version/versionPolicy';
-
-import type * as PreferencesModule from '../platform/asyncStoragePreferences';
-import type * as DevicePushPluginModule from '../platform/devicePushPlugin';
-import type * as DivisionsTextModule from '../platform/divisionsText';
-import type * as PackageInfoModule from '../platform/packageInfo';
-import type * as RandomUuidModule from '../platform/randomUuid';
 
 import { type CloudClient, HttpCloudClient } from './cloudClient';
 import { AsyncMutex, SingleFlight } from './concurrency';
@@ -47,11 +48,10 @@ import {
   normalizeRequestUnreadCount,
   ownListingFromDto,
 } from './decode';
-import { CloudApiException } from './errors';
 import { ClientMetadataSource, readAnswer, requestMap } from './envelope';
+import { CloudApiException } from './errors';
 import { fetchPaginatedCloudRows } from './pagination';
 import { listingPayload, passwordResetPayload, registrationPayload } from './payloads';
-import { isMap, type JsonMap } from '@corvane/core/values';
 
 /** The platform parts the repository is built from. */
 export interface CloudDeps {

@@ -4,10 +4,11 @@
  * Auth operations report success or failure and never throw; function calls throw
  * `CloudTransportError` for everything that is not a readable 2xx answer.
  */
+import { isMap, type JsonMap } from '@corvane/core/values';
+
 import { type Preferences } from '../preferences';
 
 import { SingleFlight } from './concurrency';
-import { isMap, type JsonMap } from '@corvane/core/values';
 
 export interface CloudSession {
   uid: string;

@@ -1,4 +1,5 @@
 import { FormatFailure } from '@corvane/core/failures';
+import { type JsonMap } from '@corvane/core/values';
 
 import {
   accountFromDto,
@@ -9,7 +10,6 @@ import {
   normalizeRequestUnreadCount,
   ownListingFromDto,
 } from './decode';
-import { type JsonMap } from '@corvane/core/values';
 
 /** A device clock far from the server's, so that deadlines must come from the remaining time. */
 const deviceNow = new Date('2031-03-03T03:03:03.000Z');

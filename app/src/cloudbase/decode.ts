@@ -6,6 +6,8 @@
 import { requestOpeningMs } from '@corvane/core/domain/listingTerms';
 import { validateQualityDescription } from '@corvane/core/domain/publishRules';
 import { FormatFailure } from '@corvane/core/failures';
+import { firstPresent, isMap, type JsonMap, numberOf, roundHalfAwayFromZero, textOr, valueText } from '@corvane/core/values';
+
 import {
   Account,
   AdminFeedback,
@@ -15,8 +17,6 @@ import {
   type RequestStatus,
   type UserRole,
 } from '../repository';
-
-import { firstPresent, isMap, type JsonMap, numberOf, roundHalfAwayFromZero, textOr, valueText } from '@corvane/core/values';
 
 export const invalidDateTimeMessage = '时间数据无效';
 export const invalidListingDateMessage = '供需日期数据无效';

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
 import { FormatFailure } from '@corvane/core/failures';
+import { type JsonMap } from '@corvane/core/values';
 
 import {
   accountFromDto,
@@ -10,7 +11,6 @@ import {
   invalidListingDateMessage,
   listingFromDto,
 } from './decode';
-import { type JsonMap } from '@corvane/core/values';
 
 const deviceNow = new Date('2030-01-01T00:00:00Z');
 const options = { now: () => deviceNow };

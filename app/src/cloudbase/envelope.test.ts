@@ -1,7 +1,6 @@
+import { functionForAction } from '@corvane/core/cloudFunctions';
 import { PlainFailure, StateFailure } from '@corvane/core/failures';
 import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
-
-import { functionForAction } from '@corvane/core/cloudFunctions';
 
 import { ClientMetadataSource, readAnswer, requestMap } from './envelope';
 import { CloudApiException, VersionUpdateRequired } from './errors';

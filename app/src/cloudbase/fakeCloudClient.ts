@@ -2,8 +2,9 @@
  * A cloud client for unit tests: records every call in order and answers function calls
  * through a handler keyed by action. Sign-in outcomes are set per test.
  */
-import { type CloudClient, type CloudSession } from './cloudClient';
 import { isMap, type JsonMap } from '@corvane/core/values';
+
+import { type CloudClient, type CloudSession } from './cloudClient';
 
 export type FakeCloudEvent =
   | { kind: 'signInWithPassword'; username: string; password: string }

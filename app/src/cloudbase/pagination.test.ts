@@ -1,7 +1,7 @@
 import { FormatFailure } from '@corvane/core/failures';
+import { type JsonMap } from '@corvane/core/values';
 
 import { fetchPaginatedCloudRows } from './pagination';
-import { type JsonMap } from '@corvane/core/values';
 
 /** Answers the pages in order and records the payload of every fetch. */
 function pages(...answers: unknown[]) {

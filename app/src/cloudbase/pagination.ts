@@ -1,5 +1,4 @@
 import { FormatFailure } from '@corvane/core/failures';
-
 import { isMap, type JsonMap, textOr } from '@corvane/core/values';
 
 export const repeatedCursorMessage = 'CloudBase returned a repeated nextCursor';

@@ -3,9 +3,9 @@ import { unboundWechat } from '@corvane/core/domain/listingTerms';
 import { PlainFailure } from '@corvane/core/failures';
 import { formatIsoDate } from '@corvane/core/format';
 import { type LocationPayload } from '@corvane/core/location/divisions';
-import { type Listing, type RegistrationDraft } from '../repository';
-
 import { type JsonMap } from '@corvane/core/values';
+
+import { type Listing, type RegistrationDraft } from '../repository';
 
 export const missingEndDateMessage = '请选择采购结束日期';
 /** What a buyer's WeChat reads until one is bound. */

@@ -2,9 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { FormatFailure } from '@corvane/core/failures';
+import { DivisionNode } from '@corvane/core/location/divisions';
+
 import { Deferred } from '../testing/FakeRepository';
 import { renderWithProviders } from '../testing/renderWithProviders';
-import { DivisionNode } from '@corvane/core/location/divisions';
+
 import { YunnanLocationPicker } from './YunnanLocationPicker';
 
 function node(name: string, code: string, children: Partial<Pick<DivisionNode, 'cities' | 'counties' | 'towns'>> = {}) {

@@ -2,10 +2,12 @@ import { useCallback, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Modal, Text, TextInput } from 'react-native-paper';
 
+import { type DivisionNode, parseYunnanDivisions } from '@corvane/core/location/divisions';
+
 import { divisionsText } from '../platform/divisionsText';
 import { useAppTheme } from '../theme';
 import { AppButton, AppField, type CloseDialog, type FieldValidator, useDialogHost, useMountedRef } from '../views';
-import { type DivisionNode, parseYunnanDivisions } from '@corvane/core/location/divisions';
+
 import {
   choiceText,
   choiceWithCity,

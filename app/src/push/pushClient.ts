@@ -1,5 +1,6 @@
 /** The owner of the push client plugin: its privacy switches, event handlers and start-up. */
 import { buildSettings } from '@corvane/core/settings';
+
 import { type PushEvent, type PushEventHandler, type PushPlugin, pushEventKinds } from './pushPlugin';
 
 /** The only two things a request notification may carry into the app. */

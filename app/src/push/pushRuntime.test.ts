@@ -1,8 +1,9 @@
-import { CloudApiException } from '../cloudbase/errors';
 import { StateFailure } from '@corvane/core/failures';
+
+import { CloudApiException } from '../cloudbase/errors';
 import { MemoryPreferences } from '../preferences';
+
 import { PushDeviceApi } from './pushDeviceApi';
-import { RecordingPushPlugin } from './recordingPushPlugin';
 import {
   PushCleanupRequired,
   PushRuntime,
@@ -11,6 +12,7 @@ import {
   pushConsentKey,
   releaseBeforeSignOut,
 } from './pushRuntime';
+import { RecordingPushPlugin } from './recordingPushPlugin';
 
 interface Setup {
   runtime: PushRuntime;

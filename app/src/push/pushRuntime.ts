@@ -2,9 +2,11 @@
  * The push runtime: the stored choice about notifications, the release of this device's
  * binding, the one start of the push client per process, and the request events for the shell.
  */
-import { BroadcastController, type EventStream } from '../events';
 import { StateFailure } from '@corvane/core/failures';
+
+import { BroadcastController, type EventStream } from '../events';
 import { type Preferences } from '../preferences';
+
 import { PushClient } from './pushClient';
 import { type PushDeviceApi } from './pushDeviceApi';
 import { type PushPlugin } from './pushPlugin';

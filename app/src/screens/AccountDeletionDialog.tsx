@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { failureTextForm } from '@corvane/core/failures';
+
 import { type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
 import {
@@ -15,6 +16,7 @@ import {
   useMountedRef,
   useRepository,
 } from '../views';
+
 import { deletionConfirmWord, isDeletionConfirmed } from './profile/profileTexts';
 
 /** What a screen hands to a dialog opened from code: the host, and whether it is still shown. */

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { PlainFailure } from '@corvane/core/failures';
+
 import { FakeRepository } from '../testing/FakeRepository';
 import { sampleAccount, sampleFeedback } from '../testing/fixtures';
 import { renderWithProviders } from '../testing/renderWithProviders';

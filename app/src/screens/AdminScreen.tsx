@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '@corvane/core/failures';
+
 import { type PageProps, useAppNavigation } from '../navigation/routes';
 import { type Account, type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
@@ -20,6 +21,7 @@ import {
   useTapGuard,
 } from '../views';
 import { readableColumn } from '../views/readableColumn';
+
 import { offersModeration, restrictionButtonText, userContactLine, userStatusText } from './admin/adminTexts';
 
 export interface AdminScreenProps {

@@ -4,12 +4,14 @@ import { useState } from 'react';
 import { Linking } from 'react-native';
 
 import { PlainFailure } from '@corvane/core/failures';
+
 import { type Account, type Listing } from '../repository';
-import { setAppState } from '../testing/appStateDriver';
 import { FakeRepository } from '../testing/FakeRepository';
+import { setAppState } from '../testing/appStateDriver';
 import { sampleAccount, sampleListing } from '../testing/fixtures';
 import { renderWithProviders } from '../testing/renderWithProviders';
 import { AppButton } from '../views';
+
 import { ListingDetailScreen } from './ListingDetailScreen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));

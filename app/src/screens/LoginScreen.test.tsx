@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { CloudApiException } from '../cloudbase/errors';
 import { PlainFailure } from '@corvane/core/failures';
+
+import { CloudApiException } from '../cloudbase/errors';
 import { type AppNavigation, useAppNavigation } from '../navigation/routes';
 import { FakeRepository } from '../testing/FakeRepository';
 import { sampleAccount } from '../testing/fixtures';
 import { renderWithProviders } from '../testing/renderWithProviders';
 import { buildAppTheme } from '../theme';
+
 import { LoginScreen } from './LoginScreen';
 
 const errorColour = buildAppTheme('light').paper.colors.error;

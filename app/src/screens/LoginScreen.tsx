@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@corvane/core/failures';
+
 import { openPageForResult, type RoutesWithResult } from '../navigation/pageResults';
 import { useAppNavigation } from '../navigation/routes';
 import { type Account, type AppRepository } from '../repository';
@@ -20,6 +21,7 @@ import {
   useRepository,
   useTapGuard,
 } from '../views';
+
 import { passwordVisibilityIcon } from './auth/PasswordVisibilityIcon';
 
 /** Shown on the sign-in page after a successful password reset. */

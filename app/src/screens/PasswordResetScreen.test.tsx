@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { CloudApiException } from '../cloudbase/errors';
 import { PlainFailure } from '@corvane/core/failures';
+
+import { CloudApiException } from '../cloudbase/errors';
 import { FakeRepository } from '../testing/FakeRepository';
 import { renderWithProviders } from '../testing/renderWithProviders';
+
 import { PasswordResetScreen } from './PasswordResetScreen';
 
 const resetMessages = [

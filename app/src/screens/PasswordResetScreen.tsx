@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { requiredText } from '@corvane/core/domain/fieldRules';
+
 import { usePageCompletion } from '../navigation/pageResults';
 import { type PageProps } from '../navigation/routes';
 import { type AppRepository } from '../repository';
@@ -21,8 +22,8 @@ import {
 } from '../views';
 import { readableColumn } from '../views/readableColumn';
 
-import { passwordVisibilityIcon } from './auth/PasswordVisibilityIcon';
 import { passwordResetDoneMessage } from './LoginScreen';
+import { passwordVisibilityIcon } from './auth/PasswordVisibilityIcon';
 import {
   emptyPasswordResetFields,
   newPasswordConfirmError,

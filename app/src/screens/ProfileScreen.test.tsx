@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { CloudApiException } from '../cloudbase/errors';
 import { PlainFailure } from '@corvane/core/failures';
+
+import { CloudApiException } from '../cloudbase/errors';
 import { NotificationSettings } from '../notificationSettings/NotificationSettings';
 import { type Account } from '../repository';
 import { FakeRepository } from '../testing/FakeRepository';

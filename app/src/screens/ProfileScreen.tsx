@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 
 import { maskPhone } from '@corvane/core/format';
+
 import { useAppNavigation } from '../navigation/routes';
 import { type Account, type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
@@ -17,6 +18,7 @@ import {
   useRepository,
 } from '../views';
 import { readableColumn } from '../views/readableColumn';
+
 import { showAccountDeletionDialog } from './AccountDeletionDialog';
 import { showFeedbackDialog } from './profile/FeedbackDialog';
 import { roleLabel } from './profile/profileTexts';

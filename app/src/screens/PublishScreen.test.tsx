@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { CloudApiException } from '../cloudbase/errors';
 import { PlainFailure } from '@corvane/core/failures';
+
+import { CloudApiException } from '../cloudbase/errors';
 import { type Account } from '../repository';
 import { FakeRepository } from '../testing/FakeRepository';
-import { buildAppTheme } from '../theme';
 import { sampleAccount, sampleListing } from '../testing/fixtures';
 import { renderWithProviders } from '../testing/renderWithProviders';
+import { buildAppTheme } from '../theme';
 
 import { PublishScreen } from './PublishScreen';
 import { type DatePickers, type DateRange } from './publish/datePickers';

@@ -5,6 +5,7 @@ import { Menu, Text, TextInput } from 'react-native-paper';
 import { requiredText } from '@corvane/core/domain/fieldRules';
 import { failureText } from '@corvane/core/failures';
 import { formatIsoDate } from '@corvane/core/format';
+
 import { type Account, type AppRepository, type Listing } from '../repository';
 import { useAppTheme } from '../theme';
 import {
@@ -21,8 +22,9 @@ import {
   useRepository,
 } from '../views';
 import { readableColumn } from '../views/readableColumn';
-import { type DatePickers, useCalendarPickers } from './publish/datePickers';
+
 import { DeleteOwnDialog, OwnListingsSection, useOwnListings } from './publish/OwnListingsSection';
+import { type DatePickers, useCalendarPickers } from './publish/datePickers';
 import {
   dailyKilogramsError,
   decidePublish,

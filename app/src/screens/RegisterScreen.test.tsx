@@ -2,9 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { TextInput } from 'react-native';
 
 import { PlainFailure } from '@corvane/core/failures';
+
 import { FakeRepository } from '../testing/FakeRepository';
 import { sampleAccount } from '../testing/fixtures';
 import { renderWithProviders } from '../testing/renderWithProviders';
+
 import { RegisterScreen } from './RegisterScreen';
 
 const passwordLabel = '密码（8—32位，可使用纯数字）';

@@ -5,10 +5,11 @@ import { Card, IconButton, SegmentedButtons, Text, Tooltip } from 'react-native-
 import { requiredText } from '@corvane/core/domain/fieldRules';
 import { validateGrowerVarieties } from '@corvane/core/domain/registrationRules';
 import { failureText } from '@corvane/core/failures';
-import { YunnanLocationPicker } from '../location/YunnanLocationPicker';
 import { type DivisionNode } from '@corvane/core/location/divisions';
-import { usePageCompletion } from '../navigation/pageResults';
+
+import { YunnanLocationPicker } from '../location/YunnanLocationPicker';
 import { useSession } from '../navigation/SessionContext';
+import { usePageCompletion } from '../navigation/pageResults';
 import { type PageProps } from '../navigation/routes';
 import { type Account, type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
@@ -25,6 +26,7 @@ import {
   useRepository,
 } from '../views';
 import { readableColumn } from '../views/readableColumn';
+
 import { passwordVisibilityIcon } from './auth/PasswordVisibilityIcon';
 import {
   acresError,

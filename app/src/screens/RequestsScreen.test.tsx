@@ -2,9 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { PlainFailure } from '@corvane/core/failures';
+
 import { type ConnectionRequest } from '../repository';
-import { setAppState } from '../testing/appStateDriver';
 import { FakeRepository } from '../testing/FakeRepository';
+import { setAppState } from '../testing/appStateDriver';
 import { sampleListing, sampleRequest } from '../testing/fixtures';
 import { renderWithProviders } from '../testing/renderWithProviders';
 import { AppButton } from '../views';

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { failureText } from '@corvane/core/failures';
+
 import { type AppRepository, type ConnectionRequest } from '../repository';
 import { useAppTheme } from '../theme';
 import {
@@ -23,6 +24,7 @@ import {
 } from '../views';
 import { useAppForeground } from '../views/appForeground';
 import { readableColumn } from '../views/readableColumn';
+
 import {
   awaitsDecision,
   type CardRow,

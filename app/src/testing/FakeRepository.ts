@@ -3,11 +3,12 @@
  * operation (a value, a failure, a function, or a deferred promise the test settles itself),
  * and the two streams can be fed by the test.
  */
-import { BroadcastController } from '../events';
 import { StateFailure } from '@corvane/core/failures';
+import { VersionPolicy } from '@corvane/core/version/versionPolicy';
+
+import { BroadcastController } from '../events';
 import { type PushRuntime } from '../push/pushRuntime';
 import { type AppRepository } from '../repository';
-import { VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 import { sampleAccount } from './fixtures';
 

@@ -1,6 +1,7 @@
 /** Small records for tests; every field can be replaced. */
-import { Account, AdminFeedback, ConnectionRequest, Listing } from '../repository';
 import { VersionPolicy, type VersionStatus } from '@corvane/core/version/versionPolicy';
+
+import { Account, AdminFeedback, ConnectionRequest, Listing } from '../repository';
 
 type Fields<T> = { -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 

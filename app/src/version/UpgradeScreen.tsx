@@ -3,11 +3,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
+
 import { useAppTheme } from '../theme';
 import { AppButton } from '../views/AppButton';
 import { NoticePage } from '../views/NoticePage';
-
-import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 export const upgradeTexts = Object.freeze({
   requiredTitle: '必须更新后继续使用',

@@ -3,6 +3,8 @@ import { createRef } from 'react';
 import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
+
 import { CloudApiException } from '../cloudbase/errors';
 import { LegalScreen, legalSections } from '../legal/LegalScreen';
 import { type Deferred, FakeRepository } from '../testing/FakeRepository';
@@ -18,7 +20,6 @@ import {
   type VersionGateHandle,
   versionCheckLimitMs,
 } from './VersionGate';
-import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 const appText = '应用内容';
 const loadingLabel = '正在检查版本';

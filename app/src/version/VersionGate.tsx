@@ -20,15 +20,16 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PlainFailure } from '@corvane/core/failures';
+import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
+
 import { type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
-import { useAppForeground } from '../views/appForeground';
 import { ProgressIndicator } from '../views/ProgressIndicator';
+import { useAppForeground } from '../views/appForeground';
 
+import { UpgradeScreen, VersionCheckFailure } from './UpgradeScreen';
 import { gateView } from './gateView';
 import { withTimeLimit } from './timeLimit';
-import { UpgradeScreen, VersionCheckFailure } from './UpgradeScreen';
-import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 /** Automatic checks closer together than this are skipped. */
 export const automaticCheckIntervalMs = 60_000;

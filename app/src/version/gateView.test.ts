@@ -1,8 +1,9 @@
+import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
+
 import { samplePolicy } from '../testing/fixtures';
 
 import { gateView, type GateView } from './gateView';
 import { withTimeLimit } from './timeLimit';
-import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 describe('gateView', () => {
   const current = samplePolicy('current');

@@ -1,4 +1,3 @@
-import { hanRangesOfBundlerData } from './writeHanScriptRanges';
 import {
   hanCharacterSource,
   hanCodePointRanges,
@@ -6,6 +5,7 @@ import {
   hanOnlyNamePattern,
   isHanCodePoint,
 } from './hanScript';
+import { hanRangesOfBundlerData } from './writeHanScriptRanges';
 
 describe('shipped Han script form', () => {
   it('uses no construct missing from the device engine', () => {

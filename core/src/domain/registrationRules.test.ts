@@ -1,4 +1,5 @@
 import { GrowerVarietyDraft } from '../repository';
+
 import {
   compoundSurnames,
   isBuyerOrganizationName,

@@ -3,6 +3,7 @@
  * these as field validators and the backend applies them again to every registration.
  */
 import { type GrowerVarietyDraft } from '../repository';
+
 import { codePointCount } from './codePoints';
 import { hanDottedNamePattern, hanOnlyNamePattern } from './hanScript';
 import { buyerOrganizationSuffixes, growerBaseSuffixes, validatePublicVariety } from './publishRules';

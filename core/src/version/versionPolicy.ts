@@ -3,9 +3,9 @@
  * obeys the status the backend sends, after checking that the policy is well formed and that
  * its update link points where the maker publishes updates.
  */
-import { type JsonMap, valueText } from '../values';
 import { FormatFailure } from '../failures';
 import { buildSettings } from '../settings';
+import { type JsonMap, valueText } from '../values';
 
 export type VersionStatus = 'current' | 'recommended' | 'required';
 export const versionStatuses: readonly VersionStatus[] = Object.freeze([

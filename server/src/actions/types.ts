@@ -4,10 +4,11 @@
  * `run` sees anything, and turns an `ActionError` into the error answer; anything else that an
  * action throws becomes `INTERNAL`.
  */
-import { type CloudFunctionName } from '@corvane/core/cloudFunctions';
-import { type ErrorCode } from '@corvane/core/errorCodes';
 import { type FastifyBaseLogger } from 'fastify';
 import { type z } from 'zod';
+
+import { type CloudFunctionName } from '@corvane/core/cloudFunctions';
+import { type ErrorCode } from '@corvane/core/errorCodes';
 
 import { type ServerSettings } from '../settings';
 import { type AccountTable } from '../store/schema';

@@ -7,6 +7,7 @@ import { type FastifyInstance, type FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { cloudPasswordCandidates, wrongCredentialsText } from '@corvane/core/authFlow';
+
 import { claimAccountRow } from '../actions/identity/accountLockStore';
 import { messages } from '../actions/types';
 import { type Clock } from '../clock';

@@ -1,5 +1,6 @@
-import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 import { connectionRequestFromDto, listingFromDto } from '@corvane/app/src/cloudbase/decode';
+import { cloudPasswordCandidates } from '@corvane/core/authFlow';
+
 import { actionContext, testAuthorLoginAccount, testSettings } from '../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
 import { marketActions } from '../actions/market';

@@ -11,20 +11,21 @@ import { randomInt, randomUUID } from 'node:crypto';
 import pino from 'pino';
 
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
+
 import { findAccountByLoginKey, loginKeyOf } from '../actions/identity/accounts';
 import { ensureAuthorAccount } from '../actions/identity/authorBootstrap';
 import { registerAction, type RegistrationPayload } from '../actions/identity/register';
-import { quickListing } from '../actions/market/listingDrafts';
-import { type ActionContext } from '../actions/types';
-import { hashPassword } from '../cloud/passwords';
-import { createPasswordUser, findUserByUsername, setPasswordHash } from '../cloud/users';
 import { addDays, chinaDayOf } from '../actions/market/chinaCalendar';
+import { quickListing } from '../actions/market/listingDrafts';
 import {
   lastActiveDay,
   manualActiveUntil,
   openingEndsAt,
   publicRegionOf,
 } from '../actions/market/listingRules';
+import { type ActionContext } from '../actions/types';
+import { hashPassword } from '../cloud/passwords';
+import { createPasswordUser, findUserByUsername, setPasswordHash } from '../cloud/users';
 import { type ServerSettings } from '../settings';
 import { type AccountTable, type ListingTable, type RequestTable } from '../store/schema';
 import { type Store } from '../store/store';

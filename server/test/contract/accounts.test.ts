@@ -3,12 +3,13 @@
  * by the administrator), resetting a password, the author's bootstrap, anonymous sign-in switched
  * off, and the version policy refusing an old build.
  */
-import { AnonymousLoginUnavailable } from '@corvane/core/authFlow';
 import { VersionUpdateRequired } from '@corvane/app/src/cloudbase/errors';
-import { PlainFailure } from '@corvane/core/failures';
 import { pushChallengeKey, pushConsentKey, PushCleanupRequired } from '@corvane/app/src/push/pushRuntime';
+import { AnonymousLoginUnavailable } from '@corvane/core/authFlow';
+import { PlainFailure } from '@corvane/core/failures';
 import { buildSettings } from '@corvane/core/settings';
 import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
+
 import { testDialects } from '../testStores';
 
 import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';

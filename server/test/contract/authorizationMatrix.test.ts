@@ -7,14 +7,15 @@
  * table is the access rule and nothing else. Where a resource belongs to somebody else, the
  * `other` column makes a grower act on it.
  */
-import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
-import { functionForAction } from '@corvane/core/cloudFunctions';
 import { listingPayload, registrationPayload } from '@corvane/app/src/cloudbase/payloads';
+import { functionForAction } from '@corvane/core/cloudFunctions';
+import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
+import { type ErrorCode } from '@corvane/core/errorCodes';
 import { locationPayloadFrom } from '@corvane/core/location/divisions';
 import { buildSettings } from '@corvane/core/settings';
+
 import { identityActions } from '../../src/actions/identity';
 import { marketActions } from '../../src/actions/market';
-import { type ErrorCode } from '@corvane/core/errorCodes';
 import { callAction } from '../harness';
 import { testDialects } from '../testStores';
 

@@ -3,6 +3,7 @@
  * clock on and an initial author password.
  */
 import { buildSettings } from '@corvane/core/settings';
+
 import { type ServerSettings } from '../../src/settings';
 import { type Dialect, type Store } from '../../src/store/store';
 import { startTestServer } from '../harness';

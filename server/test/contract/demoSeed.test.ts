@@ -3,6 +3,7 @@
  * real client, and the seeded market, requests and opening read back as the screens need them.
  */
 import { buildSettings } from '@corvane/core/settings';
+
 import { seedDemo } from '../../src/demo/seed';
 import { testDialects } from '../testStores';
 

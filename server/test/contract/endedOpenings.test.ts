@@ -4,6 +4,7 @@
  * afterwards, through the real client, although the 48 hours of the approvals have not run out.
  */
 import { type Listing } from '@corvane/core/repository';
+
 import { testDialects } from '../testStores';
 
 import { type ContractServer, signInAuthor, startContractServer } from './contractServer';

@@ -5,6 +5,7 @@
  */
 import { privacyMessage } from '@corvane/core/domain/publishRules';
 import { type Listing } from '@corvane/core/repository';
+
 import { callAction } from '../harness';
 import { testDialects } from '../testStores';
 

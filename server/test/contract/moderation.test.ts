@@ -3,6 +3,7 @@
  * the feedback list and its resolution.
  */
 import { type Listing } from '@corvane/core/repository';
+
 import { testDialects } from '../testStores';
 
 import { signInAuthor, startContractServer, type ContractServer } from './contractServer';

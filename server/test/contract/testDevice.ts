@@ -6,11 +6,11 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
 import { CloudBaseRepository, deviceIdentifier } from '@corvane/app/src/cloudbase/CloudBaseRepository';
 import { HttpCloudClient } from '@corvane/app/src/cloudbase/cloudClient';
 import { MemoryPreferences } from '@corvane/app/src/preferences';
 import { RecordingPushPlugin } from '@corvane/app/src/push/recordingPushPlugin';
+import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
 import { buildSettings } from '@corvane/core/settings';
 
 /** The device's own clock, which tests move independently of the server's. */

@@ -1,5 +1,6 @@
 /** Lines of the administrator's user and feedback cards. */
 import { formatDateTime, maskPhone } from '@corvane/core/format';
+
 import { type Account, type AdminFeedback } from '../../repository';
 
 /** A restriction outweighs the role. */

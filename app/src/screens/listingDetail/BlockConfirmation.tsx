@@ -1,6 +1,7 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { failureTextForm } from '@corvane/core/failures';
+
 import { type AppRepository, type Listing } from '../../repository';
 import { AppButton, type Messenger } from '../../views';
 import { type DialogOpener } from '../AccountDeletionDialog';

@@ -3,10 +3,12 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Icon, Menu, TextInput } from 'react-native-paper';
 
 import { failureTextForm } from '@corvane/core/failures';
+
 import { type AppRepository, type Listing } from '../../repository';
 import { useAppTheme } from '../../theme';
 import { AppButton, type CloseDialog, CountedTextArea, type Messenger, useDialogSubmission, useFieldLook } from '../../views';
 import { type DialogOpener } from '../AccountDeletionDialog';
+
 import { reportReasonLabel, reportReasons } from './detailTexts';
 
 const detailsMaxLength = 300;

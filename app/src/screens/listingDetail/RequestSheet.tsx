@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { HelperText, Modal, Text } from 'react-native-paper';
 
 import { failureText } from '@corvane/core/failures';
+
 import { type AppRepository, type Listing } from '../../repository';
 import { useAppTheme } from '../../theme';
 import { AppButton, type CloseDialog, CountedTextArea, type Messenger, useDialogSubmission } from '../../views';

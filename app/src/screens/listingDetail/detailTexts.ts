@@ -1,6 +1,7 @@
 /** What the listing detail page decides from a listing, as plain functions. */
 import { unboundWechat } from '@corvane/core/domain/listingTerms';
 import { requestsListingsOf } from '@corvane/core/domain/marketRoles';
+
 import { type Account, type Listing, type ListingKind } from '../../repository';
 
 export const hiddenContactNotice = '姓名、基地名称、完整位置、公司名称和联系方式均已隐藏。每条信息需单独申请，同意后开放48小时。';

@@ -2,8 +2,9 @@
  * What the listing card says, line by line, as plain functions of the listing: the card shows
  * only the public side of a listing, so everything here reads public fields only.
  */
-import { roundHalfAwayFromZero } from '@corvane/core/values';
 import { formatCardDate, formatDateTime } from '@corvane/core/format';
+import { roundHalfAwayFromZero } from '@corvane/core/values';
+
 import { type Listing, type ListingKind } from '../../repository';
 
 export const brokenDatesText = '日期信息异常';

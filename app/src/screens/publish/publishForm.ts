@@ -14,6 +14,7 @@ import {
   validateQualityDescription,
 } from '@corvane/core/domain/publishRules';
 import { formatDateTime, formatIsoDate, formatPurchaseDateRange } from '@corvane/core/format';
+
 import { type Account, type Listing, type ListingKind, listingDraft, parseReal } from '../../repository';
 import { wholeNumberText } from '../market/listingCardTexts';
 

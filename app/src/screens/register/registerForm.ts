@@ -1,4 +1,5 @@
 /** The registration form's rules and the draft it sends; no views here. */
+import { privateValuesOf, validatePublicVariety } from '@corvane/core/domain/publishRules';
 import {
   isBuyerOrganizationName,
   isChineseName,
@@ -6,7 +7,7 @@ import {
   isMainlandPhone,
   isUserPassword,
 } from '@corvane/core/domain/registrationRules';
-import { privateValuesOf, validatePublicVariety } from '@corvane/core/domain/publishRules';
+
 import { GrowerVarietyDraft, parseReal, RegistrationDraft } from '../../repository';
 
 /** The roles a new user can choose; an administrator is never registered from the app. */

@@ -3,8 +3,9 @@
  * the listing and the rows about the other side, and the next moment an opening ends.
  */
 import { unboundWechat } from '@corvane/core/domain/listingTerms';
-import { roundHalfAwayFromZero } from '@corvane/core/values';
 import { formatIsoDate, formatPurchaseDateRange } from '@corvane/core/format';
+import { roundHalfAwayFromZero } from '@corvane/core/values';
+
 import { type ConnectionRequest, type Listing, type RequestStatus } from '../../repository';
 
 /** One labelled value of an info panel. */

@@ -1,4 +1,5 @@
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
+
 import { addAccount } from '../../../test/accountFixtures';
 import { actionContext, testAuthorLoginAccount, testAuthorPassword, testSettings } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';

@@ -8,6 +8,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
 
 import { cloudPasswordCandidates, wrongCredentialsText } from '@corvane/core/authFlow';
+import { unboundWechat } from '@corvane/core/domain/listingTerms';
+
 import { hashPassword } from '../../cloud/passwords';
 import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../cloud/throttle';
 import { createPasswordUser, findUserByUsername } from '../../cloud/users';
@@ -16,7 +18,6 @@ import { type Db, isUniqueViolation } from '../../store/store';
 import { ActionError, defineAction } from '../types';
 
 import { findAccount, loginKeyOf } from './accounts';
-import { unboundWechat } from '@corvane/core/domain/listingTerms';
 
 export const notAuthorMessage = '只有作者账号可以初始化管理员';
 export const noInitialPasswordMessage = '管理员初始密码未配置，暂时无法初始化管理员账号';

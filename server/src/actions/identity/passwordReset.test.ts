@@ -1,5 +1,6 @@
-import { registrationMessages } from '@corvane/core/domain/registrationRules';
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
+import { registrationMessages } from '@corvane/core/domain/registrationRules';
+
 import { actionContext, testAuthorLoginAccount } from '../../../test/actionContext';
 import { openSiblingStore, openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { verifyPassword } from '../../cloud/passwords';

@@ -3,11 +3,12 @@
  * must all match the account; then the cloud password is replaced and every token of the user is
  * revoked. Failed attempts are throttled per login account and per address.
  */
-import { registrationMessages } from '@corvane/core/domain/registrationRules';
 import { z } from 'zod';
 
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
+import { registrationMessages } from '@corvane/core/domain/registrationRules';
 import { isUserPassword } from '@corvane/core/domain/registrationRules';
+
 import { hashPassword } from '../../cloud/passwords';
 import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../cloud/throttle';
 import { revokeUserTokens, setPasswordHash } from '../../cloud/users';

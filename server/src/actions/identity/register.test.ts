@@ -1,7 +1,8 @@
-import { registrationMessages } from '@corvane/core/domain/registrationRules';
-import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 import { accountFromDto } from '@corvane/app/src/cloudbase/decode';
+import { cloudPasswordCandidates } from '@corvane/core/authFlow';
+import { registrationMessages } from '@corvane/core/domain/registrationRules';
 import { incompleteLocationMessage, unknownLocationMessage } from '@corvane/core/location/divisions';
+
 import { actionContext, testAuthorLoginAccount } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { verifyPassword } from '../../cloud/passwords';

@@ -3,15 +3,16 @@
  * the same functions, then the login account, the phone and the location are checked against
  * what the backend holds, and the cloud user and the account are created together.
  */
-import { unboundWechat } from '@corvane/core/domain/listingTerms';
 import { z } from 'zod';
 
-import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
-import { registrationMessages, registrationProblem } from '@corvane/core/domain/registrationRules';
+import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
+import { unboundWechat } from '@corvane/core/domain/listingTerms';
 import { privateValuesOf } from '@corvane/core/domain/publishRules';
+import { registrationMessages, registrationProblem } from '@corvane/core/domain/registrationRules';
 import { PlainFailure } from '@corvane/core/failures';
 import { type LocationPayload, locationPayloadFrom, unknownLocationMessage } from '@corvane/core/location/divisions';
+
 import { hashPassword } from '../../cloud/passwords';
 import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../cloud/throttle';
 import { createPasswordUser, findUserByUsername, usernameTakenText } from '../../cloud/users';

@@ -1,4 +1,5 @@
 import { accountFromDto } from '@corvane/app/src/cloudbase/decode';
+
 import { addAccount } from '../../../test/accountFixtures';
 import { actionContext } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';

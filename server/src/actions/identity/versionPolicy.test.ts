@@ -1,4 +1,5 @@
 import { VersionPolicy } from '@corvane/core/version/versionPolicy';
+
 import { type Environment, loadSettings, SettingsError } from '../../settings';
 
 import { policyFor } from './versionPolicy';

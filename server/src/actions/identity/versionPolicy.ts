@@ -5,6 +5,7 @@
 import { z } from 'zod';
 
 import { allowedUpdateUrl, type VersionStatus } from '@corvane/core/version/versionPolicy';
+
 import { SettingsError, type ServerSettings } from '../../settings';
 import { defineAction } from '../types';
 

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import { codePointCount } from '@corvane/core/domain/codePoints';
+
 import { inMemberTransaction } from '../accountStanding';
 import { ActionError, defineAction } from '../types';
 

@@ -1,5 +1,6 @@
 import { listingFromDto, ownListingFromDto } from '@corvane/app/src/cloudbase/decode';
 import { fetchPaginatedCloudRows } from '@corvane/app/src/cloudbase/pagination';
+
 import { insertAccount, insertListingRow } from '../../../test/accountFixtures';
 import { call, memberContext, refusalOf } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';

@@ -2,13 +2,14 @@
 import { z } from 'zod';
 
 import { codePointCount } from '@corvane/core/domain/codePoints';
-import { listingQuota } from './listingRules';
+
 import { type ListingTable } from '../../store/schema';
 import { type Db } from '../../store/store';
 import { inMemberTransaction } from '../accountStanding';
 import { accountOf, ActionError, defineAction } from '../types';
 
 import { assertPublishes, harvestData, manualListing, purchaseData, quickListing } from './listingDrafts';
+import { listingQuota } from './listingRules';
 import {
   countActiveListings,
   deleteListingWithRequests,

@@ -16,11 +16,12 @@ import {
   validatePublishDraft,
   validateQualityDescription,
 } from '@corvane/core/domain/publishRules';
-import { chinaDayOf, isCalendarDay, localMidnightOf } from './chinaCalendar';
-import { lastActiveDay, manualActiveUntil, publicRegionOf, publishedKindOf, quickExpiresAt } from './listingRules';
+
 import { type AccountTable, type ListingTable } from '../../store/schema';
 import { ActionError } from '../types';
 
+import { chinaDayOf, isCalendarDay, localMidnightOf } from './chinaCalendar';
+import { lastActiveDay, manualActiveUntil, publicRegionOf, publishedKindOf, quickExpiresAt } from './listingRules';
 import { marketMessages } from './marketMessages';
 
 const maxVarietyLength = 30;

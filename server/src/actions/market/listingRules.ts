@@ -2,9 +2,8 @@
  * When a listing is active, and who may request it. Every rule here is a plain function of its
  * inputs so that the actions and the tests share one definition.
  */
-import type { ListingKind } from '@corvane/core/repository';
-
 import { quickListingLifetimeMs, requestOpeningMs } from '@corvane/core/domain/listingTerms';
+import type { ListingKind } from '@corvane/core/repository';
 
 import { addDays, endOfChinaDay } from './chinaCalendar';
 

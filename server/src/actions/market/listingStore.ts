@@ -5,10 +5,11 @@
  */
 import { type ExpressionBuilder, sql } from 'kysely';
 
-import { type PageKey } from './cursor';
 import { preparedQuery, type PreparedQuery } from '../../store/preparedQuery';
 import { type Database, type ListingTable } from '../../store/schema';
 import { type Db } from '../../store/store';
+
+import { type PageKey } from './cursor';
 
 export type ListingKind = ListingTable['kind'];
 

@@ -1,7 +1,7 @@
 /** Pages of 20 rows, newest first, behind the opaque keyset cursor. */
-import { decodeCursor, encodeCursor, type PageKey } from './cursor';
 import { ActionError } from '../types';
 
+import { decodeCursor, encodeCursor, type PageKey } from './cursor';
 import { marketMessages } from './marketMessages';
 
 export const pageSize = 20;

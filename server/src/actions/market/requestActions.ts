@@ -4,11 +4,12 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import { codePointCount } from '@corvane/core/domain/codePoints';
-import { openingEndsAt } from './listingRules';
+
 import { inMemberTransaction } from '../accountStanding';
 import { lockAccountRow } from '../identity/accountLockStore';
 import { accountOf, ActionError, defineAction } from '../types';
 
+import { openingEndsAt } from './listingRules';
 import { findListing, isBlockedBetween } from './listingStore';
 import { marketMessages } from './marketMessages';
 import { cursorKey, pageOf, pageSize } from './marketPaging';

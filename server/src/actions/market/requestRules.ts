@@ -1,8 +1,8 @@
 /** Who may send a connection request for a listing, shared by the detail answer and the request itself. */
-import { isActiveAt, requesterRoleFor, visibleRequestStatus } from './listingRules';
 import { type AccountTable, type ListingTable, type RequestTable } from '../../store/schema';
 import { ActionError } from '../types';
 
+import { isActiveAt, requesterRoleFor, visibleRequestStatus } from './listingRules';
 import { marketMessages } from './marketMessages';
 import { type VisibleStatus } from './marketRows';
 

@@ -1,7 +1,8 @@
 /** The SQL of connection requests, their unread marks and the blocks that cut them off. */
-import { type PageKey } from './cursor';
 import { type AccountTable, type ListingTable, type RequestTable } from '../../store/schema';
 import { type Db } from '../../store/store';
+
+import { type PageKey } from './cursor';
 
 export async function insertRequest(db: Db, request: RequestTable): Promise<void> {
   await db.insertInto('requests').values(request).execute();
