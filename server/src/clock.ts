@@ -3,6 +3,7 @@
  * one instant. Under TEST_CLOCK the time is the system time plus an offset kept in the database,
  * so every worker process sees the same moves.
  */
+import { readClockOffset, writeClockOffset } from './clockStore';
 import { type Db } from './store/store';
 
 export interface Clock {
@@ -15,20 +16,15 @@ export const systemClock: Clock = { now: () => Promise.resolve(new Date()) };
 export function offsetClock(db: Db): Clock {
   return {
     async now() {
-      const row = await db.selectFrom('testClock').select('offsetMs').where('id', '=', 1).executeTakeFirst();
-      return new Date(Date.now() + (row?.offsetMs ?? 0));
+      const offsetMs = await readClockOffset(db);
+      return new Date(Date.now() + offsetMs);
     },
   };
 }
 
 /** Moves an offset clock forward by `advanceMs` (added to earlier moves); answers the new time. */
 export async function advanceOffsetClock(db: Db, advanceMs: number): Promise<Date> {
-  const current = await db.selectFrom('testClock').select('offsetMs').where('id', '=', 1).executeTakeFirst();
-  const offsetMs = (current?.offsetMs ?? 0) + advanceMs;
-  await db
-    .insertInto('testClock')
-    .values({ id: 1, offsetMs })
-    .onConflict((conflict) => conflict.column('id').doUpdateSet({ offsetMs }))
-    .execute();
+  const offsetMs = (await readClockOffset(db)) + advanceMs;
+  await writeClockOffset(db, offsetMs);
   return new Date(Date.now() + offsetMs);
 }

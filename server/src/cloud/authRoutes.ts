@@ -17,8 +17,10 @@ import { type Db, type Store } from '../store/store';
 import { hashPassword, verifyPassword } from './passwords';
 import { bearerToken, publicUser, userOfAccessToken } from './sessions';
 import { guessTag, isThrottled, rateLimitedText, throttledAttempt, type ThrottleSubject } from './throttle';
-import { findTokenHolder, type IssuedTokens, issueSession, revokeSession, rotateRefreshToken } from './tokens';
-import { createAnonymousUser, findUserByUid, findUserByUsername } from './users';
+import { revokeSession } from './tokenStore';
+import { findTokenHolder, type IssuedTokens, issueSession, rotateRefreshToken } from './tokens';
+import { findUserByUid } from './userStore';
+import { createAnonymousUser, findUserByUsername } from './users';
 
 export const authMessages = {
   invalidRequest: '请求格式无效',

@@ -1,10 +1,10 @@
 /** Who a request comes from, as its bearer token tells. */
 import { type FastifyRequest } from 'fastify';
 
-import { preparedQuery } from '../store/preparedQuery';
 import { type AccountTable } from '../store/schema';
 import { type Db } from '../store/store';
 
+import { findAccessTokenMember, findAccessTokenUser } from './sessionStore';
 import { tokenDigest } from './tokens';
 
 export interface SessionUser {
@@ -22,49 +22,13 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1] ?? '';
 }
 
-const userOfDigest = preparedQuery<
-  { digest: string; nowIso: string },
-  { uid: string; sessionId: string; username: string | null; anonymous: number }
->((db, param) =>
-  db
-    .selectFrom('tokens')
-    .innerJoin('cloudUsers', 'cloudUsers.uid', 'tokens.uid')
-    .select(['tokens.uid', 'tokens.sessionId', 'cloudUsers.username', 'cloudUsers.anonymous'])
-    .where('tokens.digest', '=', param('digest'))
-    .where('tokens.kind', '=', 'access')
-    .where('tokens.expiresAt', '>', param('nowIso')),
-);
-
 /** The user of an unexpired, unrevoked access token. */
 export async function userOfAccessToken(db: Db, token: string, now: Date): Promise<SessionUser | undefined> {
   if (token === '') return undefined;
-  const [row] = await userOfDigest(db, { digest: tokenDigest(token), nowIso: now.toISOString() });
+  const row = await findAccessTokenUser(db, tokenDigest(token), now.toISOString());
   if (row === undefined) return undefined;
   return { uid: row.uid, username: row.username, anonymous: row.anonymous === 1, sessionId: row.sessionId };
 }
-
-type Nullable<T> = { [K in keyof T]: T[K] | null };
-
-/** The token's own columns under names that no account column has, so that the rest is the account as stored. */
-const memberOfDigest = preparedQuery<
-  { digest: string; nowIso: string },
-  { tokenUid: string; tokenSessionId: string; tokenUsername: string | null; tokenAnonymous: number } & Nullable<AccountTable>
->((db, param) =>
-  db
-    .selectFrom('tokens')
-    .innerJoin('cloudUsers', 'cloudUsers.uid', 'tokens.uid')
-    .leftJoin('accounts', 'accounts.uid', 'tokens.uid')
-    .select([
-      'tokens.uid as tokenUid',
-      'tokens.sessionId as tokenSessionId',
-      'cloudUsers.username as tokenUsername',
-      'cloudUsers.anonymous as tokenAnonymous',
-    ])
-    .selectAll('accounts')
-    .where('tokens.digest', '=', param('digest'))
-    .where('tokens.kind', '=', 'access')
-    .where('tokens.expiresAt', '>', param('nowIso')),
-);
 
 /**
  * The user of an unexpired, unrevoked access token together with their account (undefined when
@@ -76,7 +40,7 @@ export async function memberOfAccessToken(
   now: Date,
 ): Promise<(SessionUser & { account: AccountTable | undefined }) | undefined> {
   if (token === '') return undefined;
-  const [row] = await memberOfDigest(db, { digest: tokenDigest(token), nowIso: now.toISOString() });
+  const row = await findAccessTokenMember(db, tokenDigest(token), now.toISOString());
   if (row === undefined) return undefined;
   const { tokenUid, tokenSessionId, tokenUsername, tokenAnonymous, ...account } = row;
   return {

@@ -18,6 +18,7 @@ import { ActionError } from '../actions/types';
 import { type AuthAttemptTable } from '../store/schema';
 import { type Db, type Store } from '../store/store';
 
+import { attemptsSince, deleteAttemptsUntil, deleteSubjectAttempts, insertAttemptOnce } from './throttleStore';
 import { usernameKey } from './users';
 
 export type ThrottleScope = AuthAttemptTable['scope'];
@@ -100,14 +101,7 @@ export async function assertNotThrottled(
 
 async function isLocked(db: Db, scope: ThrottleScope, subject: string, limit: number, now: Date, tag: string | undefined): Promise<boolean> {
   const since = new Date(now.getTime() - windowMs - lockMs).toISOString();
-  const rows = await db
-    .selectFrom('authAttempts')
-    .select(['id', 'at'])
-    .where('scope', '=', scope)
-    .where('subject', '=', subject)
-    .where('at', '>', since)
-    .orderBy('at')
-    .execute();
+  const rows = await attemptsSince(db, scope, subject, since);
   if (tag !== undefined && rows.some((row) => row.id === attemptId(scope, subject, tag))) return false;
   const times = rows.map((row) => Date.parse(row.at));
   for (let last = limit - 1; last < times.length; last += 1) {
@@ -132,19 +126,15 @@ export async function recordFailedAttempt(
   const at = now.toISOString();
   const expired = new Date(now.getTime() - windowMs - lockMs).toISOString();
   // Old failures of every subject go, so the table holds only the last half hour.
-  await db.deleteFrom('authAttempts').where('at', '<=', expired).execute();
+  await deleteAttemptsUntil(db, expired);
   for (const [key] of subjectsOf(scope, subject)) {
-    await db
-      .insertInto('authAttempts')
-      .values({ id: attemptId(scope, key, tag), scope, subject: key, at })
-      .onConflict((conflict) => conflict.column('id').doNothing())
-      .execute();
+    await insertAttemptOnce(db, { id: attemptId(scope, key, tag), scope, subject: key, at });
   }
 }
 
 /** Forgets the account's failures after a success; the address keeps its count. */
 export async function clearFailedAttempts(db: Db, scope: ThrottleScope, account: string): Promise<void> {
-  await db.deleteFrom('authAttempts').where('scope', '=', scope).where('subject', '=', accountSubject(account)).execute();
+  await deleteSubjectAttempts(db, scope, accountSubject(account));
 }
 
 /** What an attempt came to: a failure counts against the limits, a success clears the account's. */

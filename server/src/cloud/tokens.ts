@@ -8,6 +8,8 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { type TokenTable } from '../store/schema';
 import { type Db } from '../store/store';
 
+import { deleteExpiredSessionTokens, findUnexpiredToken, insertTokens, markRefreshTokenRotated, revokeSession } from './tokenStore';
+
 export interface TokenLifetimes {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
@@ -38,13 +40,10 @@ async function insertPair(db: Db, uid: string, sessionId: string, now: Date, lif
   const refreshToken = newToken();
   const createdAt = now.toISOString();
   const expiry = (seconds: number) => new Date(now.getTime() + seconds * 1000).toISOString();
-  await db
-    .insertInto('tokens')
-    .values([
-      { digest: tokenDigest(accessToken), uid, kind: 'access', sessionId, expiresAt: expiry(lifetimes.accessTokenTtlSeconds), createdAt },
-      { digest: tokenDigest(refreshToken), uid, kind: 'refresh', sessionId, expiresAt: expiry(lifetimes.refreshTokenTtlSeconds), createdAt },
-    ])
-    .execute();
+  await insertTokens(db, [
+    { digest: tokenDigest(accessToken), uid, kind: 'access', sessionId, expiresAt: expiry(lifetimes.accessTokenTtlSeconds), createdAt },
+    { digest: tokenDigest(refreshToken), uid, kind: 'refresh', sessionId, expiresAt: expiry(lifetimes.refreshTokenTtlSeconds), createdAt },
+  ]);
   return { accessToken, refreshToken, expiresIn: lifetimes.accessTokenTtlSeconds };
 }
 
@@ -56,14 +55,7 @@ export function issueSession(db: Db, uid: string, now: Date, lifetimes: TokenLif
 /** The holder of an unexpired, unrevoked token of the given kind. */
 export async function findTokenHolder(db: Db, token: string, kind: TokenTable['kind'], now: Date): Promise<TokenHolder | undefined> {
   if (token === '') return undefined;
-  const row = await db
-    .selectFrom('tokens')
-    .select(['uid', 'sessionId'])
-    .where('digest', '=', tokenDigest(token))
-    .where('kind', '=', kind)
-    .where('expiresAt', '>', now.toISOString())
-    .executeTakeFirst();
-  return row;
+  return findUnexpiredToken(db, tokenDigest(token), kind, now.toISOString());
 }
 
 /**
@@ -74,30 +66,19 @@ export async function findTokenHolder(db: Db, token: string, kind: TokenTable['k
  * sign-out). Run it in a transaction, so that two exchanges of one token cannot both succeed.
  */
 export async function rotateRefreshToken(
-  db: Db,
+  trx: Db,
   refreshToken: string,
   now: Date,
   lifetimes: TokenLifetimes,
 ): Promise<(IssuedTokens & { uid: string }) | undefined> {
-  const holder = await findTokenHolder(db, refreshToken, 'refresh', now);
+  const holder = await findTokenHolder(trx, refreshToken, 'refresh', now);
   if (holder === undefined) {
-    const reused = await findTokenHolder(db, refreshToken, 'rotated', now);
-    if (reused !== undefined) await revokeSession(db, reused.sessionId);
+    const reused = await findTokenHolder(trx, refreshToken, 'rotated', now);
+    if (reused !== undefined) await revokeSession(trx, reused.sessionId);
     return undefined;
   }
-  const retired = await db
-    .updateTable('tokens')
-    .set({ kind: 'rotated' })
-    .where('digest', '=', tokenDigest(refreshToken))
-    .where('kind', '=', 'refresh')
-    .executeTakeFirst();
-  if (Number(retired.numUpdatedRows) !== 1) return undefined;
-  await db.deleteFrom('tokens').where('sessionId', '=', holder.sessionId).where('expiresAt', '<=', now.toISOString()).execute();
-  const tokens = await insertPair(db, holder.uid, holder.sessionId, now, lifetimes);
+  if (!(await markRefreshTokenRotated(trx, tokenDigest(refreshToken)))) return undefined;
+  await deleteExpiredSessionTokens(trx, holder.sessionId, now.toISOString());
+  const tokens = await insertPair(trx, holder.uid, holder.sessionId, now, lifetimes);
   return { ...tokens, uid: holder.uid };
-}
-
-/** Revokes every token of the session. */
-export async function revokeSession(db: Db, sessionId: string): Promise<void> {
-  await db.deleteFrom('tokens').where('sessionId', '=', sessionId).execute();
 }

@@ -1,15 +1,9 @@
 import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
 import { ActionError } from '../actions/types';
 
-import {
-  createAnonymousUser,
-  createPasswordUser,
-  deleteCloudUser,
-  findUserByUid,
-  findUserByUsername,
-  revokeUserTokens,
-  setPasswordHash,
-} from './users';
+import { revokeUserTokens } from './tokenStore';
+import { deleteCloudUser, findUserByUid, setPasswordHash } from './userStore';
+import { createAnonymousUser, createPasswordUser, findUserByUsername } from './users';
 
 const now = new Date('2026-06-01T08:00:00.000Z');
 

@@ -8,6 +8,11 @@ import { ActionError } from '../actions/types';
 import { type CloudUserTable } from '../store/schema';
 import { type Db, isUniqueViolation } from '../store/store';
 
+import { findUserByUsernameKey, insertCloudUser } from './userStore';
+
+// Still imported from here by the account deletion until its SQL moves into a store module.
+export { deleteCloudUser } from './userStore';
+
 export type CloudUser = CloudUserTable;
 
 export const usernameTakenText = '该登录账号已被使用';
@@ -15,6 +20,10 @@ export const usernameTakenText = '该登录账号已被使用';
 /** User names are matched without regard to case (and surrounding blanks). */
 export function usernameKey(username: string): string {
   return username.trim().toLowerCase();
+}
+
+export function findUserByUsername(db: Db, username: string): Promise<CloudUser | undefined> {
+  return findUserByUsernameKey(db, usernameKey(username));
 }
 
 export function newUid(): string {
@@ -33,12 +42,9 @@ export async function createPasswordUser(db: Db, user: NewPasswordUser): Promise
   const uid = user.uid ?? newUid();
   const username = user.username.trim();
   const key = usernameKey(username);
-  if ((await findUserByUsername(db, key)) !== undefined) throw new ActionError('CONFLICT', usernameTakenText);
+  if ((await findUserByUsernameKey(db, key)) !== undefined) throw new ActionError('CONFLICT', usernameTakenText);
   try {
-    await db
-      .insertInto('cloudUsers')
-      .values({ uid, username, usernameKey: key, passwordHash: user.passwordHash, anonymous: 0, createdAt: user.now.toISOString() })
-      .execute();
+    await insertCloudUser(db, { uid, username, usernameKey: key, passwordHash: user.passwordHash, anonymous: 0, createdAt: user.now.toISOString() });
   } catch (error) {
     // A concurrent registration of the same name got there first.
     if (isUniqueViolation(error)) throw new ActionError('CONFLICT', usernameTakenText);
@@ -49,31 +55,6 @@ export async function createPasswordUser(db: Db, user: NewPasswordUser): Promise
 
 export async function createAnonymousUser(db: Db, now: Date): Promise<string> {
   const uid = newUid();
-  await db
-    .insertInto('cloudUsers')
-    .values({ uid, username: null, usernameKey: null, passwordHash: null, anonymous: 1, createdAt: now.toISOString() })
-    .execute();
+  await insertCloudUser(db, { uid, username: null, usernameKey: null, passwordHash: null, anonymous: 1, createdAt: now.toISOString() });
   return uid;
-}
-
-export function findUserByUsername(db: Db, username: string): Promise<CloudUser | undefined> {
-  return db.selectFrom('cloudUsers').selectAll().where('usernameKey', '=', usernameKey(username)).executeTakeFirst();
-}
-
-export function findUserByUid(db: Db, uid: string): Promise<CloudUser | undefined> {
-  return db.selectFrom('cloudUsers').selectAll().where('uid', '=', uid).executeTakeFirst();
-}
-
-export async function setPasswordHash(db: Db, uid: string, passwordHash: string): Promise<void> {
-  await db.updateTable('cloudUsers').set({ passwordHash }).where('uid', '=', uid).where('anonymous', '=', 0).execute();
-}
-
-/** Signs the user out everywhere: every access and refresh token stops working. */
-export async function revokeUserTokens(db: Db, uid: string): Promise<void> {
-  await db.deleteFrom('tokens').where('uid', '=', uid).execute();
-}
-
-export async function deleteCloudUser(db: Db, uid: string): Promise<void> {
-  await revokeUserTokens(db, uid);
-  await db.deleteFrom('cloudUsers').where('uid', '=', uid).execute();
 }

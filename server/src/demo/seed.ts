@@ -12,7 +12,8 @@ import pino from 'pino';
 
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 
-import { findAccountByLoginKey, loginKeyOf } from '../actions/identity/accounts';
+import { findAccountByLoginKey } from '../actions/identity/accountStore';
+import { loginKeyOf } from '../actions/identity/accounts';
 import { ensureAuthorAccount } from '../actions/identity/authorBootstrap';
 import { registerAction, type RegistrationPayload } from '../actions/identity/register';
 import { addDays, chinaDayOf } from '../actions/market/chinaCalendar';
@@ -25,7 +26,8 @@ import {
 } from '../actions/market/listingRules';
 import { type ActionContext } from '../actions/types';
 import { hashPassword } from '../cloud/passwords';
-import { createPasswordUser, findUserByUsername, setPasswordHash } from '../cloud/users';
+import { setPasswordHash } from '../cloud/userStore';
+import { createPasswordUser, findUserByUsername } from '../cloud/users';
 import { type ServerSettings } from '../settings';
 import { type AccountTable, type ListingTable, type RequestTable } from '../store/schema';
 import { type Store } from '../store/store';

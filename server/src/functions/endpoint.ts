@@ -9,6 +9,7 @@ import { type FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 
 import { requireStanding } from '../actions/accountStanding';
+import { findCallerAccount } from '../actions/identity/accountStore';
 import { policyFor } from '../actions/identity/versionPolicy';
 import {
   type Access,
@@ -21,7 +22,6 @@ import {
   messages,
 } from '../actions/types';
 import { type ServerSettings } from '../settings';
-import { preparedQuery } from '../store/preparedQuery';
 import { type AccountTable } from '../store/schema';
 import { type Store } from '../store/store';
 
@@ -72,10 +72,6 @@ export interface FunctionEndpoint {
 
 /** The access levels that load the caller's account. */
 const accountLevels: ReadonlySet<Access> = new Set<Access>(['member', 'memberOrDeleting', 'admin']);
-
-const accountOfUid = preparedQuery<{ uid: string }, AccountTable>((db, param) =>
-  db.selectFrom('accounts').selectAll().where('uid', '=', param('uid')),
-);
 
 export function functionEndpoint(
   name: FunctionName,
@@ -169,7 +165,7 @@ async function checkAccess(
     throw new ActionError('ACCOUNT_NOT_REGISTERED', messages.notRegistered);
   }
   if (access === 'signedIn') return undefined;
-  const found = preloaded === undefined ? (await accountOfUid(store.db, { uid: caller.uid }))[0] : (preloaded ?? undefined);
+  const found = preloaded === undefined ? await findCallerAccount(store.db, caller.uid) : (preloaded ?? undefined);
   const account = requireStanding(found, { deletingMayAct: access === 'memberOrDeleting' });
   if (access === 'admin' && !(account.role === 'admin' && account.isAuthor === 1)) {
     throw new ActionError('FORBIDDEN', messages.forbidden);

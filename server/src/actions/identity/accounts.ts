@@ -1,34 +1,15 @@
 /**
- * Store functions for the app's accounts and the one shape in which an account leaves the
- * backend (session.get and the administrator's user list), read by the client's `accountFromDto`.
+ * The one shape in which an account leaves the backend (session.get and the administrator's
+ * user list), read by the client's `accountFromDto`, and how login accounts are matched.
  */
 import { usernameKey } from '../../cloud/users';
 import { type AccountTable } from '../../store/schema';
-import { type Db } from '../../store/store';
+
+// Still imported from here by the account deletion until its SQL moves into a store module.
+export { setAccountStatus } from './accountStore';
 
 /** Login accounts match the way cloud user names do: without regard to case or surrounding blanks. */
 export const loginKeyOf: (loginAccount: string) => string = usernameKey;
-
-export function findAccount(db: Db, uid: string): Promise<AccountTable | undefined> {
-  return db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirst();
-}
-
-export function findAccountByLoginKey(db: Db, loginKey: string): Promise<AccountTable | undefined> {
-  return db.selectFrom('accounts').selectAll().where('loginKey', '=', loginKey).executeTakeFirst();
-}
-
-export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
-  const row = await db.selectFrom('accounts').select('uid').where('phone', '=', phone).executeTakeFirst();
-  return row !== undefined;
-}
-
-export async function insertAccount(db: Db, account: AccountTable): Promise<void> {
-  await db.insertInto('accounts').values(account).execute();
-}
-
-export async function setAccountStatus(db: Db, uid: string, status: AccountTable['status'], now: Date): Promise<void> {
-  await db.updateTable('accounts').set({ status, updatedAt: now.toISOString() }).where('uid', '=', uid).execute();
-}
 
 export interface VarietyRow {
   readonly name: string;

@@ -4,16 +4,10 @@ import { addAccount } from '../../../test/accountFixtures';
 import { actionContext } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
+import { onlyAuthorMessage } from '../adminAccess';
+import { adminFeedbackList, adminFeedbackResolve } from '../market/feedbackActions';
 
-import {
-  adminFeedbackListAction,
-  adminFeedbackResolveAction,
-  adminUsersListAction,
-  adminUsersSetStatusAction,
-  authorCannotBeRestrictedMessage,
-  deletingAccountMessage,
-  onlyAuthorMessage,
-} from './admin';
+import { adminUsersListAction, adminUsersSetStatusAction, authorCannotBeRestrictedMessage, deletingAccountMessage } from './admin';
 
 const json = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
@@ -44,8 +38,8 @@ describe.each(testDialects)('administrator actions on %s', (dialect) => {
       const calls = [
         adminUsersListAction.run(context, {}),
         adminUsersSetStatusAction.run(context, { uid: buyer.uid, status: 'blocked' }),
-        adminFeedbackListAction.run(context, {}),
-        adminFeedbackResolveAction.run(context, { id: 'f-1' }),
+        adminFeedbackList.run(context, {}),
+        adminFeedbackResolve.run(context, { id: 'f-1' }),
       ];
       for (const call of calls) await expect(call).rejects.toMatchObject({ code: 'FORBIDDEN', message: onlyAuthorMessage });
     }
@@ -95,14 +89,14 @@ describe.each(testDialects)('administrator actions on %s', (dialect) => {
       .values([feedback('f-old', '2026-05-01T00:00:00.000Z'), feedback('f-new', '2026-05-02T00:00:00.000Z')])
       .execute();
 
-    expect(await adminFeedbackResolveAction.run(asAuthor(), { id: 'f-old' })).toBe(true);
-    expect(await adminFeedbackResolveAction.run(asAuthor(), { id: 'f-old' })).toBe(true);
-    const { rows } = json(await adminFeedbackListAction.run(asAuthor(), {}));
+    expect(await adminFeedbackResolve.run(asAuthor(), { id: 'f-old' })).toBe(true);
+    expect(await adminFeedbackResolve.run(asAuthor(), { id: 'f-old' })).toBe(true);
+    const { rows } = json(await adminFeedbackList.run(asAuthor(), {}));
     const decoded = rows.map((row) => adminFeedbackFromDto({ ...row }));
     expect(decoded.map((item) => [item.id, item.status, item.senderName, item.content])).toEqual([
       ['f-new', 'pending', '张三', '意见f-new'],
       ['f-old', 'resolved', '张三', '意见f-old'],
     ]);
-    await expect(adminFeedbackResolveAction.run(asAuthor(), { id: 'missing' })).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    await expect(adminFeedbackResolve.run(asAuthor(), { id: 'missing' })).rejects.toMatchObject({ code: 'NOT_FOUND' });
   });
 });

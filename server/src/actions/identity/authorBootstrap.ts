@@ -17,7 +17,8 @@ import { type ServerSettings } from '../../settings';
 import { type Db, isUniqueViolation } from '../../store/store';
 import { ActionError, defineAction } from '../types';
 
-import { findAccount, loginKeyOf } from './accounts';
+import { findAccount, insertAccount, makeAuthorAccount } from './accountStore';
+import { loginKeyOf } from './accounts';
 
 export const notAuthorMessage = '只有作者账号可以初始化管理员';
 export const noInitialPasswordMessage = '管理员初始密码未配置，暂时无法初始化管理员账号';
@@ -30,36 +31,33 @@ export async function ensureAuthorAccount(db: Db, uid: string, settings: ServerS
   const existing = await findAccount(db, uid);
   if (existing !== undefined) {
     if (existing.role !== 'admin' || existing.isAuthor !== 1 || existing.status !== 'active') {
-      await db.updateTable('accounts').set({ role: 'admin', isAuthor: 1, status: 'active', updatedAt: stamp }).where('uid', '=', uid).execute();
+      await makeAuthorAccount(db, uid, stamp);
     }
     return;
   }
-  await db
-    .insertInto('accounts')
-    .values({
-      uid,
-      loginAccount: settings.authorLoginAccount,
-      loginKey: loginKeyOf(settings.authorLoginAccount),
-      role: 'admin',
-      isAuthor: 1,
-      status: 'active',
-      name: '作者',
-      // The author registers no phone; the empty text keeps the unique column free for real numbers.
-      phone: '',
-      baseName: '',
-      buyerName: '',
-      province: '',
-      city: '',
-      county: '',
-      town: '',
-      location: '',
-      contactName: '作者',
-      wechat: unboundWechat,
-      varieties: '[]',
-      createdAt: stamp,
-      updatedAt: stamp,
-    })
-    .execute();
+  await insertAccount(db, {
+    uid,
+    loginAccount: settings.authorLoginAccount,
+    loginKey: loginKeyOf(settings.authorLoginAccount),
+    role: 'admin',
+    isAuthor: 1,
+    status: 'active',
+    name: '作者',
+    // The author registers no phone; the empty text keeps the unique column free for real numbers.
+    phone: '',
+    baseName: '',
+    buyerName: '',
+    province: '',
+    city: '',
+    county: '',
+    town: '',
+    location: '',
+    contactName: '作者',
+    wechat: unboundWechat,
+    varieties: '[]',
+    createdAt: stamp,
+    updatedAt: stamp,
+  });
 }
 
 /** Compares two secrets in time that does not depend on where they differ. */

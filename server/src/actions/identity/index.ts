@@ -2,8 +2,6 @@ import { type Action } from '../types';
 
 import { accountDeleteSelfAction } from './accountDeletion';
 import {
-  adminFeedbackListAction,
-  adminFeedbackResolveAction,
   adminUsersDeleteAccountAction,
   adminUsersListAction,
   adminUsersSetStatusAction,
@@ -15,7 +13,7 @@ import { registerAction } from './register';
 import { sessionGetAction } from './session';
 import { versionPolicyAction } from './versionPolicy';
 
-/** Session, registration, password reset, author bootstrap, account deletion, push, version, administration. */
+/** Session, registration, password reset, author bootstrap, account deletion, push, version, administration of users. */
 export const identityActions: readonly Action[] = [
   sessionGetAction,
   registerAction,
@@ -27,6 +25,4 @@ export const identityActions: readonly Action[] = [
   adminUsersListAction,
   adminUsersSetStatusAction,
   adminUsersDeleteAccountAction,
-  adminFeedbackListAction,
-  adminFeedbackResolveAction,
 ];

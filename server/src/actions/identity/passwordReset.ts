@@ -11,11 +11,13 @@ import { isUserPassword } from '@corvane/core/domain/registrationRules';
 
 import { hashPassword } from '../../cloud/passwords';
 import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../cloud/throttle';
-import { revokeUserTokens, setPasswordHash } from '../../cloud/users';
+import { revokeUserTokens } from '../../cloud/tokenStore';
+import { setPasswordHash } from '../../cloud/userStore';
 import { type AccountTable } from '../../store/schema';
 import { ActionError, defineAction } from '../types';
 
-import { findAccountByLoginKey, loginKeyOf } from './accounts';
+import { findAccountByLoginKey } from './accountStore';
+import { loginKeyOf } from './accounts';
 
 export const resetMismatchMessage = '账号信息不匹配，请核对后重试';
 

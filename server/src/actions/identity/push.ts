@@ -2,6 +2,8 @@ import { z } from 'zod';
 
 import { accountOf, defineAction } from '../types';
 
+import { releasePushBinding } from './pushStore';
+
 export const pushDeviceCancelAction = defineAction({
   name: 'push.device.cancel',
   fn: 'api2',
@@ -12,13 +14,7 @@ export const pushDeviceCancelAction = defineAction({
     const { uid } = accountOf(context);
     // Only the caller's own binding is released; for any other identifier the answer is the same,
     // so the call tells nothing about other users' devices.
-    await context.store.db
-      .updateTable('pushBindings')
-      .set({ releasedAt: context.now.toISOString() })
-      .where('challengeId', '=', challengeId)
-      .where('uid', '=', uid)
-      .where('releasedAt', 'is', null)
-      .execute();
+    await releasePushBinding(context.store.db, uid, challengeId, context.now.toISOString());
     return true;
   },
 });

@@ -20,7 +20,8 @@ import { type AccountTable } from '../../store/schema';
 import { type Db, isUniqueViolation } from '../../store/store';
 import { ActionError, defineAction } from '../types';
 
-import { findAccountByLoginKey, insertAccount, loginKeyOf, phoneTaken } from './accounts';
+import { findAccountByLoginKey, insertAccount, phoneTaken } from './accountStore';
+import { loginKeyOf } from './accounts';
 
 const loginAccountPattern = /^[A-Za-z0-9_.-]{3,32}$/;
 

@@ -3,7 +3,8 @@ import { z } from 'zod';
 import { type AccountTable } from '../../store/schema';
 import { ActionError, type ActionContext, defineAction, messages } from '../types';
 
-import { accountAnswer, type AccountAnswer, findAccount } from './accounts';
+import { findAccount } from './accountStore';
+import { accountAnswer, type AccountAnswer } from './accounts';
 
 /** The role's own part of an account, as the registration sent it. */
 type ProfileAnswer =

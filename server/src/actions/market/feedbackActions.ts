@@ -1,4 +1,4 @@
-/** Feedback to the administrator. */
+/** Feedback to the administrator: members send it, the author lists and resolves it. */
 import { randomUUID } from 'node:crypto';
 
 import { z } from 'zod';
@@ -6,9 +6,13 @@ import { z } from 'zod';
 import { codePointCount } from '@corvane/core/domain/codePoints';
 
 import { inMemberTransaction } from '../accountStanding';
+import { defineAdminAction } from '../adminAccess';
 import { ActionError, defineAction } from '../types';
 
+import { insertFeedback, listFeedback, resolveFeedback } from './feedbackStore';
 import { marketMessages } from './marketMessages';
+
+export const unknownFeedbackMessage = '反馈不存在';
 
 const maxFeedback = 500;
 
@@ -25,21 +29,35 @@ export const feedbackSubmit = defineAction({
     await inMemberTransaction(context, async (trx, sender) => {
       // Name and phone are copied as they are now, so the administrator still knows the sender
       // after the account changes.
-      await trx
-        .insertInto('feedback')
-        .values({
-          id: feedbackId,
-          senderUid: sender.uid,
-          senderName: sender.name,
-          senderPhone: sender.phone,
-          content,
-          status: 'pending',
-          createdAt: context.now.toISOString(),
-        })
-        .execute();
+      await insertFeedback(trx, {
+        id: feedbackId,
+        senderUid: sender.uid,
+        senderName: sender.name,
+        senderPhone: sender.phone,
+        content,
+        status: 'pending',
+        createdAt: context.now.toISOString(),
+      });
     });
     return { id: feedbackId };
   },
 });
 
-export const feedbackActions = [feedbackSubmit];
+export const adminFeedbackList = defineAdminAction({
+  name: 'admin.feedback.list',
+  payload: z.object({}),
+  async run(context) {
+    return { rows: await listFeedback(context.store.db) };
+  },
+});
+
+export const adminFeedbackResolve = defineAdminAction({
+  name: 'admin.feedback.resolve',
+  payload: z.object({ id: z.string().trim().min(1).max(128) }),
+  async run(context, { id }) {
+    if (!(await resolveFeedback(context.store.db, id))) throw new ActionError('NOT_FOUND', unknownFeedbackMessage);
+    return true;
+  },
+});
+
+export const feedbackActions = [feedbackSubmit, adminFeedbackList, adminFeedbackResolve];

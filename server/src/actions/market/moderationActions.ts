@@ -11,6 +11,7 @@ import { ActionError, defineAction } from '../types';
 
 import { findListing } from './listingStore';
 import { marketMessages } from './marketMessages';
+import { insertReport } from './moderationStore';
 import { blockAndRejectPending } from './requestStore';
 
 const kind = z.enum(['harvest', 'purchase']);
@@ -36,18 +37,15 @@ export const moderationReport = defineAction({
       if (listing === undefined || listing.kind !== payload.itemType) {
         throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
       }
-      await trx
-        .insertInto('reports')
-        .values({
-          id: reportId,
-          reporterUid: reporter.uid,
-          listingId: listing.id,
-          kind: listing.kind,
-          reason: payload.reason,
-          details,
-          createdAt: context.now.toISOString(),
-        })
-        .execute();
+      await insertReport(trx, {
+        id: reportId,
+        reporterUid: reporter.uid,
+        listingId: listing.id,
+        kind: listing.kind,
+        reason: payload.reason,
+        details,
+        createdAt: context.now.toISOString(),
+      });
     });
     return { id: reportId };
   },

@@ -1,0 +1,31 @@
+/**
+ * The SQL of cloud users. Every function takes `Db`, so it joins the caller's transaction when
+ * it is given one.
+ */
+import { type CloudUserTable } from '../store/schema';
+import { type Db } from '../store/store';
+
+import { revokeUserTokens } from './tokenStore';
+
+export async function insertCloudUser(db: Db, user: CloudUserTable): Promise<void> {
+  await db.insertInto('cloudUsers').values(user).execute();
+}
+
+/** The user whose name has the key `key` (see `usernameKey`). */
+export function findUserByUsernameKey(db: Db, key: string): Promise<CloudUserTable | undefined> {
+  return db.selectFrom('cloudUsers').selectAll().where('usernameKey', '=', key).executeTakeFirst();
+}
+
+export function findUserByUid(db: Db, uid: string): Promise<CloudUserTable | undefined> {
+  return db.selectFrom('cloudUsers').selectAll().where('uid', '=', uid).executeTakeFirst();
+}
+
+export async function setPasswordHash(db: Db, uid: string, passwordHash: string): Promise<void> {
+  await db.updateTable('cloudUsers').set({ passwordHash }).where('uid', '=', uid).where('anonymous', '=', 0).execute();
+}
+
+/** Removes the cloud user with every token it holds. */
+export async function deleteCloudUser(db: Db, uid: string): Promise<void> {
+  await revokeUserTokens(db, uid);
+  await db.deleteFrom('cloudUsers').where('uid', '=', uid).execute();
+}
