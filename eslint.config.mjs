@@ -64,6 +64,37 @@ export default tseslint.config(
     },
   },
   {
+    // The backend's SQL lives in store modules only: an action, a route or a rule that wants a
+    // query calls a store function beside it.
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/**/*Store.ts',
+      'server/src/store/**',
+      'server/src/**/*.test.ts',
+      // Not yet moved into store modules; each leaves this list when its SQL does.
+      'server/src/actions/identity/accountDeletion.ts',
+      'server/src/demo/seed.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]",
+          message: 'SQL belongs in a *Store.ts module beside this one: call a store function instead.',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql'], CallExpression[callee.object.name='sql']",
+          message: 'SQL belongs in a *Store.ts module beside this one: call a store function instead.',
+        },
+        {
+          selector:
+            "ImportDeclaration[source.value='kysely'][importKind='value'] > :matches(ImportSpecifier[importKind='value'], ImportDefaultSpecifier, ImportNamespaceSpecifier)",
+          message: 'Only store modules use the query builder; import its types with `import { type … }`.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
     languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', console: 'readonly', jest: 'readonly' } },
