@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { versionPolicyAction } from '../src/actions/identity/versionPolicy';
+import { appVersionPolicy } from '../src/actions/identity/versionActions';
 import { type Access, type Action, ActionError, defineAction } from '../src/actions/types';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
@@ -20,7 +20,7 @@ const probes: Action[] = (['any', 'session', 'anonymous', 'signedIn', 'member', 
 );
 
 const testActions: Action[] = [
-  versionPolicyAction,
+  appVersionPolicy,
   ...probes,
   defineAction({
     name: 'probe.wholeAccount',

@@ -6,7 +6,7 @@ import { CloudApiException } from '@corvane/app/src/cloudbase/errors';
 import { registrationMessages } from '@corvane/core/domain/registrationRules';
 import { buildSettings } from '@corvane/core/settings';
 
-import { resetMismatchMessage } from '../src/actions/identity/passwordReset';
+import { resetMismatchMessage } from '../src/actions/identity/passwordResetActions';
 import { messages } from '../src/actions/types';
 
 import { buyerDraft, defaultPassword, growerDraft, registerMember } from './contract/people';

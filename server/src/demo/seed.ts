@@ -14,8 +14,8 @@ import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 
 import { findAccountByLoginKey } from '../actions/identity/accountStore';
 import { loginKeyOf } from '../actions/identity/accounts';
-import { ensureAuthorAccount } from '../actions/identity/authorBootstrap';
-import { registerAction, type RegistrationPayload } from '../actions/identity/register';
+import { ensureAuthorAccount } from '../actions/identity/authorBootstrapActions';
+import { authRegister, type RegistrationPayload } from '../actions/identity/registrationActions';
 import { addDays, chinaDayOf } from '../actions/market/chinaCalendar';
 import { quickListing } from '../actions/market/listingDrafts';
 import {
@@ -115,7 +115,7 @@ async function ensurePerson(store: Store, settings: ServerSettings, now: Date, p
     client: { platform: 'demo', build: 1 },
     log: pino({ level: 'silent' }),
   };
-  const { uid } = await registerAction.run(context, registrationOf(person, password));
+  const { uid } = await authRegister.run(context, registrationOf(person, password));
   const account = await store.db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
   return account;
 }

@@ -1,27 +1,23 @@
 import { type Action } from '../types';
 
 import { accountDeleteSelfAction } from './accountDeletion';
-import {
-  adminUsersDeleteAccountAction,
-  adminUsersListAction,
-  adminUsersSetStatusAction,
-} from './admin';
-import { authorBootstrapAction } from './authorBootstrap';
-import { passwordResetAction } from './passwordReset';
-import { pushDeviceCancelAction } from './push';
-import { registerAction } from './register';
-import { sessionGetAction } from './session';
-import { versionPolicyAction } from './versionPolicy';
+import { adminUsersDeleteAccountAction, adminUsersListAction, adminUsersSetStatusAction } from './admin';
+import { authorBootstrapActions } from './authorBootstrapActions';
+import { passwordResetActions } from './passwordResetActions';
+import { pushActions } from './pushActions';
+import { registrationActions } from './registrationActions';
+import { sessionActions } from './sessionActions';
+import { versionActions } from './versionActions';
 
 /** Session, registration, password reset, author bootstrap, account deletion, push, version, administration of users. */
 export const identityActions: readonly Action[] = [
-  sessionGetAction,
-  registerAction,
-  passwordResetAction,
-  authorBootstrapAction,
+  ...sessionActions,
+  ...registrationActions,
+  ...passwordResetActions,
+  ...authorBootstrapActions,
   accountDeleteSelfAction,
-  pushDeviceCancelAction,
-  versionPolicyAction,
+  ...pushActions,
+  ...versionActions,
   adminUsersListAction,
   adminUsersSetStatusAction,
   adminUsersDeleteAccountAction,

@@ -2,12 +2,9 @@
  * The version policy as the client reads it (`VersionPolicy.fromJson`), for one build. Shared by
  * "app.versionPolicy" and the function endpoint's gate, so both always agree.
  */
-import { z } from 'zod';
-
 import { allowedUpdateUrl, type VersionStatus } from '@corvane/core/version/versionPolicy';
 
 import { SettingsError, type ServerSettings } from '../../settings';
-import { defineAction } from '../types';
 
 export type PolicyAnswer =
   | { enabled: false; status: 'current' }
@@ -62,12 +59,3 @@ export function policyFor(settings: ServerSettings, build: number): PolicyAnswer
     build < policy.minSupportedBuild ? 'required' : build < policy.latestBuild ? 'recommended' : 'current';
   return { enabled: true, status, ...policy };
 }
-
-/** "app.versionPolicy": answered to anyone, also without a session and to builds the gate refuses. */
-export const versionPolicyAction = defineAction({
-  name: 'app.versionPolicy',
-  fn: 'auth2',
-  access: 'any',
-  payload: z.object({}),
-  run: (context) => Promise.resolve(policyFor(context.settings, context.client.build)),
-});

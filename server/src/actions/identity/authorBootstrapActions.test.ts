@@ -8,11 +8,11 @@ import { createPasswordUser } from '../../cloud/users';
 import { type ServerSettings } from '../../settings';
 
 import {
-  authorBootstrapAction,
+  authAuthorBootstrap,
   noInitialPasswordMessage,
   notAuthorMessage,
   wrongAuthorPasswordMessage,
-} from './authorBootstrap';
+} from './authorBootstrapActions';
 
 describe.each(testDialects)('auth.author.bootstrap on %s', (dialect) => {
   let test: TestStore;
@@ -24,12 +24,12 @@ describe.each(testDialects)('auth.author.bootstrap on %s', (dialect) => {
   });
 
   const anonymously = (password: string, settings?: ServerSettings, loginAccount = testAuthorLoginAccount) =>
-    authorBootstrapAction.run(actionContext(test.store, { uid: 'anon', anonymous: true, ...(settings ? { settings } : {}) }), {
+    authAuthorBootstrap.run(actionContext(test.store, { uid: 'anon', anonymous: true, ...(settings ? { settings } : {}) }), {
       loginAccount,
       password,
     });
   const signedIn = (uid: string) =>
-    authorBootstrapAction.run(actionContext(test.store, { uid }), { loginAccount: testAuthorLoginAccount, password: testAuthorPassword });
+    authAuthorBootstrap.run(actionContext(test.store, { uid }), { loginAccount: testAuthorLoginAccount, password: testAuthorPassword });
   const authorUser = () =>
     test.store.db.selectFrom('cloudUsers').selectAll().where('usernameKey', '=', testAuthorLoginAccount).executeTakeFirst();
   const accountOf = (uid: string) => test.store.db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirst();

@@ -2,7 +2,7 @@ import { addAccount } from '../../../test/accountFixtures';
 import { actionContext } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 
-import { pushDeviceCancelAction } from './push';
+import { pushDeviceCancel } from './pushActions';
 
 describe.each(testDialects)('push.device.cancel on %s', (dialect) => {
   let test: TestStore;
@@ -25,18 +25,18 @@ describe.each(testDialects)('push.device.cancel on %s', (dialect) => {
     const first = actionContext(test.store, { account: owner, now: new Date('2026-06-01T00:00:00.000Z') });
     const later = actionContext(test.store, { account: owner, now: new Date('2026-06-02T00:00:00.000Z') });
 
-    expect(await pushDeviceCancelAction.run(first, { challengeId: 'mine' })).toBe(true);
+    expect(await pushDeviceCancel.run(first, { challengeId: 'mine' })).toBe(true);
     expect(await releasedAt('mine')).toBe('2026-06-01T00:00:00.000Z');
-    expect(await pushDeviceCancelAction.run(later, { challengeId: 'mine' })).toBe(true);
+    expect(await pushDeviceCancel.run(later, { challengeId: 'mine' })).toBe(true);
     expect(await releasedAt('mine')).toBe('2026-06-01T00:00:00.000Z');
 
-    expect(await pushDeviceCancelAction.run(first, { challengeId: 'theirs' })).toBe(true);
+    expect(await pushDeviceCancel.run(first, { challengeId: 'theirs' })).toBe(true);
     expect(await releasedAt('theirs')).toBeNull();
-    expect(await pushDeviceCancelAction.run(first, { challengeId: 'never-bound' })).toBe(true);
+    expect(await pushDeviceCancel.run(first, { challengeId: 'never-bound' })).toBe(true);
   });
 
   it('refuses a blank challenge identifier', () => {
-    expect(pushDeviceCancelAction.payload.safeParse({ challengeId: '  ' }).success).toBe(false);
-    expect(pushDeviceCancelAction.payload.safeParse({}).success).toBe(false);
+    expect(pushDeviceCancel.payload.safeParse({ challengeId: '  ' }).success).toBe(false);
+    expect(pushDeviceCancel.payload.safeParse({}).success).toBe(false);
   });
 });

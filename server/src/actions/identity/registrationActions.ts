@@ -115,7 +115,7 @@ async function takenProblem(db: Db, loginAccount: string, phone: string, authorL
   return undefined;
 }
 
-export const registerAction = defineAction({
+export const authRegister = defineAction({
   name: 'auth.register',
   fn: 'auth2',
   access: 'anonymous',
@@ -188,3 +188,5 @@ export const registerAction = defineAction({
     }
   },
 });
+
+export const registrationActions = [authRegister];

@@ -4,7 +4,7 @@ import { accountOf, defineAction } from '../types';
 
 import { releasePushBinding } from './pushStore';
 
-export const pushDeviceCancelAction = defineAction({
+export const pushDeviceCancel = defineAction({
   name: 'push.device.cancel',
   fn: 'api2',
   // Sign-out and account deletion release the binding first, also while the account is being deleted.
@@ -18,3 +18,5 @@ export const pushDeviceCancelAction = defineAction({
     return true;
   },
 });
+
+export const pushActions = [pushDeviceCancel];

@@ -6,8 +6,8 @@ import { openSiblingStore, openTestStore, type TestStore, testDialects } from '.
 import { verifyPassword } from '../../cloud/passwords';
 import { type Store } from '../../store/store';
 
-import { passwordResetAction, resetMismatchMessage } from './passwordReset';
-import { registerAction, registrationPayloadSchema } from './register';
+import { authPasswordReset, resetMismatchMessage } from './passwordResetActions';
+import { authRegister, registrationPayloadSchema } from './registrationActions';
 
 const grower = {
   loginAccount: 'LanMei_01',
@@ -46,8 +46,8 @@ describe.each(testDialects)('auth.password.reset on %s', (dialect) => {
   beforeEach(async () => {
     test = await openTestStore(dialect);
     const anonymous = actionContext(test.store, { uid: 'anon', anonymous: true });
-    ({ uid: growerUid } = await registerAction.run(anonymous, registrationPayloadSchema.parse(grower)));
-    await registerAction.run(anonymous, registrationPayloadSchema.parse(buyer));
+    ({ uid: growerUid } = await authRegister.run(anonymous, registrationPayloadSchema.parse(grower)));
+    await authRegister.run(anonymous, registrationPayloadSchema.parse(buyer));
     await test.store.db
       .insertInto('tokens')
       .values({ digest: 'live', uid: growerUid, kind: 'refresh', sessionId: 's', expiresAt: '2026-07-01T00:00:00.000Z', createdAt: '2026-05-01T00:00:00.000Z' })
@@ -58,7 +58,7 @@ describe.each(testDialects)('auth.password.reset on %s', (dialect) => {
   });
 
   const run = (payload: typeof reset, address = '192.0.2.1') =>
-    passwordResetAction.run(actionContext(test.store, { uid: 'anon', anonymous: true, address }), payload);
+    authPasswordReset.run(actionContext(test.store, { uid: 'anon', anonymous: true, address }), payload);
   const hashOf = async (loginKey: string) => {
     const row = await test.store.db.selectFrom('cloudUsers').select('passwordHash').where('usernameKey', '=', loginKey).executeTakeFirstOrThrow();
     return row.passwordHash ?? '';
@@ -119,7 +119,7 @@ describe.each(testDialects)('auth.password.reset on %s', (dialect) => {
     });
 
     const attempt = (payload: typeof reset, address: string, i: number) =>
-      passwordResetAction
+      authPasswordReset
         .run(actionContext(i % 2 === 0 ? test.store : other, { uid: 'anon', anonymous: true, address }), payload)
         .then(
           () => 'ok',

@@ -35,7 +35,7 @@ function matches(account: AccountTable, facts: { name: string; phone: string; or
   );
 }
 
-export const passwordResetAction = defineAction({
+export const authPasswordReset = defineAction({
   name: 'auth.password.reset',
   fn: 'auth2',
   access: 'anonymous',
@@ -73,3 +73,5 @@ export const passwordResetAction = defineAction({
     return true;
   },
 });
+
+export const passwordResetActions = [authPasswordReset];

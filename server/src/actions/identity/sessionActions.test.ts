@@ -5,7 +5,7 @@ import { actionContext } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { messages } from '../types';
 
-import { type SessionAnswer, sessionGetAction } from './session';
+import { type SessionAnswer, sessionGet } from './sessionActions';
 
 function decode(answer: SessionAnswer) {
   const data = JSON.parse(JSON.stringify(answer)) as { account: Record<string, unknown>; profile?: Record<string, unknown>; isAuthor: unknown };
@@ -26,12 +26,12 @@ describe.each(testDialects)('session.get on %s', (dialect) => {
     ['a cloud user without an account', { uid: 'no-account' }, 'ACCOUNT_NOT_REGISTERED'],
     ['no session at all', {}, 'UNAUTHENTICATED'],
   ])('refuses %s', async (_, caller, code) => {
-    await expect(sessionGetAction.run(actionContext(test.store, caller), {})).rejects.toMatchObject({ code });
+    await expect(sessionGet.run(actionContext(test.store, caller), {})).rejects.toMatchObject({ code });
   });
 
   it('refuses a restricted account with the restriction message', async () => {
     const account = await addAccount(test.store.db, { status: 'blocked' });
-    await expect(sessionGetAction.run(actionContext(test.store, { uid: account.uid }), {})).rejects.toMatchObject({
+    await expect(sessionGet.run(actionContext(test.store, { uid: account.uid }), {})).rejects.toMatchObject({
       code: 'ACCOUNT_RESTRICTED',
       message: messages.restricted,
     });
@@ -39,7 +39,7 @@ describe.each(testDialects)('session.get on %s', (dialect) => {
 
   it('returns an account being deleted with status deleting', async () => {
     const account = await addAccount(test.store.db, { status: 'deleting' });
-    const answer = await sessionGetAction.run(actionContext(test.store, { uid: account.uid }), {});
+    const answer = await sessionGet.run(actionContext(test.store, { uid: account.uid }), {});
     expect(answer.account.status).toBe('deleting');
     expect(decode(answer)).toMatchObject({ uid: account.uid, pendingDeletion: true, restricted: false });
   });
@@ -50,7 +50,7 @@ describe.each(testDialects)('session.get on %s', (dialect) => {
     ['author', { role: 'admin' as const, isAuthor: 1 }, { role: 'admin' }, false],
   ])('answers a %s in the shape the client decodes', async (_, overrides, expected, hasProfile) => {
     const account = await addAccount(test.store.db, overrides);
-    const answer = await sessionGetAction.run(actionContext(test.store, { uid: account.uid }), {});
+    const answer = await sessionGet.run(actionContext(test.store, { uid: account.uid }), {});
     expect(answer.profile !== undefined).toBe(hasProfile);
     expect(answer.isAuthor).toBe(account.isAuthor === 1);
     expect(decode(answer)).toMatchObject({ ...expected, location: '云南省 昆明市 呈贡区 吴家营街道', phone: account.phone });

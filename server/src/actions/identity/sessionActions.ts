@@ -38,7 +38,7 @@ export async function signedInAccount(context: ActionContext): Promise<AccountTa
   return account;
 }
 
-export const sessionGetAction = defineAction({
+export const sessionGet = defineAction({
   name: 'session.get',
   fn: 'api2',
   // The action itself tells an anonymous or unregistered session apart, so the client can offer registration.
@@ -46,3 +46,5 @@ export const sessionGetAction = defineAction({
   payload: z.object({}),
   run: async (context) => sessionAnswer(await signedInAccount(context)),
 });
+
+export const sessionActions = [sessionGet];

@@ -66,7 +66,7 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-export const authorBootstrapAction = defineAction({
+export const authAuthorBootstrap = defineAction({
   name: 'auth.author.bootstrap',
   fn: 'auth2',
   access: 'session',
@@ -120,3 +120,5 @@ export const authorBootstrapAction = defineAction({
     return true;
   },
 });
+
+export const authorBootstrapActions = [authAuthorBootstrap];

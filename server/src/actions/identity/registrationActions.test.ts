@@ -8,8 +8,8 @@ import { openTestStore, type TestStore, testDialects } from '../../../test/testS
 import { verifyPassword } from '../../cloud/passwords';
 import { ActionError } from '../types';
 
-import { type RegistrationPayload, registerAction, registrationPayloadSchema } from './register';
-import { sessionGetAction } from './session';
+import { type RegistrationPayload, authRegister, registrationPayloadSchema } from './registrationActions';
+import { sessionGet } from './sessionActions';
 
 const kunmingTown = { province: '云南省', city: '昆明市', county: '呈贡区', town: '吴家营街道' };
 
@@ -78,7 +78,7 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
   });
 
   const anonymous = () => actionContext(test.store, { uid: 'anon-1', anonymous: true });
-  const register = (payload: unknown) => registerAction.run(anonymous(), parse(payload));
+  const register = (payload: unknown) => authRegister.run(anonymous(), parse(payload));
 
   it('creates a grower with the cloud password the client tries first, and session.get answers it', async () => {
     const { uid } = await register(growerPayload({ phone: ' 13912345678 ', name: ' 张三 ' }));
@@ -102,7 +102,7 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
     });
     expect(JSON.parse(stored.varieties)).toEqual([{ name: '蓝丰', acres: 12.5 }, { name: '莱格西', acres: 3 }]);
 
-    const answer = await sessionGetAction.run(actionContext(test.store, { uid }), {});
+    const answer = await sessionGet.run(actionContext(test.store, { uid }), {});
     expect(decodeSession(answer)).toMatchObject({
       uid,
       loginAccount: 'LanMei_01',
@@ -120,7 +120,7 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
 
   it('creates a buyer whose company and region come back through the client decoder', async () => {
     const { uid } = await register(buyerPayload());
-    const answer = await sessionGetAction.run(actionContext(test.store, { uid }), {});
+    const answer = await sessionGet.run(actionContext(test.store, { uid }), {});
     expect(decodeSession(answer)).toMatchObject({
       role: 'buyer',
       buyerName: '滇果商贸有限公司',
@@ -203,7 +203,7 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
 
   describe('throttling', () => {
     const from = (address: string, payload: unknown) =>
-      registerAction.run(actionContext(test.store, { uid: 'anon-1', anonymous: true, address }), parse(payload)).then(
+      authRegister.run(actionContext(test.store, { uid: 'anon-1', anonymous: true, address }), parse(payload)).then(
         () => 'ok',
         (error: { code?: string }) => error.code ?? 'thrown',
       );
@@ -216,7 +216,7 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
         expect(await from('198.51.100.1', probe)).toBe('CONFLICT');
       }
       await expect(
-        registerAction.run(actionContext(test.store, { uid: 'anon-1', anonymous: true, address: '198.51.100.1' }), parse(buyerPayload())),
+        authRegister.run(actionContext(test.store, { uid: 'anon-1', anonymous: true, address: '198.51.100.1' }), parse(buyerPayload())),
       ).rejects.toMatchObject({ code: 'RATE_LIMITED', message: '尝试次数过多，请15分钟后再试' });
       expect(await from('198.51.100.2', buyerPayload({ phone: '13912345678' }))).toBe('CONFLICT');
       expect(await from('198.51.100.2', buyerPayload())).toBe('ok');
