@@ -25,7 +25,7 @@ export async function setPasswordHash(db: Db, uid: string, passwordHash: string)
 }
 
 /** Removes the cloud user with every token it holds. */
-export async function deleteCloudUser(db: Db, uid: string): Promise<void> {
-  await revokeUserTokens(db, uid);
-  await db.deleteFrom('cloudUsers').where('uid', '=', uid).execute();
+export async function deleteCloudUser(trx: Db, uid: string): Promise<void> {
+  await revokeUserTokens(trx, uid);
+  await trx.deleteFrom('cloudUsers').where('uid', '=', uid).execute();
 }

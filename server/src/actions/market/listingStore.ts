@@ -216,7 +216,7 @@ function blockBetweenViewerAndOwner(eb: ExpressionBuilder<Database, 'listings' |
 }
 
 /** Removes a listing together with its connection requests. */
-export async function deleteListingWithRequests(db: Db, id: string): Promise<void> {
-  await db.deleteFrom('requests').where('listingId', '=', id).execute();
-  await db.deleteFrom('listings').where('id', '=', id).execute();
+export async function deleteListingWithRequests(trx: Db, id: string): Promise<void> {
+  await trx.deleteFrom('requests').where('listingId', '=', id).execute();
+  await trx.deleteFrom('listings').where('id', '=', id).execute();
 }

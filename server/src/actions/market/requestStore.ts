@@ -103,9 +103,9 @@ export async function unreadRequestCount(db: Db, uid: string): Promise<number> {
   return Number(count);
 }
 
-export async function markRequestsRead(db: Db, uid: string): Promise<void> {
-  await db.updateTable('requests').set({ seenByPublisher: 1 }).where('publisherUid', '=', uid).where('seenByPublisher', '=', 0).execute();
-  await db
+export async function markRequestsRead(trx: Db, uid: string): Promise<void> {
+  await trx.updateTable('requests').set({ seenByPublisher: 1 }).where('publisherUid', '=', uid).where('seenByPublisher', '=', 0).execute();
+  await trx
     .updateTable('requests')
     .set({ decisionSeenByRequester: 1 })
     .where('requesterUid', '=', uid)
@@ -156,14 +156,14 @@ export async function endOpenings(db: Db, uid: string, nowIso: string, otherUid?
  * Records that `blockerUid` blocked `blockedUid` (once), rejects every pending request between
  * them and ends every opening between them.
  */
-export async function blockAndRejectPending(db: Db, blockerUid: string, blockedUid: string, nowIso: string): Promise<void> {
-  await db
+export async function blockAndRejectPending(trx: Db, blockerUid: string, blockedUid: string, nowIso: string): Promise<void> {
+  await trx
     .insertInto('blocks')
     .values({ blockerUid, blockedUid, createdAt: nowIso })
     .onConflict((conflict) => conflict.columns(['blockerUid', 'blockedUid']).doNothing())
     .execute();
   const reject = (requesterUid: string, publisherUid: string, decisionSeenByRequester: number) =>
-    db
+    trx
       .updateTable('requests')
       .set({ status: 'rejected', decidedAt: nowIso, accessExpiresAt: null, seenByPublisher: 1, decisionSeenByRequester })
       .where('status', '=', 'pending')
@@ -173,5 +173,5 @@ export async function blockAndRejectPending(db: Db, blockerUid: string, blockedU
   // The blocked side learns of the rejection like of any other; the blocker knows already.
   await reject(blockedUid, blockerUid, 0);
   await reject(blockerUid, blockedUid, 1);
-  await endOpenings(db, blockerUid, nowIso, blockedUid);
+  await endOpenings(trx, blockerUid, nowIso, blockedUid);
 }
