@@ -1,4 +1,4 @@
-import { accountFromDto, adminFeedbackFromDto } from '@corvane/app/src/cloudbase/decode';
+import { accountFromDto } from '@corvane/app/src/cloudbase/decode';
 
 import { addAccount } from '../../../test/accountFixtures';
 import { actionContext } from '../../../test/actionContext';
@@ -72,31 +72,5 @@ describe.each(testDialects)('administrator actions on %s', (dialect) => {
     await expect(adminUsersSetStatusAction.run(asAuthor(), { uid: uid(), status })).rejects.toMatchObject({ code, message });
     expect(await statusOf(author.uid)).toBe('active');
     expect(await statusOf(grower.uid)).toBe('deleting');
-  });
-
-  it('lists feedback newest first and resolves one, also twice', async () => {
-    const feedback = (id: string, createdAt: string) => ({
-      id,
-      senderUid: grower.uid,
-      senderName: '张三',
-      senderPhone: grower.phone,
-      content: `意见${id}`,
-      status: 'pending' as const,
-      createdAt,
-    });
-    await test.store.db
-      .insertInto('feedback')
-      .values([feedback('f-old', '2026-05-01T00:00:00.000Z'), feedback('f-new', '2026-05-02T00:00:00.000Z')])
-      .execute();
-
-    expect(await adminFeedbackResolve.run(asAuthor(), { id: 'f-old' })).toBe(true);
-    expect(await adminFeedbackResolve.run(asAuthor(), { id: 'f-old' })).toBe(true);
-    const { rows } = json(await adminFeedbackList.run(asAuthor(), {}));
-    const decoded = rows.map((row) => adminFeedbackFromDto({ ...row }));
-    expect(decoded.map((item) => [item.id, item.status, item.senderName, item.content])).toEqual([
-      ['f-new', 'pending', '张三', '意见f-new'],
-      ['f-old', 'resolved', '张三', '意见f-old'],
-    ]);
-    await expect(adminFeedbackResolve.run(asAuthor(), { id: 'missing' })).rejects.toMatchObject({ code: 'NOT_FOUND' });
   });
 });

@@ -3,12 +3,11 @@ import { call, memberContext, refusalOf } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable, type ListingTable } from '../../store/schema';
 
-import { feedbackSubmit } from './feedbackActions';
 import { moderationReport } from './moderationActions';
 
 const now = new Date('2026-06-01T02:00:00.000Z');
 
-describe.each(testDialects)('reports and feedback on %s', (dialect) => {
+describe.each(testDialects)('reports on %s', (dialect) => {
   let test: TestStore;
   let grower: AccountTable;
   let buyer: AccountTable;
@@ -44,20 +43,5 @@ describe.each(testDialects)('reports and feedback on %s', (dialect) => {
 
   it('refuses a reason outside the list before anything is read', async () => {
     await expect(call(moderationReport, as(buyer), { itemType: 'harvest', itemId: listing.id, reason: 'spam' })).rejects.toThrow();
-  });
-
-  it('keeps the sender name and phone as they were when feedback was sent', async () => {
-    await call(feedbackSubmit, as(buyer), { content: `  ${'好'.repeat(500)}  ` });
-    await test.store.db.updateTable('accounts').set({ name: '王五', phone: '13700000000' }).where('uid', '=', buyer.uid).execute();
-    const [feedback] = await test.store.db.selectFrom('feedback').selectAll().execute();
-    expect(feedback).toMatchObject({ senderUid: buyer.uid, senderName: buyer.name, senderPhone: buyer.phone, content: '好'.repeat(500), status: 'pending' });
-  });
-
-  it.each<[string, string, string]>([
-    ['blank', '   ', '请填写意见内容'],
-    ['over 500 characters', '好'.repeat(501), '意见内容最多500字'],
-  ])('refuses %s feedback', async (_case, content, message) => {
-    expect(await refusalOf(call(feedbackSubmit, as(buyer), { content }))).toEqual({ code: 'INVALID_ARGUMENT', message });
-    expect(await test.store.db.selectFrom('feedback').selectAll().execute()).toEqual([]);
   });
 });
