@@ -66,7 +66,9 @@ async function main(): Promise<void> {
     while (Date.now() < end) {
       const slot = next;
       next += 1;
-      const token = tokens[Math.floor(slot / listingsPerGrower)];
+      // Grower by grower, each grower's next listing only once every other grower has had one: a
+      // person publishes one listing at a time, so no two publishes in flight share a grower.
+      const token = slot < tokens.length * listingsPerGrower ? tokens[slot % tokens.length] : undefined;
       if (token === undefined) {
         firstError ||= 'ran out of seeded growers';
         return;

@@ -20,25 +20,42 @@ const files = fs
 // Inside the repository, so that the bundles resolve packages from its node_modules.
 const outDir = path.join(benchDir, '.build');
 fs.mkdirSync(outDir, { recursive: true });
-let failed = 0;
-for (const file of files) {
-  console.log(`\n== ${file}`);
-  const outfile = path.join(outDir, file.replace(/\.ts$/, '.js'));
-  esbuild.buildSync({
-    entryPoints: [path.join(benchDir, file)],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    // Native addons and the server's drivers load from node_modules as they are.
-    packages: 'external',
-    logLevel: 'warning',
-  });
-  const result = spawnSync(process.execPath, [outfile], { stdio: 'inherit', env: process.env, cwd: path.join(benchDir, '..') });
-  if (result.status !== 0) {
-    failed += 1;
-    console.log(`${file}: failed (exit ${result.status ?? result.signal})`);
+/**
+ * Packages load from node_modules as they are (native addons, the server's drivers), except our
+ * own workspaces, which are TypeScript and are bundled like the benchmark itself.
+ */
+const externalPackagesButOurs = {
+  name: 'external-packages-but-ours',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@corvane/') ? undefined : { path: args.path, external: true }));
+  },
+};
+
+async function main() {
+  let failed = 0;
+  for (const file of files) {
+    console.log(`\n== ${file}`);
+    const outfile = path.join(outDir, file.replace(/\.ts$/, '.js'));
+    await esbuild.build({
+      entryPoints: [path.join(benchDir, file)],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      plugins: [externalPackagesButOurs],
+      logLevel: 'warning',
+    });
+    const result = spawnSync(process.execPath, [outfile], { stdio: 'inherit', env: process.env, cwd: path.join(benchDir, '..') });
+    if (result.status !== 0) {
+      failed += 1;
+      console.log(`${file}: failed (exit ${result.status ?? result.signal})`);
+    }
   }
+  process.exit(failed === 0 ? 0 : 1);
 }
-process.exit(failed === 0 ? 0 : 1);
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
