@@ -9,6 +9,10 @@ const byRelativePath = {
   message: 'Reach another package by its name (@corvane/core/…, @corvane/app/…, @corvane/server/…), never by a relative path.',
 };
 const platformModules = ['react-native', 'react-native-*', '@react-native*/**', 'expo', 'expo-*', '@expo/**'];
+const backendFromClient = {
+  group: ['@corvane/server', '@corvane/server/**'],
+  message: 'The client reaches the backend over HTTP only.',
+};
 function restrictImports(...groups) {
   return ['error', { patterns: [byRelativePath, ...groups] }];
 }
@@ -57,10 +61,21 @@ export default tseslint.config(
   {
     files: ['app/**/*.ts', 'app/**/*.tsx'],
     rules: {
-      'no-restricted-imports': restrictImports({
-        group: ['@corvane/server', '@corvane/server/**'],
-        message: 'The client reaches the backend over HTTP only.',
-      }),
+      'no-restricted-imports': restrictImports(backendFromClient),
+    },
+  },
+  {
+    // The client's data layer runs in plain Node too (the backend's contract tests, the benchmarks):
+    // it reaches the platform only through the seams that app/src/platform/ implements.
+    files: ['app/src/cloudbase/**/*.ts', 'app/src/push/**/*.ts', 'app/src/repository.ts', 'app/src/events.ts', 'app/src/preferences.ts'],
+    rules: {
+      'no-restricted-imports': restrictImports(
+        backendFromClient,
+        {
+          group: platformModules,
+          message: 'The data layer imports nothing of React Native or Expo: platform code goes into app/src/platform/ behind a seam, or into a view.',
+        },
+      ),
     },
   },
   {

@@ -12,7 +12,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { LegalScreen } from './legal/LegalScreen';
 import { appLinking, mayOpen, openablePages, pageAddresses, pageOfPath } from './navigation/addresses';
-import { RootStack } from './navigation/RootStack';
+import { RootStack } from './stack/RootStack';
 import { useAppNavigation } from './navigation/routes';
 import { type Session, SessionProvider } from './navigation/SessionContext';
 import { PushCleanupRequired } from './push/pushRuntime';

@@ -8,7 +8,7 @@ import { useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootStack } from '../navigation/RootStack';
+import { RootStack } from '../stack/RootStack';
 import { type Session, SessionProvider } from '../navigation/SessionContext';
 import { type AppRepository } from '../repository';
 import { buildAppTheme, type ThemeMode } from '../theme';

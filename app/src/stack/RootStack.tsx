@@ -2,11 +2,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
+import { type PushedRouteName, type RootStackParamList } from '../navigation/routes';
+import { headerBackOptions } from '../navigation/WebBackButton';
 import { useAppTheme } from '../theme';
 
 import { type PageEntry, pushedPages } from './pages';
-import { type PushedRouteName, type RootStackParamList } from './routes';
-import { headerBackOptions } from './WebBackButton';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,18 +1,19 @@
 /**
  * The pages that can be pushed above the home page. A page's owner adds its entry here; a
- * page without an entry cannot be opened yet.
+ * page without an entry cannot be opened yet. The table lives beside the stack, not in
+ * navigation/, because the screens use navigation/ to open pages: it is the one module that
+ * knows every screen.
  */
 import { type ComponentType } from 'react';
 
 import { LegalPage } from '../legal/LegalScreen';
+import { type PageProps, type PushedRouteName } from '../navigation/routes';
 import { NotificationSettingsPage } from '../notificationSettings/NotificationSettings';
 import { AdminFeedbackPage } from '../screens/AdminFeedbackScreen';
 import { AdminPage } from '../screens/AdminScreen';
 import { ListingDetailPage } from '../screens/ListingDetailScreen';
 import { PasswordResetPage } from '../screens/PasswordResetScreen';
 import { RegisterPage } from '../screens/RegisterScreen';
-
-import { type PageProps, type PushedRouteName } from './routes';
 
 export interface PageEntry<R extends PushedRouteName> {
   component: ComponentType<PageProps<R>>;
