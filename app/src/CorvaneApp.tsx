@@ -41,7 +41,6 @@ interface RootState {
 
 /** What the home page needs from the root besides the session. */
 interface HomeState extends RootState {
-  repository: AppRepository;
   retryRestore(): void;
   session: Session;
   /** Takes the address that was opened before sign-in, if any (once). */
@@ -121,8 +120,8 @@ export function CorvaneApp({ repository }: CorvaneAppProps): React.JSX.Element {
     return path;
   }, []);
   const home = useMemo<HomeState>(
-    () => ({ ...state, repository, retryRestore, session, takeDeferredAddress }),
-    [state, repository, retryRestore, session, takeDeferredAddress],
+    () => ({ ...state, retryRestore, session, takeDeferredAddress }),
+    [state, retryRestore, session, takeDeferredAddress],
   );
   const linking = useMemo(
     () =>
@@ -183,14 +182,14 @@ export function CorvaneApp({ repository }: CorvaneAppProps): React.JSX.Element {
 function HomePage(): React.JSX.Element {
   const home = useContext(HomeStateContext);
   if (home === undefined) throw new Error('HomePage must be used inside CorvaneApp');
-  const { account, repository, session } = home;
+  const { account, session } = home;
   if (home.restoring) return <RestoringPage />;
   if (home.restoreFailed) return <RestoreFailedPage onRetry={home.retryRestore} onSignInAgain={session.signOut} />;
-  if (account === undefined) return <LoginScreen repository={repository} onLoggedIn={session.signedIn} />;
-  if (account.pendingDeletion) return <PendingAccountDeletionScreen repository={repository} onSignOut={session.signOut} />;
+  if (account === undefined) return <LoginScreen onLoggedIn={session.signedIn} />;
+  if (account.pendingDeletion) return <PendingAccountDeletionScreen onSignOut={session.signOut} />;
   return (
     <>
-      <AppShell repository={repository} account={account} onSignOut={session.signOut} onCheckUpdate={session.checkUpdate} />
+      <AppShell account={account} onSignOut={session.signOut} onCheckUpdate={session.checkUpdate} />
       <DeferredAddressOpener account={account} take={home.takeDeferredAddress} />
     </>
   );

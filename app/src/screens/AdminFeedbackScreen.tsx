@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { type PageProps, useAppNavigation } from '../navigation/routes';
-import { type AdminFeedback, type AppRepository } from '../repository';
+import { type AdminFeedback } from '../repository';
 import {
   AppCard,
   EmptyState,
@@ -18,15 +18,9 @@ import {
 import { readableColumn } from '../views/readableColumn';
 import { feedbackMetaLine, feedbackSenderText, feedbackStatusText } from './admin/adminTexts';
 
-export interface AdminFeedbackScreenProps {
-  /** Defaults to the repository of the surrounding provider. */
-  repository?: AppRepository;
-}
-
 /** The feedback users sent, for the administrator to read and mark handled. */
-export function AdminFeedbackScreen({ repository: given }: AdminFeedbackScreenProps): React.JSX.Element {
-  const contextRepository = useRepository();
-  const repository = given ?? contextRepository;
+export function AdminFeedbackScreen(): React.JSX.Element {
+  const repository = useRepository();
   const navigation = useAppNavigation();
   const messenger = useMessenger();
   const mounted = useMountedRef();

@@ -24,15 +24,9 @@ import { readableColumn } from '../views/readableColumn';
 
 import { offersModeration, restrictionButtonText, userContactLine, userStatusText } from './admin/adminTexts';
 
-export interface AdminScreenProps {
-  /** Defaults to the repository of the surrounding provider. */
-  repository?: AppRepository;
-}
-
 /** The administrator's list of every user, with restriction and deletion. */
-export function AdminScreen({ repository: given }: AdminScreenProps): React.JSX.Element {
-  const contextRepository = useRepository();
-  const repository = given ?? contextRepository;
+export function AdminScreen(): React.JSX.Element {
+  const repository = useRepository();
   const navigation = useAppNavigation();
   const fetchUsers = useCallback(() => repository.adminUsers(), [repository]);
   const { result, reload } = usePendingResult(fetchUsers);

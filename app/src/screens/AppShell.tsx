@@ -4,7 +4,7 @@ import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useIsFocused } from '@react-navigation/native';
 
-import { type Account, type AppRepository } from '../repository';
+import { type Account } from '../repository';
 import { useAppTheme } from '../theme';
 import { PageShownContext, useMountedRef, useRepository, useSnackBarClearance } from '../views';
 import { useAppForeground } from '../views/appForeground';
@@ -16,8 +16,6 @@ import { RequestUnreadBadge } from './shell/RequestUnreadBadge';
 import { type Destination, destinationLabel, destinations, requestsIndex, usesNavigationRail } from './shell/shellTexts';
 
 export interface AppShellProps {
-  /** Defaults to the repository of the surrounding provider. */
-  repository?: AppRepository;
   account: Account;
   /** The root's sign-out. */
   onSignOut: () => Promise<void>;
@@ -29,9 +27,8 @@ export interface AppShellProps {
  * The signed-in user's home: four destinations, each built on its first visit and kept alive
  * afterwards, and the unread-request badge on "申请".
  */
-export function AppShell({ repository: given, account, onSignOut, onCheckUpdate }: AppShellProps): React.JSX.Element {
-  const contextRepository = useRepository();
-  const repository = given ?? contextRepository;
+export function AppShell({ account, onSignOut, onCheckUpdate }: AppShellProps): React.JSX.Element {
+  const repository = useRepository();
   const mounted = useMountedRef();
   const frame = useSafeAreaFrame();
   const insets = useSafeAreaInsets();
@@ -78,23 +75,23 @@ export function AppShell({ repository: given, account, onSignOut, onCheckUpdate 
 
   const pages = useMemo(
     () => [
-      <MarketScreen key="market" repository={repository} account={account} onRequestsChanged={refreshUnreadCount} />,
-      <PublishScreen key="publish" repository={repository} account={account} />,
+      <MarketScreen key="market" account={account} onRequestsChanged={refreshUnreadCount} />,
+      <PublishScreen key="publish" account={account} />,
       <RequestsScreen
         key="requests"
-        repository={repository}
+       
         onRequestsChanged={refreshUnreadCount}
         selections={requestsSelections}
       />,
       <ProfileScreen
         key="profile"
-        repository={repository}
+       
         account={account}
         onSignOut={onSignOut}
         onCheckUpdate={onCheckUpdate}
       />,
     ],
-    [account, onCheckUpdate, onSignOut, refreshUnreadCount, repository, requestsSelections],
+    [account, onCheckUpdate, onSignOut, refreshUnreadCount, requestsSelections],
   );
 
   useEffect(() => {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation/routes';
-import { type Account, type AppRepository, type Listing } from '../repository';
+import { type Account, type Listing } from '../repository';
 import { useAppTheme, withOpacity } from '../theme';
 import { MetricTile, NoticeBox, pushUntilBack, StatusLabel, useTapGuard } from '../views';
 import {
@@ -18,8 +18,6 @@ import {
 
 export interface ListingCardProps {
   listing: Listing;
-  /** The repository the detail page works with (the app's one repository). */
-  repository?: AppRepository;
   /** The viewer; the detail page reads it from the session. */
   account?: Account;
   /** Handed to the detail page, which calls it after a request was sent. */

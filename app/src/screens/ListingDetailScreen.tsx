@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { useSession } from '../navigation/SessionContext';
 import { type PageProps } from '../navigation/routes';
-import { type Account, type AppRepository, type Listing, type ListingKind } from '../repository';
+import { type Account, type Listing, type ListingKind } from '../repository';
 import {
   AppButton,
   ContactRow,
@@ -43,8 +43,6 @@ export interface ListingDetailScreenProps {
   kind: ListingKind;
   /** The listing as the card had it; shown when the fetch gives nothing. */
   listing?: Listing;
-  /** Defaults to the repository of the surrounding provider. */
-  repository?: AppRepository;
   /** The viewer; an administrator is offered neither report nor block. */
   account: Account | undefined;
   /** The shell's unread-count refresh, called after a request was sent. */
@@ -77,12 +75,10 @@ export function ListingDetailScreen({
   listingId,
   kind,
   listing: given,
-  repository: givenRepository,
   account,
   onRequestsChanged,
 }: ListingDetailScreenProps): React.JSX.Element {
-  const contextRepository = useRepository();
-  const repository = givenRepository ?? contextRepository;
+  const repository = useRepository();
   const dialogs = useDialogHost();
   const messenger = useMessenger();
   const mounted = useMountedRef();

@@ -7,7 +7,7 @@ import { failureText } from '@corvane/core/failures';
 
 import { openPageForResult, type RoutesWithResult } from '../navigation/pageResults';
 import { useAppNavigation } from '../navigation/routes';
-import { type Account, type AppRepository } from '../repository';
+import { type Account } from '../repository';
 import { useAppTheme } from '../theme';
 import {
   AppButton,
@@ -28,8 +28,6 @@ import { passwordVisibilityIcon } from './auth/PasswordVisibilityIcon';
 export const passwordResetDoneMessage = '密码已重置，请使用新密码登录。';
 
 export interface LoginScreenProps {
-  /** Defaults to the repository of the surrounding provider. */
-  repository?: AppRepository;
   /** Called with the signed-in account after a sign-in or a registration. */
   onLoggedIn: (account: Account) => void;
 }
@@ -37,9 +35,8 @@ export interface LoginScreenProps {
 export const noFeesNotice = '本平台不收取任何费用。如有任何人要求收取费用，请自行斟酌，与作者无关。';
 
 /** Sign-in with login account and password, and the ways to registration and password reset. */
-export function LoginScreen({ repository: given, onLoggedIn }: LoginScreenProps): React.JSX.Element {
-  const contextRepository = useRepository();
-  const repository = given ?? contextRepository;
+export function LoginScreen({ onLoggedIn }: LoginScreenProps): React.JSX.Element {
+  const repository = useRepository();
   const navigation = useAppNavigation();
   const messenger = useMessenger();
   const mounted = useMountedRef();

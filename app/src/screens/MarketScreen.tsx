@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 import { IconButton, Searchbar, SegmentedButtons } from 'react-native-paper';
 
-import { type Account, type AppRepository, type Listing, type ListingKind } from '../repository';
+import { type Account, type Listing, type ListingKind } from '../repository';
 import { useAppTheme } from '../theme';
 import {
   AppTooltip,
@@ -21,8 +21,6 @@ import { ListingCard } from './ListingCard';
 import { nextQuickExpiry, searchHint, visibleListings } from './market/listingCardTexts';
 
 export interface MarketScreenProps {
-  /** Defaults to the repository of the surrounding provider. */
-  repository?: AppRepository;
   account: Account;
   /** The shell's unread-count refresh; handed to the detail page. */
   onRequestsChanged: () => Promise<void>;
@@ -36,9 +34,8 @@ const kindSegments: { value: ListingKind; label: string }[] = [
 export const listingsFailedText = '信息加载失败，请检查网络后重试。';
 
 /** "供需": the listings of one kind, filtered by a keyword; one-tap listings leave at their end. */
-export function MarketScreen({ repository: given, account, onRequestsChanged }: MarketScreenProps): React.JSX.Element {
-  const contextRepository = useRepository();
-  const repository = given ?? contextRepository;
+export function MarketScreen({ account, onRequestsChanged }: MarketScreenProps): React.JSX.Element {
+  const repository = useRepository();
   const { colors } = useAppTheme();
   const mounted = useMountedRef();
 
@@ -139,7 +136,6 @@ export function MarketScreen({ repository: given, account, onRequestsChanged }: 
         future={future}
         expiryTick={expiryTick}
         account={account}
-        repository={repository}
         onRequestsChanged={onRequestsChanged}
         onReload={load}
       />
@@ -151,14 +147,12 @@ function ListingArea({
   future,
   expiryTick,
   account,
-  repository,
   onRequestsChanged,
   onReload,
 }: {
   future: PendingResult<Listing[]>;
   expiryTick: number;
   account: Account;
-  repository: AppRepository;
   onRequestsChanged: () => Promise<void>;
   onReload: () => void;
 }): React.JSX.Element {
@@ -172,13 +166,12 @@ function ListingArea({
     ({ item }) => (
       <ListingCard
         listing={item}
-        repository={repository}
         account={account}
         onRequestsChanged={onRequestsChanged}
         opensDetail
       />
     ),
-    [account, onRequestsChanged, repository],
+    [account, onRequestsChanged],
   );
 
   if (future.state === 'loading') return <PageProgress />;

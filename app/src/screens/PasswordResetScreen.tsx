@@ -6,7 +6,6 @@ import { requiredText } from '@corvane/core/domain/fieldRules';
 
 import { usePageCompletion } from '../navigation/pageResults';
 import { type PageProps } from '../navigation/routes';
-import { type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
 import {
   AppButton,
@@ -36,8 +35,6 @@ import {
 } from './passwordReset/passwordResetForm';
 
 export interface PasswordResetScreenProps {
-  /** Defaults to the repository of the surrounding provider. */
-  repository?: AppRepository;
   /** Called once the new password is set; the page then closes with true. */
   onReset: () => void;
 }
@@ -45,9 +42,8 @@ export interface PasswordResetScreenProps {
 type FieldKey = keyof PasswordResetFields;
 
 /** Proves the registered details and sets a new password. */
-export function PasswordResetScreen({ repository: given, onReset }: PasswordResetScreenProps): React.JSX.Element {
-  const contextRepository = useRepository();
-  const repository = given ?? contextRepository;
+export function PasswordResetScreen({ onReset }: PasswordResetScreenProps): React.JSX.Element {
+  const repository = useRepository();
   const { colors } = useAppTheme();
   const form = useForm();
   const scrollRef = useRef<ScrollView>(null);

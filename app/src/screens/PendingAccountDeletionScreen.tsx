@@ -2,7 +2,6 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { type AppRepository } from '../repository';
 import { AppButton, useDialogHost, useMountedRef, useRepository } from '../views';
 
 import { showAccountDeletionDialog } from './AccountDeletionDialog';
@@ -15,8 +14,6 @@ export const pendingDeletionTexts = Object.freeze({
 });
 
 export interface PendingAccountDeletionScreenProps {
-  /** Defaults to the repository of the surrounding provider. */
-  repository?: AppRepository;
   /** The root's sign-out. */
   onSignOut: () => Promise<void>;
 }
@@ -26,11 +23,9 @@ export interface PendingAccountDeletionScreenProps {
  * finish it or sign out, and reaches nothing else.
  */
 export function PendingAccountDeletionScreen({
-  repository: given,
   onSignOut,
 }: PendingAccountDeletionScreenProps): React.JSX.Element {
-  const contextRepository = useRepository();
-  const repository = given ?? contextRepository;
+  const repository = useRepository();
   const dialogs = useDialogHost();
   const mounted = useMountedRef();
   // A second tap while the dialog is up would stack a second dialog over it.

@@ -5,7 +5,7 @@ import { Button, Divider, List, Text } from 'react-native-paper';
 import { maskPhone } from '@corvane/core/format';
 
 import { useAppNavigation } from '../navigation/routes';
-import { type Account, type AppRepository } from '../repository';
+import { type Account } from '../repository';
 import { useAppTheme } from '../theme';
 import {
   AppButton,
@@ -24,8 +24,6 @@ import { showFeedbackDialog } from './profile/FeedbackDialog';
 import { roleLabel } from './profile/profileTexts';
 
 export interface ProfileScreenProps {
-  /** Defaults to the repository of the surrounding provider. */
-  repository?: AppRepository;
   account: Account;
   /** The root's sign-out. */
   onSignOut: () => unknown;
@@ -35,13 +33,11 @@ export interface ProfileScreenProps {
 
 /** "我的": the user's own data and every entry about the account. */
 export function ProfileScreen({
-  repository: given,
   account,
   onSignOut,
   onCheckUpdate,
 }: ProfileScreenProps): React.JSX.Element {
-  const contextRepository = useRepository();
-  const repository = given ?? contextRepository;
+  const repository = useRepository();
   const { colors } = useAppTheme();
   const navigation = useAppNavigation();
   const dialogs = useDialogHost();

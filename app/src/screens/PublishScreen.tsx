@@ -49,8 +49,6 @@ import {
 } from './publish/publishForm';
 
 export interface PublishScreenProps {
-  /** Defaults to the repository of the surrounding provider. */
-  repository?: AppRepository;
   /** The signed-in account; its role decides what the screen offers. */
   account: Account;
   /** The calendar pickers; the UI kit's modals unless given. */
@@ -58,9 +56,8 @@ export interface PublishScreenProps {
 }
 
 /** "发布": one-tap publish and own listings for growers, and the manual form of the account's kind. */
-export function PublishScreen({ repository: given, account, pickers }: PublishScreenProps): React.JSX.Element {
-  const contextRepository = useRepository();
-  const repository = given ?? contextRepository;
+export function PublishScreen({ account, pickers }: PublishScreenProps): React.JSX.Element {
+  const repository = useRepository();
   if (account.role === 'admin') {
     return (
       <View style={styles.fill}>

@@ -11,7 +11,7 @@ import { YunnanLocationPicker } from '../location/YunnanLocationPicker';
 import { useSession } from '../navigation/SessionContext';
 import { usePageCompletion } from '../navigation/pageResults';
 import { type PageProps } from '../navigation/routes';
-import { type Account, type AppRepository } from '../repository';
+import { type Account } from '../repository';
 import { useAppTheme } from '../theme';
 import {
   AppButton,
@@ -50,8 +50,6 @@ import {
 } from './register/registerForm';
 
 export interface RegisterScreenProps {
-  /** Defaults to the repository of the surrounding provider. */
-  repository?: AppRepository;
   /** Called with the signed-in account after a successful registration. */
   onRegistered: (account: Account) => void;
   /** The division tree of the location picker; the packaged catalogue unless given. */
@@ -64,9 +62,8 @@ const roleButtons = [
 ];
 
 /** The one form in which a new user picks a role for good and gives every detail the backend needs. */
-export function RegisterScreen({ repository: given, onRegistered, loadProvince }: RegisterScreenProps): React.JSX.Element {
-  const contextRepository = useRepository();
-  const repository = given ?? contextRepository;
+export function RegisterScreen({ onRegistered, loadProvince }: RegisterScreenProps): React.JSX.Element {
+  const repository = useRepository();
   const { colors } = useAppTheme();
   const messenger = useMessenger();
   const mounted = useMountedRef();

@@ -4,7 +4,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { failureText } from '@corvane/core/failures';
 
-import { type AppRepository, type ConnectionRequest } from '../repository';
+import { type ConnectionRequest } from '../repository';
 import { useAppTheme } from '../theme';
 import {
   AppButton,
@@ -37,8 +37,6 @@ import {
 } from './requests/requestCard';
 
 export interface RequestsScreenProps {
-  /** Defaults to the repository of the surrounding provider. */
-  repository?: AppRepository;
   /** The shell's unread-count refresh, called after a decision. */
   onRequestsChanged: () => Promise<void>;
   /**
@@ -49,9 +47,8 @@ export interface RequestsScreenProps {
 }
 
 /** "申请": the connection requests received and sent, with the decisions on received ones. */
-export function RequestsScreen({ repository: given, onRequestsChanged, selections = 0 }: RequestsScreenProps): React.JSX.Element {
-  const contextRepository = useRepository();
-  const repository = given ?? contextRepository;
+export function RequestsScreen({ onRequestsChanged, selections = 0 }: RequestsScreenProps): React.JSX.Element {
+  const repository = useRepository();
   const messenger = useMessenger();
   const mounted = useMountedRef();
   const fetchRequests = useCallback(() => repository.requests(), [repository]);

@@ -14,7 +14,10 @@ export function RepositoryProvider({ repository, children }: RepositoryProviderP
   return <RepositoryContext.Provider value={repository}>{children}</RepositoryContext.Provider>;
 }
 
-/** The repository of the run; throws outside `RepositoryProvider`. */
+/**
+ * The repository of the run, the one way a screen reaches it (tests put their fake in the
+ * provider); throws outside `RepositoryProvider`.
+ */
 export function useRepository(): AppRepository {
   const repository = useContext(RepositoryContext);
   if (repository === undefined) throw new Error('useRepository must be used inside RepositoryProvider');
