@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,7 +6,7 @@ import { useIsFocused } from '@react-navigation/native';
 
 import { type Account } from '../repository';
 import { useAppTheme } from '../theme';
-import { PageShownContext, useMountedRef, useRepository, useSnackBarClearance } from '../views';
+import { PageShownContext, useLatestFetch, useMountedRef, useRepository, useSnackBarClearance } from '../views';
 import { useAppForeground } from '../views/appForeground';
 import { MarketScreen } from './MarketScreen';
 import { ProfileScreen } from './ProfileScreen';
@@ -38,18 +38,14 @@ export function AppShell({ account, onSignOut, onCheckUpdate }: AppShellProps): 
   const [unreadCount, setUnreadCount] = useState(0);
   // Counts the selections of "申请": each one fetches its list again.
   const [requestsSelections, setRequestsSelections] = useState(0);
-  // A fetch result is applied only if no newer fetch or mark-read started after it.
-  const unreadGeneration = useRef(0);
+  // A count is shown only if no newer fetch or mark-read started after it.
+  const unread = useLatestFetch();
 
   const refreshUnreadCount = useCallback(async (): Promise<void> => {
-    const generation = ++unreadGeneration.current;
-    try {
-      const count = await repository.requestUnreadCount();
-      if (mounted.current && unreadGeneration.current === generation) setUnreadCount(count);
-    } catch {
-      // A background refresh: the badge keeps its last value, nothing is shown.
-    }
-  }, [mounted, repository]);
+    const outcome = await unread.fetchLatest(() => repository.requestUnreadCount());
+    // A background refresh: after a failure the badge keeps its last value, nothing is shown.
+    if (outcome?.state === 'done') setUnreadCount(outcome.value);
+  }, [repository, unread]);
 
   const selectDestination = useCallback(
     async (index: number): Promise<void> => {
@@ -57,7 +53,7 @@ export function AppShell({ account, onSignOut, onCheckUpdate }: AppShellProps): 
       setSelectedIndex(index);
       if (index !== requestsIndex) return;
       setRequestsSelections((count) => count + 1);
-      const generation = ++unreadGeneration.current;
+      unread.supersede();
       try {
         await repository.markRequestsRead();
       } catch {
@@ -66,11 +62,11 @@ export function AppShell({ account, onSignOut, onCheckUpdate }: AppShellProps): 
       }
       if (!mounted.current) return;
       // Every count fetched before this point is stale now.
-      unreadGeneration.current = Math.max(unreadGeneration.current, generation) + 1;
+      unread.supersede();
       setUnreadCount(0);
       void refreshUnreadCount();
     },
-    [mounted, refreshUnreadCount, repository],
+    [mounted, refreshUnreadCount, repository, unread],
   );
 
   const pages = useMemo(

@@ -16,6 +16,7 @@ import {
   useDialogHost,
   useMessenger,
   useMountedRef,
+  usePendingResult,
   useRepository,
   useTapGuard,
 } from '../views';
@@ -83,11 +84,14 @@ export function ListingDetailScreen({
   const messenger = useMessenger();
   const mounted = useMountedRef();
 
-  const [detail, setDetail] = useState<PendingResult<Listing | undefined>>({ state: 'loading' });
-  // Set once a request went out from this page; the next fetch brings the backend's word.
-  const [sentHere, setSentHere] = useState(false);
+  const { result: detail, reload } = usePendingResult(
+    () => repository.listingDetail(listingId, kind),
+    [repository, listingId, kind],
+  );
+  // The answer on screen when a request went out from this page; the next answer brings the backend's word.
+  const [sentOn, setSentOn] = useState<PendingResult<Listing | undefined> | undefined>(undefined);
+  const sentHere = sentOn === detail;
   const guard = useTapGuard();
-  const generation = useRef(0);
   const cancelTimer = useRef<(() => void) | undefined>(undefined);
   const scheduledDeadline = useRef<Date | undefined>(undefined);
 
@@ -100,31 +104,13 @@ export function ListingDetailScreen({
     cancelTimer.current?.();
     cancelTimer.current = undefined;
     scheduledDeadline.current = undefined;
-    const run = ++generation.current;
-    setDetail({ state: 'loading' });
-    repository.listingDetail(listingId, kind).then(
-      (value) => {
-        if (!mounted.current || run !== generation.current) return;
-        setSentHere(false);
-        setDetail({ state: 'done', value });
-      },
-      (error: unknown) => {
-        if (mounted.current && run === generation.current) setDetail({ state: 'failed', error });
-      },
-    );
-  }, [kind, listingId, mounted, repository]);
+    void reload();
+  }, [reload]);
 
-  useEffect(() => {
-    load();
-    return () => {
-      cancelTimer.current?.();
-      cancelTimer.current = undefined;
-    };
-  }, [load]);
+  // The timer reads only refs, so the first render's clean-up is every render's.
+  useEffect(() => stopTimer, []);
 
-  useAppForeground(() => {
-    if (mounted.current) load();
-  });
+  useAppForeground(load);
 
   const shown = detail.state === 'done' ? (detail.value ?? given) : undefined;
 
@@ -155,8 +141,9 @@ export function ListingDetailScreen({
   const own = isViewersOwnListing(shown, account);
   const requestButton = requestButtonState(shown, account, sentHere, now);
   const sendRequest = async () => {
+    const answer = detail;
     const sent = await showRequestSheet(opener, repository, shown, onRequestsChanged);
-    if (sent && mounted.current) setSentHere(true);
+    if (sent && mounted.current) setSentOn(answer);
   };
 
   return (

@@ -11,7 +11,7 @@ import {
   ErrorState,
   PageProgress,
   type PendingResult,
-  useMountedRef,
+  usePendingResult,
   useRepository,
 } from '../views';
 import { useAppForeground } from '../views/appForeground';
@@ -37,64 +37,19 @@ export const listingsFailedText = '信息加载失败，请检查网络后重试
 export function MarketScreen({ account, onRequestsChanged }: MarketScreenProps): React.JSX.Element {
   const repository = useRepository();
   const { colors } = useAppTheme();
-  const mounted = useMountedRef();
 
   const [kind, setKindState] = useState<ListingKind>('harvest');
   const [searchText, setSearchTextState] = useState('');
   // What the next fetch asks for, readable in the same handler that changed it.
   const query = useRef({ kind: 'harvest' as ListingKind, keyword: '' });
-  const [future, setFuture] = useState<PendingResult<Listing[]>>({ state: 'loading' });
-  const generation = useRef(0);
-  const cancelExpiry = useRef<(() => void) | undefined>(undefined);
-  // Bumped by the expiry timer: the list is filtered again at the moment of the rebuild.
-  const [expiryTick, setExpiryTick] = useState(0);
-
-  const scheduleListingExpiry = useCallback(
-    (listings: readonly Listing[]) => {
-      cancelExpiry.current?.();
-      cancelExpiry.current = undefined;
-      const deadline = nextQuickExpiry(listings, new Date());
-      if (deadline === undefined) return;
-      cancelExpiry.current = startDeadlineTimer(deadline, () => {
-        cancelExpiry.current = undefined;
-        if (!mounted.current) return;
-        setExpiryTick((tick) => tick + 1);
-        scheduleListingExpiry(listings);
-      });
-    },
-    [mounted],
+  const { result: future, reload } = usePendingResult(
+    async () => (await repository.listings(query.current.kind, query.current.keyword)) ?? [],
+    [repository],
   );
+  const load = () => void reload();
+  const expiryTick = useQuickExpiryTick(future.state === 'done' ? future.value : undefined);
 
-  const load = useCallback(() => {
-    const run = ++generation.current;
-    setFuture({ state: 'loading' });
-    const { kind: selected, keyword } = query.current;
-    repository.listings(selected, keyword).then(
-      (listings) => {
-        if (!mounted.current || run !== generation.current) return;
-        const value = listings ?? [];
-        // Only the fetch on screen sets the timer, so an overtaken answer cannot replace it.
-        scheduleListingExpiry(value);
-        setFuture({ state: 'done', value });
-      },
-      (error: unknown) => {
-        if (!mounted.current || run !== generation.current) return;
-        setFuture({ state: 'failed', error });
-      },
-    );
-  }, [mounted, repository, scheduleListingExpiry]);
-
-  useEffect(() => {
-    load();
-    return () => {
-      cancelExpiry.current?.();
-      cancelExpiry.current = undefined;
-    };
-  }, [load]);
-
-  useAppForeground(() => {
-    if (mounted.current) load();
-  });
+  useAppForeground(load);
 
   const selectKind = (value: string) => {
     const next = value as ListingKind;
@@ -202,6 +157,32 @@ function listingKey(listing: Listing): string {
 
 function Separator(): React.JSX.Element {
   return <View style={styles.separator} />;
+}
+
+/**
+ * Counts the moments at which one of the shown listings' one-tap offers ends, one after the
+ * other; the list is filtered again at each count. Only the answer on screen sets the timer, so
+ * an overtaken answer cannot replace it.
+ */
+function useQuickExpiryTick(listings: readonly Listing[] | undefined): number {
+  const [tick, setTick] = useState(0);
+  useEffect(() => {
+    if (listings === undefined) return undefined;
+    let cancel: (() => void) | undefined;
+    const schedule = () => {
+      const deadline = nextQuickExpiry(listings, new Date());
+      cancel =
+        deadline === undefined
+          ? undefined
+          : startDeadlineTimer(deadline, () => {
+              setTick((count) => count + 1);
+              schedule();
+            });
+    };
+    schedule();
+    return () => cancel?.();
+  }, [listings]);
+  return tick;
 }
 
 const styles = StyleSheet.create({

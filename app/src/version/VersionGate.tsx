@@ -26,6 +26,7 @@ import { type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
 import { ProgressIndicator } from '../views/ProgressIndicator';
 import { useAppForeground } from '../views/appForeground';
+import { useLatestFetch } from '../views/latestFetch';
 
 import { UpgradeScreen, VersionCheckFailure } from './UpgradeScreen';
 import { gateView } from './gateView';
@@ -90,7 +91,8 @@ export function VersionGate({
   const policyRef = useRef<VersionPolicy | undefined>(undefined);
   const checkingRef = useRef<Promise<void> | undefined>(undefined);
   const lastAutomaticCheck = useRef<number | undefined>(undefined);
-  const requiredGeneration = useRef(0);
+  // The answers of checks; a required-update policy from any other call makes the running one stale.
+  const answers = useLatestFetch();
   const manualPending = useRef(false);
   const mounted = useRef(false);
   const repositoryRef = useRef(repository);
@@ -106,6 +108,27 @@ export function VersionGate({
     if (mounted.current) setNotice(text);
   }, []);
 
+  /** The policy within the time limit; a failure is reported here, whatever answers came meanwhile. */
+  const timedCheck = useCallback(
+    async (manual: boolean): Promise<VersionPolicy> => {
+      try {
+        return await withTimeLimit(
+          () => repositoryRef.current.checkVersion(),
+          versionCheckLimitMs,
+          () => new PlainFailure(versionCheckTimeoutMessage),
+        );
+      } catch (error) {
+        if (mounted.current) {
+          // A policy in force stays; the failure matters only while none is known.
+          if (policyRef.current === undefined) setFailed(true);
+          if (manual || manualPending.current) showNotice(gateNotices.checkFailed);
+        }
+        throw error;
+      }
+    },
+    [showNotice],
+  );
+
   const check = useCallback(
     (manual: boolean): Promise<void> => {
       // A manual request during an automatic check joins it; manualPending makes it report.
@@ -117,27 +140,17 @@ export function VersionGate({
         }
         lastAutomaticCheck.current = now;
       }
-      const generation = requiredGeneration.current;
       setChecking(true);
       const run = (async () => {
         try {
-          const received = await withTimeLimit(
-            () => repositoryRef.current.checkVersion(),
-            versionCheckLimitMs,
-            () => new PlainFailure(versionCheckTimeoutMessage),
-          );
-          // A required-update policy that arrived meanwhile is newer than this answer.
-          if (mounted.current && requiredGeneration.current === generation) {
+          const outcome = await answers.fetchLatest(() => timedCheck(manual));
+          // No outcome: a required-update policy that arrived meanwhile is newer than this answer.
+          if (outcome?.state === 'done') {
+            const received = outcome.value;
             setPolicy(received);
             setOpenFailed(false);
             setNotice(undefined);
             if ((manual || manualPending.current) && received.status === 'current') showNotice(gateNotices.upToDate);
-          }
-        } catch {
-          if (mounted.current) {
-            // A policy in force stays; the failure matters only while none is known.
-            if (policyRef.current === undefined) setFailed(true);
-            if (manual || manualPending.current) showNotice(gateNotices.checkFailed);
           }
         } finally {
           checkingRef.current = undefined;
@@ -148,7 +161,7 @@ export function VersionGate({
       checkingRef.current = run;
       return run;
     },
-    [setPolicy, showNotice],
+    [answers, setPolicy, showNotice, timedCheck],
   );
 
   const checkManually = useCallback((): Promise<void> => {
@@ -163,7 +176,7 @@ export function VersionGate({
   useEffect(() => {
     mounted.current = true;
     const stopListening = repositoryRef.current.requiredUpdates.listen((required) => {
-      requiredGeneration.current += 1;
+      answers.supersede();
       if (!mounted.current) return;
       setPolicy(required);
       setNotice(undefined);
@@ -173,7 +186,7 @@ export function VersionGate({
       mounted.current = false;
       stopListening();
     };
-  }, [check, setPolicy]);
+  }, [answers, check, setPolicy]);
 
   useAppForeground(() => void check(false));
 

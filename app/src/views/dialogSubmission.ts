@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import { useBusyFlag } from './busyFlag';
-import { useMountedRef } from './pending';
+import { useMountedRef } from './latestFetch';
 
 export interface SubmissionSteps {
   /** A message that stops the submission before anything is sent. */

@@ -19,4 +19,13 @@ export { RepositoryProvider, useRepository } from './RepositoryContext';
 export { StatusLabel, type StatusLabelProps } from './StatusLabel';
 export { ProgressIndicator } from './ProgressIndicator';
 export { type GuardedRun, pushUntilBack, useTapGuard } from './tapGuard';
-export { PageProgress, type PendingFetch, type PendingResult, useMountedRef, usePendingResult } from './pending';
+export {
+  type LatestFetch,
+  type PendingFetch,
+  type PendingResult,
+  type SettledResult,
+  useLatestFetch,
+  useMountedRef,
+  usePendingResult,
+} from './latestFetch';
+export { PageProgress } from './PageProgress';
