@@ -1,16 +1,38 @@
 /**
- * "我的发布": the publisher's own active listings with the quota, a retry after a failed fetch
- * and a delete button per row. Growers see their harvest listings here, buyers their purchase
- * listings; the fetch lives in `useOwnListings` so that the page can fetch again after a publish.
+ * The top of "发布": the page's heading, for growers the one-tap publish with its quota, and "我的发布",
+ * the publisher's own active listings with a retry after a failed fetch and a delete button per
+ * row. Growers see their harvest listings here, buyers their purchase listings; the fetch lives
+ * in `useOwnListings` so that the manual form can have it fetched again after a publish.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, List, ProgressBar, Text } from 'react-native-paper';
 
-import { type AppRepository, type Listing } from '../../repository';
+import { failureText } from '@corvane/core/failures';
+
+import { type Account, type Listing } from '../../repository';
 import { useAppTheme } from '../../theme';
-import { AppButton, AppTooltip, type CloseDialog, useMountedRef } from '../../views';
-import { nextOwnExpiryDelay, ownListingSubtitle, ownSectionTitle } from './publishForm';
+import {
+  AppButton,
+  AppTooltip,
+  type BusyFlag,
+  type CloseDialog,
+  NoticeBox,
+  useDialogHost,
+  useLatestFetch,
+  useMessenger,
+  useMountedRef,
+  useRepository,
+} from '../../views';
+
+import {
+  nextOwnExpiryDelay,
+  ownListingSubtitle,
+  ownQuotaReached,
+  ownSectionTitle,
+  quickPublishMessage,
+  quotaFullText,
+} from './ownListings';
 
 export const ownLoadFailedText = '我的发布加载失败，请重试';
 
@@ -26,59 +48,96 @@ export interface OwnListings {
  * listing's expiry fetches them again at that moment, so the list and its count follow the
  * backend without the user doing anything.
  */
-export function useOwnListings(
-  repository: AppRepository,
-  enabled: boolean,
-): { own: OwnListings; loadOwn: () => Promise<void> } {
+export function useOwnListings(): { own: OwnListings; loadOwn: () => Promise<void> } {
+  const repository = useRepository();
   const mounted = useMountedRef();
+  const { fetchLatest } = useLatestFetch();
   const [own, setOwn] = useState<OwnListings>({ listings: [], loading: false, error: undefined });
-  const generation = useRef(0);
-  const expiryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const loadOwn = useCallback(async (): Promise<void> => {
     if (!mounted.current) return;
-    const run = ++generation.current;
     setOwn((state) => ({ ...state, loading: true, error: undefined }));
-    try {
-      const listings = await repository.ownListings();
-      if (!mounted.current || generation.current !== run) return;
-      setOwn((state) => ({ ...state, listings }));
-      clearTimeout(expiryTimer.current);
-      expiryTimer.current = undefined;
-      const delay = nextOwnExpiryDelay(listings, new Date());
-      if (delay !== undefined) expiryTimer.current = setTimeout(() => void loadOwn(), delay);
-    } catch {
-      // The row offers a retry; the failure's own text would say nothing more to the user.
-      if (mounted.current && generation.current === run) setOwn((state) => ({ ...state, error: ownLoadFailedText }));
-    } finally {
-      if (mounted.current && generation.current === run) setOwn((state) => ({ ...state, loading: false }));
-    }
-  }, [mounted, repository]);
+    const outcome = await fetchLatest(() => repository.ownListings());
+    if (outcome?.state === 'done') setOwn({ listings: outcome.value, loading: false, error: undefined });
+    // The row offers a retry; the failure's own text would say nothing more to the user.
+    if (outcome?.state === 'failed') setOwn((state) => ({ ...state, loading: false, error: ownLoadFailedText }));
+  }, [fetchLatest, mounted, repository]);
 
   useEffect(() => {
-    if (enabled) void loadOwn();
-    return () => clearTimeout(expiryTimer.current);
-  }, [enabled, loadOwn]);
+    void loadOwn();
+  }, [loadOwn]);
+
+  // Each new list sets the timer for its earliest one-tap end; a failed fetch keeps the running one.
+  useEffect(() => {
+    const delay = nextOwnExpiryDelay(own.listings, new Date());
+    if (delay === undefined) return undefined;
+    const timer = setTimeout(() => void loadOwn(), delay);
+    return () => clearTimeout(timer);
+  }, [loadOwn, own.listings]);
 
   return { own, loadOwn };
 }
 
 export interface OwnListingsSectionProps {
+  /** The publisher: a grower is offered the one-tap publish. */
+  account: Account;
   own: OwnListings;
-  /** Disables the delete buttons while a publish or a delete runs. */
-  submitting: boolean;
-  onRetry: () => void;
-  onDelete: (listing: Listing) => void;
+  loadOwn: () => Promise<void>;
+  /** Shared with the manual form, so that one publish or delete runs at a time. */
+  busy: BusyFlag;
 }
 
-export function OwnListingsSection({ own, submitting, onRetry, onDelete }: OwnListingsSectionProps): React.JSX.Element {
+export function OwnListingsSection({ account, own, loadOwn, busy }: OwnListingsSectionProps): React.JSX.Element {
+  const repository = useRepository();
+  const messenger = useMessenger();
+  const dialogs = useDialogHost();
+  const mounted = useMountedRef();
+  const { busy: submitting, isBusy, setBusy: setSubmitting } = busy;
+  const isGrower = account.role === 'grower';
+
+  const submitQuick = async () => {
+    if (isBusy()) return;
+    setSubmitting(true);
+    try {
+      const listing = await repository.quickPublish();
+      if (!mounted.current) return;
+      messenger.show(quickPublishMessage(listing));
+      await loadOwn();
+    } catch (error) {
+      if (mounted.current) messenger.show(failureText(error));
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const deleteOwn = async (listing: Listing) => {
+    if (isBusy()) return;
+    const confirmed = await dialogs.open<boolean>((close) => <DeleteOwnDialog close={close} />);
+    if (confirmed !== true || !mounted.current || isBusy()) return;
+    setSubmitting(true);
+    try {
+      await repository.deleteOwnListing(listing.id);
+      await loadOwn();
+    } catch (error) {
+      if (mounted.current) messenger.show(failureText(error));
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
   return (
     <>
+      <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+        {isGrower ? '发布预采信息' : '发布采购信息'}
+      </Text>
+      {isGrower ? (
+        <QuickPublish quotaFull={ownQuotaReached(own.listings.length)} submitting={submitting} onPublish={submitQuick} />
+      ) : null}
       <View style={styles.progressStrip}>
         {own.loading ? <ProgressBar indeterminate accessibilityLabel="正在加载我的发布" /> : null}
       </View>
       {own.error !== undefined ? (
-        <Button mode="text" onPress={onRetry}>
+        <Button mode="text" onPress={() => void loadOwn()}>
           {`${own.error} · 点击重试`}
         </Button>
       ) : null}
@@ -89,9 +148,38 @@ export function OwnListingsSection({ own, submitting, onRetry, onDelete }: OwnLi
       >
         {own.listings.length === 0 && !own.loading && own.error === undefined ? <List.Item title="暂无有效发布" /> : null}
         {own.listings.map((listing) => (
-          <OwnListingRow key={listing.id} listing={listing} submitting={submitting} onDelete={onDelete} />
+          <OwnListingRow key={listing.id} listing={listing} submitting={submitting} onDelete={(item) => void deleteOwn(item)} />
         ))}
       </List.Accordion>
+    </>
+  );
+}
+
+/** A grower's one-tap publish from the registered varieties, refused beside the button while the quota is full. */
+function QuickPublish({
+  quotaFull,
+  submitting,
+  onPublish,
+}: {
+  quotaFull: boolean;
+  submitting: boolean;
+  onPublish: () => Promise<void>;
+}): React.JSX.Element {
+  const { colors } = useAppTheme();
+  return (
+    <>
+      <Text variant="bodyMedium">根据注册时填写的全部种植品种，合并发布一条信息。</Text>
+      <NoticeBox text="一键发布的信息仅有效1天（24小时），到期自动下架。实际采摘品种、预采量由采购商向你询问。" />
+      <View style={styles.quickRow}>
+        <AppButton mode="contained" icon="publish" disabled={submitting || quotaFull} onPress={onPublish}>
+          {submitting ? '正在处理…' : '一键发布'}
+        </AppButton>
+        {quotaFull ? (
+          <Text variant="bodyMedium" style={[styles.quotaText, { color: colors.onSurfaceVariant }]}>
+            {quotaFullText}
+          </Text>
+        ) : null}
+      </View>
     </>
   );
 }
@@ -154,6 +242,9 @@ export function DeleteOwnDialog({ close }: { close: CloseDialog<boolean> }): Rea
 }
 
 const styles = StyleSheet.create({
+  heading: { fontWeight: '800' },
+  quickRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
+  quotaText: { flexShrink: 1 },
   progressStrip: { height: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8, gap: 8 },
   rowText: { flex: 1, gap: 2 },

@@ -1,4 +1,5 @@
-import { Account, Listing } from '../../repository';
+import { Account } from '../../repository';
+
 import {
   dailyKilogramsError,
   decidePublish,
@@ -7,14 +8,9 @@ import {
   initialPurchaseRange,
   initialSizeTexts,
   latestPickableDate,
-  nextOwnExpiryDelay,
-  ownListingSubtitle,
-  ownQuotaReached,
-  ownSectionTitle,
   parseWholeNumber,
   type PublishInput,
   purchaseQuantityError,
-  quickPublishMessage,
   sizeFieldError,
   sizeFieldLabel,
 } from './publishForm';
@@ -33,29 +29,6 @@ const grower = new Account({
   restricted: false,
   pendingDeletion: false,
 });
-
-function listing(overrides: Partial<ConstructorParameters<typeof Listing>[0]> = {}): Listing {
-  return new Listing({
-    id: 'l1',
-    kind: 'harvest',
-    variety: '蓝丰',
-    startDate: new Date(2025, 5, 1),
-    sizes: {},
-    publicRegion: '',
-    ownerName: '',
-    buyerName: '',
-    baseName: '',
-    fullLocation: '',
-    phone: '',
-    wechat: '',
-    contactName: '',
-    qualityDescription: '',
-    contactRevealed: false,
-    canRequest: false,
-    isQuickPublish: false,
-    ...overrides,
-  });
-}
 
 const now = new Date(2025, 5, 10, 14, 30, 15, 250);
 
@@ -257,60 +230,5 @@ describe('decidePublish', () => {
       harvestInput({ sizeTexts: { '12+': '', '15+': 'x', '18+': '100', '22+': ' ', '24+': '0' } }),
     );
     expect(decision.kind === 'send' && decision.draft.sizes).toEqual({ '12+': 0, '15+': 0, '18+': 100, '22+': 0, '24+': 0 });
-  });
-});
-
-describe('own listings', () => {
-  it.each([
-    [0, '我的发布（0/3）'],
-    [3, '我的发布（3/3）'],
-  ])('%i listings give the title %s', (count, title) => {
-    expect(ownSectionTitle(count)).toBe(title);
-  });
-
-  it.each([
-    [listing({ isQuickPublish: true, expiresAt: new Date(2025, 5, 2, 9, 30, 59) }), '2025-06-02 09:30自动下架'],
-    [listing({ isQuickPublish: true, startDate: new Date(2025, 5, 3) }), '手动发布 · 2025-06-03起'],
-    [listing({ startDate: new Date(2025, 5, 1) }), '手动发布 · 2025-06-01起'],
-    [
-      listing({ kind: 'purchase', startDate: new Date(2025, 5, 1), endDate: new Date(2025, 5, 30), quantity: 2.5, unit: '吨' }),
-      '采购 · 2025-06-01 至 2025-06-30 · 3 吨',
-    ],
-    [listing({ kind: 'purchase', startDate: new Date(2025, 5, 1), quantity: 800, unit: '斤' }), '采购 · 日期信息异常 · 800 斤'],
-  ])('subtitle of %#', (item, subtitle) => {
-    expect(ownListingSubtitle(item)).toBe(subtitle);
-  });
-
-  it.each([
-    [0, false],
-    [2, false],
-    [3, true],
-    [4, true],
-  ])('%i listings hold the quota: %s', (count, reached) => {
-    expect(ownQuotaReached(count)).toBe(reached);
-  });
-
-  it.each([
-    [listing({ isQuickPublish: true, expiresAt: new Date(2025, 5, 2, 9, 30) }), '发布成功，将于2025-06-02 09:30自动下架'],
-    [listing({ isQuickPublish: true }), '发布成功，24小时后自动下架'],
-  ])('one-tap announcement %#', (item, text) => {
-    expect(quickPublishMessage(item)).toBe(text);
-  });
-
-  it.each([
-    ['no listings', [], undefined],
-    ['only manual listings', [listing({ expiresAt: new Date(now.getTime() + 1000) })], undefined],
-    ['a one-tap listing already expired', [listing({ isQuickPublish: true, expiresAt: now })], undefined],
-    [
-      'the earliest of several ahead',
-      [
-        listing({ isQuickPublish: true, expiresAt: new Date(now.getTime() + 90_000) }),
-        listing({ isQuickPublish: true, expiresAt: new Date(now.getTime() - 5_000) }),
-        listing({ isQuickPublish: true, expiresAt: new Date(now.getTime() + 30_000) }),
-      ],
-      30_000,
-    ],
-  ])('next expiry with %s', (_name, items, delay) => {
-    expect(nextOwnExpiryDelay(items, now)).toBe(delay);
   });
 });

@@ -1,10 +1,9 @@
 /**
- * The publish screen's decisions, kept apart from the view: field checks, the date picker bounds,
- * the order of the checks before a listing is sent, the draft itself, and the texts about own
- * listings.
+ * The manual form's decisions, kept apart from the view: field checks, the date picker bounds,
+ * the order of the checks before a listing is sent, and the draft itself.
  */
 import { requiredText } from '@corvane/core/domain/fieldRules';
-import { listingQuota, purchaseUnits, type PurchaseUnit } from '@corvane/core/domain/listingTerms';
+import { purchaseUnits, type PurchaseUnit } from '@corvane/core/domain/listingTerms';
 import {
   validateDiameterRatios,
   validateDiameterRatioText,
@@ -13,10 +12,8 @@ import {
   validatePublishDraft,
   validateQualityDescription,
 } from '@corvane/core/domain/publishRules';
-import { formatDateTime, formatIsoDate, formatPurchaseDateRange } from '@corvane/core/format';
 
 import { type Account, type Listing, type ListingKind, listingDraft, parseReal } from '../../repository';
-import { wholeNumberText } from '../market/listingCardTexts';
 
 /** The diameter classes of a harvest listing, in the order the form shows them. */
 export const sizeKeys = Object.freeze(['12+', '15+', '18+', '22+', '24+'] as const);
@@ -176,46 +173,4 @@ export function decidePublish(input: PublishInput): PublishDecision {
     qualityDescription: input.quality.trim(),
   });
   return { kind: 'send', draft };
-}
-
-export function ownSectionTitle(count: number): string {
-  return `我的发布（${count}/${listingQuota}）`;
-}
-
-/**
- * The line under an own listing: a one-tap listing's end, a harvest's first day, and for a
- * purchase what the market card shows of it (the kind, the window, the amount and its unit).
- */
-export function ownListingSubtitle(listing: Listing): string {
-  if (listing.kind === 'purchase') {
-    return `采购 · ${formatPurchaseDateRange(listing)} · ${wholeNumberText(listing.quantity)} ${listing.unit ?? ''}`.trimEnd();
-  }
-  if (listing.isQuickPublish && listing.expiresAt !== undefined) {
-    return `${formatDateTime(listing.expiresAt)}自动下架`;
-  }
-  return `手动发布 · ${formatIsoDate(listing.startDate)}起`;
-}
-
-/** Whether the publisher holds the quota, so that a publish would only be refused. */
-export function ownQuotaReached(count: number): boolean {
-  return count >= listingQuota;
-}
-
-/** Stands beside the one-tap button while the quota is full. */
-export const quotaFullText = `已发布${listingQuota}/${listingQuota}条，请先删除一条后再发布`;
-
-export function quickPublishMessage(listing: Listing): string {
-  if (listing.expiresAt === undefined) return '发布成功，24小时后自动下架';
-  return `发布成功，将于${formatDateTime(listing.expiresAt)}自动下架`;
-}
-
-/** Milliseconds until the earliest own one-tap listing expires, if one is still ahead. */
-export function nextOwnExpiryDelay(listings: readonly Listing[], now: Date): number | undefined {
-  let earliest: number | undefined;
-  for (const listing of listings) {
-    if (!listing.isQuickPublish || listing.expiresAt === undefined) continue;
-    const at = listing.expiresAt.getTime();
-    if (at > now.getTime() && (earliest === undefined || at < earliest)) earliest = at;
-  }
-  return earliest === undefined ? undefined : earliest - now.getTime();
 }
