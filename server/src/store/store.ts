@@ -26,9 +26,10 @@ export interface Store {
    * Runs `work` in one transaction and commits it, or rolls it back when `work` throws.
    * SQLite takes the write lock at the start; PostgreSQL runs serializable and runs `work` again
    * when the database reports a conflict with a concurrent transaction, so `work` must not have
-   * effects outside the database.
+   * effects outside the database. `attempt` counts the runs of `work`, from 1: a transaction that
+   * keeps losing to a crowd of others can change how it runs (SQLite runs it once).
    */
-  transaction<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+  transaction<T>(work: (trx: Db, attempt: number) => Promise<T>): Promise<T>;
   /** Whether the database answers with exactly the schema this code migrates to (throws when it does not answer). */
   schemaIsCurrent(): Promise<boolean>;
   /**
@@ -97,13 +98,13 @@ function openSqlite(options: StoreOptions): OpenedStore {
   database.pragma('busy_timeout = 10000');
   database.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }), log: queryLog(options) });
-  const transaction = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
+  const transaction = <T>(work: (trx: Db, attempt: number) => Promise<T>): Promise<T> =>
     // The dialect hands out its single connection to one user at a time, so this also
     // serialises the transactions of this process.
     db.connection().execute(async (connection) => {
       await sql`begin immediate`.execute(connection);
       try {
-        const result = await work(connection);
+        const result = await work(connection, 1);
         await sql`commit`.execute(connection);
         return result;
       } catch (error) {
@@ -177,10 +178,10 @@ async function openPostgres(options: StoreOptions): Promise<OpenedStore> {
     console.error(`数据库空闲连接已断开，将重新连接: ${error.message}`);
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: queryLog(options) });
-  async function retrying<T>(run: () => Promise<T>): Promise<T> {
+  async function retrying<T>(run: (attempt: number) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await run();
+        return await run(attempt);
       } catch (error) {
         if (attempt >= maxPostgresAttempts || !retriedPostgresCodes.has(postgresCode(error))) throw error;
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
@@ -190,7 +191,7 @@ async function openPostgres(options: StoreOptions): Promise<OpenedStore> {
   return {
     dialect: 'postgres',
     db,
-    transaction: (work) => retrying(() => db.transaction().setIsolationLevel('serializable').execute(work)),
+    transaction: (work) => retrying((attempt) => db.transaction().setIsolationLevel('serializable').execute((trx) => work(trx, attempt))),
     lockedTransaction: (keys, work) =>
       retrying(() =>
         db

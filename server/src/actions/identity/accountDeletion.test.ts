@@ -117,7 +117,7 @@ const refuseCloudUserDeletion: KyselyPlugin = {
 };
 
 function failingHalfWay(store: Store): Store {
-  return { ...store, transaction: (work) => store.transaction((trx) => work(trx.withPlugin(refuseCloudUserDeletion))) };
+  return { ...store, transaction: (work) => store.transaction((trx, attempt) => work(trx.withPlugin(refuseCloudUserDeletion), attempt)) };
 }
 
 describe.each(testDialects)('account deletion on %s', (dialect) => {

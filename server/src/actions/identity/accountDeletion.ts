@@ -17,7 +17,7 @@ import { accountOf, ActionError, defineAction } from '../types';
 
 import { endOpenings } from '../market/requestStore';
 
-import { lockAccountRow } from './accountLockStore';
+import { holdOffAccountWrites, lockAccountRow } from './accountLockStore';
 import { setAccountStatus } from './accounts';
 
 export const authorCannotDeleteItselfMessage = '作者账号不能注销';
@@ -59,8 +59,23 @@ export async function removeAccountData(trx: Db, uid: string): Promise<void> {
  * account, which can never be deleted.
  */
 export async function deleteAccount(store: Store, uid: string, now: Date, authorMessage: string): Promise<void> {
-  await store.transaction((trx) => markDeleting(trx, uid, now, authorMessage));
-  await store.transaction((trx) => removeAccountData(trx, uid));
+  await store.transaction(async (trx, attempt) => {
+    await holdOffWritesOnceLost(trx, attempt);
+    await markDeleting(trx, uid, now, authorMessage);
+  });
+  await store.transaction(async (trx, attempt) => {
+    await holdOffWritesOnceLost(trx, attempt);
+    await removeAccountData(trx, uid);
+  });
+}
+
+/**
+ * A step of the deletion runs beside the other writes at first; once it has lost to them, it
+ * holds them off for its next attempts, so that a steady stream of writes cannot use up its
+ * retries.
+ */
+async function holdOffWritesOnceLost(trx: Db, attempt: number): Promise<void> {
+  if (attempt > 1) await holdOffAccountWrites(trx);
 }
 
 export const accountDeleteSelfAction = defineAction({

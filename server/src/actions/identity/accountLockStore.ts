@@ -4,7 +4,7 @@
  * one write lock from its start. PostgreSQL locks the row: writes share it, a status change or a
  * deletion takes it alone, so neither can pass the other half-way.
  */
-import { PostgresAdapter } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 
 import { type AccountTable } from '../../store/schema';
 import { type Db } from '../../store/store';
@@ -31,4 +31,26 @@ export async function claimAccountRow(trx: Db, uid: string): Promise<void> {
     .set((eb) => ({ status: eb.ref('status') }))
     .where('uid', '=', uid)
     .execute();
+}
+
+/** The tables that hold an account's rows besides its own. */
+const tablesOfAccounts = ['blocks', 'cloudUsers', 'feedback', 'listings', 'pushBindings', 'requests', 'tokens'] as const;
+
+/**
+ * Holds off every other write to the tables of accounts until this transaction ends, for a
+ * deletion that keeps losing to a crowd of short writes. Under serializable isolation a deletion
+ * reads whole tables that the crowd keeps writing, so nearly any write beside it closes a cycle,
+ * the short write commits first and the deletion is the one sent back; each new attempt meets new
+ * writes and can lose again until its retries run out. Taken as the transaction's first
+ * statements, before its snapshot, the locks wait for the writes under way and keep new ones
+ * waiting, so nothing the deletion reads changes while it runs and it is not sent back for a
+ * conflict any more. `accounts` comes first and is locked against row locks too: writes take
+ * their account rows before they write the rest, so waiting for every holder of an account row
+ * first lets those writes finish instead of meeting the deletion half-way. Plain reads go on.
+ * SQLite runs one writer at a time and needs nothing.
+ */
+export async function holdOffAccountWrites(trx: Db): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`lock table ${sql.table('accounts')} in exclusive mode`.execute(trx);
+  await sql`lock table ${sql.join(tablesOfAccounts.map((table) => sql.table(table)))} in share row exclusive mode`.execute(trx);
 }
