@@ -33,8 +33,8 @@ export async function claimAccountRow(trx: Db, uid: string): Promise<void> {
     .execute();
 }
 
-/** The tables that hold an account's rows besides its own. */
-const tablesOfAccounts = ['blocks', 'cloudUsers', 'feedback', 'listings', 'pushBindings', 'requests', 'tokens'] as const;
+/** The tables that hold an account's rows besides its cloud user and the account itself. */
+const tablesOfAccounts = ['blocks', 'feedback', 'listings', 'pushBindings', 'requests', 'tokens'] as const;
 
 /**
  * Holds off every other write to the tables of accounts until this transaction ends, for a
@@ -44,13 +44,18 @@ const tablesOfAccounts = ['blocks', 'cloudUsers', 'feedback', 'listings', 'pushB
  * writes and can lose again until its retries run out. Taken as the transaction's first
  * statements, before its snapshot, the locks wait for the writes under way and keep new ones
  * waiting, so nothing the deletion reads changes while it runs and it is not sent back for a
- * conflict any more. `accounts` comes first and is locked against row locks too: writes take
- * their account rows before they write the rest, so waiting for every holder of an account row
- * first lets those writes finish instead of meeting the deletion half-way. Plain reads go on.
- * SQLite runs one writer at a time and needs nothing.
+ * conflict any more.
+ *
+ * The order follows the writers, so that none holds a table the deletion waits for while it waits
+ * for one the deletion holds: a registration writes the cloud user before the account; every
+ * other write takes an account row (its own, a sign-in's claim) before it writes the rest. So the
+ * cloud users come first, then `accounts`, locked against row locks too (they are how writes meet
+ * a deletion), then the rest. Plain reads go on. A deadlock with a writer this order missed is
+ * answered by the store's retry. SQLite runs one writer at a time and needs nothing.
  */
 export async function holdOffAccountWrites(trx: Db): Promise<void> {
   if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`lock table ${sql.table('cloudUsers')} in share row exclusive mode`.execute(trx);
   await sql`lock table ${sql.table('accounts')} in exclusive mode`.execute(trx);
   await sql`lock table ${sql.join(tablesOfAccounts.map((table) => sql.table(table)))} in share row exclusive mode`.execute(trx);
 }
