@@ -1,20 +1,30 @@
 import type { Page } from 'playwright-core';
 
 import {
-  type Actor,
+  buyerDraft,
+  buyerLocation,
+  growerDraft,
+  harvestDraft,
+  type Member,
+  publish,
+  purchaseDraft,
+  registerMember,
+  varietiesNamed,
+} from '@corvane/server/test/kit/people';
+
+import {
   destination,
   expectMessage,
   goBack,
-  listingDraft,
+  type Look,
   looks,
   openPhone,
   type Phone,
-  registerActor,
   returnToForeground,
   shown,
   signInToShell,
-} from './actors';
-import { describeBrowser, useBrowserStack } from './harness';
+} from './phones';
+import { type BrowserStack, describeBrowser, useBrowserStack } from './harness';
 
 // The growers and buyers are in Yunnan: their phones run on China's calendar, as the backend does.
 process.env.TZ = 'Asia/Shanghai';
@@ -22,6 +32,7 @@ process.env.TZ = 'Asia/Shanghai';
 const hourMs = 3_600_000;
 const baseName = '呈贡春华蓝莓基地';
 const companyName = '大理苍洱鲜果商行';
+const hiddenNotice = '姓名、基地名称、完整位置、公司名称和联系方式均已隐藏。每条信息需单独申请，同意后开放48小时。';
 
 /** The bar draws each icon twice, the selected and the plain one: either carries the badge. */
 function unreadBadge(page: Page, count: number) {
@@ -33,37 +44,52 @@ async function openRequests(page: Page): Promise<void> {
   await shown(page, '对接申请').waitFor();
 }
 
+/** The grower and the buyer of one case, each registered afresh for it. */
+async function meet(run: BrowserStack, grower: Parameters<typeof growerDraft>[0] = {}): Promise<{ grower: Member; buyer: Member }> {
+  return {
+    grower: await registerMember(run.stack.url, growerDraft({ name: '王春华', baseName, ...grower })),
+    buyer: await registerMember(run.stack.url, buyerDraft({ name: '赵立新', buyerName: companyName })),
+  };
+}
+
+/** A request for `listing` from the buyer, approved by the grower. */
+async function approvedRequest(grower: Member, buyer: Member, listingId: string): Promise<void> {
+  await buyer.device.repository.createRequest(listingId, 'harvest', '想了解采摘安排');
+  const [received] = await grower.device.repository.requests();
+  await grower.device.repository.decideRequest(received!.id, true);
+}
+
 /**
- * One connection from start to end, each side in its own browser: the grower on a narrow phone
- * in light mode, the buyer on a wide screen with the rail in dark mode.
+ * The phones of the cases of one block: each case signs its people in on phones of its own,
+ * which are checked for page errors and closed after it.
+ */
+function casePhones(run: BrowserStack): (member: Member, look: Look, label: string) => Promise<Phone> {
+  const opened: Phone[] = [];
+  afterEach(async () => {
+    const phones = opened.splice(0);
+    for (const phone of phones) await phone.close().catch(() => undefined);
+    for (const phone of phones) expect(phone.errors).toEqual([]);
+  });
+  return async (member, look, label) => {
+    const phone = await openPhone(run.browser, look, label);
+    opened.push(phone);
+    await signInToShell(phone, run.stack.url, member.draft.loginAccount, member.draft.password);
+    return phone;
+  };
+}
+
+/**
+ * One connection from start to end, each case setting up its own people and listings: the grower
+ * on a narrow phone in light mode, the buyer on a wide screen with the rail in dark mode.
  */
 describeBrowser('the market between a grower and a buyer', () => {
   const run = useBrowserStack();
-  let grower: Actor;
-  let buyer: Actor;
-  let growerPhone: Phone;
-  let buyerPhone: Phone;
-
-  beforeAll(async () => {
-    grower = await registerActor(run.stack.url, 'grower', { name: '王春华', organisation: baseName });
-    buyer = await registerActor(run.stack.url, 'buyer', { name: '赵立新', organisation: companyName });
-    growerPhone = await openPhone(run.browser, looks.phoneLight, 'market-grower');
-    buyerPhone = await openPhone(run.browser, looks.tabletDark, 'market-buyer');
-  });
-
-  afterAll(async () => {
-    await growerPhone?.close().catch(() => undefined);
-    await buyerPhone?.close().catch(() => undefined);
-  });
-
-  afterEach(() => {
-    expect(growerPhone.errors).toEqual([]);
-    expect(buyerPhone.errors).toEqual([]);
-  });
+  const signedIn = casePhones(run);
 
   it('lets the grower publish by form and by one tap', async () => {
+    const { grower } = await meet(run);
+    const growerPhone = await signedIn(grower, looks.phoneLight, 'market-grower');
     const { page } = growerPhone;
-    await signInToShell(growerPhone, run.stack.url, grower.loginAccount, grower.password);
     await expect(page.getByTestId('navigation-bar').isVisible()).resolves.toBe(true);
     await destination(page, 'publish').click();
     await shown(page, '发布预采信息').waitFor();
@@ -94,25 +120,28 @@ describeBrowser('the market between a grower and a buyer', () => {
   });
 
   it('lets the buyer find the listing, open it and send a request without seeing private details', async () => {
+    const { grower, buyer } = await meet(run, { varieties: varietiesNamed('薄雾', '夏普蓝') });
+    await publish(grower, harvestDraft({ variety: '珠宝' }));
+    await grower.device.repository.quickPublish();
+    const buyerPhone = await signedIn(buyer, looks.tabletDark, 'market-buyer');
     const { page } = buyerPhone;
-    await signInToShell(buyerPhone, run.stack.url, buyer.loginAccount, buyer.password);
     await expect(page.getByTestId('navigation-rail').isVisible()).resolves.toBe(true);
     // Both of the grower's listings are in the market, the one-tap one with its notice.
-    await shown(page, '莱克西').waitFor();
-    await shown(page, '蓝丰、绿宝石').waitFor();
+    await shown(page, '珠宝').waitFor();
+    await shown(page, '薄雾、夏普蓝').waitFor();
     await buyerPhone.shot('market');
 
-    await page.getByLabel('搜索品种或县市').fill('莱克西');
+    await page.getByLabel('搜索品种或县市').fill('珠宝');
     await page.getByRole('button', { name: '搜索', exact: true }).click();
-    await shown(page, '莱克西').waitFor();
-    await expect(shown(page, '蓝丰、绿宝石').count()).resolves.toBe(0);
+    await shown(page, '珠宝').waitFor();
+    await expect(shown(page, '薄雾、夏普蓝').count()).resolves.toBe(0);
     await expect(shown(page, baseName, false).count()).resolves.toBe(0);
     await shown(page, '所在地域：昆明市 呈贡区').waitFor();
 
-    await shown(page, '莱克西').click();
+    await shown(page, '珠宝').click();
     await shown(page, '预采详情').waitFor();
     await shown(page, '对接资料').waitFor();
-    await shown(page, '姓名、基地名称、完整位置、公司名称和联系方式均已隐藏。每条信息需单独申请，同意后开放48小时。').waitFor();
+    await shown(page, hiddenNotice).waitFor();
     await expect(shown(page, baseName, false).count()).resolves.toBe(0);
     await expect(shown(page, grower.draft.phone, false).count()).resolves.toBe(0);
     await buyerPhone.shot('detail-hidden');
@@ -126,7 +155,11 @@ describeBrowser('the market between a grower and a buyer', () => {
   });
 
   it('shows the grower the badge and lets the grower approve the request', async () => {
+    const { grower, buyer } = await meet(run);
+    const listing = await publish(grower, harvestDraft({ variety: '瑞卡' }));
+    const growerPhone = await signedIn(grower, looks.phoneLight, 'market-grower');
     const { page } = growerPhone;
+    await buyer.device.repository.createRequest(listing.id, 'harvest', '我们需要每天300公斤，想了解采摘安排。');
     // No timer polls the count: coming back to the app brings it.
     await returnToForeground(page);
     await unreadBadge(page, 1).waitFor();
@@ -145,12 +178,22 @@ describeBrowser('the market between a grower and a buyer', () => {
     await shown(page, '对方资料').waitFor();
     await shown(page, companyName).waitFor();
     await shown(page, buyer.draft.phone).waitFor();
-    await shown(page, buyerLocationText()).waitFor();
+    await shown(page, buyerLocation).waitFor();
     await growerPhone.shot('request-approved');
   });
 
   it('opens the grower details to the buyer on the detail page and in the requests', async () => {
+    const { grower, buyer } = await meet(run);
+    const listing = await publish(grower, harvestDraft({ variety: '蓝金' }));
+    await buyer.device.repository.createRequest(listing.id, 'harvest', '想了解采摘安排');
+    const buyerPhone = await signedIn(buyer, looks.tabletDark, 'market-buyer');
     const { page } = buyerPhone;
+    await shown(page, '蓝金').click();
+    await shown(page, '预采详情').waitFor();
+    await shown(page, hiddenNotice).waitFor();
+
+    const [received] = await grower.device.repository.requests();
+    await grower.device.repository.decideRequest(received!.id, true);
     await returnToForeground(page);
     await shown(page, '已开放的对接资料').waitFor();
     await shown(page, baseName).waitFor();
@@ -167,9 +210,11 @@ describeBrowser('the market between a grower and a buyer', () => {
   });
 
   it('lets the buyer at three purchase listings withdraw one and publish again', async () => {
-    for (const variety of ['绿宝石', '薄雾', '奥尼尔']) await buyer.repository.createListing(listingDraft('purchase', { variety }));
-    const withdrawn = (await buyer.repository.ownListings()).find((listing) => listing.variety === '薄雾');
+    const { buyer } = await meet(run);
+    for (const variety of ['绿宝石', '薄雾', '奥尼尔']) await buyer.device.repository.createListing(purchaseDraft({ variety }));
+    const withdrawn = (await buyer.device.repository.ownListings()).find((listing) => listing.variety === '薄雾');
     expect(withdrawn?.kind).toBe('purchase');
+    const buyerPhone = await signedIn(buyer, looks.tabletDark, 'market-buyer');
     const { page } = buyerPhone;
     await destination(page, 'publish').click();
     await shown(page, '发布采购信息').waitFor();
@@ -200,10 +245,26 @@ describeBrowser('the market between a grower and a buyer', () => {
     await shown(page, /^采购 · \d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2} · 5 斤$/).waitFor();
     await buyerPhone.shot('own-purchases-again');
   });
+});
+
+/**
+ * The hours of the market: these cases move the backend's clock, which only goes forward, so
+ * they run on a backend of their own and leave the cases above on the real time.
+ */
+describeBrowser('the market as the hours pass', () => {
+  const run = useBrowserStack();
+  const signedIn = casePhones(run);
 
   it('takes the one-tap listing off the market after 24 hours while the opening lasts', async () => {
-    await run.stack.advanceClock(24 * hourMs + 60_000);
+    const { grower, buyer } = await meet(run);
+    const listing = await publish(grower, harvestDraft({ variety: '莱克西' }));
+    await grower.device.repository.quickPublish();
+    await approvedRequest(grower, buyer, listing.id);
+    const buyerPhone = await signedIn(buyer, looks.tabletDark, 'market-buyer');
     const { page } = buyerPhone;
+    await shown(page, '蓝丰、绿宝石').waitFor();
+
+    await run.stack.advanceClock(24 * hourMs + 60_000);
     await destination(page, 'market').click();
     // Switching the kind back and forth clears the search and fetches anew.
     await page.getByRole('button', { name: '采购信息' }).click();
@@ -219,7 +280,17 @@ describeBrowser('the market between a grower and a buyer', () => {
   });
 
   it('hides both sides again once 48 hours have passed', async () => {
-    await run.stack.advanceClock(24 * hourMs);
+    const { grower, buyer } = await meet(run);
+    const listing = await publish(grower, harvestDraft({ variety: '斯巴坦' }));
+    await approvedRequest(grower, buyer, listing.id);
+    const growerPhone = await signedIn(grower, looks.phoneLight, 'market-grower');
+    const buyerPhone = await signedIn(buyer, looks.tabletDark, 'market-buyer');
+    for (const phone of [growerPhone, buyerPhone]) {
+      await openRequests(phone.page);
+      await shown(phone.page, '已开放').waitFor();
+    }
+
+    await run.stack.advanceClock(48 * hourMs + 60_000);
     for (const phone of [growerPhone, buyerPhone]) {
       const { page } = phone;
       await returnToForeground(page);
@@ -232,16 +303,12 @@ describeBrowser('the market between a grower and a buyer', () => {
 
     const { page } = buyerPhone;
     await destination(page, 'market').click();
-    await shown(page, '莱克西').click();
+    await shown(page, '斯巴坦').click();
     await shown(page, '对接资料').waitFor();
-    await shown(page, '姓名、基地名称、完整位置、公司名称和联系方式均已隐藏。每条信息需单独申请，同意后开放48小时。').waitFor();
+    await shown(page, hiddenNotice).waitFor();
     await expect(shown(page, grower.draft.phone, false).count()).resolves.toBe(0);
     // The opening has ended, so a new request may be sent.
     await shown(page, '申请对接').waitFor();
     await buyerPhone.shot('detail-hidden-again');
   });
 });
-
-function buyerLocationText(): string {
-  return '云南省 大理白族自治州 大理市 下关街道';
-}

@@ -1,19 +1,18 @@
 import type { Page } from 'playwright-core';
 
+import { buyerDraft, growerDraft, harvestDraft, type Member, registerMember } from '@corvane/server/test/kit/people';
+
 import {
-  type Actor,
   destination,
   expectMessage,
   goBack,
-  listingDraft,
   looks,
   openPhone,
   type Phone,
-  registerActor,
   shown,
   signIn,
   signInToShell,
-} from './actors';
+} from './phones';
 import { describeBrowser, useBrowserStack } from './harness';
 
 // The growers and buyers are in Yunnan: their phones run on China's calendar, as the backend does.
@@ -37,18 +36,18 @@ async function refetchMarket(page: Page): Promise<void> {
  */
 describeBrowser('reports, blocks, feedback, the administrator and account deletion', () => {
   const run = useBrowserStack({ AUTHOR_INITIAL_PASSWORD: authorPassword });
-  let reported: Actor;
-  let restricted: Actor;
-  let buyer: Actor;
+  let reported: Member;
+  let restricted: Member;
+  let buyer: Member;
   let buyerPhone: Phone;
   let authorPhone: Phone;
 
   beforeAll(async () => {
-    reported = await registerActor(run.stack.url, 'grower', { name: '钱多多' });
-    restricted = await registerActor(run.stack.url, 'grower', { name: '孙海峰' });
-    buyer = await registerActor(run.stack.url, 'buyer', { name: '周晓梅' });
-    await reported.repository.createListing(listingDraft('harvest', { variety: '蓝丰' }));
-    await restricted.repository.createListing(listingDraft('harvest', { variety: '奥尼尔' }));
+    reported = await registerMember(run.stack.url, growerDraft({ name: '钱多多' }));
+    restricted = await registerMember(run.stack.url, growerDraft({ name: '孙海峰' }));
+    buyer = await registerMember(run.stack.url, buyerDraft({ name: '周晓梅' }));
+    await reported.device.repository.createListing(harvestDraft({ variety: '蓝丰' }));
+    await restricted.device.repository.createListing(harvestDraft({ variety: '奥尼尔' }));
     buyerPhone = await openPhone(run.browser, looks.phoneDark, 'moderation-buyer');
     authorPhone = await openPhone(run.browser, looks.tabletLight, 'moderation-author');
   });
@@ -65,7 +64,7 @@ describeBrowser('reports, blocks, feedback, the administrator and account deleti
 
   it('lets a buyer report a listing and block its publisher, whose listings then leave the market', async () => {
     const { page } = buyerPhone;
-    await signInToShell(buyerPhone, run.stack.url, buyer.loginAccount, buyer.password);
+    await signInToShell(buyerPhone, run.stack.url, buyer.draft.loginAccount, buyer.draft.password);
     await shown(page, '奥尼尔').waitFor();
     await shown(page, '蓝丰').click();
     await shown(page, '预采详情').waitFor();
@@ -114,7 +113,7 @@ describeBrowser('reports, blocks, feedback, the administrator and account deleti
     const restrictedCard = page.getByTestId(`admin-user-${restricted.account.uid}`);
     await restrictedCard.getByText('孙海峰').waitFor();
     // The administrator sees phone numbers in full.
-    await restrictedCard.getByText(`${restricted.loginAccount}  ·  ${restricted.draft.phone}`).waitFor();
+    await restrictedCard.getByText(`${restricted.draft.loginAccount}  ·  ${restricted.draft.phone}`).waitFor();
     await page.getByTestId(`admin-user-${buyer.account.uid}`).getByText('采购商').waitFor();
     await authorPhone.shot('users');
 
@@ -135,7 +134,7 @@ describeBrowser('reports, blocks, feedback, the administrator and account deleti
 
     const growerPhone = await openPhone(run.browser, looks.phoneLight, 'moderation-restricted');
     try {
-      await signIn(growerPhone, run.stack.url, restricted.loginAccount, restricted.password);
+      await signIn(growerPhone, run.stack.url, restricted.draft.loginAccount, restricted.draft.password);
       await growerPhone.page.getByText('账号已被限制使用，如有疑问请联系作者。').first().waitFor();
       await expect(growerPhone.page.getByTestId('app-shell').count()).resolves.toBe(0);
       await growerPhone.shot('restricted-sign-in');
@@ -157,7 +156,7 @@ describeBrowser('reports, blocks, feedback, the administrator and account deleti
     await confirm.click();
     await page.getByText('账号密码登录').waitFor({ timeout: 30_000 });
 
-    await signIn(buyerPhone, run.stack.url, buyer.loginAccount, buyer.password);
+    await signIn(buyerPhone, run.stack.url, buyer.draft.loginAccount, buyer.draft.password);
     await page.getByText('账号或密码不正确').first().waitFor();
 
     const { page: author } = authorPhone;

@@ -2,16 +2,16 @@
  * The requests page on a phone: a requester who has no notifications learns of an approval by
  * selecting "申请" again, without leaving the app; the opened phone number is a link that dials.
  */
+import { buyerDraft, growerDraft, harvestDraft, registerMember } from '@corvane/server/test/kit/people';
+
 import {
   destination,
-  listingDraft,
   looks,
   openPhone,
   type Phone,
-  registerActor,
   shown,
   signInToShell,
-} from './actors';
+} from './phones';
 import { describeBrowser, useBrowserStack } from './harness';
 
 process.env.TZ = 'Asia/Shanghai';
@@ -24,26 +24,26 @@ describeBrowser('the requests page', () => {
     ['dark', looks.phoneDark],
   ] as const)('shows an approval as soon as "申请" is selected again (%s, 390 px)', async (scheme, look) => {
     const baseName = scheme === 'light' ? '澄江晨光蓝莓基地' : '宜良暮色蓝莓基地';
-    const grower = await registerActor(run.stack.url, 'grower', { organisation: baseName });
-    const buyer = await registerActor(run.stack.url, 'buyer');
+    const grower = await registerMember(run.stack.url, growerDraft({ baseName }));
+    const buyer = await registerMember(run.stack.url, buyerDraft());
     const variety = scheme === 'light' ? '奥尼尔' : '珠宝';
-    await grower.repository.createListing(listingDraft('harvest', { variety }));
-    const [listing] = (await grower.repository.ownListings()).filter((own) => own.variety === variety);
-    await buyer.repository.createRequest(listing!.id, 'harvest', '想订一批');
+    await grower.device.repository.createListing(harvestDraft({ variety }));
+    const [listing] = (await grower.device.repository.ownListings()).filter((own) => own.variety === variety);
+    await buyer.device.repository.createRequest(listing!.id, 'harvest', '想订一批');
 
     let phone: Phone | undefined;
     try {
       phone = await openPhone(run.browser, look, `requests-${scheme}`);
       const { page } = phone;
-      await signInToShell(phone, run.stack.url, buyer.loginAccount, buyer.password);
+      await signInToShell(phone, run.stack.url, buyer.draft.loginAccount, buyer.draft.password);
       await destination(page, 'requests').click();
       await shown(page, '对接申请').waitFor();
       await shown(page, '待处理').waitFor();
       await shown(page, '我发出的申请').waitFor();
       await phone.shot('pending');
 
-      const [received] = await grower.repository.requests();
-      await grower.repository.decideRequest(received!.id, true);
+      const [received] = await grower.device.repository.requests();
+      await grower.device.repository.decideRequest(received!.id, true);
 
       // No notification and no return to the foreground: only the selection brings the news.
       await destination(page, 'market').click();

@@ -7,17 +7,16 @@ import type { Page } from 'playwright-core';
 import { type WebManifest, writeServiceWorker } from '@corvane/app/scripts/webShell';
 import { brandRoles } from '@corvane/app/src/brandRoles';
 
+import { buyerDraft, growerDraft, harvestDraft, type Member, registerMember } from '@corvane/server/test/kit/people';
+
 import {
-  type Actor,
   destination,
-  listingDraft,
   type Look,
   looks,
   openPhone,
-  registerActor,
   shown,
   signInToShell,
-} from './actors';
+} from './phones';
 import { describeBrowser, startStack, useBrowserStack } from './harness';
 
 process.env.TZ = 'Asia/Shanghai';
@@ -51,13 +50,13 @@ async function openListing(page: Page): Promise<string> {
 
 describeBrowser('the web client as an app: addresses, Back and reload', () => {
   const run = useBrowserStack({ AUTHOR_INITIAL_PASSWORD: authorPassword });
-  let grower: Actor;
-  let buyer: Actor;
+  let grower: Member;
+  let buyer: Member;
 
   beforeAll(async () => {
-    grower = await registerActor(run.stack.url, 'grower', { organisation: '澄江晨露蓝莓基地' });
-    await grower.repository.createListing(listingDraft('harvest', { variety }));
-    buyer = await registerActor(run.stack.url, 'buyer');
+    grower = await registerMember(run.stack.url, growerDraft({ baseName: '澄江晨露蓝莓基地' }));
+    await grower.device.repository.createListing(harvestDraft({ variety }));
+    buyer = await registerMember(run.stack.url, buyerDraft());
   });
 
   describe.each<[string, Look]>([
@@ -69,7 +68,7 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
       const phone = await openPhone(run.browser, look, 'web-listing');
       const { page } = phone;
       try {
-        await signInToShell(phone, run.stack.url, buyer.loginAccount, buyer.password);
+        await signInToShell(phone, run.stack.url, buyer.draft.loginAccount, buyer.draft.password);
         const listingPath = await openListing(page);
         await phone.shot('detail');
 
@@ -101,7 +100,7 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
     const phone = await openPhone(run.browser, looks.phoneLight, 'web-back');
     const { page } = phone;
     try {
-      await signInToShell(phone, run.stack.url, buyer.loginAccount, buyer.password);
+      await signInToShell(phone, run.stack.url, buyer.draft.loginAccount, buyer.draft.password);
       await destination(page, 'profile').click();
       await shown(page, button).click();
       await waitForPath(page, address);
@@ -164,7 +163,7 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
     const phone = await openPhone(run.browser, looks.phoneDark, 'web-date-picker');
     const { page } = phone;
     try {
-      await signInToShell(phone, run.stack.url, grower.loginAccount, grower.password);
+      await signInToShell(phone, run.stack.url, grower.draft.loginAccount, grower.draft.password);
       await destination(page, 'publish').click();
       await page.getByRole('button', { name: '预采开始日期' }).click();
       const now = new Date();
@@ -194,7 +193,7 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
       expect(Math.abs(box!.x - left - (width - box!.width) / 2)).toBeLessThanOrEqual(20);
     };
     try {
-      await signInToShell(phone, run.stack.url, buyer.loginAccount, buyer.password);
+      await signInToShell(phone, run.stack.url, buyer.draft.loginAccount, buyer.draft.password);
       await shown(page, variety).first().waitFor();
       await expectReadable(await page.getByTestId(/^listing-card-/).first().boundingBox());
       await phone.shot('market');
@@ -214,7 +213,7 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
     const scout = await openPhone(run.browser, looks.phoneLight, 'web-scout');
     let listingPath: string;
     try {
-      await signInToShell(scout, run.stack.url, buyer.loginAccount, buyer.password);
+      await signInToShell(scout, run.stack.url, buyer.draft.loginAccount, buyer.draft.password);
       listingPath = await openListing(scout.page);
     } finally {
       await scout.close();
@@ -226,8 +225,8 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
       await page.getByText('账号密码登录').waitFor({ timeout: 30_000 });
       await expect(shown(page, '申请对接').count()).resolves.toBe(0);
       // Signed in on the page the address opened, without going anywhere else first.
-      await page.getByLabel('登录账号').fill(buyer.loginAccount);
-      await page.getByLabel('密码', { exact: true }).fill(buyer.password);
+      await page.getByLabel('登录账号').fill(buyer.draft.loginAccount);
+      await page.getByLabel('密码', { exact: true }).fill(buyer.draft.password);
       await page.getByRole('button', { name: '登录', exact: true }).click();
       await shown(page, '申请对接').waitFor({ timeout: 30_000 });
       expect(pathOf(page)).toBe(listingPath);

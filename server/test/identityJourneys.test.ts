@@ -9,8 +9,8 @@ import { buildSettings } from '@corvane/core/settings';
 import { resetMismatchMessage } from '../src/actions/identity/passwordResetActions';
 import { messages } from '../src/actions/types';
 
-import { buyerDraft, defaultPassword, growerDraft, registerMember } from './contract/people';
-import { openDevice } from './contract/testDevice';
+import { buyerDraft, defaultPassword, growerDraft, registerMember } from './kit/people';
+import { openDevice } from './kit/devices';
 import { startTestServer, type TestServer } from './harness';
 import { testDialects } from './testStores';
 

@@ -9,9 +9,9 @@ import { hashPassword } from '../src/cloud/passwords';
 import { createPasswordUser } from '../src/cloud/users';
 import { type AccountTable } from '../src/store/schema';
 
+import { harvestDraft, purchaseDraft } from './kit/people';
+import { openDevice, type TestDevice } from './kit/devices';
 import { insertAccount } from './accountFixtures';
-import { harvestDraft, purchaseDraft } from './contract/people';
-import { openDevice, type TestDevice } from './contract/testDevice';
 import { callAction, signInAnonymously, startTestServer, type TestServer } from './harness';
 import { testDialects } from './testStores';
 

@@ -20,8 +20,8 @@ import { callAction } from '../harness';
 import { testDialects } from '../testStores';
 
 import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';
-import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from './people';
-import { openDevice } from './testDevice';
+import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from '../kit/people';
+import { openDevice } from '../kit/devices';
 
 type Persona = 'none' | 'anonymous' | 'grower' | 'buyer' | 'admin' | 'restricted' | 'deleting' | 'other';
 const personas: readonly Persona[] = ['none', 'anonymous', 'grower', 'buyer', 'admin', 'restricted', 'deleting', 'other'];

@@ -8,7 +8,7 @@ import { type ServerSettings } from '../../src/settings';
 import { type Dialect, type Store } from '../../src/store/store';
 import { startTestServer } from '../harness';
 
-import { openDevice, type TestDevice } from './testDevice';
+import { openDevice, type TestDevice } from '../kit/devices';
 
 /** The author's initial password on every contract server unless a test says otherwise. */
 export const authorPassword = 'Zuozhe#2026';

@@ -8,7 +8,7 @@ import { seedDemo } from '../../src/demo/seed';
 import { testDialects } from '../testStores';
 
 import { startContractServer, type ContractServer } from './contractServer';
-import { openDevice, type TestDevice } from './testDevice';
+import { openDevice, type TestDevice } from '../kit/devices';
 
 describe.each(testDialects)('demo data on %s', (dialect) => {
   let server: ContractServer;

@@ -8,7 +8,7 @@ import { type Listing } from '@corvane/core/repository';
 import { testDialects } from '../testStores';
 
 import { type ContractServer, signInAuthor, startContractServer } from './contractServer';
-import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from './people';
+import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from '../kit/people';
 
 type Side = 'grower' | 'buyer';
 

@@ -21,7 +21,7 @@ import {
   type Member,
   purchaseDraft,
   registerMember,
-} from './people';
+} from '../kit/people';
 
 const hour = 3_600_000;
 const quotaMessage = '最多同时发布3条信息，请先删除一条后再发布';

@@ -8,7 +8,7 @@ import { testDialects } from '../testStores';
 
 import { signInAuthor, startContractServer, type ContractServer } from './contractServer';
 import { failureOf, refusal } from './expectations';
-import { buyerDraft, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from './people';
+import { buyerDraft, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '../kit/people';
 
 function ids(listings: readonly Listing[]): string[] {
   return listings.map((listing) => listing.id);

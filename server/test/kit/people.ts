@@ -14,7 +14,7 @@ import {
   RegistrationDraft,
 } from '@corvane/core/repository';
 
-import { openDevice, type DeviceOptions, type TestDevice } from './testDevice';
+import { openDevice, type DeviceOptions, type TestDevice } from './devices';
 
 let sequence = 0;
 /** A run-wide prefix keeps accounts apart when a database outlives one run. */
@@ -119,4 +119,20 @@ export function purchaseDraft(overrides: Partial<ListingDraftFields> = {}): List
     qualityDescription: '需冷链到货',
     ...overrides,
   });
+}
+
+/**
+ * Publishes `draft` from the member's phone and answers the listing as its owner reads it back;
+ * the member's other listings must be of other varieties.
+ */
+export async function publish(member: Member, draft: Listing): Promise<Listing> {
+  await member.device.repository.createListing(draft);
+  const own = (await member.device.repository.ownListings()).filter((listing) => listing.variety === draft.variety);
+  if (own.length !== 1) throw new Error(`expected one own listing of ${draft.variety}, found ${own.length}`);
+  return own[0] as Listing;
+}
+
+/** The grower's varieties as registration takes them, so that a one-tap listing is named after them. */
+export function varietiesNamed(...names: string[]): GrowerVarietyDraft[] {
+  return names.map((name, index) => new GrowerVarietyDraft({ name, acres: 10 + index }));
 }
