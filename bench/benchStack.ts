@@ -2,20 +2,14 @@
  * What the backend benchmarks share: a SQLite database seeded with many harvest listings and a
  * buyer to view them, and the backend process serving it.
  */
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import http from 'node:http';
-import { type AddressInfo } from 'node:net';
-import path from 'node:path';
 
 import { hashPassword } from '@corvane/server/src/cloud/passwords';
 import { tokenDigest } from '@corvane/server/src/cloud/tokens';
 import { createPasswordUser } from '@corvane/server/src/cloud/users';
 import { type AccountTable, type ListingTable } from '@corvane/server/src/store/schema';
 import { type Db, openStore, type StoreOptions } from '@corvane/server/src/store/store';
-
-// bench/run.js starts every benchmark in the repository root.
-const root = process.cwd();
+import { type BackendProcess, startBackendProcess } from '@corvane/server/test/kit/backendProcess';
 
 export const varieties = ['蓝丰', '绿宝石', '奥尼尔', '珠宝', '薄雾', '夏普蓝', '莱格西', '瑞卡', '蓝金', '斯巴坦'];
 const places = [
@@ -172,52 +166,19 @@ async function seedPublishers(db: Db, count: number, now: Date): Promise<string[
   return tokens;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = http.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-export interface RunningServer {
-  url: string;
-  /** The process started; its workers are its descendants. */
-  pid: number;
-  stop: () => void;
-}
+export type RunningServer = BackendProcess;
 
 /**
- * A TypeScript entry point run the way `npm start` runs the backend (under tsx), on a free port
- * with `WORKERS` processes; resolves once it prints `readyText`.
+ * A TypeScript entry point other than the backend's (relative to the repository root, or absolute), run the
+ * way the backend runs, on a free port; resolves once it prints `readyText`.
  */
-export async function startServer(entry: string, env: Record<string, string>, readyText: string): Promise<RunningServer> {
-  const port = await freePort();
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [entry], {
-    cwd: root,
-    env: { ...process.env, ...env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(readyText)) resolve();
-    });
-    child.on('exit', (code) => reject(new Error(`${entry} exited with ${code}: ${output}`)));
-  });
-  return { url: `http://127.0.0.1:${port}`, pid: child.pid as number, stop: () => child.kill('SIGTERM') };
+export function startServer(entry: string, env: Record<string, string>, readyText: string): Promise<RunningServer> {
+  return startBackendProcess({ name: 'bench', entry, readyText, testClock: false, env, echoErrors: true });
 }
 
 /** The backend on `databaseUrl` (a SQLite file or a PostgreSQL URL) with `workers` processes. */
 export function startBackend(databaseUrl: string, workers: number): Promise<RunningServer> {
-  return startServer(
-    path.join(root, 'server', 'src', 'main.ts'),
-    { DATABASE_URL: databaseUrl, WORKERS: String(workers), LOG_LEVEL: 'error' },
-    '服务已启动',
-  );
+  return startBackendProcess({ name: 'bench', databaseUrl, workers, logLevel: 'error', testClock: false, echoErrors: true });
 }
 
 export async function post(url: string, body: unknown, token?: string): Promise<{ status: number; text: string }> {

@@ -202,8 +202,8 @@ async function listRounds(dbFile: string, middle: { createdAt: string; id: strin
       const grew = memory[memory.length - 1] > memory[0] * 1.1 + 5;
       verdict(`${tag}.workerMemory`, `largest worker ${memory.map((mb) => `${Math.round(mb)} MB`).join(' → ')} across rounds budget no growth`, !grew);
     } finally {
-      backend.stop();
-      bare.stop();
+      await backend.stop();
+      await bare.stop();
     }
   }
 }
@@ -240,7 +240,7 @@ async function publishRound(databaseUrl: string, workers: number, tokensFile: st
     const figures = JSON.parse(output) as PublishFigures;
     return { ...figures, cpuMicrosPerPublish: (treeCpuMicros(backend.pid) - cpuBefore) / Math.max(1, figures.published) };
   } finally {
-    backend.stop();
+    await backend.stop();
   }
 }
 

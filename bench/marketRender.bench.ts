@@ -128,7 +128,7 @@ async function browserFigures(): Promise<void> {
     report('web.scrollFrames', `median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${frames.length} frames`, '16.7 ms at 60 Hz', median / 16.7, 'none', undefined);
   } finally {
     await browser.close();
-    backend.stop();
+    await backend.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

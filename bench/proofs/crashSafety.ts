@@ -10,12 +10,11 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
+import { createScratchDatabase, type ScratchDatabase } from '@corvane/server/test/kit/databases';
 
 import {
   callAction,
-  createProofDatabase,
   type ProofBackend,
-  type ProofDatabase,
   pick,
   seededRandom,
   send,
@@ -84,7 +83,7 @@ function registration(n: number, role: 'grower' | 'buyer') {
 export async function runCrashSafety(options: CrashOptions): Promise<CrashResult> {
   const started = Date.now();
   const random = seededRandom(options.seed);
-  const database = await createProofDatabase(options.dialect, `crash${options.workers}`);
+  const database = await createScratchDatabase(options.dialect, `crash${options.workers}`);
   const ledger: Ledger = { accounts: new Map(), deleted: new Set(), listings: new Map(), requests: new Map() };
   const violations: string[] = [];
   let acknowledged = 0;
@@ -236,7 +235,7 @@ export async function runCrashSafety(options: CrashOptions): Promise<CrashResult
   }
 }
 
-async function checkAfterCrash(database: ProofDatabase, store: Store, ledger: Ledger, kill: number): Promise<string[]> {
+async function checkAfterCrash(database: ScratchDatabase, store: Store, ledger: Ledger, kill: number): Promise<string[]> {
   const problems: string[] = [];
   const at = `after kill ${kill}`;
   if (database.file !== undefined) {

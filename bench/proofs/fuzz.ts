@@ -9,10 +9,10 @@
 import { encodeCursor } from '@corvane/server/src/actions/market/cursor';
 import { allActions } from '@corvane/server/src/functions/routing';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
+import { createScratchDatabase } from '@corvane/server/test/kit/databases';
 
 import { type FuzzWorld, changesBetween, seedWorld, snapshot, type TableChange, wipeWorld } from './fuzzWorld';
 import {
-  createProofDatabase,
   functionFor,
   hashPassword,
   isEnvelope,
@@ -491,7 +491,7 @@ function allowedAfterRefusal(target: Target, answer: RawAnswer, changes: readonl
 
 export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
   const started = Date.now();
-  const database = await createProofDatabase(options.dialect, 'fuzz');
+  const database = await createScratchDatabase(options.dialect, 'fuzz');
   let store: Store | undefined;
   let backend: ProofBackend | undefined;
   try {

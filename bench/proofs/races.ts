@@ -10,11 +10,11 @@
 import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { type AccountTable } from '@corvane/server/src/store/schema';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
+import { createScratchDatabase } from '@corvane/server/test/kit/databases';
 
 import { rowsOf } from './crashSafety';
 import {
   callAction,
-  createProofDatabase,
   hashPassword,
   insertMember,
   type ProofBackend,
@@ -74,7 +74,7 @@ function resetPayload(member: AccountTable, guess: number | 'right') {
 const codeOf = (answer: { envelope?: { error?: { code: string } } }) => answer.envelope?.error?.code;
 
 export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> {
-  const database = await createProofDatabase(options.dialect, `races${options.workers}`);
+  const database = await createScratchDatabase(options.dialect, `races${options.workers}`);
   let store: Store | undefined;
   let backend: ProofBackend | undefined;
   try {

@@ -11,8 +11,9 @@ import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 import { defaultBuildSettings } from '@corvane/core/settings';
 import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
+import { createScratchDatabase } from '@corvane/server/test/kit/databases';
 
-import { callAction, createProofDatabase, type ProofBackend, send, startProofBackend } from './proofKit';
+import { callAction, type ProofBackend, send, startProofBackend } from './proofKit';
 
 export interface SecretsResult {
   readonly level: string;
@@ -27,7 +28,7 @@ export interface SecretsResult {
 const authorInitialPassword = 'Author-initial-5Kq9';
 
 export async function runSecretsJourney(dialect: Dialect, level: string, workers = 1): Promise<SecretsResult> {
-  const database = await createProofDatabase(dialect, `secrets${level}`);
+  const database = await createScratchDatabase(dialect, `secrets${level}`);
   let store: Store | undefined;
   let backend: ProofBackend | undefined;
   const secrets = new Map<string, string>();

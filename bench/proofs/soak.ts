@@ -7,10 +7,10 @@
  */
 import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
+import { createScratchDatabase } from '@corvane/server/test/kit/databases';
 
 import {
   callAction,
-  createProofDatabase,
   insertMember,
   percentile,
   pick,
@@ -57,7 +57,7 @@ interface ListingRow {
 }
 
 export async function runSoak(options: SoakOptions): Promise<SoakResult> {
-  const database = await createProofDatabase(options.dialect, 'soak');
+  const database = await createScratchDatabase(options.dialect, 'soak');
   let store: Store | undefined;
   let backend: ProofBackend | undefined;
   try {

@@ -10,7 +10,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createProofDatabase, type ProofBackend, startProofBackend } from './proofKit';
+import { createScratchDatabase } from '@corvane/server/test/kit/databases';
+
+import { type ProofBackend, startProofBackend } from './proofKit';
 
 export interface StaticResult {
   readonly requests: number;
@@ -96,7 +98,7 @@ export async function runStaticServing(): Promise<StaticResult> {
   fs.writeFileSync(path.join(web, '.git', 'config'), `[remote]\n\turl = ${secrets.git}\n`);
   fs.writeFileSync(path.join(web, 'assets', '.hidden'), secrets.hidden);
   fs.writeFileSync(path.join(root, 'secret.txt'), secrets.outside);
-  const database = await createProofDatabase('sqlite', 'static');
+  const database = await createScratchDatabase('sqlite', 'static');
   // The database lies beside the web root, as var/ lies beside app/dist in the repository.
   const dbFile = path.join(root, 'var', 'corvane.sqlite');
   fs.mkdirSync(path.dirname(dbFile), { recursive: true });

@@ -4,15 +4,16 @@
  * run beside it, and leave no row of its account. On PostgreSQL a deletion reads whole tables the
  * crowd writes, so it is the transaction sent back again and again when two of them conflict.
  */
-import { addAccount } from './accountFixtures';
-import { call, memberContext } from './actionContext';
-import { openTestStore, testDialects, type TestStore } from './testStores';
 import { deleteAccount } from '../src/actions/identity/accountDeletion';
 import { listingQuickCreate } from '../src/actions/market/listingActions';
 import { requestCreate, requestDecide } from '../src/actions/market/requestActions';
 import { ActionError } from '../src/actions/types';
 import { type AccountTable } from '../src/store/schema';
 import { type Db } from '../src/store/store';
+
+import { call, memberContext } from './actionContext';
+import { addAccount } from './kit/storeFixtures';
+import { openTestStore, testDialects, type TestStore } from './testStores';
 
 const crowdSize = 16;
 const deleters = 2;

@@ -4,7 +4,8 @@
  */
 import { type ChildProcess } from 'node:child_process';
 
-import { type BackendProcess, childWorkers, exchange, startBackendProcess } from './backendProcess';
+import { type BackendProcess, backendWorkers, startBackendProcess } from './kit/backendProcess';
+import { exchange } from './kit/loopback';
 
 describe('main process with two workers on one SQLite file', () => {
   let backend: BackendProcess;
@@ -22,7 +23,7 @@ describe('main process with two workers on one SQLite file', () => {
 
   it('announces its address once every worker listens', () => {
     expect(backend.output()).toContain(`服务已启动: http://127.0.0.1:${port}`);
-    expect(childWorkers(child.pid ?? 0)).toHaveLength(2);
+    expect(backendWorkers(child.pid ?? 0)).toHaveLength(2);
   });
 
   it('answers every request the same, whichever worker takes it', async () => {
@@ -57,7 +58,7 @@ describe('main process with two workers on one SQLite file', () => {
   });
 
   it('stops with its workers on SIGTERM', async () => {
-    const workers = childWorkers(child.pid ?? 0);
+    const workers = backendWorkers(child.pid ?? 0);
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);

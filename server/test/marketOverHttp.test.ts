@@ -11,7 +11,7 @@ import { type AccountTable } from '../src/store/schema';
 
 import { harvestDraft, purchaseDraft } from './kit/people';
 import { openDevice, type TestDevice } from './kit/devices';
-import { insertAccount } from './accountFixtures';
+import { insertAccount } from './kit/storeFixtures';
 import { callAction, signInAnonymously, startTestServer, type TestServer } from './harness';
 import { testDialects } from './testStores';
 

@@ -10,7 +10,8 @@ import path from 'node:path';
 import { BackendMetrics } from '../src/ops/metrics';
 import { openStore } from '../src/store/store';
 
-import { type BackendProcess, exchange, startBackendProcess } from './backendProcess';
+import { type BackendProcess, startBackendProcess } from './kit/backendProcess';
+import { exchange } from './kit/loopback';
 
 const policyCall = { action: 'app.versionPolicy', payload: {}, client: { platform: 'android', build: 1 } };
 

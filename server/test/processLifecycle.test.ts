@@ -3,7 +3,8 @@
  * over as a crash loop would), and SIGTERM with a request in flight, with one process and with a
  * cluster. Real processes and real connections throughout.
  */
-import { type BackendProcess, childWorkers, exchange, heldRequest, startBackendProcess, waitFor } from './backendProcess';
+import { type BackendProcess, backendWorkers, startBackendProcess, waitFor } from './kit/backendProcess';
+import { exchange, heldRequest } from './kit/loopback';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const policyCall = { action: 'app.versionPolicy', payload: {}, client: { platform: 'android', build: 1 } };
@@ -55,11 +56,11 @@ describe('a cluster of four workers on one SQLite file whose workers die', () =>
       }),
     );
     for (let round = 0; round < 3; round += 1) {
-      const before = childWorkers(primary);
+      const before = backendWorkers(primary);
       expect(before).toHaveLength(4);
       process.kill(before[round % before.length], 'SIGKILL');
       await waitFor('a replacement worker', () => {
-        const now = childWorkers(primary);
+        const now = backendWorkers(primary);
         return now.length === 4 && now.some((pid) => !before.includes(pid));
       });
       // The replacement has listened once it answers among the others.
@@ -79,7 +80,7 @@ describe('a cluster of four workers on one SQLite file whose workers die', () =>
   it('pauses longer each time a replacement dies soon after it started, and recovers', async () => {
     const from = backend.output().length;
     const delaysSeen = () => [...backend.output().slice(from).matchAll(/(\d+) 毫秒后重启/g)].map((match) => Number(match[1]));
-    const known = new Set(childWorkers(primary));
+    const known = new Set(backendWorkers(primary));
     // Kill whichever worker is new, as soon as it appears: a crash loop of one slot.
     for (let round = 0; round < 3; round += 1) {
       const victim = round === 0 ? [...known][0] : undefined;
@@ -90,7 +91,7 @@ describe('a cluster of four workers on one SQLite file whose workers die', () =>
       }
       let fresh: number | undefined;
       await waitFor('a replacement to kill', () => {
-        fresh = childWorkers(primary).find((pid) => !known.has(pid));
+        fresh = backendWorkers(primary).find((pid) => !known.has(pid));
         return fresh !== undefined;
       });
       known.add(fresh ?? 0);
@@ -101,7 +102,7 @@ describe('a cluster of four workers on one SQLite file whose workers die', () =>
     const delays = delaysSeen();
     expect(delays[1]).toBeGreaterThan(delays[0]);
     expect(alive(primary)).toBe(true);
-    await waitFor('four workers again', () => childWorkers(primary).length === 4, 45_000);
+    await waitFor('four workers again', () => backendWorkers(primary).length === 4, 45_000);
     await sleep(1500);
     expect((await exchange(backend.port, 'POST', '/functions/auth2', policyCall)).status).toBe(200);
   }, 120_000);

@@ -6,7 +6,7 @@
  */
 import { type Database } from '../src/store/schema';
 
-import { insertAccount } from './accountFixtures';
+import { insertAccount } from './kit/storeFixtures';
 import { type Answer, callAction, request, signInAnonymously, signInNewUser, startTestServer, type TestServer } from './harness';
 import { testDialects } from './testStores';
 

@@ -4,7 +4,7 @@
  */
 import { rowsOf, ruleViolations } from '../../../bench/proofs/crashSafety';
 import { changesBetween, snapshot } from '../../../bench/proofs/fuzzWorld';
-import { addAccount, insertListingRow } from '../accountFixtures';
+import { addAccount, insertListingRow } from '../kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../testStores';
 
 describe.each(testDialects)('checks of the robustness proofs (%s)', (dialect) => {

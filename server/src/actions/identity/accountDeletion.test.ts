@@ -1,6 +1,6 @@
 import { DeleteQueryNode, type KyselyPlugin, TableNode } from 'kysely';
 
-import { addAccount } from '../../../test/accountFixtures';
+import { addAccount } from '../../../test/kit/storeFixtures';
 import { actionContext } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';

@@ -1,6 +1,6 @@
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 
-import { addAccount } from '../../../test/accountFixtures';
+import { addAccount } from '../../../test/kit/storeFixtures';
 import { actionContext, testAuthorLoginAccount, testAuthorPassword, testSettings } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { verifyPassword } from '../../cloud/passwords';

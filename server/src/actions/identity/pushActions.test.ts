@@ -1,4 +1,4 @@
-import { addAccount } from '../../../test/accountFixtures';
+import { addAccount } from '../../../test/kit/storeFixtures';
 import { actionContext } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 

@@ -1,6 +1,6 @@
 import { accountFromDto } from '@corvane/app/src/cloudbase/decode';
 
-import { addAccount } from '../../../test/accountFixtures';
+import { addAccount } from '../../../test/kit/storeFixtures';
 import { actionContext } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { messages } from '../types';

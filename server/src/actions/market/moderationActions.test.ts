@@ -1,4 +1,4 @@
-import { insertAccount, insertListingRow } from '../../../test/accountFixtures';
+import { insertAccount, insertListingRow } from '../../../test/kit/storeFixtures';
 import { call, memberContext, refusalOf } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable, type ListingTable } from '../../store/schema';

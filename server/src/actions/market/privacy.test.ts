@@ -5,7 +5,7 @@
  */
 import fc from 'fast-check';
 
-import { insertAccount, insertListingRow } from '../../../test/accountFixtures';
+import { insertAccount, insertListingRow } from '../../../test/kit/storeFixtures';
 import { call, memberContext } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';

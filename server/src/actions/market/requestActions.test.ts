@@ -1,7 +1,7 @@
 import { connectionRequestFromDto } from '@corvane/app/src/cloudbase/decode';
 import { fetchPaginatedCloudRows } from '@corvane/app/src/cloudbase/pagination';
 
-import { insertAccount, insertListingRow } from '../../../test/accountFixtures';
+import { insertAccount, insertListingRow } from '../../../test/kit/storeFixtures';
 import { call, memberContext, refusalOf } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable, type ListingTable } from '../../store/schema';

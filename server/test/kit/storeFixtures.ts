@@ -1,8 +1,12 @@
-/** Accounts and listings written straight into a test store, for actions that need someone to act on. */
+/**
+ * Accounts, sessions and listings written straight into a store, for tests, proofs and
+ * benchmarks that need someone to act on without registering them through the actions.
+ */
 import { randomUUID } from 'node:crypto';
 
-import { type AccountTable, type ListingTable } from '../src/store/schema';
-import { type Db, type Store } from '../src/store/store';
+import { type IssuedTokens, issueSession, type TokenLifetimes } from '../../src/cloud/tokens';
+import { type AccountTable, type ListingTable } from '../../src/store/schema';
+import { type Db, type Store } from '../../src/store/store';
 
 let sequence = 0;
 
@@ -35,8 +39,11 @@ export function sampleAccount(overrides: Partial<AccountTable> = {}): AccountTab
   };
 }
 
-/** Inserts a cloud user (no password) and its account. */
-export async function addAccount(db: Db, overrides: Partial<AccountTable> = {}): Promise<AccountTable> {
+/**
+ * Inserts a cloud user and its account; the user has no password unless a hash is given (one
+ * hash serves many users cheaply).
+ */
+export async function addAccount(db: Db, overrides: Partial<AccountTable> = {}, passwordHash: string | null = null): Promise<AccountTable> {
   const account = sampleAccount(overrides);
   await db
     .insertInto('cloudUsers')
@@ -44,13 +51,20 @@ export async function addAccount(db: Db, overrides: Partial<AccountTable> = {}):
       uid: account.uid,
       username: account.loginAccount,
       usernameKey: account.loginKey,
-      passwordHash: null,
+      passwordHash,
       anonymous: 0,
       createdAt: account.createdAt,
     })
     .execute();
   await db.insertInto('accounts').values(account).execute();
   return account;
+}
+
+const dayLong: TokenLifetimes = { accessTokenTtlSeconds: 86_400, refreshTokenTtlSeconds: 86_400 };
+
+/** A signed-in session of `uid`, as a sign-in would issue it; tokens that last a day unless told otherwise. */
+export function sessionOf(store: Store, uid: string, now: Date = new Date(), lifetimes: TokenLifetimes = dayLong): Promise<IssuedTokens> {
+  return store.transaction((trx) => issueSession(trx, uid, now, lifetimes));
 }
 
 const growerPersona = {
