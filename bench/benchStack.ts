@@ -10,6 +10,7 @@ import { createPasswordUser } from '@corvane/server/src/cloud/users';
 import { type AccountTable, type ListingTable } from '@corvane/server/src/store/schema';
 import { type Db, openStore, type StoreOptions } from '@corvane/server/src/store/store';
 import { type BackendProcess, startBackendProcess } from '@corvane/server/test/kit/backendProcess';
+import { sampleAccount } from '@corvane/server/test/kit/storeFixtures';
 
 export const varieties = ['蓝丰', '绿宝石', '奥尼尔', '珠宝', '薄雾', '夏普蓝', '莱格西', '瑞卡', '蓝金', '斯巴坦'];
 const places = [
@@ -25,28 +26,19 @@ const places = [
 
 function account(index: number, uid: string, now: string): AccountTable {
   const [city, county] = places[index % places.length];
-  return {
+  return sampleAccount({
     uid,
     loginAccount: `grower${index}`,
-    loginKey: `grower${index}`,
-    role: 'grower',
-    isAuthor: 0,
-    status: 'active',
-    name: '张三',
     phone: `139${index.toString().padStart(8, '0')}`,
     baseName: `第${index}蓝莓种植基地`,
-    buyerName: '',
-    province: '云南省',
     city,
     county,
     town: '某某街道',
     location: `云南省 ${city} ${county} 某某街道`,
-    contactName: '张三',
-    wechat: '暂未绑定',
     varieties: JSON.stringify([{ name: varieties[index % varieties.length], acres: 30 }]),
     createdAt: now,
     updatedAt: now,
-  };
+  });
 }
 
 /**

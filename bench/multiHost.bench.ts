@@ -22,13 +22,10 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { hashPassword } from '@corvane/server/src/cloud/passwords';
-import { issueSession } from '@corvane/server/src/cloud/tokens';
-import { createPasswordUser } from '@corvane/server/src/cloud/users';
 import { type AccountTable } from '@corvane/server/src/store/schema';
 import { openStore } from '@corvane/server/src/store/store';
-
-// bench/run.js starts every benchmark in the repository root.
-const root = process.cwd();
+import { startBackendProcess } from '@corvane/server/test/kit/backendProcess';
+import { addAccount, sessionOf } from '@corvane/server/test/kit/storeFixtures';
 
 const hostCount = 3;
 const workersPerHost = 2;
@@ -266,44 +263,28 @@ async function makeDatabase(adminUrl: string): Promise<string> {
 
 const varieties = ['蓝丰', '绿宝石', '奥尼尔', '珠宝', '薄雾'];
 
-function account(uid: string, role: 'grower' | 'buyer', index: number, now: string): AccountTable {
-  const login = `${role}${index}`;
-  return {
-    uid,
-    loginAccount: login,
-    loginKey: login,
-    role,
-    isAuthor: 0,
-    status: 'active',
-    name: '张三',
-    phone: `13${role === 'grower' ? 9 : 7}${index.toString().padStart(8, '0')}`,
-    baseName: role === 'grower' ? `第${index}蓝莓基地` : '',
-    buyerName: role === 'buyer' ? `第${index}鲜果商行` : '',
-    province: '云南省',
-    city: '昆明市',
-    county: '呈贡区',
-    town: '吴家营街道',
-    location: '云南省 昆明市 呈贡区 吴家营街道',
-    contactName: '张三',
-    wechat: '暂未绑定',
-    varieties: role === 'grower' ? JSON.stringify([{ name: varieties[index % varieties.length], acres: 20 }]) : '[]',
-    createdAt: now,
-    updatedAt: now,
-  };
-}
-
 async function seedUsers(url: string): Promise<User[]> {
   const store = await openStore({ url, maxConnections: 4 });
   const users: User[] = [];
   const now = new Date();
+  const nowIso = now.toISOString();
   const passwordHash = await hashPassword('Lanmei-bench-1');
   const lifetimes = { accessTokenTtlSeconds: 4 * 3600, refreshTokenTtlSeconds: 86_400 };
   try {
     for (let index = 0; index < loadProcesses * usersPerProcess; index += 1) {
       const role = index % 2 === 0 ? 'grower' : 'buyer';
-      const uid = await createPasswordUser(store.db, { username: `${role}${index}`, passwordHash, now });
-      await store.db.insertInto('accounts').values(account(uid, role, index, now.toISOString())).execute();
-      users.push({ token: (await issueSession(store.db, uid, now, lifetimes)).accessToken, role });
+      const fields: Partial<AccountTable> = {
+        role,
+        loginAccount: `${role}${index}`,
+        phone: `13${role === 'grower' ? 9 : 7}${index.toString().padStart(8, '0')}`,
+        baseName: role === 'grower' ? `第${index}蓝莓基地` : '',
+        buyerName: role === 'buyer' ? `第${index}鲜果商行` : '',
+        varieties: role === 'grower' ? JSON.stringify([{ name: varieties[index % varieties.length], acres: 20 }]) : '[]',
+        createdAt: nowIso,
+        updatedAt: nowIso,
+      };
+      const { uid } = await addAccount(store.db, fields, passwordHash);
+      users.push({ token: (await sessionOf(store, uid, now, lifetimes)).accessToken, role });
     }
   } finally {
     await store.close();
@@ -320,38 +301,26 @@ interface Host {
 }
 
 async function startHost(host: Host, databaseUrl: string): Promise<void> {
-  const child = spawn('ip', ['netns', 'exec', namespaceOf(host.index), process.execPath, '--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    detached: true,
-    env: {
-      ...process.env,
-      HOST: hostAddress(host.index),
-      PORT: String(backendPort),
-      DATABASE_URL: databaseUrl,
-      DATABASE_POOL_MAX: String(poolPerWorker),
-      WORKERS: String(workersPerHost),
-      TRUSTED_PROXIES: bridgeAddress,
-      DRAIN_DELAY_MS: String(drainDelayMs),
-      LOG_LEVEL: 'error',
-      TEST_CLOCK: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  host.child = child;
-  let output = '';
   // The hosts log as JSON lines on stdout (error level only): the first errors are printed with the figures.
-  const read = (chunk: Buffer) => {
-    output += chunk.toString();
-    for (const line of chunk.toString().split('\n')) if (line.includes('"level":50') && hostErrors.length < 5) hostErrors.push(line.slice(0, 600));
+  const read = (text: string) => {
+    for (const line of text.split('\n')) if (line.includes('"level":50') && hostErrors.length < 5) hostErrors.push(line.slice(0, 600));
   };
-  child.stderr?.on('data', read);
-  child.stdout?.on('data', read);
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', () => {
-      if (output.includes('服务已启动')) resolve();
-    });
-    child.once('exit', (code, signal) => reject(new Error(`host ${host.index + 1} exited (${signal ?? code}): ${output.slice(-400)}`)));
+  const backend = await startBackendProcess({
+    name: `multihost${host.index + 1}`,
+    launcher: ['ip', 'netns', 'exec', namespaceOf(host.index)],
+    host: hostAddress(host.index),
+    port: backendPort,
+    databaseUrl,
+    workers: workersPerHost,
+    logLevel: 'error',
+    testClock: false,
+    env: { DATABASE_POOL_MAX: String(poolPerWorker), TRUSTED_PROXIES: bridgeAddress, DRAIN_DELAY_MS: String(drainDelayMs) },
+    onOutput: read,
+    startTimeoutMs: limitMs,
   });
+  host.child = backend.child;
+  // The hosts are killed by signals to their groups, never stopped: their folders go at the end.
+  cleanups.push(() => fs.rmSync(backend.dataDir, { recursive: true, force: true }));
 }
 
 function killHostGroup(host: Host, signal: NodeJS.Signals): void {

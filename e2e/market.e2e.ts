@@ -12,6 +12,7 @@ import {
   varietiesNamed,
 } from '@corvane/server/test/kit/people';
 
+import { type BrowserStack, describeBrowser, useBrowserStack } from './harness';
 import {
   destination,
   expectMessage,
@@ -24,7 +25,6 @@ import {
   shown,
   signInToShell,
 } from './phones';
-import { type BrowserStack, describeBrowser, useBrowserStack } from './harness';
 
 // The growers and buyers are in Yunnan: their phones run on China's calendar, as the backend does.
 process.env.TZ = 'Asia/Shanghai';

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { buyerDraft, growerDraft, harvestDraft, type Member, registerMember } from '@corvane/server/test/kit/people';
 
+import { describeBrowser, useBrowserStack } from './harness';
 import {
   destination,
   expectMessage,
@@ -13,7 +14,6 @@ import {
   signIn,
   signInToShell,
 } from './phones';
-import { describeBrowser, useBrowserStack } from './harness';
 
 // The growers and buyers are in Yunnan: their phones run on China's calendar, as the backend does.
 process.env.TZ = 'Asia/Shanghai';

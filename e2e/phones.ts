@@ -47,6 +47,17 @@ export async function openPhone(browser: Browser, look: Look, label: string): Pr
   };
 }
 
+/** Runs `journey` on a phone of its own, checks that its page threw no error, and closes it whatever happens. */
+export async function withPhone(browser: Browser, look: Look, label: string, journey: (phone: Phone) => Promise<void>): Promise<void> {
+  const phone = await openPhone(browser, look, label);
+  try {
+    await journey(phone);
+    expect(phone.errors).toEqual([]);
+  } finally {
+    await phone.close();
+  }
+}
+
 /** The sign-in page's form, then the shell (or whatever the root shows for this account). */
 export async function signIn(phone: Phone, baseUrl: string, loginAccount: string, password: string): Promise<void> {
   const { page } = phone;

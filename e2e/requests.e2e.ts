@@ -2,17 +2,10 @@
  * The requests page on a phone: a requester who has no notifications learns of an approval by
  * selecting "申请" again, without leaving the app; the opened phone number is a link that dials.
  */
-import { buyerDraft, growerDraft, harvestDraft, registerMember } from '@corvane/server/test/kit/people';
+import { buyerDraft, growerDraft, harvestDraft, publish, registerMember } from '@corvane/server/test/kit/people';
 
-import {
-  destination,
-  looks,
-  openPhone,
-  type Phone,
-  shown,
-  signInToShell,
-} from './phones';
 import { describeBrowser, useBrowserStack } from './harness';
+import { destination, looks, shown, signInToShell, withPhone } from './phones';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -27,13 +20,10 @@ describeBrowser('the requests page', () => {
     const grower = await registerMember(run.stack.url, growerDraft({ baseName }));
     const buyer = await registerMember(run.stack.url, buyerDraft());
     const variety = scheme === 'light' ? '奥尼尔' : '珠宝';
-    await grower.device.repository.createListing(harvestDraft({ variety }));
-    const [listing] = (await grower.device.repository.ownListings()).filter((own) => own.variety === variety);
-    await buyer.device.repository.createRequest(listing!.id, 'harvest', '想订一批');
+    const listing = await publish(grower, harvestDraft({ variety }));
+    await buyer.device.repository.createRequest(listing.id, 'harvest', '想订一批');
 
-    let phone: Phone | undefined;
-    try {
-      phone = await openPhone(run.browser, look, `requests-${scheme}`);
+    await withPhone(run.browser, look, `requests-${scheme}`, async (phone) => {
       const { page } = phone;
       await signInToShell(phone, run.stack.url, buyer.draft.loginAccount, buyer.draft.password);
       await destination(page, 'requests').click();
@@ -53,9 +43,6 @@ describeBrowser('the requests page', () => {
       const dial = page.getByRole('link', { name: `电话：${grower.draft.phone}` });
       await expect(dial.getAttribute('href')).resolves.toBe(`tel:${grower.draft.phone}`);
       await phone.shot('approved');
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone?.close().catch(() => undefined);
-    }
+    });
   });
 });

@@ -6,18 +6,18 @@ import type { Page } from 'playwright-core';
 
 import { type WebManifest, writeServiceWorker } from '@corvane/app/scripts/webShell';
 import { brandRoles } from '@corvane/app/src/brandRoles';
-
 import { buyerDraft, growerDraft, harvestDraft, type Member, registerMember } from '@corvane/server/test/kit/people';
 
+import { describeBrowser, startStack, useBrowserStack } from './harness';
 import {
   destination,
   type Look,
   looks,
   openPhone,
+  withPhone,
   shown,
   signInToShell,
 } from './phones';
-import { describeBrowser, startStack, useBrowserStack } from './harness';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -65,9 +65,8 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
     ['a wide screen', looks.tabletLight],
   ])('on %s', (_name, look) => {
     it('gives the listing its address, closes it with Back and comes back to it on reload', async () => {
-      const phone = await openPhone(run.browser, look, 'web-listing');
-      const { page } = phone;
-      try {
+      await withPhone(run.browser, look, 'web-listing', async (phone) => {
+        const { page } = phone;
         await signInToShell(phone, run.stack.url, buyer.draft.loginAccount, buyer.draft.password);
         const listingPath = await openListing(page);
         await phone.shot('detail');
@@ -86,10 +85,7 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
         await browserBack(page);
         await waitForPath(page, /^\/$/);
         await page.getByTestId('app-shell').waitFor();
-        expect(phone.errors).toEqual([]);
-      } finally {
-        await phone.close();
-      }
+      });
     });
   });
 
@@ -97,9 +93,8 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
     ['notification settings', '新消息通知', /^\/settings\/notifications$/, '新消息通知'],
     ['the legal page', '隐私政策与用户支持', /^\/legal$/, '隐私政策与用户支持'],
   ])('closes %s with Back', async (_name, button, address, title) => {
-    const phone = await openPhone(run.browser, looks.phoneLight, 'web-back');
-    const { page } = phone;
-    try {
+    await withPhone(run.browser, looks.phoneLight, 'web-back', async (phone) => {
+      const { page } = phone;
       await signInToShell(phone, run.stack.url, buyer.draft.loginAccount, buyer.draft.password);
       await destination(page, 'profile').click();
       await shown(page, button).click();
@@ -108,16 +103,12 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
       await browserBack(page);
       await waitForPath(page, /^\/$/);
       await page.getByTestId('app-shell').waitFor();
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('closes registration and password reset with Back, back to the sign-in page', async () => {
-    const phone = await openPhone(run.browser, looks.phoneDark, 'web-back-signed-out');
-    const { page } = phone;
-    try {
+    await withPhone(run.browser, looks.phoneDark, 'web-back-signed-out', async (phone) => {
+      const { page } = phone;
       await page.goto(run.stack.url);
       for (const [button, address] of [
         ['注册新账号', /^\/register$/],
@@ -130,16 +121,12 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
         await waitForPath(page, /^\/$/);
       }
       await page.getByText('账号密码登录').waitFor();
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('closes each administrator page with Back', async () => {
-    const phone = await openPhone(run.browser, looks.tabletDark, 'web-back-admin');
-    const { page } = phone;
-    try {
+    await withPhone(run.browser, looks.tabletDark, 'web-back-admin', async (phone) => {
+      const { page } = phone;
       await signInToShell(phone, run.stack.url, authorAccount, authorPassword);
       await destination(page, 'profile').click();
       await page.getByRole('button', { name: '进入管理后台' }).click();
@@ -153,16 +140,12 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
       await browserBack(page);
       await waitForPath(page, /^\/$/);
       await page.getByTestId('app-shell').waitFor();
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('shows the date picker’s month as year then month, in Chinese', async () => {
-    const phone = await openPhone(run.browser, looks.phoneDark, 'web-date-picker');
-    const { page } = phone;
-    try {
+    await withPhone(run.browser, looks.phoneDark, 'web-date-picker', async (phone) => {
+      const { page } = phone;
       await signInToShell(phone, run.stack.url, grower.draft.loginAccount, grower.draft.password);
       await destination(page, 'publish').click();
       await page.getByRole('button', { name: '预采开始日期' }).click();
@@ -170,29 +153,25 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
       await shown(page, `${now.getFullYear()}年${now.getMonth() + 1}月`).first().waitFor();
       await expect(page.getByText(/Start|End|YYYY\/|Close modal/).count()).resolves.toBe(0);
       await phone.shot('picker');
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('keeps a readable width beside the rail at 1,024 px', async () => {
-    const phone = await openPhone(run.browser, looks.tabletDark, 'web-wide');
-    const { page } = phone;
-    /** The column beside the rail: its left edge and width. */
-    const column = async () => {
-      const rail = await page.getByTestId('navigation-rail').boundingBox();
-      const left = (rail?.x ?? 0) + (rail?.width ?? 0);
-      return { left, width: page.viewportSize()!.width - left };
-    };
-    const expectReadable = async (box: { x: number; width: number } | null) => {
-      const { left, width } = await column();
-      expect(box).not.toBeNull();
-      expect(box!.width).toBeLessThanOrEqual(760);
-      // Centred in the space beside the rail.
-      expect(Math.abs(box!.x - left - (width - box!.width) / 2)).toBeLessThanOrEqual(20);
-    };
-    try {
+    await withPhone(run.browser, looks.tabletDark, 'web-wide', async (phone) => {
+      const { page } = phone;
+      /** The column beside the rail: its left edge and width. */
+      const column = async () => {
+        const rail = await page.getByTestId('navigation-rail').boundingBox();
+        const left = (rail?.x ?? 0) + (rail?.width ?? 0);
+        return { left, width: page.viewportSize()!.width - left };
+      };
+      const expectReadable = async (box: { x: number; width: number } | null) => {
+        const { left, width } = await column();
+        expect(box).not.toBeNull();
+        expect(box!.width).toBeLessThanOrEqual(760);
+        // Centred in the space beside the rail.
+        expect(Math.abs(box!.x - left - (width - box!.width) / 2)).toBeLessThanOrEqual(20);
+      };
       await signInToShell(phone, run.stack.url, buyer.draft.loginAccount, buyer.draft.password);
       await shown(page, variety).first().waitFor();
       await expectReadable(await page.getByTestId(/^listing-card-/).first().boundingBox());
@@ -203,10 +182,7 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
       const { left, width } = await column();
       expect(heading!.x).toBeGreaterThanOrEqual(left + (width - 760) / 2);
       await phone.shot('requests');
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   it('leads an address opened signed out through sign-in to its page', async () => {
@@ -218,9 +194,8 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
     } finally {
       await scout.close();
     }
-    const phone = await openPhone(run.browser, looks.phoneLight, 'web-deferred');
-    const { page } = phone;
-    try {
+    await withPhone(run.browser, looks.phoneLight, 'web-deferred', async (phone) => {
+      const { page } = phone;
       await page.goto(`${run.stack.url}${listingPath}`);
       await page.getByText('账号密码登录').waitFor({ timeout: 30_000 });
       await expect(shown(page, '申请对接').count()).resolves.toBe(0);
@@ -234,10 +209,7 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
       await browserBack(page);
       await waitForPath(page, /^\/$/);
       await page.getByTestId('app-shell').waitFor();
-      expect(phone.errors).toEqual([]);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 });
 

@@ -11,10 +11,10 @@ import { loadSettings } from '../src/settings';
 import { type AccountTable } from '../src/store/schema';
 import { type Db, openStore, type Store } from '../src/store/store';
 
-import { addAccount, insertListingRow } from './kit/storeFixtures';
-import { type BackendProcess, startBackendProcess } from './kit/backendProcess';
 import { callFunction } from './harness';
+import { type BackendProcess, startBackendProcess } from './kit/backendProcess';
 import { createScratchDatabase, type ScratchDatabase } from './kit/databases';
+import { addAccount, insertListingRow } from './kit/storeFixtures';
 import { testDialects } from './testStores';
 
 const rounds = 40;

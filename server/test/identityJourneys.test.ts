@@ -9,9 +9,9 @@ import { buildSettings } from '@corvane/core/settings';
 import { resetMismatchMessage } from '../src/actions/identity/passwordResetActions';
 import { messages } from '../src/actions/types';
 
-import { buyerDraft, defaultPassword, growerDraft, registerMember } from './kit/people';
-import { openDevice } from './kit/devices';
 import { startTestServer, type TestServer } from './harness';
+import { openDevice } from './kit/devices';
+import { buyerDraft, defaultPassword, growerDraft, registerMember } from './kit/people';
 import { testDialects } from './testStores';
 
 const authorPassword = 'Author_start1';

@@ -9,10 +9,10 @@ import { hashPassword } from '../src/cloud/passwords';
 import { createPasswordUser } from '../src/cloud/users';
 import { type AccountTable } from '../src/store/schema';
 
-import { harvestDraft, purchaseDraft } from './kit/people';
-import { openDevice, type TestDevice } from './kit/devices';
-import { insertAccount } from './kit/storeFixtures';
 import { callAction, signInAnonymously, startTestServer, type TestServer } from './harness';
+import { openDevice, type TestDevice } from './kit/devices';
+import { harvestDraft, purchaseDraft } from './kit/people';
+import { insertAccount } from './kit/storeFixtures';
 import { testDialects } from './testStores';
 
 const hour = 3_600_000;

@@ -6,8 +6,8 @@
  */
 import { type Database } from '../src/store/schema';
 
-import { insertAccount } from './kit/storeFixtures';
 import { type Answer, callAction, request, signInAnonymously, signInNewUser, startTestServer, type TestServer } from './harness';
+import { insertAccount } from './kit/storeFixtures';
 import { testDialects } from './testStores';
 
 const unstorableMessage = '内容含有无法识别的字符（如空字符），请删除后重试';

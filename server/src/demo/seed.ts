@@ -2,8 +2,9 @@
  * Demo data for `npm start -- --demo`: a few growers and buyers across Yunnan, manual and
  * one-tap listings, a pending and an approved request, and the author's account. The people are
  * registered through the registration action, so they pass every rule and get the cloud
- * password the client derives; the market rows are written straight into the store in the shapes
- * the market actions write. Every run gives the demo people a fresh random password and answers
+ * password the client derives; the listings are built by the market's own builders (manual ones
+ * through the publish rules), and they and the requests are written straight into the store, dated
+ * in the past. Every run gives the demo people a fresh random password and answers
  * the lines to print, so the printed details always work; the market rows are written once.
  */
 import { randomInt, randomUUID } from 'node:crypto';
@@ -17,13 +18,8 @@ import { loginKeyOf } from '../actions/identity/accounts';
 import { ensureAuthorAccount } from '../actions/identity/authorBootstrapActions';
 import { authRegister, type RegistrationPayload } from '../actions/identity/registrationActions';
 import { addDays, chinaDayOf } from '../actions/market/chinaCalendar';
-import { quickListing } from '../actions/market/listingDrafts';
-import {
-  lastActiveDay,
-  manualActiveUntil,
-  openingEndsAt,
-  publicRegionOf,
-} from '../actions/market/listingRules';
+import { manualListing, quickListing } from '../actions/market/listingDrafts';
+import { openingEndsAt } from '../actions/market/listingRules';
 import { type ActionContext } from '../actions/types';
 import { hashPassword } from '../cloud/passwords';
 import { setPasswordHash } from '../cloud/userStore';
@@ -141,44 +137,6 @@ async function ensureAuthor(store: Store, settings: ServerSettings, now: Date, d
     : `作者 ${author}：密码为 AUTHOR_INITIAL_PASSWORD 的值`;
 }
 
-function manualHarvest(owner: AccountTable, now: Date, startDay: string, harvestDays: number, fields: Pick<ListingTable, 'variety' | 'dailyKilograms' | 'sizes' | 'qualityDescription'>): ListingTable {
-  return {
-    id: randomUUID(),
-    kind: 'harvest',
-    ownerUid: owner.uid,
-    publishMode: 'manual',
-    startDate: startDay,
-    endDate: null,
-    harvestDays,
-    quantity: null,
-    unit: null,
-    publicRegion: publicRegionOf(owner.location),
-    createdAt: now.toISOString(),
-    activeUntil: manualActiveUntil(lastActiveDay({ kind: 'harvest', startDate: startDay, harvestDays })).toISOString(),
-    expiresAt: null,
-    ...fields,
-  };
-}
-
-function purchase(owner: AccountTable, now: Date, startDay: string, endDay: string, fields: Pick<ListingTable, 'variety' | 'quantity' | 'unit' | 'qualityDescription'>): ListingTable {
-  return {
-    id: randomUUID(),
-    kind: 'purchase',
-    ownerUid: owner.uid,
-    publishMode: 'manual',
-    startDate: startDay,
-    endDate: endDay,
-    harvestDays: null,
-    dailyKilograms: null,
-    sizes: '{}',
-    publicRegion: publicRegionOf(owner.location),
-    createdAt: now.toISOString(),
-    activeUntil: manualActiveUntil(lastActiveDay({ kind: 'purchase', endDate: endDay })).toISOString(),
-    expiresAt: null,
-    ...fields,
-  };
-}
-
 function connectionRequest(listing: ListingTable, requester: AccountTable, createdAt: Date, message: string, decidedAt?: Date): RequestTable {
   return {
     id: randomUUID(),
@@ -203,32 +161,48 @@ async function seedMarket(store: Store, now: Date, people: readonly AccountTable
   const [grower1, grower2, grower3, buyer1, buyer2] = people as [AccountTable, AccountTable, AccountTable, AccountTable, AccountTable];
   const ago = (minutes: number) => new Date(now.getTime() - minutes * minuteMs);
   const today = chinaDayOf(now);
+  // Through the publish rules: the demo shows only what a user could publish.
   const listings = [
-    manualHarvest(grower1, ago(180), addDays(today, 2), 10, {
-      variety: '蓝丰',
-      dailyKilograms: 500,
-      sizes: JSON.stringify({ '12+': 10, '15+': 40, '18+': 50 }),
-      qualityDescription: '果粉完整，糖度高，可冷链发货',
-    }),
+    manualListing(
+      grower1,
+      {
+        type: 'harvest',
+        data: {
+          harvestDate: addDays(today, 2),
+          variety: '蓝丰',
+          harvestDays: 10,
+          dailyKilograms: 500,
+          sizes: { '12+': 10, '15+': 40, '18+': 50 },
+          qualityDescription: '果粉完整，糖度高，可冷链发货',
+        },
+      },
+      ago(180),
+    ),
     quickListing(grower2, ago(120)),
-    manualHarvest(grower3, ago(90), today, 5, {
-      variety: '蓝丰',
-      dailyKilograms: 200,
-      sizes: JSON.stringify({ '15+': 60, '18+': 40 }),
-      qualityDescription: '山地种植，果实硬度好',
-    }),
-    purchase(buyer1, ago(60), addDays(today, 1), addDays(today, 20), {
-      variety: '绿宝石',
-      quantity: 3,
-      unit: '吨',
-      qualityDescription: '需要15+以上，冷链到货',
-    }),
-    purchase(buyer2, ago(30), today, addDays(today, 10), {
-      variety: '蓝丰',
-      quantity: 5000,
-      unit: '斤',
-      qualityDescription: '长期收购，量大从优',
-    }),
+    manualListing(
+      grower3,
+      {
+        type: 'harvest',
+        data: { harvestDate: today, variety: '蓝丰', harvestDays: 5, dailyKilograms: 200, sizes: { '15+': 60, '18+': 40 }, qualityDescription: '山地种植，果实硬度好' },
+      },
+      ago(90),
+    ),
+    manualListing(
+      buyer1,
+      {
+        type: 'purchase',
+        data: { startDate: addDays(today, 1), endDate: addDays(today, 20), variety: '绿宝石', quantity: 3, unit: '吨', qualityDescription: '需要15+以上，冷链到货' },
+      },
+      ago(60),
+    ),
+    manualListing(
+      buyer2,
+      {
+        type: 'purchase',
+        data: { startDate: today, endDate: addDays(today, 10), variety: '蓝丰', quantity: 5000, unit: '斤', qualityDescription: '长期收购，量大从优' },
+      },
+      ago(30),
+    ),
   ];
   const [grower1Listing, , , , buyer2Listing] = listings as [ListingTable, ListingTable, ListingTable, ListingTable, ListingTable];
   const requests = [

@@ -10,12 +10,12 @@ import { PlainFailure } from '@corvane/core/failures';
 import { buildSettings } from '@corvane/core/settings';
 import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
+import { openDevice, type TestDevice } from '../kit/devices';
+import { buyerDraft, defaultPassword, freshPhone, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '../kit/people';
 import { testDialects } from '../testStores';
 
 import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';
 import { failureOf, refusal } from './expectations';
-import { buyerDraft, defaultPassword, freshPhone, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '../kit/people';
-import { openDevice, type TestDevice } from '../kit/devices';
 
 const restrictedMessage = '账号已被限制使用，如有疑问请联系作者。';
 const wrongCredentials = '账号或密码不正确';

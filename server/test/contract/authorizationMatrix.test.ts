@@ -17,11 +17,11 @@ import { buildSettings } from '@corvane/core/settings';
 import { identityActions } from '../../src/actions/identity';
 import { marketActions } from '../../src/actions/market';
 import { callAction } from '../harness';
+import { openDevice } from '../kit/devices';
+import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from '../kit/people';
 import { testDialects } from '../testStores';
 
 import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';
-import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from '../kit/people';
-import { openDevice } from '../kit/devices';
 
 type Persona = 'none' | 'anonymous' | 'grower' | 'buyer' | 'admin' | 'restricted' | 'deleting' | 'other';
 const personas: readonly Persona[] = ['none', 'anonymous', 'grower', 'buyer', 'admin', 'restricted', 'deleting', 'other'];

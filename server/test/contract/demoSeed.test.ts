@@ -5,10 +5,10 @@
 import { buildSettings } from '@corvane/core/settings';
 
 import { seedDemo } from '../../src/demo/seed';
+import { openDevice, type TestDevice } from '../kit/devices';
 import { testDialects } from '../testStores';
 
 import { startContractServer, type ContractServer } from './contractServer';
-import { openDevice, type TestDevice } from '../kit/devices';
 
 describe.each(testDialects)('demo data on %s', (dialect) => {
   let server: ContractServer;

@@ -5,10 +5,10 @@
  */
 import { type Listing } from '@corvane/core/repository';
 
+import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from '../kit/people';
 import { testDialects } from '../testStores';
 
 import { type ContractServer, signInAuthor, startContractServer } from './contractServer';
-import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from '../kit/people';
 
 type Side = 'grower' | 'buyer';
 

@@ -7,10 +7,6 @@ import { privacyMessage } from '@corvane/core/domain/publishRules';
 import { type Listing } from '@corvane/core/repository';
 
 import { callAction } from '../harness';
-import { testDialects } from '../testStores';
-
-import { startContractServer, type ContractServer } from './contractServer';
-import { expectNear, refusal } from './expectations';
 import {
   buyerDraft,
   buyerLocation,
@@ -19,19 +15,18 @@ import {
   growerLocation,
   harvestDraft,
   type Member,
+  ownListing,
+  publish,
   purchaseDraft,
   registerMember,
 } from '../kit/people';
+import { testDialects } from '../testStores';
+
+import { startContractServer, type ContractServer } from './contractServer';
+import { expectNear, refusal } from './expectations';
 
 const hour = 3_600_000;
 const quotaMessage = '最多同时发布3条信息，请先删除一条后再发布';
-
-/** The one listing of `owner` among `listings` (other tests publish on the same server). */
-async function ownListing(owner: Member, variety: string): Promise<Listing> {
-  const own = (await owner.device.repository.ownListings()).filter((listing) => listing.variety === variety);
-  expect(own).toHaveLength(1);
-  return own[0];
-}
 
 /**
  * Every answer the viewer's phone can get about `listing`, as raw text: the decoders blank hidden
@@ -100,9 +95,8 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
   it('publishes, lists and searches without ever showing private details in public rows', async () => {
     const grower = await registerMember(server.url, growerDraft());
     const buyer = await registerMember(server.url, buyerDraft());
-    await grower.device.repository.createListing(harvestDraft({ variety: 'Duke蓝莓', startDate: chinaDay(3) }));
+    const harvest = await publish(grower, harvestDraft({ variety: 'Duke蓝莓', startDate: chinaDay(3) }));
     await buyer.device.repository.createListing(purchaseDraft({ variety: '绿宝石', quantity: 2.5, unit: '吨' }));
-    const harvest = await ownListing(grower, 'Duke蓝莓');
 
     const listed = await buyer.device.repository.listings('harvest', '');
     const row = listed.find((listing) => listing.id === harvest.id);
@@ -165,8 +159,7 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
   it('opens both sides for 48 hours after approval, then hides them and reports the request expired', async () => {
     const grower = await registerMember(server.url, growerDraft());
     const buyer = await registerMember(server.url, buyerDraft());
-    await grower.device.repository.createListing(harvestDraft({ variety: '蓝丰' }));
-    const listing = await ownListing(grower, '蓝丰');
+    const listing = await publish(grower, harvestDraft({ variety: '蓝丰' }));
 
     await buyer.device.repository.createRequest(listing.id, 'harvest', '  想订500公斤，可以吗  ');
     await expect(grower.device.repository.requestUnreadCount()).resolves.toBe(1);
@@ -360,8 +353,7 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
   it('deletes a listing together with its requests on both sides', async () => {
     const grower = await registerMember(server.url, growerDraft());
     const buyer = await registerMember(server.url, buyerDraft());
-    await grower.device.repository.createListing(harvestDraft({ variety: '蓝丰' }));
-    const listing = await ownListing(grower, '蓝丰');
+    const listing = await publish(grower, harvestDraft({ variety: '蓝丰' }));
     await buyer.device.repository.createRequest(listing.id, 'harvest', '预订');
     expect(await grower.device.repository.requests()).toHaveLength(1);
 

@@ -4,11 +4,11 @@
  */
 import { type Listing } from '@corvane/core/repository';
 
+import { buyerDraft, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '../kit/people';
 import { testDialects } from '../testStores';
 
 import { signInAuthor, startContractServer, type ContractServer } from './contractServer';
 import { failureOf, refusal } from './expectations';
-import { buyerDraft, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '../kit/people';
 
 function ids(listings: readonly Listing[]): string[] {
   return listings.map((listing) => listing.id);

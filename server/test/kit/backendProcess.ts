@@ -70,6 +70,14 @@ export interface BackendOptions {
   readyText?: string;
   /** Also copies what the process writes to standard error onto this process's, as it comes. */
   echoErrors?: boolean;
+  /** Hears each chunk the process prints, on either stream. */
+  onOutput?: (text: string) => void;
+  /** HOST; loopback unless given. */
+  host?: string;
+  /** PORT; a free one unless given. */
+  port?: number;
+  /** Words run before Node, which they must execute in their place (as `ip netns exec NAME` does). */
+  launcher?: readonly string[];
 }
 
 export interface BackendProcess {
@@ -97,31 +105,37 @@ const backendReadyText = '服务已启动';
 /** Starts the entry point and resolves once it printed that it is ready. */
 export async function startBackendProcess(options: BackendOptions): Promise<BackendProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `corvane-${options.name}-`));
-  return launch(options, await freePort(), dataDir, { text: '' });
+  return launch(options, options.port ?? (await freePort()), dataDir, { text: '' });
 }
 
 async function launch(options: BackendOptions, port: number, dataDir: string, log: { text: string }): Promise<BackendProcess> {
   const entry = path.resolve(repositoryRoot, options.entry ?? path.join('server', 'src', 'main.ts'));
   const env: Record<string, string> = {
-    HOST: '127.0.0.1',
+    HOST: options.host ?? '127.0.0.1',
     PORT: String(port),
     DATABASE_URL: options.databaseUrl ?? path.join(dataDir, `${options.name}.sqlite`),
     WORKERS: String(options.workers ?? 1),
-    ...(options.testClock === false ? {} : { TEST_CLOCK: '1' }),
+    // Off also where the caller's own environment has it on.
+    TEST_CLOCK: options.testClock === false ? '' : '1',
     ...(options.logLevel === undefined ? {} : { LOG_LEVEL: options.logLevel }),
     ...(options.withoutWebBuild ? { WEB_ROOT: path.join(dataDir, 'no-web-build') } : {}),
     ...options.env,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const [command, ...args] = [...(options.launcher ?? []), process.execPath, '--import', 'tsx', entry];
+  const child = spawn(command as string, args, {
     cwd: repositoryRoot,
     detached: true,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const started = log.text.length;
-  child.stdout?.on('data', (chunk: Buffer) => (log.text += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => {
+  const hear = (chunk: Buffer) => {
     log.text += chunk.toString();
+    options.onOutput?.(chunk.toString());
+  };
+  child.stdout?.on('data', hear);
+  child.stderr?.on('data', (chunk: Buffer) => {
+    hear(chunk);
     if (options.echoErrors) process.stderr.write(chunk);
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -141,7 +155,7 @@ async function launch(options: BackendOptions, port: number, dataDir: string, lo
     child,
     pid,
     port,
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${options.host ?? '127.0.0.1'}:${port}`,
     dataDir,
     output: () => log.text,
     workerPids: () => (workers <= 1 ? [pid] : backendWorkers(pid, path.basename(entry))),

@@ -121,15 +121,17 @@ export function purchaseDraft(overrides: Partial<ListingDraftFields> = {}): List
   });
 }
 
-/**
- * Publishes `draft` from the member's phone and answers the listing as its owner reads it back;
- * the member's other listings must be of other varieties.
- */
+/** The member's one listing of `variety`, as its owner reads it back; fails unless there is exactly one. */
+export async function ownListing(member: Member, variety: string): Promise<Listing> {
+  const own = (await member.device.repository.ownListings()).filter((listing) => listing.variety === variety);
+  if (own.length !== 1) throw new Error(`expected one own listing of ${variety}, found ${own.length}`);
+  return own[0] as Listing;
+}
+
+/** Publishes `draft` from the member's phone and answers it as stored; the member's other listings must be of other varieties. */
 export async function publish(member: Member, draft: Listing): Promise<Listing> {
   await member.device.repository.createListing(draft);
-  const own = (await member.device.repository.ownListings()).filter((listing) => listing.variety === draft.variety);
-  if (own.length !== 1) throw new Error(`expected one own listing of ${draft.variety}, found ${own.length}`);
-  return own[0] as Listing;
+  return ownListing(member, draft.variety);
 }
 
 /** The grower's varieties as registration takes them, so that a one-tap listing is named after them. */

@@ -1,7 +1,7 @@
 import { DeleteQueryNode, type KyselyPlugin, TableNode } from 'kysely';
 
-import { addAccount } from '../../../test/kit/storeFixtures';
 import { actionContext } from '../../../test/actionContext';
+import { addAccount } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
 import { type Store } from '../../store/store';

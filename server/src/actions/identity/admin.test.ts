@@ -1,7 +1,7 @@
 import { accountFromDto } from '@corvane/app/src/cloudbase/decode';
 
-import { addAccount } from '../../../test/kit/storeFixtures';
 import { actionContext } from '../../../test/actionContext';
+import { addAccount } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
 import { onlyAuthorMessage } from '../adminAccess';
