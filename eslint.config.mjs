@@ -88,7 +88,6 @@ export default tseslint.config(
       'server/src/**/*.test.ts',
       // Not yet moved into store modules; each leaves this list when its SQL does.
       'server/src/actions/identity/accountDeletion.ts',
-      'server/src/demo/seed.ts',
     ],
     rules: {
       'no-restricted-syntax': [

@@ -13,13 +13,15 @@ import pino from 'pino';
 
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 
-import { findAccountByLoginKey } from '../actions/identity/accountStore';
+import { findAccount, findAccountByLoginKey } from '../actions/identity/accountStore';
 import { loginKeyOf } from '../actions/identity/accounts';
 import { ensureAuthorAccount } from '../actions/identity/authorBootstrapActions';
 import { authRegister, type RegistrationPayload } from '../actions/identity/registrationActions';
 import { addDays, chinaDayOf } from '../actions/market/chinaCalendar';
 import { manualListing, quickListing } from '../actions/market/listingDrafts';
 import { openingEndsAt } from '../actions/market/listingRules';
+import { insertListing } from '../actions/market/listingStore';
+import { insertRequest } from '../actions/market/requestStore';
 import { type ActionContext } from '../actions/types';
 import { hashPassword } from '../cloud/passwords';
 import { setPasswordHash } from '../cloud/userStore';
@@ -27,6 +29,8 @@ import { createPasswordUser, findUserByUsername } from '../cloud/users';
 import { type ServerSettings } from '../settings';
 import { type AccountTable, type ListingTable, type RequestTable } from '../store/schema';
 import { type Store } from '../store/store';
+
+import { holdsAnyListing } from './seedStore';
 
 interface DemoPerson {
   readonly loginAccount: string;
@@ -112,7 +116,8 @@ async function ensurePerson(store: Store, settings: ServerSettings, now: Date, p
     log: pino({ level: 'silent' }),
   };
   const { uid } = await authRegister.run(context, registrationOf(person, password));
-  const account = await store.db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
+  const account = await findAccount(store.db, uid);
+  if (account === undefined) throw new Error(`the demo account ${person.loginAccount} was registered but cannot be read back`);
   return account;
 }
 
@@ -210,11 +215,9 @@ async function seedMarket(store: Store, now: Date, people: readonly AccountTable
     connectionRequest(buyer2Listing, grower3, ago(25), '我这边有蓝丰，可以长期供货', ago(10)),
   ];
   return store.transaction(async (trx) => {
-    const owners = people.map((person) => person.uid);
-    const existing = await trx.selectFrom('listings').select('id').where('ownerUid', 'in', owners).executeTakeFirst();
-    if (existing !== undefined) return false;
-    await trx.insertInto('listings').values(listings).execute();
-    await trx.insertInto('requests').values(requests).execute();
+    if (await holdsAnyListing(trx, people.map((person) => person.uid))) return false;
+    for (const listing of listings) await insertListing(trx, listing);
+    for (const request of requests) await insertRequest(trx, request);
     return true;
   });
 }
