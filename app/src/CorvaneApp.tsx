@@ -12,7 +12,6 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { LegalScreen } from './legal/LegalScreen';
 import { appLinking, mayOpen, openablePages, pageAddresses, pageOfPath } from './navigation/addresses';
-import { RootStack } from './stack/RootStack';
 import { useAppNavigation } from './navigation/routes';
 import { type Session, SessionProvider } from './navigation/SessionContext';
 import { PushCleanupRequired } from './push/pushRuntime';
@@ -21,10 +20,11 @@ import { AppShell } from './screens/AppShell';
 import { LoginScreen } from './screens/LoginScreen';
 import { PendingAccountDeletionScreen } from './screens/PendingAccountDeletionScreen';
 import { RestoreFailedPage, RestoringPage } from './screens/SessionRestorePages';
+import { RootStack } from './stack/RootStack';
 import { useSystemAppTheme } from './systemTheme';
 import { ThemeFade } from './ThemeFade';
 import { VersionGate, type VersionGateHandle } from './version/VersionGate';
-import { brandName, DialogHostProvider, type Messenger, MessengerProvider, RepositoryProvider } from './views';
+import { brandName, DialogHostProvider, type Messenger, MessengerProvider, RepositoryProvider, useLatestFetch } from './views';
 
 export const signOutBlockedMessage = '退出未完成，请联网重试，以便安全解除本机通知绑定。';
 
@@ -55,25 +55,20 @@ export function CorvaneApp({ repository }: CorvaneAppProps): React.JSX.Element {
   const versionGate = useRef<VersionGateHandle>(null);
   const [state, setState] = useState<RootState>({ account: undefined, restoring: true, restoreFailed: false });
   const mounted = useRef(false);
-  // Every sign-in or sign-out starts a new epoch: a restore that began before it must not
-  // bring back the account it ended (a sign-out from the update page while restoring).
-  const sessionEpoch = useRef(0);
+  // Every sign-in or sign-out makes a running restore stale: it must not bring back the account
+  // it ended (a sign-out from the update page while restoring).
+  const restores = useLatestFetch();
   // An address opened while nobody was signed in, opened after the sign-in.
   const deferredAddress = useRef<string | undefined>(undefined);
 
   const restoreSession = useCallback(async () => {
-    const epoch = sessionEpoch.current;
-    let next: Partial<RootState>;
-    try {
-      const account = await repository.restoreSession();
-      next = { account, restoreFailed: false };
-    } catch {
-      // The cause is not shown: the page offers a retry or a fresh sign-in either way.
-      next = { restoreFailed: true };
-    }
-    if (!mounted.current || epoch !== sessionEpoch.current) return;
+    const outcome = await restores.fetchLatest(() => repository.restoreSession());
+    if (outcome === undefined) return;
+    // The cause of a failure is not shown: the page offers a retry or a fresh sign-in either way.
+    const next: Partial<RootState> =
+      outcome.state === 'done' ? { account: outcome.value, restoreFailed: false } : { restoreFailed: true };
     setState((current) => ({ ...current, ...next, restoring: false }));
-  }, [repository]);
+  }, [repository, restores]);
 
   const retryRestore = useCallback(() => {
     setState((current) => ({ ...current, restoring: true, restoreFailed: false }));
@@ -91,14 +86,17 @@ export function CorvaneApp({ repository }: CorvaneAppProps): React.JSX.Element {
       // Any other failure ends the session on this device all the same.
     }
     if (!mounted.current) return;
-    sessionEpoch.current += 1;
+    restores.supersede();
     setState({ account: undefined, restoring: false, restoreFailed: false });
-  }, [repository]);
+  }, [repository, restores]);
 
-  const signedIn = useCallback((account: Account) => {
-    sessionEpoch.current += 1;
-    setState((current) => ({ ...current, account }));
-  }, []);
+  const signedIn = useCallback(
+    (account: Account) => {
+      restores.supersede();
+      setState((current) => ({ ...current, account }));
+    },
+    [restores],
+  );
 
   const checkUpdate = useCallback(() => versionGate.current?.checkManually(), []);
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -22,7 +22,6 @@ import {
 } from '../views';
 import { useAppForeground } from '../views/appForeground';
 import { readableColumn } from '../views/readableColumn';
-import { startDeadlineTimer } from './deadlineTimer';
 import { ListingCard } from './ListingCard';
 import { confirmBlockListingPublisher } from './listingDetail/BlockConfirmation';
 import {
@@ -30,12 +29,12 @@ import {
   detailTitle,
   hiddenContactNotice,
   isViewersOwnListing,
-  nextDetailDeadline,
   requestButtonState,
   requestPendingText,
 } from './listingDetail/detailTexts';
 import { showListingReportDialog } from './listingDetail/ReportDialog';
 import { showRequestSheet } from './listingDetail/RequestSheet';
+import { useReloadAtDeadline } from './listingDetail/deadlineReload';
 
 export const detailFailedText = '详情加载失败，请检查网络后重试。';
 
@@ -92,43 +91,9 @@ export function ListingDetailScreen({
   const [sentOn, setSentOn] = useState<PendingResult<Listing | undefined> | undefined>(undefined);
   const sentHere = sentOn === detail;
   const guard = useTapGuard();
-  const cancelTimer = useRef<(() => void) | undefined>(undefined);
-  const scheduledDeadline = useRef<Date | undefined>(undefined);
-
-  const stopTimer = () => {
-    cancelTimer.current?.();
-    cancelTimer.current = undefined;
-  };
-
-  const load = useCallback(() => {
-    cancelTimer.current?.();
-    cancelTimer.current = undefined;
-    scheduledDeadline.current = undefined;
-    void reload();
-  }, [reload]);
-
-  // The timer reads only refs, so the first render's clean-up is every render's.
-  useEffect(() => stopTimer, []);
-
-  useAppForeground(load);
-
   const shown = detail.state === 'done' ? (detail.value ?? given) : undefined;
-
-  // After every render that shows a listing; an unchanged deadline keeps the running timer.
-  useEffect(() => {
-    if (shown === undefined) return;
-    const now = new Date();
-    const deadline = nextDetailDeadline(shown, now);
-    if (deadline?.getTime() === scheduledDeadline.current?.getTime()) return;
-    stopTimer();
-    scheduledDeadline.current = deadline;
-    if (deadline !== undefined && deadline.getTime() - now.getTime() > 0) {
-      cancelTimer.current = startDeadlineTimer(deadline, () => {
-        cancelTimer.current = undefined;
-        if (mounted.current) load();
-      });
-    }
-  });
+  const load = useReloadAtDeadline(shown, reload);
+  useAppForeground(load);
 
   if (detail.state === 'loading') return <PageProgress />;
   if (detail.state === 'failed') return <ErrorState message={detailFailedText} onRetry={load} />;
