@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+
 import ts from 'typescript';
 
 /** Each module (path relative to the root, with `/`) and the modules it imports. */

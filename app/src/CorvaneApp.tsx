@@ -10,10 +10,11 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ThemeFade } from './ThemeFade';
 import { LegalScreen } from './legal/LegalScreen';
+import { type Session, SessionProvider } from './navigation/SessionContext';
 import { appLinking, mayOpen, openablePages, pageAddresses, pageOfPath } from './navigation/addresses';
 import { useAppNavigation } from './navigation/routes';
-import { type Session, SessionProvider } from './navigation/SessionContext';
 import { PushCleanupRequired } from './push/pushRuntime';
 import { type Account, type AppRepository } from './repository';
 import { AppShell } from './screens/AppShell';
@@ -22,7 +23,6 @@ import { PendingAccountDeletionScreen } from './screens/PendingAccountDeletionSc
 import { RestoreFailedPage, RestoringPage } from './screens/SessionRestorePages';
 import { RootStack } from './stack/RootStack';
 import { useSystemAppTheme } from './systemTheme';
-import { ThemeFade } from './ThemeFade';
 import { VersionGate, type VersionGateHandle } from './version/VersionGate';
 import { brandName, DialogHostProvider, type Messenger, MessengerProvider, RepositoryProvider, useLatestFetch } from './views';
 

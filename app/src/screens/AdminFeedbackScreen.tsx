@@ -16,6 +16,7 @@ import {
   useRepository,
 } from '../views';
 import { readableColumn } from '../views/readableColumn';
+
 import { feedbackMetaLine, feedbackSenderText, feedbackStatusText } from './admin/adminTexts';
 
 /** The feedback users sent, for the administrator to read and mark handled. */

@@ -1,13 +1,14 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useIsFocused } from '@react-navigation/native';
 
 import { type Account } from '../repository';
 import { useAppTheme } from '../theme';
 import { PageShownContext, useLatestFetch, useMountedRef, useRepository, useSnackBarClearance } from '../views';
 import { useAppForeground } from '../views/appForeground';
+
 import { MarketScreen } from './MarketScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { PublishScreen } from './PublishScreen';

@@ -6,6 +6,7 @@ import { useAppNavigation } from '../navigation/routes';
 import { type Account, type Listing } from '../repository';
 import { useAppTheme, withOpacity } from '../theme';
 import { MetricTile, NoticeBox, pushUntilBack, StatusLabel, useTapGuard } from '../views';
+
 import {
   cardDateLine,
   cardMetrics,

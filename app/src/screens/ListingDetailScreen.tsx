@@ -22,8 +22,12 @@ import {
 } from '../views';
 import { useAppForeground } from '../views/appForeground';
 import { readableColumn } from '../views/readableColumn';
+
 import { ListingCard } from './ListingCard';
 import { confirmBlockListingPublisher } from './listingDetail/BlockConfirmation';
+import { showListingReportDialog } from './listingDetail/ReportDialog';
+import { showRequestSheet } from './listingDetail/RequestSheet';
+import { useReloadAtDeadline } from './listingDetail/deadlineReload';
 import {
   contactRows,
   detailTitle,
@@ -32,9 +36,6 @@ import {
   requestButtonState,
   requestPendingText,
 } from './listingDetail/detailTexts';
-import { showListingReportDialog } from './listingDetail/ReportDialog';
-import { showRequestSheet } from './listingDetail/RequestSheet';
-import { useReloadAtDeadline } from './listingDetail/deadlineReload';
 
 export const detailFailedText = '详情加载失败，请检查网络后重试。';
 

@@ -16,8 +16,9 @@ import {
 } from '../views';
 import { useAppForeground } from '../views/appForeground';
 import { readableColumn } from '../views/readableColumn';
-import { startDeadlineTimer } from './deadlineTimer';
+
 import { ListingCard } from './ListingCard';
+import { startDeadlineTimer } from './deadlineTimer';
 import { nextQuickExpiry, searchHint, visibleListings } from './market/listingCardTexts';
 
 export interface MarketScreenProps {

@@ -6,9 +6,9 @@ import { type Account } from '../repository';
 import { EmptyState, useBusyFlag } from '../views';
 import { readableColumn } from '../views/readableColumn';
 
-import { type DatePickers } from './publish/datePickers';
 import { ManualPublishForm } from './publish/ManualPublishForm';
 import { OwnListingsSection, useOwnListings } from './publish/OwnListingsSection';
+import { type DatePickers } from './publish/datePickers';
 
 export interface PublishScreenProps {
   /** The signed-in account; its role decides what the screen offers. */

@@ -2,8 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { type PushedRouteName, type RootStackParamList } from '../navigation/routes';
 import { headerBackOptions } from '../navigation/WebBackButton';
+import { type PushedRouteName, type RootStackParamList } from '../navigation/routes';
 import { useAppTheme } from '../theme';
 
 import { type PageEntry, pushedPages } from './pages';

@@ -8,9 +8,9 @@ import { useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootStack } from '../stack/RootStack';
 import { type Session, SessionProvider } from '../navigation/SessionContext';
 import { type AppRepository } from '../repository';
+import { RootStack } from '../stack/RootStack';
 import { buildAppTheme, type ThemeMode } from '../theme';
 import { DialogHostProvider } from '../views/DialogHost';
 import { MessengerProvider } from '../views/Messenger';
