@@ -13,8 +13,9 @@ import { defaultBuildSettings } from '@corvane/core/settings';
 import { addDays, chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { encodeCursor } from '@corvane/server/src/actions/market/cursor';
 import { createAnonymousUser } from '@corvane/server/src/cloud/users';
-import { type AccountTable, type Database } from '@corvane/server/src/store/schema';
+import { type AccountTable } from '@corvane/server/src/store/schema';
 import { type Store } from '@corvane/server/src/store/store';
+import { dataTables } from '@corvane/server/test/kit/storeFixtures';
 
 import { insertMember, sessionOf } from './proofKit';
 
@@ -38,18 +39,7 @@ export interface FuzzWorld {
 }
 
 /** Tables a refused request must leave as they were. Failed attempts are the throttle's own record of a refusal. */
-export const watchedTables = [
-  'cloudUsers',
-  'tokens',
-  'accounts',
-  'pushBindings',
-  'listings',
-  'listingTerms',
-  'requests',
-  'blocks',
-  'reports',
-  'feedback',
-] as const satisfies readonly (keyof Database)[];
+export const watchedTables = dataTables;
 
 export async function wipeWorld(store: Store): Promise<void> {
   await store.transaction(async (trx) => {

@@ -1,3 +1,4 @@
+import { type FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { appVersionPolicy } from '../src/actions/identity/versionActions';
@@ -6,7 +7,7 @@ import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 
 import { type Answer, callAction, callFunction, signInAnonymously, signInNewUser, startTestServer, type TestServer } from './harness';
-import { openTestStore, testDialects } from './testStores';
+import { openTestStore, type TestStore, testDialects } from './testStores';
 
 /** One probe action per access level: answers what the endpoint handed it. */
 const probes: Action[] = (['any', 'session', 'anonymous', 'signedIn', 'member', 'memberOrDeleting', 'admin'] as Access[]).map((access) =>
@@ -271,7 +272,8 @@ describe.each(testDialects)('version gate on %s', (dialect) => {
 });
 
 describe('fault logging', () => {
-  it('logs an internal fault with its function, action and error', async () => {
+  /** The app on a fresh SQLite store and a free port, its error lines kept in `lines`. */
+  async function listeningWithErrorLog(): Promise<{ test: TestStore; lines: string[]; app: FastifyInstance; url: string }> {
     const test = await openTestStore('sqlite');
     const lines: string[] = [];
     const app = await buildApp({
@@ -282,8 +284,18 @@ describe('fault logging', () => {
     });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
-      const address = app.server.address();
-      const url = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
+    } catch (error) {
+      await app.close();
+      await test.close();
+      throw error;
+    }
+    const address = app.server.address();
+    return { test, lines, app, url: `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}` };
+  }
+
+  it('logs an internal fault with its function, action and error', async () => {
+    const { test, lines, app, url } = await listeningWithErrorLog();
+    try {
       expect(await callAction(url, 'api2', 'probe.refuse')).toMatchObject({ ok: false, error: { code: 'QUOTA_EXCEEDED' } });
       expect(lines).toEqual([]);
       expect(await callAction(url, 'api2', 'probe.crash')).toEqual({ ok: false, error: { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' } });
@@ -298,18 +310,8 @@ describe('fault logging', () => {
   });
 
   it('answers a fault of any route in the form of that route, without its text, and logs it once', async () => {
-    const test = await openTestStore('sqlite');
-    const lines: string[] = [];
-    const app = await buildApp({
-      settings: loadSettings({ DATABASE_URL: test.url, WEB_ROOT: '/nonexistent-web-root' }),
-      store: test.store,
-      actions: testActions,
-      logger: { level: 'error', stream: { write: (line: string) => void lines.push(line) } },
-    });
+    const { test, lines, app, url } = await listeningWithErrorLog();
     try {
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const address = app.server.address();
-      const url = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
       // Every route now fails on its first read of the database.
       await test.store.close();
       const anonymous = await fetch(`${url}/auth/v1/anonymous`, { method: 'POST' });

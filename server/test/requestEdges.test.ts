@@ -7,24 +7,12 @@
 import { type Database } from '../src/store/schema';
 
 import { type Answer, callAction, request, signInAnonymously, signInNewUser, startTestServer, type TestServer } from './harness';
-import { insertAccount } from './kit/storeFixtures';
+import { dataTables, insertAccount } from './kit/storeFixtures';
 import { testDialects } from './testStores';
 
 const unstorableMessage = '内容含有无法识别的字符（如空字符），请删除后重试';
 const client = { platform: 'android', build: 1 };
-const tables: ReadonlyArray<keyof Database> = [
-  'cloudUsers',
-  'tokens',
-  'authAttempts',
-  'accounts',
-  'pushBindings',
-  'listings',
-  'listingTerms',
-  'requests',
-  'blocks',
-  'reports',
-  'feedback',
-];
+const tables: ReadonlyArray<keyof Database> = [...dataTables, 'authAttempts'];
 
 const registration = {
   loginAccount: 'LanMei_01',

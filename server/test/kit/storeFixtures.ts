@@ -5,8 +5,22 @@
 import { randomUUID } from 'node:crypto';
 
 import { type IssuedTokens, issueSession, type TokenLifetimes } from '../../src/cloud/tokens';
-import { type AccountTable, type ListingTable } from '../../src/store/schema';
+import { type AccountTable, type Database, type ListingTable } from '../../src/store/schema';
 import { type Db, type Store } from '../../src/store/store';
+
+/** Every table that holds what users and the author wrote; the throttle's records of sign-in attempts are not among them. */
+export const dataTables = [
+  'cloudUsers',
+  'tokens',
+  'accounts',
+  'pushBindings',
+  'listings',
+  'listingTerms',
+  'requests',
+  'blocks',
+  'reports',
+  'feedback',
+] as const satisfies readonly (keyof Database)[];
 
 let sequence = 0;
 
