@@ -1,7 +1,6 @@
 /**
- * A phone as the contract tests see it: the real client data layer (HTTP cloud client, call
- * envelope, decoders, push runtime) over in-memory preferences, talking to a test server over
- * real HTTP. Nothing of the client is faked; only the platform parts are the test doubles the
+ * A phone as the tests see it: the real client data layer (HTTP cloud client, call envelope,
+ * decoders, push runtime) over in-memory preferences, talking to a backend over real HTTP. Nothing of the client is faked; only the platform parts are the test doubles the
  * client ships for that purpose.
  */
 import { randomUUID } from 'node:crypto';

@@ -1,7 +1,8 @@
 /**
- * The people and listings of the contract tests: registration drafts that pass every client rule,
- * each with its own login account and phone, and listing drafts dated safely in the future on the
- * China calendar, whatever the machine's zone.
+ * The people and listings of the contract tests and the browser journeys: registration drafts
+ * that pass every client rule, each with its own login account and phone, registered through the
+ * real client on a phone of their own, and listing drafts dated safely in the future on the China
+ * calendar, whatever the machine's zone.
  */
 import { randomInt } from 'node:crypto';
 
