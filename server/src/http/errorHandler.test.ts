@@ -58,6 +58,7 @@ const cases: Array<[string, FaultCase]> = [
   ['refresh', { broken: 'tokens', method: 'POST', path: '/auth/v1/refresh', body: { refreshToken: 'some-refresh-token' }, answer: asRoute }],
   ['sign-out', { broken: 'tokens', method: 'POST', path: '/auth/v1/signout', token: 'made-up', answer: asRoute }],
   ['the session', { broken: 'tokens', method: 'GET', path: '/auth/v1/session', token: 'made-up', answer: asRoute }],
+  ['moving the test clock', { broken: 'testClock', method: 'POST', path: '/test/clock', body: { advanceMs: 1 }, answer: asRoute }],
   [
     'the clock, read before the function runs',
     { broken: 'testClock', method: 'POST', path: '/functions/auth2', body: envelope('app.versionPolicy'), answer: asEnvelope, context: { fn: 'auth2' } },
