@@ -5,6 +5,8 @@
  * context. Each in the route's own form: the functions answer an envelope, the other routes
  * `{code, message}` with a status.
  */
+import { types } from 'node:util';
+
 import { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { messages } from '../actions/types';
@@ -51,11 +53,24 @@ function refusalOf(error: FastifyError | Error): { status: number; problem: Body
 }
 
 /**
+ * Whether `error` is an error, also one made in another realm: the database driver builds its
+ * errors with the `Error` of the context that first loaded it, which under the test runner is
+ * not the one a later test file sees, so `instanceof` alone would log such a fault without its
+ * message.
+ */
+function isErrorLike(error: unknown): error is Error {
+  if (error instanceof Error || types.isNativeError(error)) return true;
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return typeof name === 'string' && typeof message === 'string';
+}
+
+/**
  * The fault as the log shows it: its kind, code, message and stack. Not the error's own fields,
  * which a database error fills with the values of the row it refused (a phone, a user name).
  */
 export function faultSummary(error: unknown): Record<string, unknown> {
-  if (!(error instanceof Error)) return { type: typeof error };
+  if (!isErrorLike(error)) return { type: typeof error };
   const code = (error as { code?: unknown }).code;
   return { type: error.name, message: error.message, ...(code === undefined ? {} : { code: String(code) }), stack: error.stack };
 }
