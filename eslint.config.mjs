@@ -86,8 +86,6 @@ export default tseslint.config(
       'server/src/**/*Store.ts',
       'server/src/store/**',
       'server/src/**/*.test.ts',
-      // Not yet moved into store modules; each leaves this list when its SQL does.
-      'server/src/actions/identity/accountDeletion.ts',
     ],
     rules: {
       'no-restricted-syntax': [

@@ -10,9 +10,6 @@ import { type Db, isUniqueViolation } from '../store/store';
 
 import { findUserByUsernameKey, insertCloudUser } from './userStore';
 
-// Still imported from here by the account deletion until its SQL moves into a store module.
-export { deleteCloudUser } from './userStore';
-
 export type CloudUser = CloudUserTable;
 
 export const usernameTakenText = '该登录账号已被使用';

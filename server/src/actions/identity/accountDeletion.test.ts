@@ -6,8 +6,9 @@ import { openTestStore, type TestStore, testDialects } from '../../../test/testS
 import { type AccountTable } from '../../store/schema';
 import { type Store } from '../../store/store';
 
-import { accountDeleteSelfAction, authorCannotBeDeletedMessage, authorCannotDeleteItselfMessage } from './accountDeletion';
-import { adminUsersDeleteAccountAction } from './admin';
+import { accountDeleteSelf } from './accountActions';
+import { authorCannotBeDeletedMessage, authorCannotDeleteItselfMessage } from './accountDeletion';
+import { adminUsersDeleteAccount } from './adminActions';
 
 const stamp = '2026-05-20T00:00:00.000Z';
 
@@ -136,8 +137,8 @@ describe.each(testDialects)('account deletion on %s', (dialect) => {
     await test.close();
   });
 
-  const byAdmin = (uid: string) => adminUsersDeleteAccountAction.run(actionContext(test.store, { account: author }), { uid });
-  const bySelf = (account: AccountTable) => accountDeleteSelfAction.run(actionContext(test.store, { account }), {});
+  const byAdmin = (uid: string) => adminUsersDeleteAccount.run(actionContext(test.store, { account: author }), { uid });
+  const bySelf = (account: AccountTable) => accountDeleteSelf.run(actionContext(test.store, { account }), {});
 
   it.each([
     ['by its owner', () => bySelf(user)],
@@ -153,7 +154,7 @@ describe.each(testDialects)('account deletion on %s', (dialect) => {
 
   it('leaves the account deleting when the removal fails half-way, and the next attempt finishes it', async () => {
     const failing = actionContext(failingHalfWay(test.store), { account: user });
-    await expect(accountDeleteSelfAction.run(failing, {})).rejects.toThrow('refused');
+    await expect(accountDeleteSelf.run(failing, {})).rejects.toThrow('refused');
     const account = await test.store.db.selectFrom('accounts').selectAll().where('uid', '=', user.uid).executeTakeFirstOrThrow();
     expect(account.status).toBe('deleting');
     expect(await traces(test.store, user.uid)).toMatchObject({ listings: 1, requests: 2, blocks: 2, feedback: 1, tokens: 1 });
@@ -171,7 +172,7 @@ describe.each(testDialects)('account deletion on %s', (dialect) => {
 
   it('answers NOT_FOUND for an unknown user, and FORBIDDEN to anyone but the author', async () => {
     await expect(byAdmin('nobody')).rejects.toMatchObject({ code: 'NOT_FOUND' });
-    const asUser = adminUsersDeleteAccountAction.run(actionContext(test.store, { account: bystander }), { uid: user.uid });
+    const asUser = adminUsersDeleteAccount.run(actionContext(test.store, { account: bystander }), { uid: user.uid });
     await expect(asUser).rejects.toMatchObject({ code: 'FORBIDDEN' });
     expect((await traces(test.store, user.uid)).account).toBe(1);
   });

@@ -1,24 +1,23 @@
 /**
- * Deleting an account, by its owner or by the administrator. The account is marked `deleting`
- * first and committed, then everything it owns goes in one transaction: a failure half-way
- * leaves the mark, the account can then only finish its deletion (or release its push
- * binding), and the next attempt does the whole job again.
+ * Deleting an account, by its owner (accountActions.ts) or by the administrator
+ * (adminActions.ts). The account is marked `deleting` first and committed, then everything it
+ * owns goes in one transaction: a failure half-way leaves the mark, the account can then only
+ * finish its deletion (or release its push binding), and the next attempt does the whole job
+ * again.
  *
  * Writes of the account read its row again inside their own transactions (`inMemberTransaction`)
  * and the mark takes that row alone, so a write still under way when the deletion begins
  * commits before the mark does, and the removal that follows sees it; a write that starts
  * later finds the mark and is refused. Nothing written by the account outlives its deletion.
  */
-import { z } from 'zod';
-
-import { deleteCloudUser } from '../../cloud/users';
+import { deleteCloudUser } from '../../cloud/userStore';
 import { type Db, type Store } from '../../store/store';
-import { accountOf, ActionError, defineAction } from '../types';
-
 import { endOpenings } from '../market/requestStore';
+import { ActionError } from '../types';
 
+import { deleteAccountRows } from './accountDeletionStore';
 import { holdOffAccountWrites, lockAccountRow } from './accountLockStore';
-import { setAccountStatus } from './accounts';
+import { setAccountStatus } from './accountStore';
 
 export const authorCannotDeleteItselfMessage = '作者账号不能注销';
 export const authorCannotBeDeletedMessage = '作者账号不能被删除';
@@ -37,20 +36,7 @@ async function markDeleting(db: Db, uid: string, now: Date, authorMessage: strin
 /** Removes every trace of the user: listings and their requests, requests on both sides, blocks, push bindings, feedback, the account, tokens and the cloud user. */
 export async function removeAccountData(trx: Db, uid: string): Promise<void> {
   await lockAccountRow(trx, uid, 'update');
-  const ownListings = trx.selectFrom('listings').select('id').where('ownerUid', '=', uid);
-  await trx.deleteFrom('requests').where('listingId', 'in', ownListings).execute();
-  await trx
-    .deleteFrom('requests')
-    .where((eb) => eb.or([eb('requesterUid', '=', uid), eb('publisherUid', '=', uid)]))
-    .execute();
-  await trx.deleteFrom('listings').where('ownerUid', '=', uid).execute();
-  await trx
-    .deleteFrom('blocks')
-    .where((eb) => eb.or([eb('blockerUid', '=', uid), eb('blockedUid', '=', uid)]))
-    .execute();
-  await trx.deleteFrom('pushBindings').where('uid', '=', uid).execute();
-  await trx.deleteFrom('feedback').where('senderUid', '=', uid).execute();
-  await trx.deleteFrom('accounts').where('uid', '=', uid).execute();
+  await deleteAccountRows(trx, uid);
   await deleteCloudUser(trx, uid);
 }
 
@@ -77,15 +63,3 @@ export async function deleteAccount(store: Store, uid: string, now: Date, author
 async function holdOffWritesOnceLost(trx: Db, attempt: number): Promise<void> {
   if (attempt > 1) await holdOffAccountWrites(trx);
 }
-
-export const accountDeleteSelfAction = defineAction({
-  name: 'account.deleteSelf',
-  fn: 'api2',
-  // An interrupted deletion is finished by calling again, so a deleting account may call.
-  access: 'memberOrDeleting',
-  payload: z.object({}),
-  async run(context) {
-    await deleteAccount(context.store, accountOf(context).uid, context.now, authorCannotDeleteItselfMessage);
-    return true;
-  },
-});

@@ -5,9 +5,6 @@
 import { usernameKey } from '../../cloud/users';
 import { type AccountTable } from '../../store/schema';
 
-// Still imported from here by the account deletion until its SQL moves into a store module.
-export { setAccountStatus } from './accountStore';
-
 /** Login accounts match the way cloud user names do: without regard to case or surrounding blanks. */
 export const loginKeyOf: (loginAccount: string) => string = usernameKey;
 

@@ -1,7 +1,7 @@
 import { type Action } from '../types';
 
-import { accountDeleteSelfAction } from './accountDeletion';
-import { adminUsersDeleteAccountAction, adminUsersListAction, adminUsersSetStatusAction } from './admin';
+import { accountActions } from './accountActions';
+import { adminActions } from './adminActions';
 import { authorBootstrapActions } from './authorBootstrapActions';
 import { passwordResetActions } from './passwordResetActions';
 import { pushActions } from './pushActions';
@@ -15,10 +15,8 @@ export const identityActions: readonly Action[] = [
   ...registrationActions,
   ...passwordResetActions,
   ...authorBootstrapActions,
-  accountDeleteSelfAction,
+  ...accountActions,
   ...pushActions,
   ...versionActions,
-  adminUsersListAction,
-  adminUsersSetStatusAction,
-  adminUsersDeleteAccountAction,
+  ...adminActions,
 ];

@@ -9,7 +9,7 @@ import { call, memberContext } from '../../../test/actionContext';
 import { insertAccount, insertListingRow } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
-import { adminUsersSetStatusAction } from '../identity/admin';
+import { adminUsersSetStatus } from '../identity/adminActions';
 import { type Action } from '../types';
 
 import { marketActions } from './index';
@@ -112,7 +112,7 @@ describe.each(testDialects)('privacy of answers on %s', (dialect) => {
           await call(action('moderation.blockPublisher'), memberContext(store, buyer, start), { itemType: 'harvest', itemId: harvest.id });
         } else if (parting === 'grower restricted' || parting === 'buyer restricted') {
           const target = parting === 'grower restricted' ? grower : buyer;
-          await call(adminUsersSetStatusAction, memberContext(store, author, start), { uid: target.uid, status: 'blocked' });
+          await call(adminUsersSetStatus, memberContext(store, author, start), { uid: target.uid, status: 'blocked' });
           statusOf[target === grower ? 'grower' : 'buyer'] = 'blocked';
         } else if (parting === 'grower deleting') {
           await store.db.updateTable('accounts').set({ status: 'deleting' }).where('uid', '=', grower.uid).execute();

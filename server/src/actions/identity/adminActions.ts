@@ -15,7 +15,7 @@ export const deletingAccountMessage = '该账号正在注销，无法修改状�
 
 const uidSchema = z.string().trim().min(1).max(128);
 
-export const adminUsersListAction = defineAdminAction({
+export const adminUsersList = defineAdminAction({
   name: 'admin.users.list',
   payload: z.object({}),
   async run(context) {
@@ -24,7 +24,7 @@ export const adminUsersListAction = defineAdminAction({
   },
 });
 
-export const adminUsersSetStatusAction = defineAdminAction({
+export const adminUsersSetStatus = defineAdminAction({
   name: 'admin.users.setStatus',
   payload: z.object({ uid: uidSchema, status: z.enum(['blocked', 'active']) }),
   async run(context, { uid, status }) {
@@ -42,7 +42,7 @@ export const adminUsersSetStatusAction = defineAdminAction({
   },
 });
 
-export const adminUsersDeleteAccountAction = defineAdminAction({
+export const adminUsersDeleteAccount = defineAdminAction({
   name: 'admin.users.deleteAccount',
   payload: z.object({ uid: uidSchema }),
   async run(context, { uid }) {
@@ -50,3 +50,5 @@ export const adminUsersDeleteAccountAction = defineAdminAction({
     return true;
   },
 });
+
+export const adminActions = [adminUsersList, adminUsersSetStatus, adminUsersDeleteAccount];

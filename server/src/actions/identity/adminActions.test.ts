@@ -7,7 +7,7 @@ import { type AccountTable } from '../../store/schema';
 import { onlyAuthorMessage } from '../adminAccess';
 import { adminFeedbackList, adminFeedbackResolve } from '../market/feedbackActions';
 
-import { adminUsersListAction, adminUsersSetStatusAction, authorCannotBeRestrictedMessage, deletingAccountMessage } from './admin';
+import { adminUsersList, adminUsersSetStatus, authorCannotBeRestrictedMessage, deletingAccountMessage } from './adminActions';
 
 const json = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
@@ -36,8 +36,8 @@ describe.each(testDialects)('administrator actions on %s', (dialect) => {
     for (const account of [grower, pretender]) {
       const context = actionContext(test.store, { account });
       const calls = [
-        adminUsersListAction.run(context, {}),
-        adminUsersSetStatusAction.run(context, { uid: buyer.uid, status: 'blocked' }),
+        adminUsersList.run(context, {}),
+        adminUsersSetStatus.run(context, { uid: buyer.uid, status: 'blocked' }),
         adminFeedbackList.run(context, {}),
         adminFeedbackResolve.run(context, { id: 'f-1' }),
       ];
@@ -47,7 +47,7 @@ describe.each(testDialects)('administrator actions on %s', (dialect) => {
   });
 
   it('lists every account, newest first, in the shape the client decodes', async () => {
-    const { rows } = json(await adminUsersListAction.run(asAuthor(), {}));
+    const { rows } = json(await adminUsersList.run(asAuthor(), {}));
     const accounts = rows.map((row) => accountFromDto({ ...row }));
     expect(accounts.map((account) => account.uid)).toEqual([buyer.uid, grower.uid, author.uid]);
     expect(accounts.map((account) => account.role)).toEqual(['buyer', 'grower', 'admin']);
@@ -55,11 +55,11 @@ describe.each(testDialects)('administrator actions on %s', (dialect) => {
   });
 
   it('restricts and frees a user; the decoded list shows it', async () => {
-    await adminUsersSetStatusAction.run(asAuthor(), { uid: grower.uid, status: 'blocked' });
+    await adminUsersSetStatus.run(asAuthor(), { uid: grower.uid, status: 'blocked' });
     expect(await statusOf(grower.uid)).toBe('blocked');
-    const { rows } = json(await adminUsersListAction.run(asAuthor(), {}));
+    const { rows } = json(await adminUsersList.run(asAuthor(), {}));
     expect(rows.map((row) => accountFromDto({ ...row })).find((account) => account.uid === grower.uid)?.restricted).toBe(true);
-    await adminUsersSetStatusAction.run(asAuthor(), { uid: grower.uid, status: 'active' });
+    await adminUsersSetStatus.run(asAuthor(), { uid: grower.uid, status: 'active' });
     expect(await statusOf(grower.uid)).toBe('active');
   });
 
@@ -69,7 +69,7 @@ describe.each(testDialects)('administrator actions on %s', (dialect) => {
     ['an unknown user', () => 'nobody', 'blocked' as const, 'NOT_FOUND', '用户不存在'],
   ])('refuses to change the status of %s', async (_, uid, status, code, message) => {
     await test.store.db.updateTable('accounts').set({ status: 'deleting' }).where('uid', '=', grower.uid).execute();
-    await expect(adminUsersSetStatusAction.run(asAuthor(), { uid: uid(), status })).rejects.toMatchObject({ code, message });
+    await expect(adminUsersSetStatus.run(asAuthor(), { uid: uid(), status })).rejects.toMatchObject({ code, message });
     expect(await statusOf(author.uid)).toBe('active');
     expect(await statusOf(grower.uid)).toBe('deleting');
   });
