@@ -6,6 +6,7 @@
  * from a function, `{code, message}` from an auth route, a Chinese message either way), or any
  * write by a request that answered an error.
  */
+import { functionForAction } from '@corvane/core/cloudFunctions';
 import { encodeCursor } from '@corvane/server/src/actions/market/cursor';
 import { allActions } from '@corvane/server/src/functions/routing';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
@@ -13,7 +14,6 @@ import { createScratchDatabase } from '@corvane/server/test/kit/databases';
 
 import { type FuzzWorld, changesBetween, seedWorld, snapshot, type TableChange, wipeWorld } from './fuzzWorld';
 import {
-  functionFor,
   hashPassword,
   isEnvelope,
   pick,
@@ -544,7 +544,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
       if (built.bearer !== undefined) headers.Authorization = `Bearer ${built.bearer}`;
       else if (token !== undefined) headers.Authorization = `Bearer ${token}`;
       if (built.contentType !== undefined && built.contentType !== '') headers['Content-Type'] = built.contentType;
-      const path = target.action ? `/functions/${functionFor(target.name)}` : (target.path as string);
+      const path = target.action ? `/functions/${functionForAction(target.name)}` : (target.path as string);
       let answer: RawAnswer;
       try {
         answer = await sendCase(backend.url, target.method ?? 'POST', path, built.text, headers, built.contentType === '');

@@ -6,6 +6,7 @@
  */
 import os from 'node:os';
 
+import { functionForAction } from '@corvane/core/cloudFunctions';
 import { hashPassword } from '@corvane/server/src/cloud/passwords';
 import { type AccountTable } from '@corvane/server/src/store/schema';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
@@ -102,10 +103,6 @@ export function isEnvelope(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && typeof (value as { ok?: unknown }).ok === 'boolean';
 }
 
-export function functionFor(action: string): 'auth2' | 'api2' {
-  return ['auth.register', 'auth.password.reset', 'auth.author.bootstrap', 'app.versionPolicy'].includes(action) ? 'auth2' : 'api2';
-}
-
 /** Calls an action the way the client does; answers the status and the envelope (or the raw text). */
 export async function callAction(
   url: string,
@@ -117,7 +114,7 @@ export async function callAction(
   const answer = await send(
     url,
     'POST',
-    `/functions/${functionFor(action)}`,
+    `/functions/${functionForAction(action)}`,
     JSON.stringify({ action, payload, client: { platform: 'android', build: 1 } }),
     token === undefined ? {} : { Authorization: `Bearer ${token}` },
     timeoutMs,
