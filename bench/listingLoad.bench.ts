@@ -21,7 +21,8 @@ import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { encodeCursor } from '@corvane/server/src/actions/market/cursor';
 
 import { post, type RunningServer, seedMarket, startBackend, startServer } from './benchStack';
-import { loadAverage, processCpuMicros, treeCpuMicros, workerResidentMb } from './processStats';
+import { loadAverage } from './proofs/proofKit';
+import { processCpuMicros, treeCpuMicros, workerResidentMb } from './processStats';
 
 const listingCount = 100_000;
 const ownerCount = 2_000;

@@ -25,6 +25,7 @@ import { hashPassword } from '@corvane/server/src/cloud/passwords';
 import { type AccountTable } from '@corvane/server/src/store/schema';
 import { openStore } from '@corvane/server/src/store/store';
 import { startBackendProcess } from '@corvane/server/test/kit/backendProcess';
+import { sleep } from '@corvane/server/test/kit/polling';
 import { addAccount, sessionOf } from '@corvane/server/test/kit/storeFixtures';
 
 const hostCount = 3;
@@ -39,8 +40,6 @@ const usersPerProcess = Number(process.env.MULTIHOST_USERS_PER_PROCESS ?? 32);
 const limitMs = Number(process.env.MULTIHOST_LIMIT_S ?? 600) * 1000;
 const killRounds = Number(process.env.MULTIHOST_KILLS ?? 10);
 const roundMs = Number(process.env.MULTIHOST_SECONDS ?? 15) * 1000;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // ---------------------------------------------------------------------------------------------
 // The simulated users, in load processes of their own (this same file with `--load`).

@@ -76,7 +76,3 @@ export function workerResidentMb(root: number): number[] {
     return kb / 1024;
   });
 }
-
-export function loadAverage(): string {
-  return fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
-}

@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import type { Locator, Page, Route } from 'playwright-core';
 
+import { waitFor } from '@corvane/server/test/kit/polling';
+
 import { describeBrowser, newPhonePage, saveSchemeScreenshots, useBrowserStack } from './harness';
 
 interface Division {
@@ -122,15 +124,6 @@ async function isInViewport(page: Page, locator: Locator): Promise<boolean> {
   const viewport = page.viewportSize();
   if (box === null || viewport === null) return false;
   return box.y >= 0 && box.y + box.height <= viewport.height;
-}
-
-/** Polls `check` until it holds; a smooth scroll takes a few frames to settle. */
-async function waitUntil(check: () => Promise<boolean>, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** Lets every function call through except the read of the signed-in account, which fails as offline. */
@@ -294,7 +287,8 @@ describeBrowser('accounts in the browser', () => {
 
       await page.getByText('请填写此项').waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '登录账号');
-      await waitUntil(() => isInViewport(page, account));
+      // A smooth scroll takes a few frames to settle.
+      await waitFor('the field to scroll into view', () => isInViewport(page, account), 5_000);
       await saveSchemeScreenshots(page, `account-register-error-in-view-${colorScheme}`);
 
       // The message goes as soon as the field holds a valid account.

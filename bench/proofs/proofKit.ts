@@ -14,7 +14,8 @@ import { type BackendProcess, startBackendProcess } from '@corvane/server/test/k
 import { type ScratchDatabase } from '@corvane/server/test/kit/databases';
 import { addAccount } from '@corvane/server/test/kit/storeFixtures';
 
-export { residentMiB, sleep } from '@corvane/server/test/kit/backendProcess';
+export { residentMiB } from '@corvane/server/test/kit/backendProcess';
+export { sleep } from '@corvane/server/test/kit/polling';
 
 /** The dialects a proof runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a server. */
 export function proofDialects(): Dialect[] {

@@ -3,10 +3,10 @@
  * over as a crash loop would), and SIGTERM with a request in flight, with one process and with a
  * cluster. Real processes and real connections throughout.
  */
-import { type BackendProcess, backendWorkers, startBackendProcess, waitFor } from './kit/backendProcess';
+import { type BackendProcess, backendWorkers, startBackendProcess } from './kit/backendProcess';
+import { sleep, waitFor } from './kit/polling';
 import { exchange, heldRequest } from './kit/loopback';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const policyCall = { action: 'app.versionPolicy', payload: {}, client: { platform: 'android', build: 1 } };
 const alive = (pid: number) => {
   try {

@@ -13,7 +13,7 @@ import pg from 'pg';
 
 import { type Dialect, openStore, type Store } from '../../src/store/store';
 
-import { sleep } from './backendProcess';
+import { sleep } from './polling';
 
 export interface ScratchDatabase {
   readonly dialect: Dialect;
