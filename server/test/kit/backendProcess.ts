@@ -180,21 +180,25 @@ async function launch(options: BackendOptions, port: number, dataDir: string, lo
   return backend;
 }
 
-/** Direct children of a process, from /proc. */
+/**
+ * Direct children of a process, found by their parent pid in /proc. (A process's own list of
+ * children under /proc/PID/task is not: it can miss a child while the tasks run.)
+ */
 export function childPids(pid: number): number[] {
-  try {
-    const tasks = fs.readdirSync(`/proc/${pid}/task`);
-    return tasks.flatMap((task) =>
-      fs
-        .readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8')
-        .split(/\s+/)
-        .filter((text) => text !== '')
-        .map(Number),
-    );
-  } catch {
-    // The process has exited: it has no children to list.
-    return [];
+  const children: number[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      // Ended between the listing and the read: no child any more.
+      continue;
+    }
+    // The command name (field 2) may hold blanks and parentheses: the parent pid is the second field after the last ")".
+    if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) children.push(Number(name));
   }
+  return children;
 }
 
 /** The children of the primary that run the backend (the loader's helper processes are children too). */
