@@ -1,23 +1,9 @@
-import { ConnectionRequest, GrowerVarietyDraft, Listing, parseReal } from './repository';
+import { ConnectionRequest, GrowerVarietyDraft, Listing, listingDraft, parseReal } from './repository';
 
 const base = {
-  id: 'l1',
-  kind: 'harvest' as const,
-  variety: '蓝丰',
-  startDate: new Date(2024, 5, 1),
-  sizes: { '12+': 40, '15+': 60 },
+  ...listingDraft({ id: 'l1', kind: 'harvest', variety: '蓝丰', startDate: new Date(2024, 5, 1), sizes: { '12+': 40, '15+': 60 } }),
   publicRegion: '昆明市 呈贡区',
-  ownerName: '',
-  buyerName: '',
-  baseName: '',
-  fullLocation: '',
-  phone: '',
-  wechat: '',
-  contactName: '',
-  qualityDescription: '',
-  contactRevealed: false,
   canRequest: true,
-  isQuickPublish: false,
 };
 const t0 = new Date('2024-06-01T10:00:00Z');
 const at = (ms: number) => new Date(t0.getTime() + ms);

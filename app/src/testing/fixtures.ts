@@ -1,7 +1,7 @@
 /** Small records for tests; every field can be replaced. */
 import { VersionPolicy, type VersionStatus } from '@corvane/core/version/versionPolicy';
 
-import { Account, AdminFeedback, ConnectionRequest, Listing } from '../repository';
+import { Account, AdminFeedback, ConnectionRequest, Listing, listingDraft } from '../repository';
 
 type Fields<T> = { -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 
@@ -23,27 +23,21 @@ export function sampleAccount(overrides: Partial<Fields<Account>> = {}): Account
   });
 }
 
+/** A listing as the market shows it: a published draft with its region, open to requests. */
 export function sampleListing(overrides: Partial<Fields<Listing>> = {}): Listing {
   return new Listing({
-    id: 'listing-1',
-    kind: 'harvest',
-    variety: '蓝丰',
-    startDate: new Date(2026, 5, 1),
-    harvestDays: 10,
-    dailyKilograms: 500,
-    sizes: { '12+': 40, '14+': 60 },
+    ...listingDraft({
+      id: 'listing-1',
+      kind: 'harvest',
+      variety: '蓝丰',
+      startDate: new Date(2026, 5, 1),
+      harvestDays: 10,
+      dailyKilograms: 500,
+      sizes: { '12+': 40, '14+': 60 },
+      qualityDescription: '果粉完整，糖度高',
+    }),
     publicRegion: '昆明市 呈贡区',
-    ownerName: '',
-    buyerName: '',
-    baseName: '',
-    fullLocation: '',
-    phone: '',
-    wechat: '',
-    contactName: '',
-    qualityDescription: '果粉完整，糖度高',
-    contactRevealed: false,
     canRequest: true,
-    isQuickPublish: false,
     ...overrides,
   });
 }
