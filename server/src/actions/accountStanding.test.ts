@@ -6,9 +6,7 @@ import { call, memberContext, refusalOf } from '../../test/actionContext';
 import { insertAccount, insertListingRow } from '../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
 import { type AccountTable, type Database } from '../store/schema';
-import { type Db } from '../store/store';
 
-import { inMemberTransaction } from './accountStanding';
 import { marketActions } from './market';
 import { type Action } from './types';
 
@@ -79,49 +77,3 @@ describe.each(testDialects)('writes of an account that changed under them on %s'
     });
   });
 });
-
-/**
- * On PostgreSQL a member's write runs serializable and is run again when it loses a conflict. In a
- * crowd of short writes one can keep losing until its attempts run out; from its fourth attempt on
- * it holds the other writes off, so that it cannot lose again. The store is wrapped so that the
- * first run of the work already counts as the given attempt.
- */
-describe('a member write that keeps losing conflicts on postgres', () => {
-  const postgres = testDialects.includes('postgres');
-  let test: TestStore;
-
-  beforeAll(async () => {
-    if (postgres) test = await openTestStore('postgres');
-  });
-  afterAll(async () => {
-    if (postgres) await test.close();
-  });
-
-  (postgres ? it.each : it.skip.each)([
-    [1, 'goes on beside it', false],
-    [4, 'waits until it ends', true],
-  ])('at attempt %i, another account\'s write %s', async (firstAttempt, _what, heldOff) => {
-    const grower = await insertAccount(test.store, 'grower');
-    const other = await insertAccount(test.store, 'grower');
-    const store = { ...test.store, transaction: <T>(work: (trx: Db, attempt: number) => Promise<T>) => test.store.transaction((trx, attempt) => work(trx, attempt + firstAttempt - 1)) };
-    let otherDone = false;
-    let doneWhileOpen = false;
-    await inMemberTransaction(memberContext(store, grower, now), async () => {
-      const otherWrite = insertListingRow(test.store, other).then(() => {
-        otherDone = true;
-      });
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      doneWhileOpen = otherDone;
-      if (!heldOff) await otherWrite;
-    });
-    await waitUntil(() => otherDone);
-    expect(doneWhileOpen).toBe(!heldOff);
-  });
-});
-
-async function waitUntil(condition: () => boolean): Promise<void> {
-  for (let waited = 0; !condition(); waited += 20) {
-    if (waited > 10_000) throw new Error('the other write never ended');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

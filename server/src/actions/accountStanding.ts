@@ -6,7 +6,7 @@
 import { type AccountTable } from '../store/schema';
 import { type Db } from '../store/store';
 
-import { holdOffAccountWrites, lockAccountRow } from './identity/accountLockStore';
+import { lockAccountRow } from './identity/accountLockStore';
 import { accountOf, type ActionContext, ActionError, messages } from './types';
 
 /**
@@ -33,22 +33,13 @@ export function requireStanding(
 }
 
 /**
- * Attempts a member's write makes as it is; a write that lost this many serializable conflicts in
- * a row holds the other writes off for the rest. A crowd of short writes sends one of them back
- * now and then, and an unlucky one can be sent back until its attempts run out and its caller is
- * told of a fault; holding the others off for a few milliseconds spares it that.
- */
-const plainAttempts = 3;
-
-/**
  * Runs a member's write in one transaction that first reads the member's account row again,
  * locked against its deletion: the write then either commits before a deletion starts (and is
  * deleted with the account) or finds the account deleting or gone and is refused.
  */
 export function inMemberTransaction<T>(context: ActionContext, work: (trx: Db, account: AccountTable) => Promise<T>): Promise<T> {
   const { uid } = accountOf(context);
-  return context.store.transaction(async (trx, attempt) => {
-    if (attempt > plainAttempts) await holdOffAccountWrites(trx);
+  return context.store.transaction(async (trx) => {
     const account = requireStanding(await lockAccountRow(trx, uid, 'share'), { missingCode: 'UNAUTHENTICATED' });
     return work(trx, account);
   });

@@ -33,16 +33,15 @@ export async function claimAccountRow(trx: Db, uid: string): Promise<void> {
     .execute();
 }
 
-/** The tables that hold an account's rows or a member's writes, besides cloud users and accounts. */
-const tablesOfAccounts = ['blocks', 'feedback', 'listings', 'pushBindings', 'reports', 'requests', 'tokens'] as const;
+/** The tables that hold an account's rows besides its cloud user and the account itself. */
+const tablesOfAccounts = ['blocks', 'feedback', 'listings', 'pushBindings', 'requests', 'tokens'] as const;
 
 /**
  * Holds off every other write to the tables of accounts until this transaction ends, for a
- * deletion, or a member's write, that keeps losing to a crowd of short writes. Under
- * serializable isolation a deletion reads whole tables that the crowd keeps writing, so nearly
- * any write beside it closes a cycle, the short write commits first and the deletion is the one
- * sent back; each new attempt meets new writes and can lose again until its retries run out (a
- * short write is rarely that unlucky, but can be). Taken as the transaction's first
+ * deletion that keeps losing to a crowd of short writes. Under serializable isolation a deletion
+ * reads whole tables that the crowd keeps writing, so nearly any write beside it closes a cycle,
+ * the short write commits first and the deletion is the one sent back; each new attempt meets new
+ * writes and can lose again until its retries run out. Taken as the transaction's first
  * statements, before its snapshot, the locks wait for the writes under way and keep new ones
  * waiting, so nothing the deletion reads changes while it runs and it is not sent back for a
  * conflict any more.
