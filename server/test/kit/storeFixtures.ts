@@ -74,6 +74,11 @@ export async function addAccount(db: Db, overrides: Partial<AccountTable> = {}, 
   return account;
 }
 
+/** The author's administrator account, under the default author login account and with no phone. */
+export function addAuthor(db: Db, overrides: Partial<AccountTable> = {}): Promise<AccountTable> {
+  return addAccount(db, { role: 'admin', isAuthor: 1, loginAccount: '100000001', phone: '', ...overrides });
+}
+
 const dayLong: TokenLifetimes = { accessTokenTtlSeconds: 86_400, refreshTokenTtlSeconds: 86_400 };
 
 /** A signed-in session of `uid`, as a sign-in would issue it; tokens that last a day unless told otherwise. */

@@ -1,7 +1,7 @@
 import { DeleteQueryNode, type KyselyPlugin, TableNode } from 'kysely';
 
 import { actionContext } from '../../../test/actionContext';
-import { addAccount } from '../../../test/kit/storeFixtures';
+import { addAccount, addAuthor } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
 import { type Store } from '../../store/store';
@@ -130,7 +130,7 @@ describe.each(testDialects)('account deletion on %s', (dialect) => {
     test = await openTestStore(dialect);
     user = await addAccount(test.store.db, { role: 'grower' });
     bystander = await addAccount(test.store.db, { role: 'buyer' });
-    author = await addAccount(test.store.db, { role: 'admin', isAuthor: 1, loginAccount: '100000001', phone: '' });
+    author = await addAuthor(test.store.db);
     await populate(test.store, user, bystander);
   });
   afterEach(async () => {

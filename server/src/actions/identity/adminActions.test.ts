@@ -1,7 +1,7 @@
 import { accountFromDto } from '@corvane/app/src/cloudbase/decode';
 
 import { actionContext } from '../../../test/actionContext';
-import { addAccount } from '../../../test/kit/storeFixtures';
+import { addAccount, addAuthor } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
 import { onlyAuthorMessage } from '../adminAccess';
@@ -18,7 +18,7 @@ describe.each(testDialects)('administrator actions on %s', (dialect) => {
   let buyer: AccountTable;
   beforeEach(async () => {
     test = await openTestStore(dialect);
-    author = await addAccount(test.store.db, { role: 'admin', isAuthor: 1, loginAccount: '100000001', phone: '', createdAt: '2026-01-01T00:00:00.000Z' });
+    author = await addAuthor(test.store.db, { createdAt: '2026-01-01T00:00:00.000Z' });
     grower = await addAccount(test.store.db, { role: 'grower', createdAt: '2026-03-01T00:00:00.000Z' });
     buyer = await addAccount(test.store.db, { role: 'buyer', createdAt: '2026-04-01T00:00:00.000Z' });
   });

@@ -1,7 +1,7 @@
 import { adminFeedbackFromDto } from '@corvane/app/src/cloudbase/decode';
 
 import { actionContext, call, memberContext, refusalOf } from '../../../test/actionContext';
-import { addAccount } from '../../../test/kit/storeFixtures';
+import { addAccount, addAuthor } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
 
@@ -18,7 +18,7 @@ describe.each(testDialects)('feedback on %s', (dialect) => {
 
   beforeEach(async () => {
     test = await openTestStore(dialect);
-    author = await addAccount(test.store.db, { role: 'admin', isAuthor: 1, loginAccount: '100000001', phone: '', createdAt: '2026-01-01T00:00:00.000Z' });
+    author = await addAuthor(test.store.db, { createdAt: '2026-01-01T00:00:00.000Z' });
     grower = await addAccount(test.store.db, { role: 'grower' });
     buyer = await addAccount(test.store.db, { role: 'buyer' });
   });
