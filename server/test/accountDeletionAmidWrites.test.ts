@@ -1,8 +1,9 @@
 /**
  * Deleting accounts while a crowd of other members keeps publishing, requesting and deciding, in
  * one process over a real store: each deletion must finish on its first call, however many writes
- * run beside it, and leave no row of its account. On PostgreSQL a deletion reads whole tables the
- * crowd writes, so it is the transaction sent back again and again when two of them conflict.
+ * run beside it, and leave no row of its account; and every write of the crowd must get its own
+ * answer too. On PostgreSQL a deletion reads whole tables the crowd writes: once it has lost to
+ * them it holds them off, and a write that waited for it must not be sent back for that.
  */
 import { deleteAccount } from '../src/actions/identity/accountDeletion';
 import { listingQuickCreate } from '../src/actions/market/listingActions';
@@ -67,10 +68,6 @@ describe.each(testDialects)('deleting accounts amid a crowd of writes on %s', (d
       const owners = new Map<string, AccountTable>();
       const pending: { id: string; publisher: AccountTable }[] = [];
       const faults: string[] = [];
-      // A member's short write can itself lose every one of its serializable attempts to this
-      // crowd on PostgreSQL (rarely; the crash proof counts it), so the crowd's faults are kept
-      // apart: what this test holds is the deletions.
-      const crowdFaults: string[] = [];
       let acknowledged = 0;
       const pick = <T>(from: readonly T[]): T => from[Math.floor(Math.random() * from.length)] as T;
       /** A member's write: a refusal (quota, deleting, gone) is a right answer, anything else a fault. */
@@ -80,7 +77,7 @@ describe.each(testDialects)('deleting accounts amid a crowd of writes on %s', (d
           acknowledged += 1;
           return answer;
         } catch (error) {
-          if (!(error instanceof ActionError)) crowdFaults.push(`write: ${String(error)}`);
+          if (!(error instanceof ActionError)) faults.push(`write: ${String(error)}`);
           return undefined;
         }
       };
@@ -133,8 +130,6 @@ describe.each(testDialects)('deleting accounts amid a crowd of writes on %s', (d
       }
 
       expect(faults).toEqual([]);
-      // Nearly every write of the crowd goes through.
-      expect(crowdFaults.length).toBeLessThan(Math.max(1, acknowledged) / 100);
       expect(deleted).toHaveLength(deleters * deletionsEach);
       const left = [];
       for (const uid of deleted) {

@@ -36,11 +36,24 @@ export function requireStanding(
  * Runs a member's write in one transaction that first reads the member's account row again,
  * locked against its deletion: the write then either commits before a deletion starts (and is
  * deleted with the account) or finds the account deleting or gone and is refused.
+ *
+ * The transaction holds the member's key alone and the keys of `others`, the accounts the write
+ * names (a listing's publisher, a blocked account), shared. So a member's writes run one at a
+ * time and each guard sees what the last one committed (the quota, one open request per listing,
+ * a decision still pending), a named account's own writes that could undo the guard (withdrawing
+ * the listing, a block) wait for it, and the writes of members that share no key run side by side
+ * on every database, never sending each other back.
  */
-export function inMemberTransaction<T>(context: ActionContext, work: (trx: Db, account: AccountTable) => Promise<T>): Promise<T> {
+export function inMemberTransaction<T>(
+  context: ActionContext,
+  work: (trx: Db, account: AccountTable) => Promise<T>,
+  others: readonly string[] = [],
+): Promise<T> {
   const { uid } = accountOf(context);
-  return context.store.transaction(async (trx) => {
+  return context.store.lockedTransaction({ exclusive: [memberKey(uid)], shared: others.map(memberKey) }, async (trx) => {
     const account = requireStanding(await lockAccountRow(trx, uid, 'share'), { missingCode: 'UNAUTHENTICATED' });
     return work(trx, account);
   });
 }
+
+const memberKey = (uid: string) => `member|${uid}`;

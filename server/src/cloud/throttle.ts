@@ -157,7 +157,7 @@ export async function throttledAttempt<T>(
   tag?: string,
 ): Promise<ThrottledOutcome<T>> {
   const keys = subjectsOf(scope, subject).map(([key]) => `throttle|${scope}|${key}`);
-  return store.lockedTransaction(keys, async (trx) => {
+  return store.lockedTransaction({ exclusive: keys }, async (trx) => {
     if (await isThrottled(trx, scope, subject, now, tag)) return { throttled: true };
     const result = await attempt(trx);
     if (!result.succeeded) await recordFailedAttempt(trx, scope, subject, now, tag);

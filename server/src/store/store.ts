@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, type KyselyConfig, PostgresDialect, sql, SqliteDialect, type SqliteDialectConfig } from 'kysely';
+import { Kysely, type KyselyConfig, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 
 import { type MigrationTarget, migrateUnderLock, schemaIsCurrent } from './migrationStore';
@@ -33,15 +33,24 @@ export interface Store {
   /** Whether the database answers with exactly the schema this code migrates to (throws when it does not answer). */
   schemaIsCurrent(): Promise<boolean>;
   /**
-   * Runs `work` in one transaction that no other `lockedTransaction` sharing one of `keys` runs
-   * beside, in this process or any other, and in which every read sees what those before it
-   * committed. For a check and the record it guards (the throttle's lock and its failures),
-   * where serializable retries would pile up under a crowd of callers on the same keys.
-   * SQLite: as `transaction` (its write lock already excludes every other). PostgreSQL: read
-   * committed, after taking a transaction-scoped advisory lock per key, in one fixed order.
+   * Runs `work` in one transaction that holds `keys` until it ends, in this process and in every
+   * other on the same database, and in which every statement sees what was committed before it
+   * began. A key held exclusively is held by no other `lockedTransaction` at the same time; a key
+   * held shared is held by any number of shared holders, but never beside an exclusive one. For a
+   * check and the record it guards, when the callers that can overshoot the check together are
+   * known by keys: the keys keep them apart, and unrelated callers run side by side instead of
+   * sending each other back as serializable transactions do. SQLite: as `transaction` (its write
+   * lock already excludes every other). PostgreSQL: read committed, after taking a
+   * transaction-scoped advisory lock per key, in one fixed order.
    */
-  lockedTransaction<T>(keys: readonly string[], work: (trx: Db) => Promise<T>): Promise<T>;
+  lockedTransaction<T>(keys: TransactionKeys, work: (trx: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** The keys a `lockedTransaction` holds; a key named in both lists is held exclusively. */
+export interface TransactionKeys {
+  readonly exclusive: readonly string[];
+  readonly shared?: readonly string[];
 }
 
 type OpenedStore = Omit<Store, 'schemaIsCurrent'>;
@@ -63,6 +72,11 @@ function queryLog(options: StoreOptions): KyselyConfig['log'] {
   return (event) => {
     if (event.level === 'error') onQueryError(event.error);
   };
+}
+
+/** Whether `db` (a database or a transaction of it) runs on PostgreSQL. */
+export function onPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 export function dialectOf(url: string): Dialect {
@@ -200,14 +214,23 @@ async function openPostgres(options: StoreOptions): Promise<OpenedStore> {
           .execute(async (trx) => {
             // One order for everyone, so that two callers never wait on each other's second key;
             // the schema keeps stores that share a database (tests) from waiting on each other.
-            for (const key of [...new Set(keys)].sort()) {
-              await sql`select pg_advisory_xact_lock(hashtextextended(current_schema() || ${key}, 0))`.execute(trx);
+            for (const [key, exclusive] of keyOrder(keys)) {
+              const lockKey = sql`hashtextextended(current_schema() || ${key}, 0)`;
+              await (exclusive ? sql`select pg_advisory_xact_lock(${lockKey})` : sql`select pg_advisory_xact_lock_shared(${lockKey})`).execute(
+                trx,
+              );
             }
             return work(trx);
           }),
       ),
     close: () => db.destroy(),
   };
+}
+
+/** Every key once, sorted, with whether it is held exclusively. */
+function keyOrder({ exclusive, shared = [] }: TransactionKeys): [string, boolean][] {
+  const exclusiveKeys = new Set(exclusive);
+  return [...new Set([...exclusive, ...shared])].sort().map((key) => [key, exclusiveKeys.has(key)]);
 }
 
 function postgresCode(error: unknown): string {

@@ -4,16 +4,16 @@
  * one write lock from its start. PostgreSQL locks the row: writes share it, a status change or a
  * deletion takes it alone, so neither can pass the other half-way.
  */
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 
 import { type AccountTable } from '../../store/schema';
-import { type Db } from '../../store/store';
+import { type Db, onPostgres } from '../../store/store';
 
 export type AccountLock = 'share' | 'update';
 
 export function lockAccountRow(trx: Db, uid: string, lock: AccountLock): Promise<AccountTable | undefined> {
   const select = trx.selectFrom('accounts').selectAll().where('uid', '=', uid);
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return select.executeTakeFirst();
+  if (!onPostgres(trx)) return select.executeTakeFirst();
   return (lock === 'share' ? select.forShare() : select.forUpdate()).executeTakeFirst();
 }
 
@@ -25,7 +25,7 @@ export function lockAccountRow(trx: Db, uid: string, lock: AccountLock): Promise
  * snapshot that holds them. SQLite serialises its transactions and needs nothing.
  */
 export async function claimAccountRow(trx: Db, uid: string): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  if (!onPostgres(trx)) return;
   await trx
     .updateTable('accounts')
     .set((eb) => ({ status: eb.ref('status') }))
@@ -54,7 +54,7 @@ const tablesOfAccounts = ['blocks', 'feedback', 'listings', 'pushBindings', 'req
  * answered by the store's retry. SQLite runs one writer at a time and needs nothing.
  */
 export async function holdOffAccountWrites(trx: Db): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  if (!onPostgres(trx)) return;
   await sql`lock table ${sql.table('cloudUsers')} in share row exclusive mode`.execute(trx);
   await sql`lock table ${sql.table('accounts')} in exclusive mode`.execute(trx);
   await sql`lock table ${sql.join(tablesOfAccounts.map((table) => sql.table(table)))} in share row exclusive mode`.execute(trx);

@@ -22,6 +22,7 @@ import {
 import { marketMessages } from './marketMessages';
 import { cursorKey, pageOf, pageSize } from './marketPaging';
 import { publicListingRow, revealedPublisher } from './marketRows';
+import { requireListing } from './namedListing';
 import { isOnMarket, requestRefusal, showsPeerAt, shownStatus } from './requestRules';
 import { accountsByUids, latestRequestFor } from './requestStore';
 
@@ -60,8 +61,7 @@ export const listingDetail = defineAction({
     const viewer = accountOf(context);
     const { db } = context.store;
     const { now } = context;
-    const listing = await findListing(db, payload.id);
-    if (listing === undefined || listing.kind !== payload.type) throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
+    const listing = await requireListing(db, payload.type, payload.id);
     const publisher = (await accountsByUids(db, [listing.ownerUid])).get(listing.ownerUid);
     const own = listing.ownerUid === viewer.uid;
     const blocked = !own && (await isBlockedBetween(db, viewer.uid, listing.ownerUid));

@@ -9,9 +9,9 @@ import { inMemberTransaction } from '../accountStanding';
 import { lockAccountRow } from '../identity/accountLockStore';
 import { ActionError, defineAction } from '../types';
 
-import { findListing } from './listingStore';
 import { marketMessages } from './marketMessages';
 import { insertReport } from './moderationStore';
+import { requireListing } from './namedListing';
 import { blockAndRejectPending } from './requestStore';
 
 const kind = z.enum(['harvest', 'purchase']);
@@ -33,10 +33,7 @@ export const moderationReport = defineAction({
     if (codePointCount(details) > maxReportDetails) throw new ActionError('INVALID_ARGUMENT', marketMessages.reportDetailsTooLong);
     const reportId = randomUUID();
     await inMemberTransaction(context, async (trx, reporter) => {
-      const listing = await findListing(trx, payload.itemId);
-      if (listing === undefined || listing.kind !== payload.itemType) {
-        throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
-      }
+      const listing = await requireListing(trx, payload.itemType, payload.itemId);
       await insertReport(trx, {
         id: reportId,
         reporterUid: reporter.uid,
@@ -57,18 +54,23 @@ export const moderationBlockPublisher = defineAction({
   access: 'member',
   payload: z.object({ itemType: kind, itemId: id }),
   async run(context, payload) {
-    await inMemberTransaction(context, async (trx, blocker) => {
-      const listing = await findListing(trx, payload.itemId);
-      if (listing === undefined || listing.kind !== payload.itemType) {
-        throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
-      }
-      if (listing.ownerUid === blocker.uid) throw new ActionError('FORBIDDEN', marketMessages.blockSelf);
-      // The block names the publisher too: their deletion must not pass it half-way.
-      if ((await lockAccountRow(trx, listing.ownerUid, 'share')) === undefined) {
-        throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
-      }
-      await blockAndRejectPending(trx, blocker.uid, listing.ownerUid, context.now.toISOString());
-    });
+    // The publisher is named by the listing, whose owner never changes: their key keeps a request
+    // of theirs from passing the block half-way.
+    const { ownerUid } = await requireListing(context.store.db, payload.itemType, payload.itemId);
+    await inMemberTransaction(
+      context,
+      async (trx, blocker) => {
+        if (ownerUid === blocker.uid) throw new ActionError('FORBIDDEN', marketMessages.blockSelf);
+        // The block names the publisher too: it must not outlive their deletion, so an account on its
+        // way out is not blocked any more (its listings are gone from the market already).
+        const publisher = await lockAccountRow(trx, ownerUid, 'share');
+        if (publisher === undefined || publisher.status === 'deleting') {
+          throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
+        }
+        await blockAndRejectPending(trx, blocker.uid, ownerUid, context.now.toISOString());
+      },
+      [ownerUid],
+    );
     return { blocked: true };
   },
 });

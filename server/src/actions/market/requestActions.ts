@@ -10,19 +10,20 @@ import { lockAccountRow } from '../identity/accountLockStore';
 import { accountOf, ActionError, defineAction } from '../types';
 
 import { openingEndsAt } from './listingRules';
-import { findListing, isBlockedBetween } from './listingStore';
+import { isBlockedBetween } from './listingStore';
 import { marketMessages } from './marketMessages';
 import { cursorKey, pageOf, pageSize } from './marketPaging';
 import { requestRow } from './marketRows';
+import { requireListing } from './namedListing';
 import { requestRefusal, showsPeerAt, shownStatus } from './requestRules';
 import {
   accountsByUids,
   blockedPeersOf,
-  findRequest,
   insertRequest,
   latestRequestFor,
   listingsByIds,
   listRequests,
+  lockRequest,
   markRequestsRead,
   recordDecision,
   unreadRequestCount,
@@ -66,39 +67,44 @@ export const requestCreate = defineAction({
     const { now } = context;
     const message = (payload.message ?? '').trim();
     if (codePointCount(message) > maxMessageLength) throw new ActionError('INVALID_ARGUMENT', marketMessages.messageTooLong);
-    return inMemberTransaction(context, async (trx, viewer) => {
-      const listing = await findListing(trx, payload.itemId);
-      if (listing === undefined || listing.kind !== payload.itemType) {
-        throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
-      }
-      // The request names the publisher too: their deletion must not pass it half-way.
-      const publisher = await lockAccountRow(trx, listing.ownerUid, 'share');
-      const refusal = requestRefusal({
-        viewer,
-        listing,
-        publisher,
-        blocked: await isBlockedBetween(trx, viewer.uid, listing.ownerUid),
-        latest: await latestRequestFor(trx, listing.id, viewer.uid),
-        now,
-      });
-      if (refusal !== undefined) throw refusal;
-      const requestId = randomUUID();
-      await insertRequest(trx, {
-        id: requestId,
-        listingId: listing.id,
-        kind: listing.kind,
-        requesterUid: viewer.uid,
-        publisherUid: listing.ownerUid,
-        status: 'pending',
-        message,
-        createdAt: now.toISOString(),
-        decidedAt: null,
-        accessExpiresAt: null,
-        seenByPublisher: 0,
-        decisionSeenByRequester: 0,
-      });
-      return { id: requestId, status: 'pending' };
-    });
+    // The publisher is named by the listing, whose owner never changes: their key keeps a block or
+    // a withdrawal of theirs from passing the checks below.
+    const { ownerUid } = await requireListing(context.store.db, payload.itemType, payload.itemId);
+    return inMemberTransaction(
+      context,
+      async (trx, viewer) => {
+        // Read again under the keys: it may have been withdrawn since.
+        const listing = await requireListing(trx, payload.itemType, payload.itemId);
+        // The request names the publisher too: their deletion must not pass it half-way.
+        const publisher = await lockAccountRow(trx, ownerUid, 'share');
+        const refusal = requestRefusal({
+          viewer,
+          listing,
+          publisher,
+          blocked: await isBlockedBetween(trx, viewer.uid, listing.ownerUid),
+          latest: await latestRequestFor(trx, listing.id, viewer.uid),
+          now,
+        });
+        if (refusal !== undefined) throw refusal;
+        const requestId = randomUUID();
+        await insertRequest(trx, {
+          id: requestId,
+          listingId: listing.id,
+          kind: listing.kind,
+          requesterUid: viewer.uid,
+          publisherUid: listing.ownerUid,
+          status: 'pending',
+          message,
+          createdAt: now.toISOString(),
+          decidedAt: null,
+          accessExpiresAt: null,
+          seenByPublisher: 0,
+          decisionSeenByRequester: 0,
+        });
+        return { id: requestId, status: 'pending' };
+      },
+      [ownerUid],
+    );
   },
 });
 
@@ -110,7 +116,8 @@ export const requestDecide = defineAction({
   async run(context, payload) {
     const { now } = context;
     return inMemberTransaction(context, async (trx, publisher) => {
-      const request = await findRequest(trx, payload.requestId);
+      // Locked: a block of the requester's or their deletion may be changing it at the same time.
+      const request = await lockRequest(trx, payload.requestId);
       if (request === undefined || (request.publisherUid !== publisher.uid && request.requesterUid !== publisher.uid)) {
         throw new ActionError('NOT_FOUND', marketMessages.requestNotFound);
       }

@@ -1,6 +1,6 @@
 /** The SQL of connection requests, their unread marks and the blocks that cut them off. */
 import { type AccountTable, type ListingTable, type RequestTable } from '../../store/schema';
-import { type Db } from '../../store/store';
+import { type Db, onPostgres } from '../../store/store';
 
 import { type PageKey } from './cursor';
 
@@ -8,8 +8,14 @@ export async function insertRequest(db: Db, request: RequestTable): Promise<void
   await db.insertInto('requests').values(request).execute();
 }
 
-export async function findRequest(db: Db, id: string): Promise<RequestTable | undefined> {
-  return db.selectFrom('requests').selectAll().where('id', '=', id).executeTakeFirst();
+/**
+ * The request, locked until the transaction ends on PostgreSQL, where a concurrent change of it
+ * (a block rejecting it, a deletion removing it) is waited for and its outcome read; SQLite runs
+ * one writer at a time and needs no lock.
+ */
+export async function lockRequest(trx: Db, id: string): Promise<RequestTable | undefined> {
+  const select = trx.selectFrom('requests').selectAll().where('id', '=', id);
+  return (onPostgres(trx) ? select.forUpdate() : select).executeTakeFirst();
 }
 
 /** The newest request of `requesterUid` for one listing. */
