@@ -12,7 +12,7 @@
  */
 import { type Compilable, CompiledQuery, PostgresAdapter } from 'kysely';
 
-import { type Db } from './store';
+import { type Db, directReaderOf } from './store';
 
 const marker = '\u0000prepared-query-parameter:';
 
@@ -66,6 +66,8 @@ export function preparedQuery<Params extends object, Row>(
       if (!(slot.name in values)) throw new Error(`prepared query: no value for parameter "${slot.name}"`);
       return values[slot.name];
     });
+    const direct = directReaderOf(db)?.(sql, parameters);
+    if (direct !== undefined) return direct as Row[];
     const result = await db.executeQuery(CompiledQuery.raw(sql, parameters));
     return result.rows as Row[];
   };
