@@ -4,7 +4,7 @@ import { type FastifyRequest } from 'fastify';
 import { type AccountTable } from '../store/schema';
 import { type Db } from '../store/store';
 
-import { findAccessTokenMember, findAccessTokenUser } from './sessionStore';
+import { type AccessTokenMemberRow, findAccessTokenMember, findAccessTokenUser } from './sessionStore';
 import { tokenDigest } from './tokens';
 
 export interface SessionUser {
@@ -42,14 +42,26 @@ export async function memberOfAccessToken(
   if (token === '') return undefined;
   const row = await findAccessTokenMember(db, tokenDigest(token), now.toISOString());
   if (row === undefined) return undefined;
-  const { tokenUid, tokenSessionId, tokenUsername, tokenAnonymous, ...account } = row;
+  const account = accountColumnsOf(row);
   return {
-    uid: tokenUid,
-    username: tokenUsername,
-    anonymous: tokenAnonymous === 1,
-    sessionId: tokenSessionId,
-    account: account.uid === null ? undefined : (account as AccountTable),
+    uid: row.tokenUid,
+    username: row.tokenUsername,
+    anonymous: row.tokenAnonymous === 1,
+    sessionId: row.tokenSessionId,
+    account: account.uid === null ? undefined : (account as unknown as AccountTable),
   };
+}
+
+const tokenColumns: ReadonlySet<string> = new Set(['tokenUid', 'tokenSessionId', 'tokenUsername', 'tokenAnonymous'] satisfies (keyof AccessTokenMemberRow)[]);
+
+/**
+ * The account's columns of a member row, in their order. Copied key by key: a rest pattern over
+ * the row's two dozen keys cost several times as much, on every call that reads a member.
+ */
+function accountColumnsOf(row: AccessTokenMemberRow): Record<string, unknown> {
+  const account: Record<string, unknown> = {};
+  for (const key in row) if (!tokenColumns.has(key)) account[key] = row[key as keyof AccessTokenMemberRow];
+  return account;
 }
 
 /** The user as the auth answers show it. */

@@ -3,7 +3,7 @@
  * keeps only its SHA-256 digest, so a copy of the database signs nobody in. Both tokens of one
  * sign-in share a session id, which is what sign-out revokes.
  */
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { hash, randomBytes, randomUUID } from 'node:crypto';
 
 import { type TokenTable } from '../store/schema';
 import { type Db } from '../store/store';
@@ -28,7 +28,8 @@ export interface TokenHolder {
 }
 
 export function tokenDigest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot digest: every authenticated call makes one, and a hash object costs twice as much.
+  return hash('sha256', token, 'hex');
 }
 
 function newToken(): string {
