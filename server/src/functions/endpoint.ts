@@ -98,10 +98,7 @@ export function functionEndpoint(
 
     const account = await checkAccess(deps.store, action.access, call.caller, call.account);
 
-    const payload = action.payload.safeParse(envelope.data.payload ?? {}, { error: () => endpointMessages.invalidArgument });
-    if (!payload.success) {
-      throw new ActionError('INVALID_ARGUMENT', payload.error.issues[0]?.message ?? endpointMessages.invalidArgument);
-    }
+    const payload = parsedPayload(action, envelope.data.payload ?? {});
 
     // Most calls log nothing: the child logger is made the first time an action asks for it.
     let log: FastifyBaseLogger | undefined;
@@ -117,7 +114,7 @@ export function functionEndpoint(
         return log;
       },
     };
-    return action.run(context, payload.data);
+    return action.run(context, payload);
   }
 
   return {
@@ -140,6 +137,21 @@ export function functionEndpoint(
       }
     },
   };
+}
+
+const payloadErrors = { error: () => endpointMessages.invalidArgument };
+
+/**
+ * The payload as the action's schema reads it. Parsed first without an error map: the schema
+ * library takes a much slower way for every parse that is given one (about twenty times as long
+ * for a list call's payload), and only a refused payload needs its message; that one is parsed
+ * again with the map, for the message it always had.
+ */
+function parsedPayload(action: Action, input: unknown): unknown {
+  const parsed = action.payload.safeParse(input);
+  if (parsed.success) return parsed.data;
+  const refused = action.payload.safeParse(input, payloadErrors);
+  throw new ActionError('INVALID_ARGUMENT', (refused.success ? undefined : refused.error.issues[0]?.message) ?? endpointMessages.invalidArgument);
 }
 
 function isActionNamed(body: unknown): body is { action: string } {
