@@ -528,6 +528,7 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
       faultCounts[key] = (faultCounts[key] ?? 0) + 1;
     };
 
+    let lastStatus: number | undefined;
     // Header values fetch will not send are drawn again, so that `requests` requests reach the backend.
     for (let i = 0; i - unsendable < options.requests; i += 1) {
       if (i > 0 && i % 300 === 0) await reseed();
@@ -549,11 +550,16 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
       try {
         answer = await sendCase(backend.url, target.method ?? 'POST', path, built.text, headers, built.contentType === '');
       } catch (error) {
-        fault(target, fuzzCase, 'no answer', String(error));
-        if (backend.child.exitCode !== null || backend.child.signalCode !== null) backend = await backend.restart();
+        const died = backend.child.exitCode !== null || backend.child.signalCode !== null;
+        // fetch names the socket's own failure only as its cause.
+        const cause = error instanceof Error && error.cause !== undefined ? `: ${String(error.cause)}` : '';
+        const previous = lastStatus === undefined ? '' : `, after a ${lastStatus} answer`;
+        fault(target, fuzzCase, 'no answer', `request ${i}${previous}: ${String(error)}${cause}${died ? ' (the backend died)' : ''}`);
+        if (died) backend = await backend.restart();
         await reseed();
         continue;
       }
+      lastStatus = answer.status;
       const statusKey = String(answer.status);
       statuses[statusKey] = (statuses[statusKey] ?? 0) + 1;
       const problem = answerFault(target, answer);
