@@ -3,7 +3,7 @@ import pg from 'pg';
 
 import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
 
-import { isUniqueViolation } from './store';
+import { isUniqueViolation, type TransactionKeys } from './store';
 
 describe.each(testDialects)('store on %s', (dialect) => {
   let test: TestStore;
@@ -119,5 +119,36 @@ describe.each(postgresOnly)('connections of the pool on %s', (dialect) => {
     } finally {
       await test.close();
     }
+  });
+});
+
+describe.each(postgresOnly)('keys of locked transactions on %s', (dialect) => {
+  let test: TestStore;
+
+  beforeAll(async () => {
+    test = await openTestStore(dialect);
+  });
+  afterAll(async () => {
+    await test.close();
+  });
+
+  it.each<[string, TransactionKeys, TransactionKeys, boolean]>([
+    ['two shared holders of one key', { exclusive: [], shared: ['k'] }, { exclusive: [], shared: ['k'] }, true],
+    ['an exclusive and a shared holder of one key', { exclusive: ['k'] }, { exclusive: [], shared: ['k'] }, false],
+    ['two exclusive holders of different keys', { exclusive: ['k'] }, { exclusive: ['j'] }, true],
+    ['a key named in both lists, and a shared holder', { exclusive: ['k'], shared: ['k'] }, { exclusive: [], shared: ['k'] }, false],
+    ['holders sharing one key of two, one of them alone', { exclusive: ['j'], shared: ['k'] }, { exclusive: ['k'], shared: ['i'] }, false],
+  ])('%s', async (_case, first, second, sideBySide) => {
+    let inside = 0;
+    let most = 0;
+    const hold = (keys: TransactionKeys) =>
+      test.store.lockedTransaction(keys, async () => {
+        inside += 1;
+        most = Math.max(most, inside);
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        inside -= 1;
+      });
+    await Promise.all([hold(first), hold(second)]);
+    expect(most).toBe(sideBySide ? 2 : 1);
   });
 });
