@@ -13,7 +13,7 @@ import { type AccountTable } from '../src/store/schema';
 import { type Db } from '../src/store/store';
 
 import { call, memberContext } from './actionContext';
-import { addAccount } from './kit/storeFixtures';
+import { addAccount, addGrowersAndBuyers } from './kit/storeFixtures';
 import { openTestStore, testDialects, type TestStore } from './testStores';
 
 const crowdSize = 16;
@@ -59,12 +59,7 @@ describe.each(testDialects)('deleting accounts amid a crowd of writes on %s', (d
     async () => {
       const { store } = test;
       const now = new Date();
-      const growers: AccountTable[] = [];
-      const buyers: AccountTable[] = [];
-      for (let i = 0; i < membersOfEachRole; i += 1) {
-        growers.push(await addAccount(store.db, { role: 'grower' }));
-        buyers.push(await addAccount(store.db, { role: 'buyer' }));
-      }
+      const { growers, buyers } = await addGrowersAndBuyers(store.db, membersOfEachRole);
       const owners = new Map<string, AccountTable>();
       const pending: { id: string; publisher: AccountTable }[] = [];
       const faults: string[] = [];

@@ -12,7 +12,7 @@ import { type Action, ActionError } from '../src/actions/types';
 import { type AccountTable } from '../src/store/schema';
 
 import { call, memberContext } from './actionContext';
-import { addAccount } from './kit/storeFixtures';
+import { addGrowersAndBuyers } from './kit/storeFixtures';
 import { openTestStore, testDialects, type TestStore } from './testStores';
 
 const membersOfEachRole = 12;
@@ -34,12 +34,7 @@ describe.each(testDialects)('a crowd of members writing at once on %s', (dialect
     async () => {
       const { store } = test;
       const now = new Date();
-      const growers: AccountTable[] = [];
-      const buyers: AccountTable[] = [];
-      for (let i = 0; i < membersOfEachRole; i += 1) {
-        growers.push(await addAccount(store.db, { role: 'grower' }));
-        buyers.push(await addAccount(store.db, { role: 'buyer' }));
-      }
+      const { growers, buyers } = await addGrowersAndBuyers(store.db, membersOfEachRole);
       const listings: string[] = [];
       const received = new Map<string, string[]>(growers.map((grower) => [grower.uid, []]));
       const faults: string[] = [];

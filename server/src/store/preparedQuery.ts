@@ -10,9 +10,9 @@
  * compiled. Any `Db` of the same dialect runs the compiled text: the database, a transaction, or
  * the connection of one.
  */
-import { type Compilable, CompiledQuery, PostgresAdapter } from 'kysely';
+import { type Compilable, CompiledQuery } from 'kysely';
 
-import { type Db, directReaderOf } from './store';
+import { type Db, directReaderOf, onPostgres } from './store';
 
 const marker = '\u0000prepared-query-parameter:';
 
@@ -31,7 +31,7 @@ interface Compiled {
 }
 
 function dialectKey(db: Db): 'postgres' | 'sqlite' {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+  return onPostgres(db) ? 'postgres' : 'sqlite';
 }
 
 export function preparedQuery<Params extends object, Row>(

@@ -75,6 +75,17 @@ export async function addAccount(db: Db, overrides: Partial<AccountTable> = {}, 
 }
 
 /** The author's administrator account, under the default author login account and with no phone. */
+/** `eachRole` growers and as many buyers, written straight into the store. */
+export async function addGrowersAndBuyers(db: Db, eachRole: number): Promise<{ growers: AccountTable[]; buyers: AccountTable[] }> {
+  const growers: AccountTable[] = [];
+  const buyers: AccountTable[] = [];
+  for (let i = 0; i < eachRole; i += 1) {
+    growers.push(await addAccount(db, { role: 'grower' }));
+    buyers.push(await addAccount(db, { role: 'buyer' }));
+  }
+  return { growers, buyers };
+}
+
 export function addAuthor(db: Db, overrides: Partial<AccountTable> = {}): Promise<AccountTable> {
   return addAccount(db, { role: 'admin', isAuthor: 1, loginAccount: '100000001', phone: '', ...overrides });
 }

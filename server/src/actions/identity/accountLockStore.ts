@@ -38,10 +38,12 @@ const tablesOfAccounts = ['blocks', 'feedback', 'listings', 'pushBindings', 'req
 
 /**
  * Holds off every other write to the tables of accounts until this transaction ends, for a
- * deletion that keeps losing to a crowd of short writes. Under serializable isolation a deletion
- * reads whole tables that the crowd keeps writing, so nearly any write beside it closes a cycle,
- * the short write commits first and the deletion is the one sent back; each new attempt meets new
- * writes and can lose again until its retries run out. Taken as the transaction's first
+ * deletion that keeps losing to a crowd of short writes. A serializable deletion reads whole
+ * tables that the crowd keeps writing: beside the other serializable writes (registrations,
+ * sessions) nearly any of them closes a cycle, and a member's read-committed write that changes a
+ * row the deletion then changes too (a request marked read) sends it back for a concurrent
+ * update; each new attempt meets new writes and can lose again until its retries run out. Taken
+ * as the transaction's first
  * statements, before its snapshot, the locks wait for the writes under way and keep new ones
  * waiting, so nothing the deletion reads changes while it runs and it is not sent back for a
  * conflict any more.
