@@ -222,7 +222,7 @@ interface PublishFigures {
 async function publishRound(databaseUrl: string, workers: number, tokensFile: string): Promise<PublishFigures & { cpuMicrosPerPublish: number }> {
   const backend = await startBackend(databaseUrl, workers);
   try {
-    const cpuBefore = treeCpuMicros(backend.pid);
+    let cpuBefore = treeCpuMicros(backend.pid);
     const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'bench', 'publishLoad.ts')], {
       env: {
         ...process.env,
@@ -230,15 +230,24 @@ async function publishRound(databaseUrl: string, workers: number, tokensFile: st
         PUBLISH_TOKENS: tokensFile,
         PUBLISH_CONCURRENCY: String(publishers),
         PUBLISH_SECONDS: String(publishSeconds),
+        PUBLISH_WARM_UP_SECONDS: String(warmUpSeconds),
         PUBLISH_DAY: chinaDayOf(new Date(Date.now() + 2 * 86_400_000)),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    let measuring = false;
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      // The backend's CPU counts from the end of the warm-up, as the publishes do.
+      if (!measuring && output.startsWith('measuring\n')) {
+        measuring = true;
+        cpuBefore = treeCpuMicros(backend.pid);
+      }
+    });
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     if (code !== 0) throw new Error(`publish load exited with ${code}`);
-    const figures = JSON.parse(output) as PublishFigures;
+    const figures = JSON.parse(output.slice(output.indexOf('{'))) as PublishFigures;
     return { ...figures, cpuMicrosPerPublish: (treeCpuMicros(backend.pid) - cpuBefore) / Math.max(1, figures.published) };
   } finally {
     await backend.stop();

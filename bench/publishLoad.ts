@@ -2,10 +2,13 @@
  * The publishing load, run as a process of its own: `PUBLISH_CONCURRENCY` publishers post
  * "listing.create" over keep-alive connections for `PUBLISH_SECONDS`, each publish under the next
  * seeded grower with quota left (three listings a grower), and print one JSON line with the
- * count, errors and latency percentiles.
+ * count, errors and latency percentiles. With a warm-up, they publish for that long first and
+ * print "measuring" when the measured time begins; only publishes started from then on count
+ * (an error counts whenever it comes).
  *
  * Environment: PUBLISH_URL (the function's URL), PUBLISH_TOKENS (a file with a JSON list of
- * access tokens), PUBLISH_CONCURRENCY, PUBLISH_SECONDS, PUBLISH_DAY (the harvest day, YYYY-MM-DD).
+ * access tokens), PUBLISH_CONCURRENCY, PUBLISH_SECONDS, PUBLISH_WARM_UP_SECONDS (0),
+ * PUBLISH_DAY (the harvest day, YYYY-MM-DD).
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,6 +17,7 @@ const url = new URL(process.env.PUBLISH_URL ?? '');
 const tokens = JSON.parse(fs.readFileSync(process.env.PUBLISH_TOKENS ?? '', 'utf8')) as string[];
 const concurrency = Number(process.env.PUBLISH_CONCURRENCY ?? '20');
 const seconds = Number(process.env.PUBLISH_SECONDS ?? '10');
+const warmUpSeconds = Number(process.env.PUBLISH_WARM_UP_SECONDS ?? '0');
 const listingsPerGrower = 3;
 
 const body = JSON.stringify({
@@ -59,9 +63,17 @@ async function main(): Promise<void> {
   let errors = 0;
   let firstError = '';
   const latencies: number[] = [];
-  const end = Date.now() + seconds * 1000;
-  const started = process.hrtime.bigint();
-  const cpuBefore = process.cpuUsage();
+  const measuredFrom = Date.now() + warmUpSeconds * 1000;
+  const end = measuredFrom + seconds * 1000;
+  let started = process.hrtime.bigint();
+  let cpuBefore = process.cpuUsage();
+  const measuring = new Promise<void>((resolve) =>
+    setTimeout(() => {
+      started = process.hrtime.bigint();
+      cpuBefore = process.cpuUsage();
+      process.stdout.write('measuring\n', () => resolve());
+    }, warmUpSeconds * 1000),
+  );
   async function publisher(): Promise<void> {
     while (Date.now() < end) {
       const slot = next;
@@ -73,16 +85,18 @@ async function main(): Promise<void> {
         firstError ||= 'ran out of seeded growers';
         return;
       }
+      const measured = Date.now() >= measuredFrom;
       const before = process.hrtime.bigint();
       const refusal = await publish(token);
-      latencies.push(Number(process.hrtime.bigint() - before) / 1e6);
       if (refusal !== undefined) {
         errors += 1;
         firstError ||= refusal;
+      } else if (measured) {
+        latencies.push(Number(process.hrtime.bigint() - before) / 1e6);
       }
     }
   }
-  await Promise.all(Array.from({ length: concurrency }, publisher));
+  await Promise.all([measuring, ...Array.from({ length: concurrency }, publisher)]);
   const elapsedSeconds = Number(process.hrtime.bigint() - started) / 1e9;
   const cpu = process.cpuUsage(cpuBefore);
   latencies.sort((a, b) => a - b);
@@ -90,10 +104,10 @@ async function main(): Promise<void> {
   agent.destroy();
   console.log(
     JSON.stringify({
-      published: latencies.length - errors,
+      published: latencies.length,
       errors,
       firstError,
-      perSecond: (latencies.length - errors) / elapsedSeconds,
+      perSecond: latencies.length / elapsedSeconds,
       p50: at(0.5),
       p99: at(0.99),
       generatorBusy: (cpu.user + cpu.system) / 1e6 / elapsedSeconds,
