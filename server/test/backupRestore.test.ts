@@ -60,10 +60,11 @@ function expectFaithfulCopy(restored: Row[], before: Row[], after: Row[]): void 
   expect(before.filter((row) => !kept.has(row.blockerUid))).toEqual([]);
 }
 
-const sqliteCases = toolAvailable('sqlite3') ? ['sqlite'] : [];
-const postgresCases = process.env.TEST_DATABASE_URL && toolAvailable('pg_dump') ? ['postgres'] : [];
+// A suite whose tool or database is missing is reported as skipped.
+const onSqlite = toolAvailable('sqlite3') ? describe : describe.skip;
+const onPostgres = process.env.TEST_DATABASE_URL && toolAvailable('pg_dump') ? describe : describe.skip;
 
-describe.each(sqliteCases)('backup and restore on %s', () => {
+onSqlite('backup and restore on sqlite', () => {
   it('copies a consistent snapshot while the backend writes, and serves from the restored file', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-backup-'));
     const file = path.join(dir, 'corvane.sqlite');
@@ -97,7 +98,7 @@ describe.each(sqliteCases)('backup and restore on %s', () => {
   }, 90_000);
 });
 
-describe.each(postgresCases)('backup and restore on %s', () => {
+onPostgres('backup and restore on postgres', () => {
   it('dumps one snapshot while the backend writes, and restores it in place', async () => {
     const test = await openTestStore('postgres');
     const url = test.url;

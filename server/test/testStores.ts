@@ -15,6 +15,12 @@ import { type Dialect, openStore, type Store } from '../src/store/store';
 
 export const testDialects: readonly Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
+/**
+ * The `describe` of a suite that only PostgreSQL can run: without TEST_DATABASE_URL its tests are
+ * reported as skipped instead of vanishing (an empty `describe.each` fails the whole file).
+ */
+export const describeOnPostgres: jest.Describe = (testDialects.includes('postgres') ? describe : describe.skip) as jest.Describe;
+
 export interface TestStore {
   readonly store: Store;
   /** What DATABASE_URL would be for a server process on the same data (SQLite only). */

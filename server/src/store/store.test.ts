@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 
-import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
+import { describeOnPostgres, openTestStore, type TestStore, testDialects } from '../../test/testStores';
 
 import { isUniqueViolation, type TransactionKeys } from './store';
 
@@ -97,9 +97,8 @@ describe('prepared statements on sqlite', () => {
   });
 });
 
-const postgresOnly = testDialects.filter((dialect) => dialect === 'postgres');
-
-describe.each(postgresOnly)('connections of the pool on %s', (dialect) => {
+describeOnPostgres('connections of the pool on postgres', () => {
+  const dialect = 'postgres';
   it('survive the server ending an idle one (a restart, an administrator), and the store serves on', async () => {
     const test = await openTestStore(dialect);
     try {
@@ -122,7 +121,8 @@ describe.each(postgresOnly)('connections of the pool on %s', (dialect) => {
   });
 });
 
-describe.each(postgresOnly)('keys of locked transactions on %s', (dialect) => {
+describeOnPostgres('keys of locked transactions on postgres', () => {
+  const dialect = 'postgres';
   let test: TestStore;
 
   beforeAll(async () => {
