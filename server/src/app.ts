@@ -22,6 +22,7 @@ import { allActions, checkedActions } from './functions/routing';
 import { registerErrorHandler } from './http/errorHandler';
 import { namesHiddenPath } from './http/hiddenPaths';
 import { registerJsonBodyParser } from './http/jsonBody';
+import { registerNoStoreAnswers } from './http/noStore';
 import { registerHealthRoutes } from './ops/healthRoutes';
 import { type BackendMetrics } from './ops/metrics';
 import { Readiness } from './ops/readiness';
@@ -73,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   options.metrics?.instrument(app);
 
   registerErrorHandler(app);
+  registerNoStoreAnswers(app);
   registerJsonBodyParser(app);
   // Before routing, so that no route (the web root least of all) ever sees such an address.
   app.addHook('onRequest', async (request, reply) => {
