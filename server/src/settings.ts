@@ -38,6 +38,8 @@ export interface ServerSettings {
   versionPolicy: VersionPolicySettings;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** How long after its exchange a refresh token still renews its session instead of ending it. */
+  refreshTokenReuseIntervalSeconds: number;
   /** Enables `POST /test/clock`; tests only. */
   testClock: boolean;
   /** The exported web client served at `/`. */
@@ -75,6 +77,7 @@ export function loadSettings(env: Environment = process.env): ServerSettings {
     },
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL_SECONDS', 1, 365 * 86400) ?? 2 * 3600,
     refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL_SECONDS', 1, 3650 * 86400) ?? 30 * 86400,
+    refreshTokenReuseIntervalSeconds: integer(env, 'REFRESH_TOKEN_REUSE_INTERVAL_SECONDS', 0, 300) ?? 10,
     testClock: env.TEST_CLOCK === '1',
     webRoot: text(env, 'WEB_ROOT') ?? path.join(repositoryRoot, 'app', 'dist'),
     allowedUpdateHosts:

@@ -98,7 +98,9 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
     expect((await refresh(renewed.body.refreshToken)).status).toBe(401);
   });
 
-  it('rotates the refresh token: the new pair works, the old refresh token does not', async () => {
+  const pastReuseInterval = () => server.advanceClock(server.settings.refreshTokenReuseIntervalSeconds * 1000 + 1000);
+
+  it('rotates the refresh token: the new pair works, the old refresh token past its reuse interval does not', async () => {
     const first = await signInNewUser(server, 'buyer02');
     const second = await refresh(first.refreshToken);
     expect(second.status).toBe(200);
@@ -107,14 +109,16 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
     expect((await session(second.body.accessToken)).status).toBe(200);
     const third = await refresh(second.body.refreshToken);
     expect(third.status).toBe(200);
+    await pastReuseInterval();
     expect((await refresh(second.body.refreshToken)).status).toBe(401);
   });
 
-  it('ends the whole session, the newest pair too, when a rotated refresh token comes back', async () => {
+  it('ends the whole session, the newest pair too, when a rotated refresh token comes back after its reuse interval', async () => {
     const first = await signInNewUser(server, 'buyer03');
     const elsewhere = (await signInWithPassword(server.url, 'buyer03', 'Bb1!test-password')).body;
     const second = (await refresh(first.refreshToken)).body;
     const third = (await refresh(second.refreshToken)).body;
+    await pastReuseInterval();
     // Whoever presents an exchanged token holds a copy: the session cannot tell thief from owner.
     expect((await refresh(first.refreshToken)).status).toBe(401);
     expect((await session(third.accessToken)).status).toBe(401);
@@ -135,10 +139,14 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
     expect([400, 401]).toContain(answer.status);
   });
 
-  it('lets only one of two concurrent refreshes of one token through', async () => {
+  it('answers two concurrent refreshes of one token with two working pairs of the one session', async () => {
     const tokens = await signInAnonymously(server.url);
     const answers = await Promise.all([refresh(tokens.refreshToken), refresh(tokens.refreshToken)]);
-    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 401]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    const [one, other] = answers.map((answer) => answer.body);
+    expect(one?.refreshToken).not.toBe(other?.refreshToken);
+    for (const pair of [one, other]) expect((await session(pair?.accessToken)).status).toBe(200);
+    for (const pair of [one, other]) expect((await refresh(pair?.refreshToken)).status).toBe(200);
   });
 
   it.each([

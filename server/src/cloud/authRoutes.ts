@@ -18,7 +18,7 @@ import { hashPassword, verifyPassword } from './passwords';
 import { bearerToken, publicUser, userOfAccessToken } from './sessions';
 import { guessTag, isThrottled, rateLimitedText, throttledAttempt, type ThrottleSubject } from './throttle';
 import { revokeSession } from './tokenStore';
-import { findTokenHolder, type IssuedTokens, issueSession, rotateRefreshToken } from './tokens';
+import { findTokenHolder, type IssuedTokens, issueSession, renewSession, sessionLockKey } from './tokens';
 import { findUserByUid } from './userStore';
 import { createAnonymousUser, findUserByUsername } from './users';
 
@@ -102,16 +102,9 @@ export function registerAuthRoutes(app: FastifyInstance, { store, settings, cloc
   app.post('/auth/v1/refresh', async (request, reply) => {
     const body = refreshSchema.safeParse(request.body);
     if (!body.success) return refuse(reply, 400, 'INVALID_ARGUMENT', authMessages.invalidRequest);
-    const now = await clock.now();
-    const rotated = await store.transaction(async (trx) => {
-      const tokens = await rotateRefreshToken(trx, body.data.refreshToken, now, settings);
-      if (tokens === undefined) return undefined;
-      const user = await findUserByUid(trx, tokens.uid);
-      return user === undefined ? undefined : { tokens, user };
-    });
-    if (rotated === undefined) return refuse(reply, 401, 'UNAUTHENTICATED', messages.unauthenticated);
-    const { accessToken, refreshToken, expiresIn } = rotated.tokens;
-    return answerTokens({ accessToken, refreshToken, expiresIn }, rotated.user);
+    const renewed = await renewSession(store, body.data.refreshToken, await clock.now(), settings);
+    if (renewed === undefined) return refuse(reply, 401, 'UNAUTHENTICATED', messages.unauthenticated);
+    return answerTokens(renewed.tokens, renewed.user);
   });
 
   app.post('/auth/v1/signout', async (request, reply) => {
@@ -119,15 +112,22 @@ export function registerAuthRoutes(app: FastifyInstance, { store, settings, cloc
     // refresh token in the body covers a client whose access token has run out.
     const body = signOutSchema.safeParse(request.body ?? undefined);
     const tokens = [bearerToken(request), body.success ? body.data?.refreshToken : undefined];
-    const farFuture = new Date(0);
-    await store.transaction(async (trx) => {
-      for (const token of tokens) {
-        if (token === undefined || token === '') continue;
-        const holder =
-          (await findTokenHolder(trx, token, 'access', farFuture)) ?? (await findTokenHolder(trx, token, 'refresh', farFuture));
-        if (holder !== undefined) await revokeSession(trx, holder.sessionId);
-      }
-    });
+    const anyExpiry = new Date(0);
+    const sessions = new Set<string>();
+    for (const token of tokens) {
+      if (token === undefined || token === '') continue;
+      const holder =
+        (await findTokenHolder(store.db, token, 'access', anyExpiry)) ??
+        (await findTokenHolder(store.db, token, 'refresh', anyExpiry)) ??
+        (await findTokenHolder(store.db, token, 'rotated', anyExpiry));
+      if (holder !== undefined) sessions.add(holder.sessionId);
+    }
+    // Under the sessions' locks, so that a renewal running at the same moment cannot leave a pair behind.
+    if (sessions.size > 0) {
+      await store.lockedTransaction({ exclusive: [...sessions].map(sessionLockKey) }, async (trx) => {
+        for (const sessionId of sessions) await revokeSession(trx, sessionId);
+      });
+    }
     return reply.code(204).send();
   });
 

@@ -25,11 +25,25 @@ export function findUnexpiredToken(
     .executeTakeFirst();
 }
 
-/** Marks a refresh token as exchanged; false when it was no (longer a) refresh token. */
-export async function markRefreshTokenRotated(trx: Db, digest: string): Promise<boolean> {
+/** A refresh token, exchanged or not, unless it expired by `nowIso`; `createdAt` of an exchanged one is when it was exchanged. */
+export function findRenewalToken(db: Db, digest: string, nowIso: string): Promise<Pick<TokenTable, 'uid' | 'sessionId' | 'kind' | 'createdAt'> | undefined> {
+  return db
+    .selectFrom('tokens')
+    .select(['uid', 'sessionId', 'kind', 'createdAt'])
+    .where('digest', '=', digest)
+    .where('kind', 'in', ['refresh', 'rotated'])
+    .where('expiresAt', '>', nowIso)
+    .executeTakeFirst();
+}
+
+/**
+ * Marks a refresh token as exchanged at `rotatedAtIso`, which its `createdAt` keeps from then on;
+ * false when it was no (longer a) refresh token.
+ */
+export async function markRefreshTokenRotated(trx: Db, digest: string, rotatedAtIso: string): Promise<boolean> {
   const retired = await trx
     .updateTable('tokens')
-    .set({ kind: 'rotated' })
+    .set({ kind: 'rotated', createdAt: rotatedAtIso })
     .where('digest', '=', digest)
     .where('kind', '=', 'refresh')
     .executeTakeFirst();

@@ -5,10 +5,12 @@
  */
 import { hash, randomBytes, randomUUID } from 'node:crypto';
 
-import { type TokenTable } from '../store/schema';
-import { type Db } from '../store/store';
+import { claimAccountRow } from '../actions/identity/accountLockStore';
+import { type CloudUserTable, type TokenTable } from '../store/schema';
+import { type Db, type Store } from '../store/store';
 
-import { deleteExpiredSessionTokens, findUnexpiredToken, insertTokens, markRefreshTokenRotated, revokeSession } from './tokenStore';
+import { deleteExpiredSessionTokens, findRenewalToken, findUnexpiredToken, insertTokens, markRefreshTokenRotated, revokeSession } from './tokenStore';
+import { lockUser } from './userStore';
 
 export interface TokenLifetimes {
   accessTokenTtlSeconds: number;
@@ -59,27 +61,60 @@ export async function findTokenHolder(db: Db, token: string, kind: TokenTable['k
   return findUnexpiredToken(db, tokenDigest(token), kind, now.toISOString());
 }
 
+/** How long an exchanged refresh token still renews its session, for a client that lost the answer or a second tab. */
+export interface ReuseInterval {
+  refreshTokenReuseIntervalSeconds: number;
+}
+
+export type TokenPolicy = TokenLifetimes & ReuseInterval;
+
+export interface Renewal {
+  tokens: IssuedTokens;
+  user: CloudUserTable;
+}
+
+/** The lock key every change of one session's tokens holds: renewals, reuse and sign-out. */
+export function sessionLockKey(sessionId: string): string {
+  return `session|${sessionId}`;
+}
+
 /**
- * Exchanges a refresh token for a new pair in the same session. The old refresh token stops
- * working at once but is kept, marked rotated, until it would have run out: presented again, it
- * was copied (or the copy was used first), so the whole session ends, the new pair with it, and
- * whoever holds either must sign in again. An earlier access token runs out on its own (or at
- * sign-out). Run it in a transaction, so that two exchanges of one token cannot both succeed.
+ * Exchanges a refresh token for a new pair in the same session. The old refresh token is kept,
+ * marked rotated, until it would have run out. Presented again within the reuse interval of its
+ * exchange (on the backend's clock), it answers another pair of the same session: the client
+ * lost the first answer, or two tabs renewed at once. Presented later, it was copied (or the copy
+ * was used first), so the whole session ends, every pair issued from it too, and whoever holds
+ * one must sign in again. An earlier access token runs out on its own (or at sign-out).
+ *
+ * Every renewal of one session runs under that session's lock, so that concurrent renewals of one
+ * token all see the exchange the first one made, and a replay that ends the session excludes a
+ * renewal issuing a pair beside it, on every worker and both databases.
  */
-export async function rotateRefreshToken(
-  trx: Db,
-  refreshToken: string,
-  now: Date,
-  lifetimes: TokenLifetimes,
-): Promise<(IssuedTokens & { uid: string }) | undefined> {
-  const holder = await findTokenHolder(trx, refreshToken, 'refresh', now);
-  if (holder === undefined) {
-    const reused = await findTokenHolder(trx, refreshToken, 'rotated', now);
-    if (reused !== undefined) await revokeSession(trx, reused.sessionId);
-    return undefined;
-  }
-  if (!(await markRefreshTokenRotated(trx, tokenDigest(refreshToken)))) return undefined;
-  await deleteExpiredSessionTokens(trx, holder.sessionId, now.toISOString());
-  const tokens = await insertPair(trx, holder.uid, holder.sessionId, now, lifetimes);
-  return { ...tokens, uid: holder.uid };
+export async function renewSession(store: Store, refreshToken: string, now: Date, policy: TokenPolicy): Promise<Renewal | undefined> {
+  if (refreshToken === '') return undefined;
+  const digest = tokenDigest(refreshToken);
+  const nowIso = now.toISOString();
+  const presented = await findRenewalToken(store.db, digest, nowIso);
+  if (presented === undefined) return undefined;
+  return store.lockedTransaction({ exclusive: [sessionLockKey(presented.sessionId)] }, async (trx) => {
+    // Locked before the token is read again: a password change or a deletion that revoked it
+    // meanwhile has then committed, and the read below sees that.
+    const user = await lockUser(trx, presented.uid);
+    if (user === undefined) return undefined;
+    await claimAccountRow(trx, user.uid);
+    const token = await findRenewalToken(trx, digest, nowIso);
+    if (token === undefined) return undefined;
+    if (token.kind === 'refresh') {
+      if (!(await markRefreshTokenRotated(trx, digest, nowIso))) return undefined;
+    } else if (!withinReuseInterval(token.createdAt, now, policy)) {
+      await revokeSession(trx, token.sessionId);
+      return undefined;
+    }
+    await deleteExpiredSessionTokens(trx, token.sessionId, nowIso);
+    return { tokens: await insertPair(trx, user.uid, token.sessionId, now, policy), user };
+  });
+}
+
+function withinReuseInterval(rotatedAtIso: string, now: Date, { refreshTokenReuseIntervalSeconds }: ReuseInterval): boolean {
+  return now.getTime() - Date.parse(rotatedAtIso) <= refreshTokenReuseIntervalSeconds * 1000;
 }

@@ -3,7 +3,7 @@
  * it is given one.
  */
 import { type CloudUserTable } from '../store/schema';
-import { type Db } from '../store/store';
+import { type Db, onPostgres } from '../store/store';
 
 import { revokeUserTokens } from './tokenStore';
 
@@ -18,6 +18,17 @@ export function findUserByUsernameKey(db: Db, key: string): Promise<CloudUserTab
 
 export function findUserByUid(db: Db, uid: string): Promise<CloudUserTable | undefined> {
   return db.selectFrom('cloudUsers').selectAll().where('uid', '=', uid).executeTakeFirst();
+}
+
+/**
+ * The cloud user, read under a share lock on PostgreSQL, for a transaction below serializable
+ * isolation that issues tokens: a password change (which revokes every token) then waits for it
+ * to commit, so that its revocation sees the tokens issued here, or it has committed already and
+ * this transaction sees what it revoked. SQLite serialises its transactions and needs nothing.
+ */
+export function lockUser(trx: Db, uid: string): Promise<CloudUserTable | undefined> {
+  const select = trx.selectFrom('cloudUsers').selectAll().where('uid', '=', uid);
+  return (onPostgres(trx) ? select.forShare() : select).executeTakeFirst();
 }
 
 export async function setPasswordHash(db: Db, uid: string, passwordHash: string): Promise<void> {

@@ -27,6 +27,7 @@ export interface TokenTable {
   /** Both tokens of one sign-in share it, so that sign-out revokes the pair. */
   sessionId: string;
   expiresAt: string;
+  /** When the token was issued; for a `rotated` one, when it was exchanged (its reuse interval starts there). */
   createdAt: string;
 }
 

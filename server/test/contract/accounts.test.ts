@@ -10,6 +10,7 @@ import { PlainFailure } from '@corvane/core/failures';
 import { buildSettings } from '@corvane/core/settings';
 import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
+import { tokenDigest } from '../../src/cloud/tokens';
 import { openDevice, type TestDevice } from '../kit/devices';
 import { buyerDraft, defaultPassword, freshPhone, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '../kit/people';
 import { testDialects } from '../testStores';
@@ -199,7 +200,9 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
       const after = (await restarted.storedTokens())!;
       expect(after.accessToken).not.toBe(before.accessToken);
       expect(after.refreshToken).not.toBe(before.refreshToken);
-      expect(await refreshStatus(server, before.refreshToken)).toBe(401);
+      // Exchanged, not revoked: presented again within the reuse interval it would still renew.
+      const kinds = await server.store.db.selectFrom('tokens').select('kind').where('digest', 'in', [tokenDigest(before.refreshToken), tokenDigest(after.refreshToken)]).orderBy('kind').execute();
+      expect(kinds).toEqual([{ kind: 'refresh' }, { kind: 'rotated' }]);
     });
 
     it('revokes both tokens on sign-out, also when the access token has already run out', async () => {

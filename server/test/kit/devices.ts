@@ -45,6 +45,8 @@ export interface DeviceOptions {
   /** Preferences of an earlier run: a restart of the app on the same phone. */
   preferences?: MemoryPreferences;
   clock?: DeviceClock;
+  /** The phone's network, for a test that loses answers on the way; the real one unless given. */
+  network?: typeof fetch;
 }
 
 export interface TestDevice {
@@ -70,12 +72,13 @@ export async function openDevice(baseUrl: string, options: DeviceOptions = {}): 
   const build = options.build ?? defaultBuild;
   const deviceId = await deviceIdentifier(preferences, randomUUID);
   const exchanges: DeviceExchange[] = [];
+  const network = options.network ?? fetch;
   const recordingFetch: typeof fetch = async (input, init) => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
     const headers = (init?.headers ?? {}) as Record<string, string>;
     const entry = { method: init?.method ?? 'GET', path: url.pathname, authorization: headers.Authorization };
     try {
-      const response = await fetch(input, init);
+      const response = await network(input, init);
       exchanges.push({ ...entry, status: response.status });
       return response;
     } catch (error) {
@@ -118,7 +121,7 @@ export async function openDevice(baseUrl: string, options: DeviceOptions = {}): 
       return { uid: stored.uid, anonymous: stored.anonymous, accessToken: stored.accessToken, refreshToken: stored.refreshToken };
     },
     restart(restartOptions = {}) {
-      return openDevice(baseUrl, { preferences, clock, build: restartOptions.build ?? build });
+      return openDevice(baseUrl, { preferences, clock, network: options.network, build: restartOptions.build ?? build });
     },
   };
 }
