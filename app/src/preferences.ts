@@ -12,6 +12,12 @@ export interface Preferences {
 }
 
 /**
+ * Tells `changed` whenever another tab or window of the web app writes or removes `key` in the
+ * shared store; the returned function stops telling. A phone runs one app at a time and has none.
+ */
+export type PreferenceChanges = (key: string, changed: () => void) => () => void;
+
+/**
  * An in-memory store for tests. `refuseWrites` makes every set and remove report false and
  * leave the content as it was; values of the other type read as absent, as on the device.
  */

@@ -14,6 +14,8 @@ export const anonymousUnavailableForRegistrationText =
 export const anonymousUnavailableForResetText = '云端匿名登录未开启，暂时无法重置密码。';
 export const missingCredentialsText = '请输入账号和密码';
 export const wrongCredentialsText = '账号或密码不正确';
+/** The backend's answer while an account or an address is locked after too many failed attempts. */
+export const rateLimitedText = '尝试次数过多，请15分钟后再试';
 
 /** The cloud environment refuses anonymous sign-in; its text form is the message alone. */
 export class AnonymousLoginUnavailable extends Error {

@@ -23,7 +23,8 @@ import type * as DevicePushPluginModule from '../platform/devicePushPlugin';
 import type * as DivisionsTextModule from '../platform/divisionsText';
 import type * as PackageInfoModule from '../platform/packageInfo';
 import type * as RandomUuidModule from '../platform/randomUuid';
-import { type Preferences } from '../preferences';
+import type * as PreferenceChangesModule from '../platform/storagePreferenceChanges';
+import { type PreferenceChanges, type Preferences } from '../preferences';
 import { PushDeviceApi } from '../push/pushDeviceApi';
 import { type PushPlugin } from '../push/pushPlugin';
 import { PushRuntime, releaseBeforeSignOut } from '../push/pushRuntime';
@@ -71,6 +72,8 @@ export interface CloudRepositoryOptions extends Partial<CloudDeps> {
   baseUrl?: string;
   /** Random version-4 UUIDs, for the device identifier. */
   randomUuid?: () => string;
+  /** Other tabs' writes of the preferences; the platform's when the preferences are the platform's too. */
+  preferenceChanges?: PreferenceChanges;
 }
 
 export const deviceIdKey = 'device_id';
@@ -114,6 +117,7 @@ export class CloudBaseRepository implements AppRepository {
         acceptLanguage: buildSettings.acceptLanguage,
         deviceId,
         preferences,
+        preferenceChanges: options.preferenceChanges ?? (options.preferences === undefined ? platform.preferenceChanges() : undefined),
       });
       await http.restore();
       cloud = http;
@@ -443,6 +447,8 @@ const platform = {
   divisionsText: (): Promise<string> =>
     (require('../platform/divisionsText') as typeof DivisionsTextModule).divisionsText(),
   randomUuid: (): string => (require('../platform/randomUuid') as typeof RandomUuidModule).randomUuid(),
+  preferenceChanges: (): PreferenceChanges =>
+    (require('../platform/storagePreferenceChanges') as typeof PreferenceChangesModule).storagePreferenceChanges(),
   pushPlugin: (): PushPlugin =>
     (require('../platform/devicePushPlugin') as typeof DevicePushPluginModule).devicePushPlugin(),
 };

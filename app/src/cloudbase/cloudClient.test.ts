@@ -1,6 +1,7 @@
-import { MemoryPreferences } from '../preferences';
+import { MemoryPreferences, type PreferenceChanges, type Preferences } from '../preferences';
 
 import { CloudTransportError, HttpCloudClient } from './cloudClient';
+import { CloudApiException } from './errors';
 
 interface Recorded {
   method: string;
@@ -55,9 +56,44 @@ class ScriptedBackend {
   }
 }
 
-function setup(options: { preferences?: MemoryPreferences; timeoutMs?: number; now?: () => Date } = {}) {
-  const backend = new ScriptedBackend();
-  const preferences = options.preferences ?? new MemoryPreferences();
+/** The web app's storage as the tabs of one browser share it: a write in one tab is told to the others. */
+class BrowserStorage {
+  readonly shared = new MemoryPreferences();
+  private readonly listeners: Array<{ tab: number; key: string; changed: () => void }> = [];
+
+  tab(tab: number): { preferences: Preferences; preferenceChanges: PreferenceChanges } {
+    const { shared } = this;
+    const told = async (written: Promise<boolean>, key: string) => {
+      const done = await written;
+      // As the storage event: later, and only in the other tabs.
+      for (const listener of this.listeners) if (listener.tab !== tab && listener.key === key) setTimeout(listener.changed, 0);
+      return done;
+    };
+    return {
+      preferences: {
+        getString: (key) => shared.getString(key),
+        getBool: (key) => shared.getBool(key),
+        setString: (key, value) => told(shared.setString(key, value), key),
+        setBool: (key, value) => told(shared.setBool(key, value), key),
+        remove: (key) => told(shared.remove(key), key),
+      },
+      preferenceChanges: (key, changed) => {
+        const listener = { tab, key, changed };
+        this.listeners.push(listener);
+        return () => this.listeners.splice(this.listeners.indexOf(listener), 1);
+      },
+    };
+  }
+}
+
+const sessionKey = 'credentials_corvane-test';
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function setup(
+  options: { preferences?: Preferences; timeoutMs?: number; now?: () => Date; preferenceChanges?: PreferenceChanges; backend?: ScriptedBackend } = {},
+) {
+  const backend = options.backend ?? new ScriptedBackend();
+  const preferences = (options.preferences ?? new MemoryPreferences()) as MemoryPreferences;
   const client = new HttpCloudClient({
     baseUrl: 'http://backend.test/',
     envId: 'corvane-test',
@@ -68,6 +104,7 @@ function setup(options: { preferences?: MemoryPreferences; timeoutMs?: number; n
     fetch: backend.fetch,
     timeoutMs: options.timeoutMs,
     now: options.now,
+    preferenceChanges: options.preferenceChanges,
   });
   return { backend, preferences, client };
 }
@@ -262,5 +299,146 @@ describe('HttpCloudClient', () => {
     backend.routes.set('POST /functions/auth2', () => ({ status: 200, body }));
     await expect(client.callFunction('auth2', { action: 'a' })).resolves.toEqual(body);
     expect(backend.requests[0]?.body).toEqual({ action: 'a' });
+  });
+
+  it.each<[string, { status: number; body?: unknown }, string]>([
+    ['the backend\'s message', { status: 429, body: { code: 'RATE_LIMITED', message: '尝试次数过多，请15分钟后再试' } }, '尝试次数过多，请15分钟后再试'],
+    ['no readable message', { status: 429 }, '尝试次数过多，请15分钟后再试'],
+  ])('throws a sign-in refused for now with %s, keeping nothing', async (_label, answer, text) => {
+    const { backend, client, preferences } = setup();
+    backend.routes.set('POST /auth/v1/signin', () => answer);
+    const failure = await client.signInWithPassword('alice', 'right').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CloudApiException);
+    expect(failure).toMatchObject({ code: 'RATE_LIMITED', message: text });
+    expect(preferences.snapshot()).toEqual({});
+  });
+
+  it('tries a renewal whose answer was lost again with the same token at the next exchange', async () => {
+    let now = new Date('2026-01-01T00:00:00Z');
+    const { backend, client } = setup({ now: () => now });
+    let renewals = 0;
+    backend.routes.set('POST /auth/v1/signin', () => ({ status: 200, body: backend.tokens(undefined, 3600) }));
+    backend.routes.set('POST /auth/v1/refresh', () => ((renewals += 1) === 1 ? 'unreachable' : { status: 200, body: backend.tokens() }));
+    backend.routes.set('POST /functions/api2', (request) =>
+      request.headers.Authorization === 'Bearer access-2' ? { status: 200, body: { ok: true } } : { status: 401 },
+    );
+    await client.signInWithPassword('alice', 'pw');
+    now = new Date('2026-01-01T02:00:00Z');
+    await expect(client.callFunction('api2', {})).resolves.toEqual({ ok: true });
+    expect(backend.paths().slice(1)).toEqual(['POST /auth/v1/refresh', 'POST /functions/api2', 'POST /auth/v1/refresh', 'POST /functions/api2']);
+    expect(backend.requests.filter((request) => request.path === '/auth/v1/refresh').map((request) => request.body)).toEqual([
+      { refreshToken: 'refresh-1' },
+      { refreshToken: 'refresh-1' },
+    ]);
+  });
+
+  describe('tabs sharing one stored session', () => {
+    /** A backend that rotates strictly: each refresh token renews once, and only access tokens of the newest pair work. */
+    function strictBackend() {
+      const backend = new ScriptedBackend();
+      const spent = new Set<string>();
+      let newest = '';
+      backend.routes.set('POST /auth/v1/signin', () => {
+        const pair = backend.tokens(undefined, 3600);
+        newest = pair.accessToken;
+        return { status: 200, body: pair };
+      });
+      backend.routes.set('POST /auth/v1/refresh', (request) => {
+        const { refreshToken } = request.body as { refreshToken: string };
+        if (spent.has(refreshToken)) return { status: 401 };
+        spent.add(refreshToken);
+        const pair = backend.tokens(undefined, 3600);
+        newest = pair.accessToken;
+        return { status: 200, body: pair };
+      });
+      backend.routes.set('POST /functions/api2', (request) =>
+        request.headers.Authorization === `Bearer ${newest}` ? { status: 200, body: { ok: true } } : { status: 401 },
+      );
+      return backend;
+    }
+
+    const renewals = (backend: ScriptedBackend) => backend.paths().filter((path) => path === 'POST /auth/v1/refresh').length;
+
+    it.each([
+      ['told by the storage event', true],
+      ['reading the store before it would renew', false],
+    ])('a tab takes the pair another tab renewed, %s', async (_label, listens) => {
+      let now = new Date('2026-01-01T00:00:00Z');
+      const browser = new BrowserStorage();
+      const backend = strictBackend();
+      const one = setup({ ...browser.tab(1), backend, now: () => now });
+      const other = setup({ ...browser.tab(2), backend, now: () => now, preferenceChanges: listens ? browser.tab(2).preferenceChanges : undefined });
+      await one.client.signInWithPassword('alice', 'pw');
+      await other.client.restore();
+      now = new Date('2026-01-01T02:00:00Z');
+
+      await expect(one.client.callFunction('api2', {})).resolves.toEqual({ ok: true });
+      await settle();
+      await expect(other.client.callFunction('api2', {})).resolves.toEqual({ ok: true });
+      await expect(one.client.callFunction('api2', {})).resolves.toEqual({ ok: true });
+      expect(renewals(backend)).toBe(1);
+      await expect(other.client.currentSession()).resolves.toMatchObject({ accessToken: 'access-2' });
+    });
+
+    it('a tab whose renewal is refused takes the pair another tab stored meanwhile', async () => {
+      let now = new Date('2026-01-01T00:00:00Z');
+      const browser = new BrowserStorage();
+      const backend = strictBackend();
+      const one = setup({ ...browser.tab(1), backend, now: () => now });
+      const other = setup({ ...browser.tab(2), backend, now: () => now });
+      await one.client.signInWithPassword('alice', 'pw');
+      await other.client.restore();
+      now = new Date('2026-01-01T02:00:00Z');
+      // The first tab renews while the second one's renewal of the same token is on its way.
+      const strict = backend.routes.get('POST /auth/v1/refresh')!;
+      let racing = true;
+      backend.routes.set('POST /auth/v1/refresh', (request) => {
+        if (racing) {
+          racing = false;
+          strict(request);
+          const stored = JSON.parse(browser.shared.snapshot()[sessionKey] as string) as Record<string, unknown>;
+          void browser.shared.setString(sessionKey, JSON.stringify({ ...stored, accessToken: 'access-2', refreshToken: 'refresh-2', accessExpiresAt: now.getTime() + 3_600_000 }));
+        }
+        return strict(request);
+      });
+
+      await expect(other.client.callFunction('api2', {})).resolves.toEqual({ ok: true });
+      await expect(other.client.currentSession()).resolves.toMatchObject({ accessToken: 'access-2' });
+      expect(JSON.parse(browser.shared.snapshot()[sessionKey] as string)).toMatchObject({ refreshToken: 'refresh-2' });
+    });
+
+    it('a tab whose renewal is refused signs out, and leaves another user\'s stored sign-in alone', async () => {
+      let now = new Date('2026-01-01T00:00:00Z');
+      const browser = new BrowserStorage();
+      const backend = strictBackend();
+      const one = setup({ ...browser.tab(1), backend, now: () => now });
+      const other = setup({ ...browser.tab(2), backend, now: () => now });
+      await one.client.signInWithPassword('alice', 'pw');
+      await other.client.restore();
+      backend.routes.set('POST /auth/v1/refresh', () => ({ status: 401 }));
+      const bob = { uid: 'u2', anonymous: false, username: 'bob', accessToken: 'bob-access', refreshToken: 'bob-refresh', accessExpiresAt: Date.parse('2026-01-02T00:00:00Z') };
+      await browser.shared.setString(sessionKey, JSON.stringify(bob));
+      now = new Date('2026-01-01T02:00:00Z');
+
+      await expect(other.client.currentSession()).resolves.toBeUndefined();
+      expect(JSON.parse(browser.shared.snapshot()[sessionKey] as string)).toMatchObject({ uid: 'u2' });
+    });
+
+    it('keeps its newest pair when the store refused to keep it, instead of the older stored one', async () => {
+      let now = new Date('2026-01-01T00:00:00Z');
+      const preferences = new MemoryPreferences();
+      const backend = strictBackend();
+      const { client } = setup({ preferences, backend, now: () => now });
+      await client.signInWithPassword('alice', 'pw');
+      preferences.refuseWrites = true;
+      now = new Date('2026-01-01T02:00:00Z');
+      await expect(client.callFunction('api2', {})).resolves.toEqual({ ok: true });
+      now = new Date('2026-01-01T04:00:00Z');
+      await expect(client.callFunction('api2', {})).resolves.toEqual({ ok: true });
+      expect(backend.requests.filter((request) => request.path === '/auth/v1/refresh').map((request) => request.body)).toEqual([
+        { refreshToken: 'refresh-1' },
+        { refreshToken: 'refresh-2' },
+      ]);
+    });
   });
 });

@@ -4,11 +4,13 @@
  * Auth operations report success or failure and never throw; function calls throw
  * `CloudTransportError` for everything that is not a readable 2xx answer.
  */
+import { rateLimitedText } from '@corvane/core/authFlow';
 import { isMap, type JsonMap } from '@corvane/core/values';
 
-import { type Preferences } from '../preferences';
+import { type PreferenceChanges, type Preferences } from '../preferences';
 
 import { SingleFlight } from './concurrency';
+import { CloudApiException } from './errors';
 
 export interface CloudSession {
   uid: string;
@@ -18,6 +20,11 @@ export interface CloudSession {
 }
 
 export interface CloudClient {
+  /**
+   * true when signed in, false for credentials the backend does not accept (or no answer);
+   * throws `CloudApiException` with the backend's message when it refuses every attempt for now
+   * (a locked account or address), since the credentials may well be right.
+   */
   signInWithPassword(username: string, password: string): Promise<boolean>;
   signInAnonymously(): Promise<boolean>;
   /** Clears the local and stored session; always completes. */
@@ -68,6 +75,8 @@ export interface HttpCloudClientOptions {
   timeoutMs?: number;
   /** The device clock, used only to judge the access token's own lifetime. */
   now?: () => Date;
+  /** Writes of the stored session by other tabs sharing the preferences (the web app); none unless given. */
+  preferenceChanges?: PreferenceChanges;
 }
 
 /** What the layer keeps, in memory and (as JSON) in the preferences. */
@@ -84,12 +93,19 @@ interface StoredSession {
 /** Tokens are renewed this long before the server would refuse them. */
 const expiryMarginMs = 30_000;
 
+/** The stored session as the store holds it now, perhaps written by another tab. */
+interface SharedSession {
+  text: string | undefined;
+  /** undefined: nothing stored, or nothing readable. */
+  session: StoredSession | undefined;
+}
+
 type Exchange =
   | { kind: 'answer'; status: number; body: unknown; bodyReadable: boolean }
   | { kind: 'failed'; error: CloudTransportError };
 
 export class HttpCloudClient implements CloudClient {
-  private readonly options: Required<Omit<HttpCloudClientOptions, 'fetch' | 'now'>> & {
+  private readonly options: Required<Omit<HttpCloudClientOptions, 'fetch' | 'now' | 'preferenceChanges'>> & {
     fetch: typeof fetch;
     now: () => Date;
   };
@@ -98,6 +114,11 @@ export class HttpCloudClient implements CloudClient {
   /** Bumped by every sign-in and sign-out, so a refresh that finishes late cannot resurrect an old session. */
   private generation = 0;
   private readonly refreshFlight = new SingleFlight<StoredSession | undefined>();
+  /**
+   * The stored session's text as this client last read or wrote it. Another text in the store
+   * was written by another tab: a renewal there, or a sign-in or sign-out.
+   */
+  private storedText: string | undefined;
 
   constructor(options: HttpCloudClientOptions) {
     this.options = {
@@ -107,6 +128,8 @@ export class HttpCloudClient implements CloudClient {
       timeoutMs: options.timeoutMs ?? 15_000,
       now: options.now ?? (() => new Date()),
     };
+    // The client lives for the whole run, and so does this subscription.
+    options.preferenceChanges?.(this.storageKey, () => void this.adoptStoredRenewal());
   }
 
   /** The preferences key of the stored session. */
@@ -197,6 +220,7 @@ export class HttpCloudClient implements CloudClient {
     }
     const generation = ++this.generation;
     const answer = await this.exchange('POST', path, body, undefined);
+    if (answer.kind === 'answer' && answer.status === 429) throw refusedForNow(answer.body);
     if (answer.kind !== 'answer' || answer.status !== 200) return false;
     const session = this.sessionFromTokens(answer.body, undefined);
     if (session === undefined || generation !== this.generation) return false;
@@ -215,31 +239,82 @@ export class HttpCloudClient implements CloudClient {
 
   /**
    * Exchanges the refresh token of `stale` for a new pair. Concurrent callers share one
-   * exchange (the server rotates refresh tokens, so a second one would be refused). When the
-   * server refuses, the stored session is removed; when it cannot be reached, the old session
-   * stays for a later attempt.
+   * exchange, and a pair another tab stored meanwhile is taken instead of a new exchange (the
+   * server rotates refresh tokens; it answers a token presented again only shortly after). When
+   * the server refuses, the store is read again, in case another tab renewed with the same token:
+   * the session ends only when the stored one is the refused one. When the server cannot be
+   * reached, the old session stays for a later attempt.
    */
   private async refresh(stale: StoredSession): Promise<StoredSession | undefined> {
-    const current = this.session;
-    if (current === undefined) return undefined;
-    if (current.accessToken !== stale.accessToken) return current;
     return this.refreshFlight.run(async () => {
+      await this.adoptStoredRenewal();
+      const current = this.session;
+      if (current === undefined) return undefined;
+      if (current.accessToken !== stale.accessToken && !this.accessExpired(current)) return current;
       const generation = this.generation;
       const answer = await this.exchange('POST', '/auth/v1/refresh', { refreshToken: current.refreshToken }, undefined);
       if (generation !== this.generation) return this.session;
       if (answer.kind === 'failed') return current;
       const renewed = answer.status === 200 ? this.sessionFromTokens(answer.body, current) : undefined;
-      if (renewed === undefined) {
-        if (answer.status >= 500) return current;
-        this.generation += 1;
-        this.session = undefined;
-        await this.forget();
-        return undefined;
+      if (renewed !== undefined) {
+        this.session = renewed;
+        await this.persist(renewed);
+        return renewed;
       }
-      this.session = renewed;
-      await this.persist(renewed);
-      return renewed;
+      if (answer.status >= 500) return current;
+      const shared = await this.readShared();
+      if (this.session !== current) return this.session;
+      if (shared !== undefined && this.isRenewalOf(shared, current)) {
+        this.adopt(shared);
+        return this.session;
+      }
+      this.generation += 1;
+      this.session = undefined;
+      // Another tab's sign-in (or sign-out) stays as that tab left it.
+      if (shared === undefined || shared.text === this.storedText) await this.forget();
+      return undefined;
     });
+  }
+
+  private accessExpired(session: StoredSession): boolean {
+    return this.options.now().getTime() >= session.accessExpiresAt - expiryMarginMs;
+  }
+
+  /**
+   * Takes the session another tab stored when it is a renewal of this one (the same user, another
+   * pair): the other tab's pair is as good as this one's, and this one's refresh token may be
+   * spent. Another user's sign-in or a sign-out there leaves this tab's session alone; the server
+   * tells it when it no longer holds.
+   */
+  private async adoptStoredRenewal(): Promise<void> {
+    try {
+      await this.restore();
+    } catch {
+      return;
+    }
+    const shared = await this.readShared();
+    const current = this.session;
+    if (shared !== undefined && current !== undefined && this.isRenewalOf(shared, current)) this.adopt(shared);
+  }
+
+  /** The stored session's text and what it holds; undefined when the store cannot be read. */
+  private async readShared(): Promise<SharedSession | undefined> {
+    try {
+      const text = await this.options.preferences.getString(this.storageKey);
+      return { text, session: text === undefined ? undefined : parseStoredSession(text) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private isRenewalOf(shared: SharedSession, current: StoredSession): boolean {
+    const stored = shared.session;
+    return shared.text !== this.storedText && stored !== undefined && stored.uid === current.uid && stored.refreshToken !== current.refreshToken;
+  }
+
+  private adopt(shared: SharedSession): void {
+    this.storedText = shared.text;
+    this.session = shared.session;
   }
 
   private sessionFromTokens(body: unknown, previous: StoredSession | undefined): StoredSession | undefined {
@@ -269,13 +344,17 @@ export class HttpCloudClient implements CloudClient {
       await this.options.preferences.remove(this.storageKey);
       return;
     }
-    this.session ??= session;
+    if (this.session === undefined) {
+      this.session = session;
+      this.storedText = text;
+    }
   }
 
   private async persist(session: StoredSession): Promise<void> {
+    const text = JSON.stringify(session);
     try {
-      // A refused write only costs the session its survival across restarts.
-      await this.options.preferences.setString(this.storageKey, JSON.stringify(session));
+      // A refused write only costs the session its survival across restarts (and its sharing with other tabs).
+      if (await this.options.preferences.setString(this.storageKey, text)) this.storedText = text;
     } catch {
       // Same: the session in memory stays usable.
     }
@@ -283,7 +362,7 @@ export class HttpCloudClient implements CloudClient {
 
   private async forget(): Promise<void> {
     try {
-      await this.options.preferences.remove(this.storageKey);
+      if (await this.options.preferences.remove(this.storageKey)) this.storedText = undefined;
     } catch {
       // Sign-out always completes; a stored session the server has revoked is refused later anyway.
     }
@@ -332,6 +411,13 @@ export class HttpCloudClient implements CloudClient {
       clearTimeout(timer);
     }
   }
+}
+
+/** A sign-in the backend refuses for now, with its own words. */
+function refusedForNow(body: unknown): CloudApiException {
+  const code = isMap(body) && typeof body.code === 'string' ? body.code : 'RATE_LIMITED';
+  const message = isMap(body) && typeof body.message === 'string' && body.message.trim() !== '' ? body.message : rateLimitedText;
+  return new CloudApiException({ code, message });
 }
 
 function withUser(session: StoredSession, user: JsonMap): StoredSession {

@@ -14,6 +14,8 @@
  */
 import { randomUUID, scrypt } from 'node:crypto';
 
+import { rateLimitedText } from '@corvane/core/authFlow';
+
 import { ActionError } from '../actions/types';
 import { type AuthAttemptTable } from '../store/schema';
 import { type Db, type Store } from '../store/store';
@@ -30,7 +32,7 @@ export interface ThrottleSubject {
   address: string;
 }
 
-export const rateLimitedText = '尝试次数过多，请15分钟后再试';
+export { rateLimitedText };
 
 const windowMs = 15 * 60_000;
 const lockMs = 15 * 60_000;
