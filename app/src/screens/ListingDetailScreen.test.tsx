@@ -5,6 +5,10 @@ import { Linking } from 'react-native';
 
 import { PlainFailure } from '@corvane/core/failures';
 
+import { CloudTransportError } from '../cloudbase/cloudClient';
+import { CloudApiException } from '../cloudbase/errors';
+import { useAppNavigation } from '../navigation/routes';
+
 import { type Account, type Listing } from '../repository';
 import { FakeRepository } from '../testing/FakeRepository';
 import { setAppState } from '../testing/appStateDriver';
@@ -123,6 +127,37 @@ describe('ListingDetailScreen content', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.queryByText('微信')).toBeNull();
+  });
+
+  it.each<[string, unknown, string, string, string]>([
+    ['the listing is gone', new CloudApiException({ code: 'NOT_FOUND', message: '信息不存在或已下架' }), '信息不存在或已下架', '返回市场', '重新加载'],
+    ['the network failed', new CloudTransportError('unreachable'), '详情加载失败，请检查网络后重试。', '重新加载', '返回市场'],
+    ['the backend failed otherwise', new CloudApiException({ code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' }), '详情加载失败，请检查网络后重试。', '重新加载', '返回市场'],
+  ])('tells apart a failed fetch where %s', async (_case, failure, text, offered, absent) => {
+    const listing = sampleListing();
+    await renderDetail(new FakeRepository().fail('listingDetail', failure as Error), listing);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(offered)).toBeTruthy();
+    expect(screen.queryByText(absent)).toBeNull();
+  });
+
+  it('leads from a gone listing back to the market, fetching nothing more', async () => {
+    function Market() {
+      const navigation = useAppNavigation();
+      return <AppButton onPress={() => navigation.push('ListingDetail', { listingId: 'gone', kind: 'harvest' })}>打开详情</AppButton>;
+    }
+    const account = sampleAccount({ role: 'buyer' });
+    const repository = new FakeRepository().fail('listingDetail', new CloudApiException({ code: 'NOT_FOUND', message: '信息不存在或已下架' }));
+    renderWithProviders(<Market />, { repository, session: { account } });
+    await flush();
+    fireEvent.press(screen.getByText('打开详情'));
+    await advance(1000);
+    expect(screen.getByText('信息不存在或已下架')).toBeTruthy();
+    fireEvent.press(screen.getByText('返回市场'));
+    await advance(1000);
+    expect(screen.queryByText('信息不存在或已下架')).toBeNull();
+    expect(screen.getByText('打开详情')).toBeTruthy();
+    expect(repository.callsOf('listingDetail')).toEqual([['gone', 'harvest']]);
   });
 
   it('shows the error state when the fetch fails and fetches again on retry', async () => {

@@ -2,14 +2,17 @@ import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { failureText } from '@corvane/core/failures';
+
 import { useSession } from '../navigation/SessionContext';
-import { type PageProps } from '../navigation/routes';
+import { type PageProps, useAppNavigation } from '../navigation/routes';
 import { type Account, type Listing, type ListingKind } from '../repository';
 import {
   AppButton,
   ContactRow,
   ErrorState,
   InfoPanel,
+  MissingState,
   NoticeBox,
   PageProgress,
   type PendingResult,
@@ -29,9 +32,11 @@ import { showListingReportDialog } from './listingDetail/ReportDialog';
 import { showRequestSheet } from './listingDetail/RequestSheet';
 import { useReloadAtDeadline } from './listingDetail/deadlineReload';
 import {
+  backToMarketText,
   contactRows,
   detailTitle,
   hiddenContactNotice,
+  isGoneListing,
   isViewersOwnListing,
   requestButtonState,
   requestPendingText,
@@ -83,6 +88,7 @@ export function ListingDetailScreen({
   const dialogs = useDialogHost();
   const messenger = useMessenger();
   const mounted = useMountedRef();
+  const navigation = useAppNavigation();
 
   const { result: detail, reload } = usePendingResult(
     () => repository.listingDetail(listingId, kind),
@@ -97,6 +103,13 @@ export function ListingDetailScreen({
   useAppForeground(load);
 
   if (detail.state === 'loading') return <PageProgress />;
+  if (detail.state === 'failed' && isGoneListing(detail.error)) {
+    // The home page lies below every page, also one opened from its address.
+    const backToMarket = () => {
+      if (navigation.canGoBack()) navigation.popToTop();
+    };
+    return <MissingState message={failureText(detail.error)} actionLabel={backToMarketText} onAction={backToMarket} />;
+  }
   if (detail.state === 'failed') return <ErrorState message={detailFailedText} onRetry={load} />;
   if (shown === undefined) return <ErrorState message={detailFailedText} onRetry={load} />;
 

@@ -47,6 +47,29 @@ export function ErrorState({ message, onRetry }: ErrorStateProps): React.JSX.Ele
   );
 }
 
+export interface MissingStateProps {
+  message: string;
+  /** The way on, since fetching again would find nothing either. */
+  actionLabel: string;
+  onAction: () => void;
+}
+
+/** What a page shows when what it was opened for does not exist (any more): no retry, a way on. */
+export function MissingState({ message, actionLabel, onAction }: MissingStateProps): React.JSX.Element {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.column}>
+      <Icon source="text-box-remove-outline" size={56} color={colors.onSurfaceVariant} />
+      <Text variant="bodyMedium" style={styles.centred}>
+        {message}
+      </Text>
+      <Button mode="contained-tonal" onPress={onAction}>
+        {actionLabel}
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   title: { fontWeight: '800', textAlign: 'center' },

@@ -2,9 +2,17 @@
 import { unboundWechat } from '@corvane/core/domain/listingTerms';
 import { requestsListingsOf } from '@corvane/core/domain/marketRoles';
 
+import { CloudApiException } from '../../cloudbase/errors';
 import { type Account, type Listing, type ListingKind } from '../../repository';
 
 export const hiddenContactNotice = '姓名、基地名称、完整位置、公司名称和联系方式均已隐藏。每条信息需单独申请，同意后开放48小时。';
+
+export const backToMarketText = '返回市场';
+
+/** Whether a failed fetch means the listing is gone (withdrawn, expired, blocked or never there), not a failure worth a retry. */
+export function isGoneListing(failure: unknown): boolean {
+  return failure instanceof CloudApiException && failure.is('NOT_FOUND');
+}
 
 export function detailTitle(kind: ListingKind): string {
   return kind === 'harvest' ? '预采详情' : '采购详情';
