@@ -313,23 +313,34 @@ describe('HttpCloudClient', () => {
     expect(preferences.snapshot()).toEqual({});
   });
 
-  it('tries a renewal whose answer was lost again with the same token at the next exchange', async () => {
-    let now = new Date('2026-01-01T00:00:00Z');
-    const { backend, client } = setup({ now: () => now });
-    let renewals = 0;
-    backend.routes.set('POST /auth/v1/signin', () => ({ status: 200, body: backend.tokens(undefined, 3600) }));
-    backend.routes.set('POST /auth/v1/refresh', () => ((renewals += 1) === 1 ? 'unreachable' : { status: 200, body: backend.tokens() }));
-    backend.routes.set('POST /functions/api2', (request) =>
-      request.headers.Authorization === 'Bearer access-2' ? { status: 200, body: { ok: true } } : { status: 401 },
-    );
-    await client.signInWithPassword('alice', 'pw');
-    now = new Date('2026-01-01T02:00:00Z');
-    await expect(client.callFunction('api2', {})).resolves.toEqual({ ok: true });
-    expect(backend.paths().slice(1)).toEqual(['POST /auth/v1/refresh', 'POST /functions/api2', 'POST /auth/v1/refresh', 'POST /functions/api2']);
-    expect(backend.requests.filter((request) => request.path === '/auth/v1/refresh').map((request) => request.body)).toEqual([
-      { refreshToken: 'refresh-1' },
-      { refreshToken: 'refresh-1' },
-    ]);
+  it.each<[string, Route]>([
+    ['the connection broke', () => 'unreachable'],
+    ['no answer came within the renewal\'s time limit', () => 'hang'],
+  ])('asks for a renewal again at once, with the same token, when %s', async (_label, lost) => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    try {
+      let now = new Date('2026-01-01T00:00:00Z');
+      const { backend, client } = setup({ now: () => now });
+      let renewals = 0;
+      backend.routes.set('POST /auth/v1/signin', () => ({ status: 200, body: backend.tokens(undefined, 3600) }));
+      backend.routes.set('POST /auth/v1/refresh', (request) => ((renewals += 1) === 1 ? lost(request) : { status: 200, body: backend.tokens() }));
+      backend.routes.set('POST /functions/api2', (request) =>
+        request.headers.Authorization === 'Bearer access-2' ? { status: 200, body: { ok: true } } : { status: 401 },
+      );
+      await client.signInWithPassword('alice', 'pw');
+      now = new Date('2026-01-01T02:00:00Z');
+      const call = client.callFunction('api2', {});
+      // Within the backend's reuse interval of 10 s, whatever the calls' own limit (15 s).
+      await jest.advanceTimersByTimeAsync(8_000);
+      await expect(call).resolves.toEqual({ ok: true });
+      expect(backend.paths().slice(1)).toEqual(['POST /auth/v1/refresh', 'POST /auth/v1/refresh', 'POST /functions/api2']);
+      expect(backend.requests.filter((request) => request.path === '/auth/v1/refresh').map((request) => request.body)).toEqual([
+        { refreshToken: 'refresh-1' },
+        { refreshToken: 'refresh-1' },
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   describe('tabs sharing one stored session', () => {

@@ -93,6 +93,13 @@ interface StoredSession {
 /** Tokens are renewed this long before the server would refuse them. */
 const expiryMarginMs = 30_000;
 
+/**
+ * The limit of one renewal: below the backend's reuse interval (10 s unless set otherwise), so
+ * that a renewal asked again after its answer was lost reaches the server while the exchanged
+ * token still renews.
+ */
+const renewalTimeoutMs = 8_000;
+
 /** The stored session as the store holds it now, perhaps written by another tab. */
 interface SharedSession {
   text: string | undefined;
@@ -252,7 +259,11 @@ export class HttpCloudClient implements CloudClient {
       if (current === undefined) return undefined;
       if (current.accessToken !== stale.accessToken && !this.accessExpired(current)) return current;
       const generation = this.generation;
-      const answer = await this.exchange('POST', '/auth/v1/refresh', { refreshToken: current.refreshToken }, undefined);
+      const renewal = () => this.exchange('POST', '/auth/v1/refresh', { refreshToken: current.refreshToken }, undefined, renewalTimeoutMs);
+      let answer = await renewal();
+      // The server may have renewed and the answer been lost on the way: asked again at once, it
+      // answers the same token within its reuse interval.
+      if (answer.kind === 'failed' && answer.error.code !== 'cancelled' && generation === this.generation) answer = await renewal();
       if (generation !== this.generation) return this.session;
       if (answer.kind === 'failed') return current;
       const renewed = answer.status === 200 ? this.sessionFromTokens(answer.body, current) : undefined;
@@ -368,8 +379,15 @@ export class HttpCloudClient implements CloudClient {
     }
   }
 
-  private async exchange(method: 'GET' | 'POST', path: string, body: unknown, accessToken: string | undefined): Promise<Exchange> {
-    const { baseUrl, envId, region, acceptLanguage, deviceId, timeoutMs } = this.options;
+  private async exchange(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    accessToken: string | undefined,
+    limitMs = this.options.timeoutMs,
+  ): Promise<Exchange> {
+    const { baseUrl, envId, region, acceptLanguage, deviceId } = this.options;
+    const timeoutMs = Math.min(limitMs, this.options.timeoutMs);
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Accept-Language': acceptLanguage,
