@@ -45,7 +45,8 @@ export async function runSecretsJourney(dialect: Dialect, level: string, workers
     return tokens;
   };
   try {
-    backend = await startProofBackend({ database, workers, logLevel: level, env: { AUTHOR_INITIAL_PASSWORD: authorInitialPassword } });
+    // No reuse interval: the reuse below is refused at once, so that the refusal is printed too.
+    backend = await startProofBackend({ database, workers, logLevel: level, env: { AUTHOR_INITIAL_PASSWORD: authorInitialPassword, REFRESH_TOKEN_REUSE_INTERVAL_SECONDS: '0' } });
     store = await database.open();
     const { url } = backend;
     keep('password', authorInitialPassword);

@@ -116,5 +116,5 @@ export async function renewSession(store: Store, refreshToken: string, now: Date
 }
 
 function withinReuseInterval(rotatedAtIso: string, now: Date, { refreshTokenReuseIntervalSeconds }: ReuseInterval): boolean {
-  return now.getTime() - Date.parse(rotatedAtIso) <= refreshTokenReuseIntervalSeconds * 1000;
+  return now.getTime() - Date.parse(rotatedAtIso) < refreshTokenReuseIntervalSeconds * 1000;
 }
