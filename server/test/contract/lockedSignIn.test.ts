@@ -12,6 +12,9 @@ import { testDialects } from '../testStores';
 import { startContractServer, type ContractServer } from './contractServer';
 import { failureOf, refusal } from './expectations';
 
+// Each attempt verifies a password with scrypt; a busy machine makes twenty-one of them slow.
+jest.setTimeout(120_000);
+
 const lockText = '尝试次数过多，请15分钟后再试';
 const wrongText = '账号或密码不正确';
 

@@ -13,6 +13,9 @@ import { exchange } from '../kit/loopback';
 import { growerDraft, type Member, registerMember } from '../kit/people';
 import { testDialects } from '../testStores';
 
+// Registrations and dozens of exchanges with four worker processes: slow on a busy machine.
+jest.setTimeout(120_000);
+
 const accessLifetimeMs = 7200 * 1000;
 const reuseIntervalMs = 10_000;
 
