@@ -7,7 +7,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const deployedConfigFile = path.join(__dirname, 'haproxy.cfg');
+/** deploy/haproxy.cfg, found from here both in the sources and in a benchmark's bundle under bench/.build. */
+export const deployedConfigFile = ((): string => {
+  for (let dir = __dirname; ; dir = path.dirname(dir)) {
+    for (const candidate of [path.join(dir, 'haproxy.cfg'), path.join(dir, 'deploy', 'haproxy.cfg')]) if (fs.existsSync(candidate)) return candidate;
+    if (path.dirname(dir) === dir) throw new Error(`no deploy/haproxy.cfg above ${__dirname}`);
+  }
+})();
 
 export interface BalancerRun {
   /** Certificate and key in one PEM file. */
@@ -22,6 +28,8 @@ export interface BalancerRun {
   httpsBind?: string;
   /** Drops the chroot and the change of user, which only root may make. */
   unprivileged?: boolean;
+  /** Drops the request log: a benchmark's thousands of requests a second do not belong in the system log. */
+  withoutLog?: boolean;
 }
 
 function replaceOnce(lines: string[], pattern: RegExp, replacement: (line: string) => string[]): string[] {
@@ -49,5 +57,22 @@ export function balancerConfigFor(run: BalancerRun, deployed = fs.readFileSync(d
     ...lines.slice(first).filter((line) => !/^\s*server host\d+ /.test(line)),
   ];
   if (run.unprivileged) lines = lines.filter((line) => !/^\s*(chroot|user|group) /.test(line));
+  if (run.withoutLog) lines = lines.filter((line) => !/^\s*(log \S+ \S+|option httplog)$/.test(line));
   return lines.join('\n');
+}
+
+export interface HealthCheck {
+  intervalMs: number;
+  /** Failed checks in a row that take a host out. */
+  fall: number;
+  /** Good checks in a row that bring it back. */
+  rise: number;
+}
+
+/** The hosts' health check as the deployed file sets it (`default-server check inter 1s fall 2 rise 2`). */
+export function healthCheckOf(deployed = fs.readFileSync(deployedConfigFile, 'utf8')): HealthCheck {
+  const match = /^\s*default-server check inter (\d+)(ms|s) fall (\d+) rise (\d+)\s*$/m.exec(deployed);
+  if (match === null) throw new Error(`${deployedConfigFile}: no "default-server check inter … fall … rise …" line`);
+  const [, interval, unit, fall, rise] = match;
+  return { intervalMs: Number(interval) * (unit === 's' ? 1000 : 1), fall: Number(fall), rise: Number(rise) };
 }
