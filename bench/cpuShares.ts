@@ -66,8 +66,18 @@ export function cpuBetween(before: CpuSnapshot, after: CpuSnapshot): CpuUse {
   return { parts, machineBusyCores: (after.machineBusyMicros - before.machineBusyMicros) / 1e6 / seconds, machineCores: os.cpus().length };
 }
 
-export function describeCpu(use: CpuUse): string {
-  const ours = use.parts.reduce((sum, part) => sum + part.cores, 0);
-  const parts = use.parts.map((part) => `${part.name} ${part.cores.toFixed(2)}${part.each.length > 1 ? ` (${part.each.map((cores) => cores.toFixed(2)).join(' + ')})` : ''}`);
-  return `${parts.join(', ')}; machine busy ${use.machineBusyCores.toFixed(1)} of ${use.machineCores} cores, of which other work ${Math.max(0, use.machineBusyCores - ours).toFixed(1)}`;
+export const ownCores = (use: CpuUse) => use.parts.reduce((sum, part) => sum + part.cores, 0);
+
+/** Cores per part, and the CPU each part spent per request at `perSecond` requests a second. */
+export function describeCpu(use: CpuUse, perSecond: number): string {
+  const parts = use.parts.map(
+    (part) =>
+      `${part.name} ${part.cores.toFixed(2)}${part.each.length > 1 ? ` (${part.each.map((cores) => cores.toFixed(2)).join(' + ')})` : ''} = ${((part.cores / perSecond) * 1e6).toFixed(0)} µs/request`,
+  );
+  return `${parts.join(', ')}; machine busy ${use.machineBusyCores.toFixed(1)} of ${use.machineCores} cores, of which other work ${Math.max(0, use.machineBusyCores - ownCores(use)).toFixed(1)}`;
+}
+
+/** The cores the run's parts would need at `perSecond`, at the CPU per request they spent in `use` (measured at `measuredPerSecond`). */
+export function coresNeeded(use: CpuUse, measuredPerSecond: number, perSecond: number): number {
+  return (ownCores(use) / measuredPerSecond) * perSecond;
 }

@@ -18,7 +18,6 @@
 import { type ChildProcess, execFileSync, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,7 +36,8 @@ import { addAccount, sessionOf } from '@corvane/server/test/kit/storeFixtures';
 import { makeThrowawayTls, opensslAvailable, type ThrowawayTls } from '@corvane/server/test/kit/throwawayTls';
 
 import { visitOverHttps } from './browserOverHttps';
-import { type CpuSnapshot, cpuBetween, cpuSnapshot, type CpuUse, describeCpu, type Part } from './cpuShares';
+import { keepAliveAgent, postOverHttps } from './httpsPost';
+import { coresNeeded, type CpuSnapshot, cpuBetween, cpuSnapshot, type CpuUse, describeCpu, ownCores, type Part } from './cpuShares';
 import { postgresBinariesPresent, type PostgresHost, startPostgresHost } from './postgresHost';
 
 const hostCount = 3;
@@ -51,6 +51,7 @@ const usersPerProcess = Number(process.env.MULTIHOST_USERS_PER_PROCESS ?? 32);
 const limitMs = Number(process.env.MULTIHOST_LIMIT_S ?? 600) * 1000;
 const killRounds = Number(process.env.MULTIHOST_KILLS ?? 10);
 const roundMs = Number(process.env.MULTIHOST_SECONDS ?? 15) * 1000;
+const trackStatements = process.env.MULTIHOST_STATEMENTS === '1';
 
 // ---------------------------------------------------------------------------------------------
 // The simulated users, in load processes of their own (this same file with `--load`).
@@ -82,6 +83,8 @@ const client = { platform: 'android', build: 1 };
 
 async function runLoadProcess(): Promise<void> {
   let base = '';
+  // The run's authority comes in NODE_EXTRA_CA_CERTS, which Node's TLS client trusts beside its own.
+  const agent = keepAliveAgent();
   let users: User[] = [];
   let running = true;
   // 'listAndPublish' while throughput is measured; 'mixed' (every kind of user action) otherwise.
@@ -92,14 +95,14 @@ async function runLoadProcess(): Promise<void> {
 
   const call = async (action: string, payload: Record<string, unknown>, token: string): Promise<{ ok: boolean; data?: unknown; code?: string }> => {
     try {
-      const response = await fetch(`${base}/functions/api2`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ action, payload, client }),
-        signal: AbortSignal.timeout(15_000),
-      });
-      const text = await response.text();
-      if (response.status !== 200) throw new Error(`HTTP ${response.status} ${text.slice(0, 80)}`);
+      const { status, text } = await postOverHttps(
+        agent,
+        new URL('/functions/api2', base),
+        { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        JSON.stringify({ action, payload, client }),
+        15_000,
+      );
+      if (status !== 200) throw new Error(`HTTP ${status} ${text.slice(0, 80)}`);
       const answer = JSON.parse(text) as { ok: boolean; data?: unknown; error?: { code: string } };
       if (answer.ok) {
         counts.ok += 1;
@@ -254,12 +257,18 @@ function makeNetwork(): void {
 async function makeDatabase(): Promise<{ url: string; server: PostgresHost }> {
   // Hosts × workers × pool, the seeding, the check of the writes, and room for a host's
   // connections still closing when it is started again.
-  const server = startPostgresHost({ namespace: databaseNamespace, address: databaseAddress, clients: `${subnet}.0/24`, maxConnections: 200 });
+  const server = startPostgresHost({ namespace: databaseNamespace, address: databaseAddress, clients: `${subnet}.0/24`, maxConnections: 200, trackStatements });
   cleanups.push(() => server.stop());
   const admin = new pg.Client({ connectionString: server.url });
   await admin.connect();
   await admin.query('CREATE DATABASE corvane');
   await admin.end();
+  if (trackStatements) {
+    const inDatabase = new pg.Client({ connectionString: server.url.replace(/\/postgres$/, '/corvane') });
+    await inDatabase.connect();
+    await inDatabase.query('CREATE EXTENSION pg_stat_statements');
+    await inDatabase.end();
+  }
   const url = new URL(server.url);
   url.pathname = '/corvane';
   return { url: url.toString(), server };
@@ -348,6 +357,8 @@ interface Balancer {
   pid: number;
   /** The balancer's view of each host: UP, DOWN, MAINT, or a transition such as "UP 1/2". */
   states(): Promise<Map<string, string>>;
+  /** Requests and TLS connections the balancer has taken since it started. */
+  counts(): Promise<{ requests: number; tlsConnections: number }>;
   command(line: string): Promise<string>;
 }
 
@@ -384,6 +395,15 @@ async function startBalancer(dir: string, certificates: ThrowawayTls): Promise<B
     url: `https://${balancerAddress}`,
     pid: child.pid ?? 0,
     command,
+    async counts() {
+      const fields = new Map(
+        (await command('show info'))
+          .split('\n')
+          .map((line) => line.split(': '))
+          .map(([key, value]) => [key?.trim() ?? '', Number(value)] as const),
+      );
+      return { requests: fields.get('CumReq') ?? 0, tlsConnections: fields.get('CumSslConns') ?? 0 };
+    },
     async states() {
       const [header, ...lines] = (await command('show stat')).trim().split('\n');
       const columns = header.replace(/^# /, '').split(',');
@@ -533,6 +553,24 @@ function figure(name: string, value: string, budget: string, pass: boolean | und
   console.log(`${name}: ${value} budget ${budget}${pass === undefined ? '' : pass ? ' PASS' : ' MISS'}`);
 }
 
+/** The statements that took the database's time since `pg_stat_statements_reset()`, most first. */
+async function topStatements(url: string, reset: boolean): Promise<string[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    if (reset) {
+      await client.query('SELECT pg_stat_statements_reset()');
+      return [];
+    }
+    const { rows } = await client.query<{ calls: string; total: number; mean: number; query: string }>(
+      `SELECT calls, total_exec_time AS total, mean_exec_time AS mean, query FROM pg_stat_statements ORDER BY total_exec_time DESC LIMIT 10`,
+    );
+    return rows.map((row) => `${row.total.toFixed(0)} ms in ${row.calls} calls (${(row.mean * 1000).toFixed(0)} µs each): ${row.query.replace(/\s+/g, ' ').slice(0, 160)}`);
+  } finally {
+    await client.end();
+  }
+}
+
 /** What plain HTTP to the balancer answers: status and Location. */
 function plainHttpAnswer(pathName: string): Promise<{ status: number; location: string }> {
   return new Promise((resolve, reject) => {
@@ -546,51 +584,43 @@ function plainHttpAnswer(pathName: string): Promise<{ status: number; location: 
 }
 
 /** One function call over HTTPS through the balancer, trusting the run's authority. */
-function callOverHttps(action: string, payload: Record<string, unknown>, token: string, certificates: ThrowawayTls): Promise<{ ok: boolean; data?: unknown }> {
-  const body = JSON.stringify({ action, payload, client });
-  return new Promise((resolve, reject) => {
-    const request = https.request(
-      {
-        host: balancerAddress,
-        port: 443,
-        path: '/functions/api2',
-        method: 'POST',
-        servername: siteName,
-        ca: fs.readFileSync(certificates.caFile),
-        agent: false,
-        headers: { host: siteName, 'content-type': 'application/json', authorization: `Bearer ${token}`, 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve(JSON.parse(text) as { ok: boolean; data?: unknown }));
-      },
-    );
-    request.on('error', reject);
-    request.setTimeout(15_000, () => request.destroy(new Error('timeout')));
-    request.end(body);
-  });
+async function callOverHttps(action: string, payload: Record<string, unknown>, token: string, certificates: ThrowawayTls): Promise<{ ok: boolean; data?: unknown }> {
+  const agent = keepAliveAgent({ ca: fs.readFileSync(certificates.caFile), keepAlive: false });
+  const { text } = await postOverHttps(
+    agent,
+    new URL('/functions/api2', `https://${balancerAddress}`),
+    { host: siteName, 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    JSON.stringify({ action, payload, client }),
+    15_000,
+    siteName,
+  );
+  return JSON.parse(text) as { ok: boolean; data?: unknown };
+}
+
+interface Round {
+  cpu: CpuUse;
+  perSecond: number;
 }
 
 /** Names which part ran out, from the CPU of the round that should have scaled. */
-function limitingPart(three: CpuUse, one: CpuUse): string {
-  const cores = (use: CpuUse, name: string) => use.parts.find((part) => part.name === name);
-  const hostsThree = cores(three, 'hosts');
-  const hostsOne = cores(one, 'hosts');
-  const load = cores(three, 'load processes');
+function limitingPart(three: Round, one: Round): string {
+  const part = (round: Round, name: string) => round.cpu.parts.find((entry) => entry.name === name);
   const reasons: string[] = [];
-  if (three.machineBusyCores >= 0.9 * three.machineCores) {
-    reasons.push(`the machine: ${three.machineBusyCores.toFixed(1)} of ${three.machineCores} cores busy, ${(three.machineBusyCores - three.parts.reduce((sum, part) => sum + part.cores, 0)).toFixed(1)} of them other work`);
-  }
-  if (load !== undefined && load.each.some((each) => each >= 0.85)) reasons.push(`the load processes (each single-threaded, up to ${Math.max(...load.each).toFixed(2)} of a core)`);
-  for (const name of ['database', 'balancer']) {
-    const part = cores(three, name);
-    if (part !== undefined && hostsThree !== undefined && part.cores >= 0.5 * hostsThree.cores) reasons.push(`the ${name} (${part.cores.toFixed(2)} cores against the hosts' ${hostsThree.cores.toFixed(2)})`);
+  const { machineBusyCores, machineCores } = three.cpu;
+  const otherWork = Math.max(0, machineBusyCores - ownCores(three.cpu));
+  if (machineBusyCores >= 0.9 * machineCores) reasons.push(`the machine: ${machineBusyCores.toFixed(1)} of ${machineCores} cores busy, ${otherWork.toFixed(1)} of them other work`);
+  const needed = coresNeeded(three.cpu, three.perSecond, 2.5 * one.perSecond);
+  reasons.push(`2.5 × one host's rate at this round's CPU per request needs ${needed.toFixed(1)} cores for the run's parts; ${(machineCores - otherWork).toFixed(1)} were left beside other work`);
+  const load = part(three, 'load processes');
+  if (load !== undefined && load.each.some((each) => each >= 0.85)) reasons.push(`the load processes (single-threaded, one at ${Math.max(...load.each).toFixed(2)} of a core)`);
+  const hostsThree = part(three, 'hosts');
+  const hostsOne = part(one, 'hosts');
+  for (const name of ['database', 'balancer', 'load processes']) {
+    const other = part(three, name);
+    if (other !== undefined && hostsThree !== undefined && other.cores >= 0.5 * hostsThree.cores) reasons.push(`the ${name}: ${other.cores.toFixed(2)} cores against the hosts' ${hostsThree.cores.toFixed(2)}`);
   }
   if (hostsThree !== undefined && hostsOne !== undefined) {
-    const perHostThree = hostsThree.cores / hostCount;
-    reasons.push(`each host had ${perHostThree.toFixed(2)} cores with three hosts against ${hostsOne.cores.toFixed(2)} alone`);
+    reasons.push(`each host got ${(hostsThree.cores / hostCount).toFixed(2)} cores beside the other two, ${hostsOne.cores.toFixed(2)} alone (${workersPerHost} workers each)`);
   }
   return reasons.join('; ');
 }
@@ -649,17 +679,22 @@ async function main(): Promise<void> {
     addAcks(acks, await load.collect());
     const started = Date.now();
     const before: CpuSnapshot = cpuSnapshot(parts);
+    const countsBefore = await balancer.counts();
     await sleep(ms);
     const report = await load.collect();
     const cpu = cpuBetween(before, cpuSnapshot(parts));
+    const countsAfter = await balancer.counts();
     addAcks(acks, report);
-    return { ...report, cpu, perSecond: (report.ok + report.refused) / ((Date.now() - started) / 1000) };
+    const requestsPerConnection = (countsAfter.requests - countsBefore.requests) / Math.max(1, countsAfter.tlsConnections - countsBefore.tlsConnections);
+    return { ...report, cpu, requestsPerConnection, perSecond: (report.ok + report.refused) / ((Date.now() - started) / 1000) };
   };
 
   // Throughput: three hosts, then one (the others set to maintenance in the balancer), same load.
   load.mode('listAndPublish');
   await sleep(2000);
+  if (trackStatements) await topStatements(databaseUrl, true);
   const three = await measure(roundMs);
+  const statements = trackStatements ? await topStatements(databaseUrl, false) : [];
   for (let index = 1; index < hostCount; index += 1) await balancer.command(`disable server corvane_hosts/host${index + 1}`);
   await sleep(1000);
   const one = await measure(roundMs);
@@ -716,9 +751,11 @@ async function main(): Promise<void> {
   figure('req/s with three hosts', three.perSecond.toFixed(0), '—', undefined);
   const ratio = three.perSecond / one.perSecond;
   figure('three hosts / one host', ratio.toFixed(2), '≥ 2.5', ratio >= 2.5);
-  console.log(`  cpu cores over the three-host round: ${describeCpu(three.cpu)}`);
-  console.log(`  cpu cores over the one-host round: ${describeCpu(one.cpu)}`);
-  if (ratio < 2.5) console.log(`  what limits: ${limitingPart(three.cpu, one.cpu)}`);
+  console.log(`  cpu cores over the three-host round: ${describeCpu(three.cpu, three.perSecond)}`);
+  console.log(`  cpu cores over the one-host round: ${describeCpu(one.cpu, one.perSecond)}`);
+  console.log(`  balancer: ${three.requestsPerConnection.toFixed(0)} requests per TLS connection over the three-host round, ${one.requestsPerConnection.toFixed(0)} over the one-host round`);
+  if (ratio < 2.5) console.log(`  what limits: ${limitingPart(three, one)}`);
+  for (const line of statements) console.log(`  database, three-host round: ${line}`);
   figure('plain HTTP to the balancer', `${redirect.status} to ${redirect.location}`, `301 to https://${siteName}/…`, redirect.status === 301 && redirect.location === `https://${siteName}/listing/harvest/1`);
   figure('a listing published over HTTPS through the balancer', String(published.ok), 'true', published.ok);
   for (const step of browserSteps) figure(`browser over HTTPS: ${step.name}`, step.detail, 'works', step.pass);

@@ -18,6 +18,8 @@ export interface PostgresHostOptions {
   /** Clients allowed in, as a CIDR (the bridge's subnet). */
   clients: string;
   maxConnections: number;
+  /** Loads pg_stat_statements, so that a run can say which statements took the database's time. */
+  trackStatements?: boolean;
 }
 
 export interface PostgresHost {
@@ -67,6 +69,7 @@ export function startPostgresHost(options: PostgresHostOptions): PostgresHost {
       'port=5432',
       `unix_socket_directories='${dir}'`,
       `max_connections=${options.maxConnections}`,
+      ...(options.trackStatements ? ['shared_preload_libraries=pg_stat_statements'] : []),
     ].flatMap((setting) => ['-c', setting]);
     asPostgres(options.namespace, 'pg_ctl', '-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', '-o', settings.join(' '), 'start');
     started = true;
