@@ -2,7 +2,7 @@
  * deploy/haproxy.cfg as HAProxy reads it: valid with a certificate in place, and, run on loopback
  * in front of a host that echoes what reached it, ending TLS the way the file says.
  */
-import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -16,26 +16,7 @@ import { sleep } from '@corvane/server/test/kit/polling';
 import { makeThrowawayTls, opensslAvailable, type ThrowawayTls } from '@corvane/server/test/kit/throwawayTls';
 
 import { balancerConfigFor, deployedConfigFile } from './balancerConfig';
-
-function haproxyAvailable(): boolean {
-  try {
-    execFileSync('haproxy', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Skipped loudly where haproxy or openssl is missing; under CI their absence fails the run. */
-function toolsAvailable(): boolean {
-  const missing = [...(haproxyAvailable() ? [] : ['haproxy']), ...(opensslAvailable() ? [] : ['openssl'])];
-  if (missing.length === 0) return true;
-  if (process.env.CI === 'true') throw new Error(`${missing.join(' and ')} not found: apt-get install ${missing.join(' ')}`);
-  console.warn(`\n*** ${missing.join(' and ')} not found: the load balancer's configuration is NOT CHECKED (apt-get install ${missing.join(' ')}) ***\n`);
-  return false;
-}
-
-const describeWithHaproxy: jest.Describe = (toolsAvailable() ? describe : describe.skip) as jest.Describe;
+import { describeWithHaproxy } from './tools';
 
 const hostName = 'balancer.corvane.test';
 
