@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 
-import { treeCpuMicros } from './processStats';
+import { treeCpuMicrosWithEnded } from './processStats';
 
 const ticksPerSecond = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
@@ -36,7 +36,7 @@ function machineBusyMicros(): number {
 export function cpuSnapshot(parts: readonly Part[]): CpuSnapshot {
   return {
     at: Date.now(),
-    parts: new Map(parts.map((part) => [part.name, part.roots().map((root) => treeCpuMicros(root))])),
+    parts: new Map(parts.map((part) => [part.name, part.roots().map((root) => treeCpuMicrosWithEnded(root))])),
     machineBusyMicros: machineBusyMicros(),
   };
 }
