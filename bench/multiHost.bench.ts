@@ -562,10 +562,18 @@ async function topStatements(url: string, reset: boolean): Promise<string[]> {
       await client.query('SELECT pg_stat_statements_reset()');
       return [];
     }
-    const { rows } = await client.query<{ calls: string; total: number; mean: number; query: string }>(
-      `SELECT calls, total_exec_time AS total, mean_exec_time AS mean, query FROM pg_stat_statements ORDER BY total_exec_time DESC LIMIT 10`,
+    const { rows } = await client.query<{ calls: string; executing: number; planning: number; query: string }>(
+      `SELECT calls, total_exec_time AS executing, total_plan_time AS planning, query FROM pg_stat_statements ORDER BY total_exec_time + total_plan_time DESC LIMIT 10`,
     );
-    return rows.map((row) => `${row.total.toFixed(0)} ms in ${row.calls} calls (${(row.mean * 1000).toFixed(0)} µs each): ${row.query.replace(/\s+/g, ' ').slice(0, 160)}`);
+    const { rows: [sum] } = await client.query<{ calls: string; executing: number; planning: number }>(
+      `SELECT sum(calls) AS calls, sum(total_exec_time) AS executing, sum(total_plan_time) AS planning FROM pg_stat_statements`,
+    );
+    const line = (row: { calls: string; executing: number; planning: number }) =>
+      `${row.calls} calls, executing ${row.executing.toFixed(0)} ms (${((row.executing * 1000) / Number(row.calls)).toFixed(0)} µs each), planning ${row.planning.toFixed(0)} ms (${((row.planning * 1000) / Number(row.calls)).toFixed(0)} µs each)`;
+    return [
+      ...(sum === undefined ? [] : [`all statements: ${line(sum)}`]),
+      ...rows.map((row) => `${line(row)}: ${row.query.replace(/\s+/g, ' ').slice(0, 160)}`),
+    ];
   } finally {
     await client.end();
   }

@@ -69,7 +69,7 @@ export function startPostgresHost(options: PostgresHostOptions): PostgresHost {
       'port=5432',
       `unix_socket_directories='${dir}'`,
       `max_connections=${options.maxConnections}`,
-      ...(options.trackStatements ? ['shared_preload_libraries=pg_stat_statements'] : []),
+      ...(options.trackStatements ? ['shared_preload_libraries=pg_stat_statements', 'pg_stat_statements.track_planning=on'] : []),
     ].flatMap((setting) => ['-c', setting]);
     asPostgres(options.namespace, 'pg_ctl', '-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', '-o', settings.join(' '), 'start');
     started = true;
