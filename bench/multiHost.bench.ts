@@ -593,16 +593,20 @@ function plainHttpAnswer(pathName: string): Promise<{ status: number; location: 
 
 /** One function call over HTTPS through the balancer, trusting the run's authority. */
 async function callOverHttps(action: string, payload: Record<string, unknown>, token: string, certificates: ThrowawayTls): Promise<{ ok: boolean; data?: unknown }> {
-  const agent = keepAliveAgent({ ca: fs.readFileSync(certificates.caFile), keepAlive: false });
-  const { text } = await postOverHttps(
-    agent,
-    new URL('/functions/api2', `https://${balancerAddress}`),
-    { host: siteName, 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    JSON.stringify({ action, payload, client }),
-    15_000,
-    siteName,
-  );
-  return JSON.parse(text) as { ok: boolean; data?: unknown };
+  const agent = keepAliveAgent({ ca: fs.readFileSync(certificates.caFile) });
+  try {
+    const { text } = await postOverHttps(
+      agent,
+      new URL('/functions/api2', `https://${balancerAddress}`),
+      { host: siteName, 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      JSON.stringify({ action, payload, client }),
+      15_000,
+      siteName,
+    );
+    return JSON.parse(text) as { ok: boolean; data?: unknown };
+  } finally {
+    agent.destroy();
+  }
 }
 
 interface Round {
@@ -658,7 +662,7 @@ async function main(): Promise<void> {
   const balancer = await startBalancer(dir, certificates);
   for (let index = 0; index < hostCount; index += 1) await waitState(balancer, `host${index + 1}`, (state) => state === 'UP');
 
-  // HTTPS as a grower's browser meets it, before the load starts.
+  // HTTPS as a member's browser meets it, before the load starts.
   const redirect = await plainHttpAnswer('/listing/harvest/1');
   const [grower, buyer] = users as [User, User];
   const published = await callOverHttps('listing.quickCreate', {}, grower.token, certificates);
