@@ -139,9 +139,10 @@ describeWithHaproxy('the load balancer configuration', () => {
       return new Promise((resolve) => {
         const socket = tls.connect({ host: '127.0.0.1', port: httpsPort, servername: hostName, ca: fs.readFileSync(certificates.caFile), ...options }, () => {
           resolve({ protocol: socket.getProtocol(), cipher: socket.getCipher().name });
-          socket.end();
+          socket.destroy();
         });
-        socket.on('error', (error) => resolve({ refused: error.message }));
+        // The code names the server's alert (ERR_SSL_TLSV1_ALERT_PROTOCOL_VERSION, …): a timeout is no refusal.
+        socket.on('error', (error: NodeJS.ErrnoException) => resolve({ refused: error.code ?? error.message }));
         socket.setTimeout(5000, () => socket.destroy(new Error('timeout')));
       });
     }
@@ -176,15 +177,15 @@ describeWithHaproxy('the load balancer configuration', () => {
       const everything = { ciphers: 'ALL:@SECLEVEL=0' };
       expect(await handshake({ minVersion: 'TLSv1.3', maxVersion: 'TLSv1.3' })).toMatchObject({ protocol: 'TLSv1.3' });
       expect(await handshake({ minVersion: 'TLSv1.2', maxVersion: 'TLSv1.2' })).toMatchObject({ protocol: 'TLSv1.2' });
-      expect(await handshake({ ...everything, minVersion: 'TLSv1.1', maxVersion: 'TLSv1.1' })).toEqual({ refused: expect.any(String) });
-      expect(await handshake({ ...everything, minVersion: 'TLSv1', maxVersion: 'TLSv1' })).toEqual({ refused: expect.any(String) });
+      expect(await handshake({ ...everything, minVersion: 'TLSv1.1', maxVersion: 'TLSv1.1' })).toEqual({ refused: expect.stringMatching(/^ERR_SSL_.*ALERT/) });
+      expect(await handshake({ ...everything, minVersion: 'TLSv1', maxVersion: 'TLSv1' })).toEqual({ refused: expect.stringMatching(/^ERR_SSL_.*ALERT/) });
     });
 
     it('refuses TLS 1.2 suites without forward secrecy or without an AEAD', async () => {
       const tls12 = { minVersion: 'TLSv1.2', maxVersion: 'TLSv1.2' } as const;
       expect(await handshake({ ...tls12, ciphers: 'ECDHE-ECDSA-AES128-GCM-SHA256' })).toMatchObject({ cipher: 'ECDHE-ECDSA-AES128-GCM-SHA256' });
-      expect(await handshake({ ...tls12, ciphers: 'ECDHE-ECDSA-AES128-SHA256:ECDHE-ECDSA-AES256-SHA:ECDHE-ECDSA-AES128-SHA@SECLEVEL=0' })).toEqual({ refused: expect.any(String) });
-      expect(await handshake({ ...tls12, ciphers: 'AES128-GCM-SHA256:AES256-GCM-SHA384@SECLEVEL=0' })).toEqual({ refused: expect.any(String) });
+      expect(await handshake({ ...tls12, ciphers: 'ECDHE-ECDSA-AES128-SHA256:ECDHE-ECDSA-AES256-SHA:ECDHE-ECDSA-AES128-SHA@SECLEVEL=0' })).toEqual({ refused: expect.stringMatching(/^ERR_SSL_.*ALERT/) });
+      expect(await handshake({ ...tls12, ciphers: 'AES128-GCM-SHA256:AES256-GCM-SHA384@SECLEVEL=0' })).toEqual({ refused: expect.stringMatching(/^ERR_SSL_.*ALERT/) });
     });
 
     it('refuses a client that does not trust the certificate', async () => {
