@@ -315,6 +315,7 @@ interface Host {
 }
 
 async function startHost(host: Host, databaseUrl: string): Promise<void> {
+  if (cleaning !== undefined) throw new Error('the run is being cleaned up');
   // The hosts log as JSON lines on stdout (error level only): the first errors are printed with the figures.
   const read = (text: string) => {
     for (const line of text.split('\n')) if (line.includes('"level":50') && hostErrors.length < 5) hostErrors.push(line.slice(0, 600));
@@ -335,6 +336,8 @@ async function startHost(host: Host, databaseUrl: string): Promise<void> {
   host.child = backend.child;
   // The hosts are killed by signals to their groups, never stopped: their folders go at the end.
   cleanups.push(() => fs.rmSync(backend.dataDir, { recursive: true, force: true }));
+  // Started while the clean-up ran past the step that kills the hosts.
+  if (cleaning !== undefined) killHostGroup(host, 'SIGKILL');
 }
 
 function killHostGroup(host: Host, signal: NodeJS.Signals): void {
@@ -788,15 +791,24 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-async function cleanUp(): Promise<void> {
-  for (const cleanup of cleanups.reverse()) {
-    try {
-      await cleanup();
-    } catch (error) {
-      console.error(`multiHost: clean-up step failed: ${error instanceof Error ? error.message : String(error)}`);
+let cleaning: Promise<void> | undefined;
+
+/**
+ * Undoes the run, last step first. A signal's clean-up and the main path's may both ask while
+ * the other is under way: they share one pass, which also takes the steps added meanwhile (a host
+ * the main path was still starting), and no host starts once it has begun.
+ */
+function cleanUp(): Promise<void> {
+  cleaning ??= (async () => {
+    for (let step = cleanups.pop(); step !== undefined; step = cleanups.pop()) {
+      try {
+        await step();
+      } catch (error) {
+        console.error(`multiHost: clean-up step failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
-  }
-  cleanups.length = 0;
+  })();
+  return cleaning;
 }
 
 if (process.argv.includes('--load')) {
