@@ -54,7 +54,8 @@ export function startPostgresHost(options: PostgresHostOptions): PostgresHost {
   const stop = () => {
     if (started) {
       try {
-        asPostgres(options.namespace, 'pg_ctl', '-D', data, '-m', 'immediate', '-w', 'stop');
+        // A signal to the postmaster: it needs no namespace, so it works even once that is gone.
+        asPostgres(undefined, 'pg_ctl', '-D', data, '-m', 'immediate', '-w', 'stop');
       } catch {
         // already stopped
       }
