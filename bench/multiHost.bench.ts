@@ -1,45 +1,57 @@
 /**
  * Several backend hosts behind a load balancer on one PostgreSQL database, on this machine only:
- * each host in a network namespace of its own with its own address on a bridge made for the run,
- * HAProxy (Debian's package) in front checking `/readyz`, and simulated growers and buyers
- * (browse, search, request, decide, publish) from load processes. Measured: requests per second
- * with three hosts against one, host kills (SIGKILL, then started again) with every acknowledged
- * write checked in the database afterwards, and a rolling restart (SIGTERM one host at a time,
- * wait until the balancer has it back) that must fail no request.
+ * each backend host, the balancer and the database in a network namespace of its own with its own
+ * address on a bridge made for the run. The balancer is HAProxy (Debian's package) running
+ * deploy/haproxy.cfg itself, over HTTPS with a certificate of an authority made for the run; the
+ * database a PostgreSQL cluster made for the run with Debian's initdb. Simulated growers and buyers
+ * (browse, search, request, decide, publish) call over HTTPS from load processes, and Chromium
+ * visits once: page, service worker, manifest, sign-in, market. Measured: requests per second with
+ * three hosts against one and where each round's CPU went, host kills (SIGKILL, then started
+ * again) with every acknowledged write checked in the database afterwards, and a rolling restart
+ * (SIGTERM one host at a time, wait until the balancer has it back) that must fail no request.
  *
- * Needs root (network namespaces), haproxy and PostgreSQL (BENCH_DATABASE_URL, else
- * TEST_DATABASE_URL; the run makes a database of its own and drops it). Skips with a message
- * where any of them is missing. Bounded by MULTIHOST_LIMIT_S (default 600); MULTIHOST_KILLS
- * (default 10) host kills; MULTIHOST_SECONDS (default 15) per throughput round. Cleans up the
- * namespaces, the bridge, the processes and the database whatever happens.
+ * Needs root (network namespaces), haproxy, openssl and PostgreSQL 15's server binaries; skips with
+ * a message where any of them is missing. Bounded by MULTIHOST_LIMIT_S (default 600);
+ * MULTIHOST_KILLS (default 10) host kills; MULTIHOST_SECONDS (default 15) per throughput round.
+ * Cleans up the namespaces, the bridge, the processes and the cluster whatever happens.
  */
 import { type ChildProcess, execFileSync, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
 
+import { balancerConfigFor, healthCheckOf } from '../deploy/balancerConfig';
+import { findChromium } from '../e2e/chromium';
+
 import { hashPassword } from '@corvane/server/src/cloud/passwords';
 import { type AccountTable } from '@corvane/server/src/store/schema';
 import { openStore } from '@corvane/server/src/store/store';
-import { startBackendProcess } from '@corvane/server/test/kit/backendProcess';
+import { repositoryRoot, startBackendProcess } from '@corvane/server/test/kit/backendProcess';
 import { sleep } from '@corvane/server/test/kit/polling';
 import { addAccount, sessionOf } from '@corvane/server/test/kit/storeFixtures';
+import { makeThrowawayTls, opensslAvailable, type ThrowawayTls } from '@corvane/server/test/kit/throwawayTls';
+
+import { visitOverHttps } from './browserOverHttps';
+import { keepAliveAgent, postOverHttps } from './httpsPost';
+import { coresNeeded, type CpuSnapshot, cpuBetween, cpuSnapshot, type CpuUse, describeCpu, ownCores, type Part } from './cpuShares';
+import { postgresBinariesPresent, type PostgresHost, startPostgresHost } from './postgresHost';
 
 const hostCount = 3;
 const workersPerHost = 2;
 const poolPerWorker = 4;
-const checkInterMs = 1000;
-const checkFall = 2;
-const checkRise = 2;
+// Whatever the deployed balancer configuration says: the kill figures' budgets follow from it.
+const { intervalMs: checkInterMs, fall: checkFall } = healthCheckOf();
 const drainDelayMs = checkInterMs * checkFall + 1000;
-const loadProcesses = 4;
+const loadProcesses = Number(process.env.MULTIHOST_LOAD_PROCESSES ?? 4);
 const usersPerProcess = Number(process.env.MULTIHOST_USERS_PER_PROCESS ?? 32);
 const limitMs = Number(process.env.MULTIHOST_LIMIT_S ?? 600) * 1000;
 const killRounds = Number(process.env.MULTIHOST_KILLS ?? 10);
 const roundMs = Number(process.env.MULTIHOST_SECONDS ?? 15) * 1000;
+const trackStatements = process.env.MULTIHOST_STATEMENTS === '1';
 
 // ---------------------------------------------------------------------------------------------
 // The simulated users, in load processes of their own (this same file with `--load`).
@@ -48,6 +60,7 @@ interface User {
   /** An access token issued at seeding: the run measures the market, not a crowd signing in at once. */
   token: string;
   role: 'grower' | 'buyer';
+  loginAccount: string;
 }
 
 interface Acks {
@@ -70,6 +83,8 @@ const client = { platform: 'android', build: 1 };
 
 async function runLoadProcess(): Promise<void> {
   let base = '';
+  // The run's authority comes in NODE_EXTRA_CA_CERTS, which Node's TLS client trusts beside its own.
+  const agent = keepAliveAgent();
   let users: User[] = [];
   let running = true;
   // 'listAndPublish' while throughput is measured; 'mixed' (every kind of user action) otherwise.
@@ -80,14 +95,14 @@ async function runLoadProcess(): Promise<void> {
 
   const call = async (action: string, payload: Record<string, unknown>, token: string): Promise<{ ok: boolean; data?: unknown; code?: string }> => {
     try {
-      const response = await fetch(`${base}/functions/api2`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ action, payload, client }),
-        signal: AbortSignal.timeout(15_000),
-      });
-      const text = await response.text();
-      if (response.status !== 200) throw new Error(`HTTP ${response.status} ${text.slice(0, 80)}`);
+      const { status, text } = await postOverHttps(
+        agent,
+        new URL('/functions/api2', base),
+        { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        JSON.stringify({ action, payload, client }),
+        15_000,
+      );
+      if (status !== 200) throw new Error(`HTTP ${status} ${text.slice(0, 80)}`);
       const answer = JSON.parse(text) as { ok: boolean; data?: unknown; error?: { code: string } };
       if (answer.ok) {
         counts.ok += 1;
@@ -179,6 +194,15 @@ const bridgeAddress = `${subnet}.1`;
 const namespaceOf = (index: number) => `cvh${index}-${id}`;
 const hostAddress = (index: number) => `${subnet}.${11 + index}`;
 const backendPort = 8080;
+const balancerNamespace = `cvlb-${id}`;
+const balancerAddress = `${subnet}.10`;
+const databaseNamespace = `cvdb-${id}`;
+const databaseAddress = `${subnet}.5`;
+/** The name the run's certificate is for; the browser is told where it resolves. */
+const siteName = `corvane-${id}.test`;
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { ensureWebBuild } = require(path.join(repositoryRoot, 'scripts', 'webBuild.js')) as { ensureWebBuild: (options?: { log?: (line: string) => void }) => boolean };
 
 const cleanups: Array<() => void | Promise<void>> = [];
 const sh = (command: string, ...args: string[]) => execFileSync(command, args, { stdio: ['ignore', 'pipe', 'pipe'] }).toString();
@@ -188,7 +212,7 @@ function skip(reason: string): never {
   process.exit(0);
 }
 
-function prerequisites(): string {
+function prerequisites(): void {
   if (process.getuid?.() !== 0) skip('needs root to make network namespaces');
   try {
     sh('ip', 'netns', 'list');
@@ -200,9 +224,23 @@ function prerequisites(): string {
   } catch {
     skip('haproxy is not installed: apt-get install haproxy');
   }
-  const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!url) skip('no PostgreSQL: set BENCH_DATABASE_URL or TEST_DATABASE_URL');
-  return url;
+  if (!opensslAvailable()) skip('openssl is not installed: apt-get install openssl');
+  if (!postgresBinariesPresent()) skip('PostgreSQL 15 is not installed: apt-get install postgresql');
+}
+
+/** A namespace with its own address on the bridge: one machine of the run. */
+function addMachine(namespace: string, label: string, address: string): void {
+  const outside = `cvv${label}${id}`;
+  const inside = `cvp${label}${id}`;
+  sh('ip', 'netns', 'add', namespace);
+  cleanups.push(() => void sh('ip', 'netns', 'del', namespace));
+  sh('ip', 'link', 'add', outside, 'type', 'veth', 'peer', 'name', inside);
+  sh('ip', 'link', 'set', inside, 'netns', namespace);
+  sh('ip', 'link', 'set', outside, 'master', bridge, 'up');
+  sh('ip', 'netns', 'exec', namespace, 'ip', 'link', 'set', 'lo', 'up');
+  sh('ip', 'netns', 'exec', namespace, 'ip', 'link', 'set', inside, 'name', 'eth0');
+  sh('ip', 'netns', 'exec', namespace, 'ip', 'addr', 'add', `${address}/24`, 'dev', 'eth0');
+  sh('ip', 'netns', 'exec', namespace, 'ip', 'link', 'set', 'eth0', 'up');
 }
 
 function makeNetwork(): void {
@@ -210,56 +248,33 @@ function makeNetwork(): void {
   cleanups.push(() => void sh('ip', 'link', 'del', bridge));
   sh('ip', 'addr', 'add', `${bridgeAddress}/24`, 'dev', bridge);
   sh('ip', 'link', 'set', bridge, 'up');
-  for (let index = 0; index < hostCount; index += 1) {
-    const ns = namespaceOf(index);
-    const outside = `cvv${index}${id}`;
-    sh('ip', 'netns', 'add', ns);
-    cleanups.push(() => void sh('ip', 'netns', 'del', ns));
-    sh('ip', 'link', 'add', outside, 'type', 'veth', 'peer', 'name', `cvp${index}${id}`);
-    sh('ip', 'link', 'set', `cvp${index}${id}`, 'netns', ns);
-    sh('ip', 'link', 'set', outside, 'master', bridge, 'up');
-    sh('ip', 'netns', 'exec', ns, 'ip', 'link', 'set', 'lo', 'up');
-    sh('ip', 'netns', 'exec', ns, 'ip', 'link', 'set', `cvp${index}${id}`, 'name', 'eth0');
-    sh('ip', 'netns', 'exec', ns, 'ip', 'addr', 'add', `${hostAddress(index)}/24`, 'dev', 'eth0');
-    sh('ip', 'netns', 'exec', ns, 'ip', 'link', 'set', 'eth0', 'up');
-  }
+  for (let index = 0; index < hostCount; index += 1) addMachine(namespaceOf(index), String(index), hostAddress(index));
+  addMachine(balancerNamespace, 'lb', balancerAddress);
+  addMachine(databaseNamespace, 'db', databaseAddress);
 }
 
-/** PostgreSQL listens on loopback only: the hosts reach it through a relay on the bridge. */
-async function relayDatabase(url: URL): Promise<number> {
-  const target = { host: url.hostname, port: Number(url.port || 5432) };
-  const relay = net.createServer((inbound) => {
-    const outbound = net.connect(target);
-    const end = () => {
-      inbound.destroy();
-      outbound.destroy();
-    };
-    inbound.on('error', end);
-    outbound.on('error', end);
-    inbound.pipe(outbound).pipe(inbound);
-  });
-  await new Promise<void>((resolve) => relay.listen(0, bridgeAddress, resolve));
-  cleanups.push(() => void relay.close());
-  return (relay.address() as net.AddressInfo).port;
-}
-
-async function makeDatabase(adminUrl: string): Promise<string> {
-  const name = `corvane_multihost_${id}_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
+/** The run's own PostgreSQL, on its own address; its folder goes when it stops. */
+async function makeDatabase(): Promise<{ url: string; server: PostgresHost }> {
+  // Hosts × workers × pool, the seeding, the check of the writes, and room for a host's
+  // connections still closing when it is started again.
+  const server = startPostgresHost({ namespace: databaseNamespace, address: databaseAddress, clients: `${subnet}.0/24`, maxConnections: 200, trackStatements });
+  cleanups.push(() => server.stop());
+  const admin = new pg.Client({ connectionString: server.url });
   await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.query('CREATE DATABASE corvane');
   await admin.end();
-  cleanups.push(async () => {
-    const again = new pg.Client({ connectionString: adminUrl });
-    await again.connect();
-    await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await again.end();
-  });
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
+  if (trackStatements) {
+    const inDatabase = new pg.Client({ connectionString: server.url.replace(/\/postgres$/, '/corvane') });
+    await inDatabase.connect();
+    await inDatabase.query('CREATE EXTENSION pg_stat_statements');
+    await inDatabase.end();
+  }
+  const url = new URL(server.url);
+  url.pathname = '/corvane';
+  return { url: url.toString(), server };
 }
 
+const userPassword = 'Lanmei-bench-1';
 const varieties = ['蓝丰', '绿宝石', '奥尼尔', '珠宝', '薄雾'];
 
 async function seedUsers(url: string): Promise<User[]> {
@@ -267,7 +282,7 @@ async function seedUsers(url: string): Promise<User[]> {
   const users: User[] = [];
   const now = new Date();
   const nowIso = now.toISOString();
-  const passwordHash = await hashPassword('Lanmei-bench-1');
+  const passwordHash = await hashPassword(userPassword);
   const lifetimes = { accessTokenTtlSeconds: 4 * 3600, refreshTokenTtlSeconds: 86_400 };
   try {
     for (let index = 0; index < loadProcesses * usersPerProcess; index += 1) {
@@ -283,7 +298,7 @@ async function seedUsers(url: string): Promise<User[]> {
         updatedAt: nowIso,
       };
       const { uid } = await addAccount(store.db, fields, passwordHash);
-      users.push({ token: (await sessionOf(store, uid, now, lifetimes)).accessToken, role });
+      users.push({ token: (await sessionOf(store, uid, now, lifetimes)).accessToken, role, loginAccount: fields.loginAccount as string });
     }
   } finally {
     await store.close();
@@ -300,6 +315,7 @@ interface Host {
 }
 
 async function startHost(host: Host, databaseUrl: string): Promise<void> {
+  if (cleaning !== undefined) throw new Error('the run is being cleaned up');
   // The hosts log as JSON lines on stdout (error level only): the first errors are printed with the figures.
   const read = (text: string) => {
     for (const line of text.split('\n')) if (line.includes('"level":50') && hostErrors.length < 5) hostErrors.push(line.slice(0, 600));
@@ -313,13 +329,15 @@ async function startHost(host: Host, databaseUrl: string): Promise<void> {
     workers: workersPerHost,
     logLevel: 'error',
     testClock: false,
-    env: { DATABASE_POOL_MAX: String(poolPerWorker), TRUSTED_PROXIES: bridgeAddress, DRAIN_DELAY_MS: String(drainDelayMs) },
+    env: { DATABASE_POOL_MAX: String(poolPerWorker), TRUSTED_PROXIES: balancerAddress, DRAIN_DELAY_MS: String(drainDelayMs) },
     onOutput: read,
     startTimeoutMs: limitMs,
   });
   host.child = backend.child;
   // The hosts are killed by signals to their groups, never stopped: their folders go at the end.
   cleanups.push(() => fs.rmSync(backend.dataDir, { recursive: true, force: true }));
+  // Started while the clean-up ran past the step that kills the hosts.
+  if (cleaning !== undefined) killHostGroup(host, 'SIGKILL');
 }
 
 function killHostGroup(host: Host, signal: NodeJS.Signals): void {
@@ -339,45 +357,27 @@ const exitOf = (child: ChildProcess) =>
 
 interface Balancer {
   url: string;
+  pid: number;
   /** The balancer's view of each host: UP, DOWN, MAINT, or a transition such as "UP 1/2". */
   states(): Promise<Map<string, string>>;
+  /** Requests and TLS connections the balancer has taken since it started. */
+  counts(): Promise<{ requests: number; tlsConnections: number }>;
   command(line: string): Promise<string>;
 }
 
-async function startBalancer(dir: string): Promise<Balancer> {
-  const listen = await new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
+async function startBalancer(dir: string, certificates: ThrowawayTls): Promise<Balancer> {
   const socket = path.join(dir, 'haproxy.sock');
-  const config = [
-    'global',
-    '    maxconn 4000',
-    `    stats socket ${socket} mode 600 level admin`,
-    'defaults',
-    '    mode http',
-    '    timeout connect 2s',
-    '    timeout client 30s',
-    '    timeout server 30s',
-    '    retries 3',
-    '    option redispatch',
-    '    option forwardfor',
-    'frontend corvane',
-    `    bind 127.0.0.1:${listen}`,
-    '    default_backend corvane_hosts',
-    'backend corvane_hosts',
-    '    balance roundrobin',
-    '    option httpchk GET /readyz',
-    '    http-check expect status 200',
-    `    default-server check inter ${checkInterMs}ms fall ${checkFall} rise ${checkRise}`,
-    ...Array.from({ length: hostCount }, (_, index) => `    server host${index + 1} ${hostAddress(index)}:${backendPort}`),
-    '',
-  ].join('\n');
   const file = path.join(dir, 'haproxy.cfg');
-  fs.writeFileSync(file, config);
-  const child = spawn('haproxy', ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
+  fs.writeFileSync(
+    file,
+    balancerConfigFor({
+      certificateFile: certificates.serverPemFile,
+      statsSocket: socket,
+      hosts: Array.from({ length: hostCount }, (_, index) => `${hostAddress(index)}:${backendPort}`),
+      withoutLog: true,
+    }),
+  );
+  const child = spawn('ip', ['netns', 'exec', balancerNamespace, 'haproxy', '-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   cleanups.push(() => void child.kill('SIGKILL'));
@@ -395,8 +395,18 @@ async function startBalancer(dir: string): Promise<Balancer> {
     await sleep(50);
   }
   return {
-    url: `http://127.0.0.1:${listen}`,
+    url: `https://${balancerAddress}`,
+    pid: child.pid ?? 0,
     command,
+    async counts() {
+      const fields = new Map(
+        (await command('show info'))
+          .split('\n')
+          .map((line) => line.split(': '))
+          .map(([key, value]) => [key?.trim() ?? '', Number(value)] as const),
+      );
+      return { requests: fields.get('CumReq') ?? 0, tlsConnections: fields.get('CumSslConns') ?? 0 };
+    },
     async states() {
       const [header, ...lines] = (await command('show stat')).trim().split('\n');
       const columns = header.replace(/^# /, '').split(',');
@@ -438,17 +448,21 @@ async function notReadyAfter(index: number, signalledAt: number): Promise<number
 // ---------------------------------------------------------------------------------------------
 
 interface Load {
+  pids(): number[];
   collect(): Promise<LoadReport>;
   mode(mode: 'mixed' | 'listAndPublish'): void;
   /** Stops every user after its current action; resolves with what happened since the last collect. */
   stop(): Promise<LoadReport>;
 }
 
-async function startLoad(base: string, users: User[]): Promise<Load> {
-  const children = Array.from({ length: loadProcesses }, () => fork(process.argv[1], ['--load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+async function startLoad(base: string, users: User[], certificateAuthority: string): Promise<Load> {
+  // The load trusts the run's authority as a client configured with it would: for this process only.
+  const env = { ...process.env, NODE_EXTRA_CA_CERTS: certificateAuthority };
+  const children = Array.from({ length: loadProcesses }, () => fork(process.argv[1], ['--load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env }));
   cleanups.push(() => children.forEach((child) => child.kill('SIGKILL')));
   children.forEach((child, index) => child.send({ type: 'start', base, users: users.slice(index * usersPerProcess, (index + 1) * usersPerProcess) }));
   const load: Load = {
+    pids: () => children.map((child) => child.pid ?? 0),
     async collect() {
       const reports = await Promise.all(
         children.map(
@@ -542,8 +556,92 @@ function figure(name: string, value: string, budget: string, pass: boolean | und
   console.log(`${name}: ${value} budget ${budget}${pass === undefined ? '' : pass ? ' PASS' : ' MISS'}`);
 }
 
+/** The statements that took the database's time since `pg_stat_statements_reset()`, most first. */
+async function topStatements(url: string, reset: boolean): Promise<string[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    if (reset) {
+      await client.query('SELECT pg_stat_statements_reset()');
+      return [];
+    }
+    const { rows } = await client.query<{ calls: string; executing: number; planning: number; query: string }>(
+      `SELECT calls, total_exec_time AS executing, total_plan_time AS planning, query FROM pg_stat_statements ORDER BY total_exec_time + total_plan_time DESC LIMIT 10`,
+    );
+    const { rows: [sum] } = await client.query<{ calls: string; executing: number; planning: number }>(
+      `SELECT sum(calls) AS calls, sum(total_exec_time) AS executing, sum(total_plan_time) AS planning FROM pg_stat_statements`,
+    );
+    const line = (row: { calls: string; executing: number; planning: number }) =>
+      `${row.calls} calls, executing ${row.executing.toFixed(0)} ms (${((row.executing * 1000) / Number(row.calls)).toFixed(0)} µs each), planning ${row.planning.toFixed(0)} ms (${((row.planning * 1000) / Number(row.calls)).toFixed(0)} µs each)`;
+    return [
+      ...(sum === undefined ? [] : [`all statements: ${line(sum)}`]),
+      ...rows.map((row) => `${line(row)}: ${row.query.replace(/\s+/g, ' ').slice(0, 160)}`),
+    ];
+  } finally {
+    await client.end();
+  }
+}
+
+/** What plain HTTP to the balancer answers: status and Location. */
+function plainHttpAnswer(pathName: string): Promise<{ status: number; location: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get({ host: balancerAddress, port: 80, path: pathName, agent: false, headers: { host: siteName } }, (response) => {
+      response.resume();
+      resolve({ status: response.statusCode ?? 0, location: response.headers.location ?? '' });
+    });
+    request.on('error', reject);
+    request.setTimeout(5000, () => request.destroy(new Error('timeout')));
+  });
+}
+
+/** One function call over HTTPS through the balancer, trusting the run's authority. */
+async function callOverHttps(action: string, payload: Record<string, unknown>, token: string, certificates: ThrowawayTls): Promise<{ ok: boolean; data?: unknown }> {
+  const agent = keepAliveAgent({ ca: fs.readFileSync(certificates.caFile) });
+  try {
+    const { text } = await postOverHttps(
+      agent,
+      new URL('/functions/api2', `https://${balancerAddress}`),
+      { host: siteName, 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      JSON.stringify({ action, payload, client }),
+      15_000,
+      siteName,
+    );
+    return JSON.parse(text) as { ok: boolean; data?: unknown };
+  } finally {
+    agent.destroy();
+  }
+}
+
+interface Round {
+  cpu: CpuUse;
+  perSecond: number;
+}
+
+/** Names which part ran out, from the CPU of the round that should have scaled. */
+function limitingPart(three: Round, one: Round): string {
+  const part = (round: Round, name: string) => round.cpu.parts.find((entry) => entry.name === name);
+  const reasons: string[] = [];
+  const { machineBusyCores, machineCores } = three.cpu;
+  const otherWork = Math.max(0, machineBusyCores - ownCores(three.cpu));
+  if (machineBusyCores >= 0.9 * machineCores) reasons.push(`the machine: ${machineBusyCores.toFixed(1)} of ${machineCores} cores busy, ${otherWork.toFixed(1)} of them other work`);
+  const needed = coresNeeded(three.cpu, three.perSecond, 2.5 * one.perSecond);
+  reasons.push(`2.5 × one host's rate at this round's CPU per request needs ${needed.toFixed(1)} cores for the run's parts; ${(machineCores - otherWork).toFixed(1)} were left beside other work`);
+  const load = part(three, 'load processes');
+  if (load !== undefined && load.each.some((each) => each >= 0.85)) reasons.push(`the load processes (single-threaded, one at ${Math.max(...load.each).toFixed(2)} of a core)`);
+  const hostsThree = part(three, 'hosts');
+  const hostsOne = part(one, 'hosts');
+  for (const name of ['database', 'balancer', 'load processes']) {
+    const other = part(three, name);
+    if (other !== undefined && hostsThree !== undefined && other.cores >= 0.5 * hostsThree.cores) reasons.push(`the ${name}: ${other.cores.toFixed(2)} cores against the hosts' ${hostsThree.cores.toFixed(2)}`);
+  }
+  if (hostsThree !== undefined && hostsOne !== undefined) {
+    reasons.push(`each host got ${(hostsThree.cores / hostCount).toFixed(2)} cores beside the other two, ${hostsOne.cores.toFixed(2)} alone (${workersPerHost} workers each)`);
+  }
+  return reasons.join('; ');
+}
+
 async function main(): Promise<void> {
-  const adminUrl = prerequisites();
+  prerequisites();
   const deadline = setTimeout(() => {
     console.error(`multiHost: over ${limitMs / 1000} s, stopping`);
     void cleanUp().then(() => process.exit(1));
@@ -552,36 +650,66 @@ async function main(): Promise<void> {
   cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
   const hosts: Host[] = Array.from({ length: hostCount }, (_, index) => ({ index, child: undefined }));
 
+  // The hosts serve the web client: the browser's visit needs it built.
+  if (findChromium() !== undefined) ensureWebBuild({ log: () => undefined });
+  const certificates = makeThrowawayTls(dir, { dnsNames: [siteName], ipAddresses: [balancerAddress] });
+
   makeNetwork();
-  const databaseUrl = await makeDatabase(adminUrl);
-  const relayPort = await relayDatabase(new URL(adminUrl));
-  // Runs before the relay and the database go.
+  const { url: databaseUrl, server: database } = await makeDatabase();
+  // Runs before the database goes.
   cleanups.push(() => hosts.forEach((host) => killHostGroup(host, 'SIGKILL')));
-  const hostDatabaseUrl = new URL(databaseUrl);
-  hostDatabaseUrl.hostname = bridgeAddress;
-  hostDatabaseUrl.port = String(relayPort);
   const users = await seedUsers(databaseUrl);
 
   // All hosts at once: the migration lock lets one of them migrate (the seeding above already did).
-  await Promise.all(hosts.map((host) => startHost(host, hostDatabaseUrl.toString())));
-  const balancer = await startBalancer(dir);
+  await Promise.all(hosts.map((host) => startHost(host, databaseUrl)));
+  const balancer = await startBalancer(dir, certificates);
   for (let index = 0; index < hostCount; index += 1) await waitState(balancer, `host${index + 1}`, (state) => state === 'UP');
 
-  const load = await startLoad(balancer.url, users);
+  // HTTPS as a member's browser meets it, before the load starts.
+  const redirect = await plainHttpAnswer('/listing/harvest/1');
+  const [grower, buyer] = users as [User, User];
+  const published = await callOverHttps('listing.quickCreate', {}, grower.token, certificates);
+  const browserSteps =
+    findChromium() === undefined
+      ? [{ name: 'browser', pass: false, detail: 'no Chromium (apt-get install chromium)' }]
+      : await visitOverHttps({
+          origin: `https://${siteName}/`,
+          hostName: siteName,
+          address: balancerAddress,
+          serverSpkiSha256: certificates.serverSpkiSha256,
+          loginAccount: buyer.loginAccount,
+          password: userPassword,
+          marketText: varieties[0] as string,
+        });
+
+  const load = await startLoad(balancer.url, users, certificates.caFile);
   const acks: Acks = { listings: [], deleteTried: [], requests: [], decisions: [] };
+  const parts: Part[] = [
+    { name: 'hosts', roots: () => hosts.map((host) => host.child?.pid ?? 0) },
+    { name: 'database', roots: () => [database.postmasterPid()] },
+    { name: 'balancer', roots: () => [balancer.pid] },
+    { name: 'load processes', roots: () => load.pids() },
+  ];
   const measure = async (ms: number) => {
     addAcks(acks, await load.collect());
     const started = Date.now();
+    const before: CpuSnapshot = cpuSnapshot(parts);
+    const countsBefore = await balancer.counts();
     await sleep(ms);
     const report = await load.collect();
+    const cpu = cpuBetween(before, cpuSnapshot(parts));
+    const countsAfter = await balancer.counts();
     addAcks(acks, report);
-    return { ...report, perSecond: (report.ok + report.refused) / ((Date.now() - started) / 1000) };
+    const requestsPerConnection = (countsAfter.requests - countsBefore.requests) / Math.max(1, countsAfter.tlsConnections - countsBefore.tlsConnections);
+    return { ...report, cpu, requestsPerConnection, perSecond: (report.ok + report.refused) / ((Date.now() - started) / 1000) };
   };
 
   // Throughput: three hosts, then one (the others set to maintenance in the balancer), same load.
   load.mode('listAndPublish');
   await sleep(2000);
+  if (trackStatements) await topStatements(databaseUrl, true);
   const three = await measure(roundMs);
+  const statements = trackStatements ? await topStatements(databaseUrl, false) : [];
   for (let index = 1; index < hostCount; index += 1) await balancer.command(`disable server corvane_hosts/host${index + 1}`);
   await sleep(1000);
   const one = await measure(roundMs);
@@ -601,7 +729,7 @@ async function main(): Promise<void> {
     killHostGroup(host, 'SIGKILL');
     downAfter.push(await waitState(balancer, server, (state) => state.startsWith('DOWN')));
     await exited;
-    await startHost(host, hostDatabaseUrl.toString());
+    await startHost(host, databaseUrl);
     await waitState(balancer, server, (state) => state === 'UP');
     const report = await load.collect();
     killFailures += report.failed;
@@ -619,7 +747,7 @@ async function main(): Promise<void> {
     process.kill(child.pid ?? 0, 'SIGTERM');
     notReady.push(await notReadyAfter(host.index, signalledAt));
     drainExits.push(await exited);
-    await startHost(host, hostDatabaseUrl.toString());
+    await startHost(host, databaseUrl);
     await waitState(balancer, `host${host.index + 1}`, (state) => state === 'UP');
   }
   const rolling = await load.collect();
@@ -633,10 +761,19 @@ async function main(): Promise<void> {
   clearTimeout(deadline);
 
   const [load1, load5] = os.loadavg();
-  console.log(`load average ${load1.toFixed(1)} ${load5.toFixed(1)} on ${os.cpus().length} cores; ${hostCount} hosts × ${workersPerHost} workers, ${users.length} simulated users`);
+  console.log(`load average ${load1.toFixed(1)} ${load5.toFixed(1)} on ${os.cpus().length} cores (${sh('uptime').trim()}); ${hostCount} hosts × ${workersPerHost} workers, ${users.length} simulated users in ${loadProcesses} load processes, over HTTPS`);
   figure('req/s with one host', one.perSecond.toFixed(0), '—', undefined);
   figure('req/s with three hosts', three.perSecond.toFixed(0), '—', undefined);
-  figure('three hosts / one host', (three.perSecond / one.perSecond).toFixed(2), '≥ 2', three.perSecond / one.perSecond >= 2);
+  const ratio = three.perSecond / one.perSecond;
+  figure('three hosts / one host', ratio.toFixed(2), '≥ 2.5', ratio >= 2.5);
+  console.log(`  cpu cores over the three-host round: ${describeCpu(three.cpu, three.perSecond)}`);
+  console.log(`  cpu cores over the one-host round: ${describeCpu(one.cpu, one.perSecond)}`);
+  console.log(`  balancer: ${three.requestsPerConnection.toFixed(0)} requests per TLS connection over the three-host round, ${one.requestsPerConnection.toFixed(0)} over the one-host round`);
+  if (ratio < 2.5) console.log(`  what limits: ${limitingPart(three, one)}`);
+  for (const line of statements) console.log(`  database, three-host round: ${line}`);
+  figure('plain HTTP to the balancer', `${redirect.status} to ${redirect.location}`, `301 to https://${siteName}/…`, redirect.status === 301 && redirect.location === `https://${siteName}/listing/harvest/1`);
+  figure('a listing published over HTTPS through the balancer', String(published.ok), 'true', published.ok);
+  for (const step of browserSteps) figure(`browser over HTTPS: ${step.name}`, step.detail, 'works', step.pass);
   figure('failed requests while measuring', String(three.failed + one.failed), '0', three.failed + one.failed === 0);
   figure(`balancer marked a killed host down after (ms, ${killRounds} kills)`, `median ${median(downAfter)} max ${Math.max(...downAfter)}`, `≤ ${checkInterMs * (checkFall + 1)} (checks every ${checkInterMs} ms, down after ${checkFall})`, Math.max(...downAfter) <= checkInterMs * (checkFall + 1));
   figure('requests failed around the kills (allowed: in flight on the killed host)', String(killFailures), '—', undefined);
@@ -654,15 +791,24 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-async function cleanUp(): Promise<void> {
-  for (const cleanup of cleanups.reverse()) {
-    try {
-      await cleanup();
-    } catch (error) {
-      console.error(`multiHost: clean-up step failed: ${error instanceof Error ? error.message : String(error)}`);
+let cleaning: Promise<void> | undefined;
+
+/**
+ * Undoes the run, last step first. A signal's clean-up and the main path's may both ask while
+ * the other is under way: they share one pass, which also takes the steps added meanwhile (a host
+ * the main path was still starting), and no host starts once it has begun.
+ */
+function cleanUp(): Promise<void> {
+  cleaning ??= (async () => {
+    for (let step = cleanups.pop(); step !== undefined; step = cleanups.pop()) {
+      try {
+        await step();
+      } catch (error) {
+        console.error(`multiHost: clean-up step failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
-  }
-  cleanups.length = 0;
+  })();
+  return cleaning;
 }
 
 if (process.argv.includes('--load')) {

@@ -13,6 +13,8 @@ interface ProcessStat {
   command: string;
   /** User plus system time, in microseconds. */
   cpuMicros: number;
+  /** User plus system time of its children that ended and were waited for, in microseconds. */
+  endedChildrenCpuMicros: number;
 }
 
 function statOf(pid: number): ProcessStat | undefined {
@@ -27,8 +29,15 @@ function statOf(pid: number): ProcessStat | undefined {
   const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
   const userTicks = Number(fields[11]);
   const systemTicks = Number(fields[12]);
+  const endedChildrenTicks = Number(fields[13]) + Number(fields[14]);
   const command = text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'));
-  return { pid, parent: Number(fields[1]), command, cpuMicros: ((userTicks + systemTicks) * 1e6) / ticksPerSecond };
+  return {
+    pid,
+    parent: Number(fields[1]),
+    command,
+    cpuMicros: ((userTicks + systemTicks) * 1e6) / ticksPerSecond,
+    endedChildrenCpuMicros: (endedChildrenTicks * 1e6) / ticksPerSecond,
+  };
 }
 
 /** `root` and every process below it. */
@@ -55,6 +64,15 @@ export function processTree(root: number): ProcessStat[] {
 /** CPU time of `root` and its descendants so far, in microseconds. */
 export function treeCpuMicros(root: number): number {
   return processTree(root).reduce((sum, stat) => sum + stat.cpuMicros, 0);
+}
+
+/**
+ * CPU time of `root` and its descendants so far, those that ended included (a database's
+ * backend whose connection closed): it only grows, so the difference of two readings is what the
+ * tree spent between them.
+ */
+export function treeCpuMicrosWithEnded(root: number): number {
+  return processTree(root).reduce((sum, stat) => sum + stat.cpuMicros + stat.endedChildrenCpuMicros, 0);
 }
 
 /** CPU time of one process (all its threads) so far, in microseconds; 0 once it has ended. */
