@@ -57,6 +57,11 @@ export function limitText(text: string, maxLength: number | undefined): string {
   return characters.length <= maxLength ? text : characters.slice(0, maxLength).join('');
 }
 
+/** The name of a field that opens a picker when tapped: its label, then what it holds. */
+export function tappedFieldName(labelText: string, value: string): string {
+  return value === '' ? labelText : `${labelText}：${value}`;
+}
+
 /** The labelled text field of every form. */
 export function AppField(props: AppFieldProps): React.JSX.Element {
   const {
@@ -140,6 +145,7 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
       multiline={multiline}
       numberOfLines={multiline ? maxLines : undefined}
       editable={!readOnly}
+      focusable={onTap === undefined}
       showSoftInputOnFocus={!readOnly}
       returnKeyType={returnKeyType}
       onSubmitEditing={onSubmitEditing}
@@ -159,8 +165,12 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
   return (
     <View ref={containerRef} style={{ marginBottom: components.field.spacingBelow }}>
       {onTap !== undefined ? (
-        <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={labelText}>
-          <View pointerEvents={readOnly ? 'none' : 'auto'}>{input}</View>
+        // The whole field is one button: what it holds is read out in its name, and the field inside
+        // stays out of the focus order and of the accessibility tree, so no control sits in another.
+        <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={tappedFieldName(labelText, value)}>
+          <View pointerEvents={readOnly ? 'none' : 'auto'} aria-hidden importantForAccessibility="no-hide-descendants">
+            {input}
+          </View>
         </Pressable>
       ) : (
         input
