@@ -27,7 +27,7 @@ export interface Finding {
 
 interface PageReport {
   view: string;
-  violations: { id: string; impact: Impact | null; help: string; nodes: { target: string; html: string }[] }[];
+  violations: { id: string; impact: Impact | null; help: string; nodes: { target: string; html: string; failureSummary?: string }[] }[];
 }
 
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -108,6 +108,8 @@ function watchPage(minimumPx: number): void {
     const key = viewKey();
     if (!force && key === audited) return;
     if (typeof scope.axe?.run !== 'function' || typeof scope.__reportAccessibility !== 'function') return;
+    // Only the app's own documents: a bare error answer of the server is not a screen.
+    if (document.getElementById('root') === null) return;
     audited = key;
     running = (async () => {
       const view = viewName();
@@ -116,7 +118,10 @@ function watchPage(minimumPx: number): void {
         id: violation.id,
         impact: violation.impact,
         help: violation.help,
-        nodes: violation.nodes.map((node) => ({ target: String(node.target), html: node.html.slice(0, 160) })),
+        nodes: violation.nodes.map((node) => ({
+          target: String(node.target),
+          html: `${node.html.slice(0, 120)} ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`,
+        })),
       }));
       await scope.__reportAccessibility({ view, violations: [...violations, ...smallTargets()] });
     })().finally(() => {

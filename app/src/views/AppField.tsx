@@ -1,4 +1,4 @@
-import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
+import { cloneElement, isValidElement, type Ref, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type KeyboardTypeOptions,
   Pressable,
@@ -55,11 +55,6 @@ export function limitText(text: string, maxLength: number | undefined): string {
   if (maxLength === undefined) return text;
   const characters = Array.from(text);
   return characters.length <= maxLength ? text : characters.slice(0, maxLength).join('');
-}
-
-/** The name of a field that opens a picker when tapped: its label, then what it holds. */
-export function tappedFieldName(labelText: string, value: string): string {
-  return value === '' ? labelText : `${labelText}：${value}`;
 }
 
 /** The labelled text field of every form. */
@@ -130,6 +125,9 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
   }, [value]);
 
   const multiline = maxLines > 1;
+  // In a field that is one button, the icon at its end is a picture, not a control of its own.
+  const suffix =
+    onTap !== undefined && isValidElement<{ focusable?: boolean }>(suffixIcon) ? cloneElement(suffixIcon, { focusable: false }) : suffixIcon;
   const input = (
     <TextInput
       ref={setInputRef}
@@ -141,7 +139,7 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
       onChangeText={(text) => onChangeText?.(limitText(text, maxLength))}
       keyboardType={keyboardType}
       secureTextEntry={obscureText}
-      right={suffixIcon}
+      right={suffix}
       multiline={multiline}
       numberOfLines={multiline ? maxLines : undefined}
       editable={!readOnly}
@@ -165,13 +163,13 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
   return (
     <View ref={containerRef} style={{ marginBottom: components.field.spacingBelow }}>
       {onTap !== undefined ? (
-        // The whole field is one button: what it holds is read out in its name, and the field inside
-        // stays out of the focus order and of the accessibility tree, so no control sits in another.
-        <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={tappedFieldName(labelText, value)}>
-          <View pointerEvents={readOnly ? 'none' : 'auto'} aria-hidden importantForAccessibility="no-hide-descendants">
-            {input}
-          </View>
-        </Pressable>
+        // The field only shows; a button under it takes the taps that pass through the field.
+        // Beside the field rather than around it, so that no control sits in another, and the
+        // field leaves the focus order to the button.
+        <View>
+          <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={labelText} style={StyleSheet.absoluteFill} />
+          <View pointerEvents={readOnly ? 'none' : 'auto'}>{input}</View>
+        </View>
       ) : (
         input
       )}
