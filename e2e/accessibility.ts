@@ -103,8 +103,17 @@ function watchPage(minimumPx: number): void {
   let running: Promise<void> | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
+  /** A fade or slide still under way (a spinner's endless turn does not count). */
+  const animating = (): boolean =>
+    document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
+
   const audit = async (force: boolean): Promise<void> => {
     if (running) await running;
+    // Mid-fade colours are no view's own: wait for the view to stand still.
+    if (!force && animating()) {
+      schedule();
+      return;
+    }
     const key = viewKey();
     if (!force && key === audited) return;
     if (typeof scope.axe?.run !== 'function' || typeof scope.__reportAccessibility !== 'function') return;

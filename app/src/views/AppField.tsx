@@ -57,6 +57,14 @@ export function limitText(text: string, maxLength: number | undefined): string {
   return characters.length <= maxLength ? text : characters.slice(0, maxLength).join('');
 }
 
+interface HiddenControlProps {
+  tabIndex?: 0 | -1;
+  'aria-hidden'?: boolean;
+  importantForAccessibility?: 'no-hide-descendants';
+}
+
+const hiddenControl: HiddenControlProps = { tabIndex: -1, 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' };
+
 /** The labelled text field of every form. */
 export function AppField(props: AppFieldProps): React.JSX.Element {
   const {
@@ -125,9 +133,9 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
   }, [value]);
 
   const multiline = maxLines > 1;
-  // In a field that is one button, the icon at its end is a picture, not a control of its own.
-  const suffix =
-    onTap !== undefined && isValidElement<{ focusable?: boolean }>(suffixIcon) ? cloneElement(suffixIcon, { focusable: false }) : suffixIcon;
+  // In a field that a button beside it opens, the icon at its end is a picture, not a control of
+  // its own: out of the focus order and of the accessibility tree.
+  const suffix = onTap !== undefined && isValidElement<HiddenControlProps>(suffixIcon) ? cloneElement(suffixIcon, hiddenControl) : suffixIcon;
   const input = (
     <TextInput
       ref={setInputRef}
