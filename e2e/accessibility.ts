@@ -37,7 +37,8 @@ const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'
  * sent to the page as source text.
  */
 function watchPage(minimumPx: number): void {
-  type Axe = { run(context: Document, options: object): Promise<{ violations: PageReport['violations'] }>; configure(spec: object): void };
+  type AxeViolation = { id: string; impact: Impact | null; help: string; nodes: { target: unknown; html: string; failureSummary?: string }[] };
+  type Axe = { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
   type Report = (report: PageReport) => Promise<void>;
   const scope = window as unknown as { axe: Axe; __reportAccessibility: Report; __auditAccessibility: () => Promise<void> };
   const controlSelector = [
@@ -123,7 +124,17 @@ function watchPage(minimumPx: number): void {
     running = (async () => {
       const view = viewName();
       const results = await scope.axe.run(document, { resultTypes: ['violations'] });
-      const violations = results.violations.map((violation) => ({
+      // A colour read while something still fades (a snack bar, a closing sheet) is no colour of
+      // the view: a contrast failure counts when it is still there a moment later.
+      if (results.violations.some((violation) => violation.id === 'color-contrast')) {
+        await new Promise((resolve) => setTimeout(resolve, contrastRecheckMs));
+        const again = await scope.axe.run(document, { runOnly: ['color-contrast'], resultTypes: ['violations'] });
+        const still = new Set(again.violations.flatMap((violation) => violation.nodes.map((node) => String(node.target))));
+        for (const violation of results.violations) {
+          if (violation.id === 'color-contrast') violation.nodes = violation.nodes.filter((node) => still.has(String(node.target)));
+        }
+      }
+      const violations = results.violations.filter((violation) => violation.nodes.length > 0).map((violation) => ({
         id: violation.id,
         impact: violation.impact,
         help: violation.help,
@@ -140,6 +151,7 @@ function watchPage(minimumPx: number): void {
   };
 
   const settleMs = 300;
+  const contrastRecheckMs = 1500;
   const schedule = () => {
     clearTimeout(timer);
     timer = setTimeout(() => void audit(false).catch(() => undefined), settleMs);

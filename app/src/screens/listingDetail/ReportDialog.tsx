@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Icon, Menu, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Icon, Menu, TextInput } from 'react-native-paper';
 
 import { failureTextForm } from '@corvane/core/failures';
 
@@ -118,9 +118,9 @@ function ListingReportDialog({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button disabled={submitting} onPress={() => close(false)}>
+        <AppButton shaped disabled={submitting} onPress={() => close(false)}>
           取消
-        </Button>
+        </AppButton>
         <AppButton mode="contained" disabled={submitting} onPress={submit}>
           {submitting ? '正在提交…' : '提交举报'}
         </AppButton>
