@@ -199,9 +199,14 @@ const blocking = new Set<Impact>(['critical', 'serious']);
 const line = (finding: Finding) =>
   `${finding.impact} ${finding.rule} on ${finding.view}: ${finding.target} ${finding.html} (${finding.help})`;
 
+/** The findings so far, which no later check sees again. */
+export function takeFindings(): Finding[] {
+  return found.splice(0);
+}
+
 /** Takes the findings so far: lists the lesser ones and fails on any critical or serious one. */
 export function expectNoSeriousFindings(): void {
-  const findings = found.splice(0);
+  const findings = takeFindings();
   const lesser = findings.filter((finding) => !blocking.has(finding.impact));
   if (lesser.length > 0) console.log(`accessibility, ${lesser.length} lesser findings:\n${lesser.map(line).join('\n')}`);
   expect(findings.filter((finding) => blocking.has(finding.impact)).map(line)).toEqual([]);
