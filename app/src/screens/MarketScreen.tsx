@@ -78,6 +78,8 @@ export function MarketScreen({ account, onRequestsChanged }: MarketScreenProps):
           accessibilityLabel={searchHint(kind)}
           icon="magnify"
           searchAccessibilityLabel="搜索图标"
+          // The kit gives the input the landmark role "search"; a text field is a search box.
+          role="searchbox"
           returnKeyType="search"
           onSubmitEditing={load}
           // The kit's clear button gives way to a right-hand button, so the bar draws its own.
