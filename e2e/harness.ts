@@ -10,6 +10,7 @@ import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startBackendProcess } from '@corvane/server/test/kit/backendProcess';
 
+import { watchAccessibility } from './accessibility';
 import { findChromium, launchBrowser } from './chromium';
 
 export { findChromium, launchBrowser } from './chromium';
@@ -102,13 +103,14 @@ export interface PhoneOptions {
   colorScheme?: 'light' | 'dark';
 }
 
-/** A fresh browser context (its own storage) with a phone-sized viewport. */
+/** A fresh browser context (its own storage) with a phone-sized viewport, audited for accessibility as it goes. */
 export async function newPhonePage(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     colorScheme: options.colorScheme ?? 'light',
     locale: 'zh-CN',
   });
+  await watchAccessibility(context);
   const page = await context.newPage();
   return { context, page };
 }

@@ -1,4 +1,4 @@
-import { formatCardDate, formatDateTime, formatIsoDate, formatPurchaseDateRange, maskPhone } from './format';
+import { formatCardDate, formatDateTime, formatIsoDate, formatOpenUntil, formatPurchaseDateRange, maskPhone } from './format';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => {
   const date = new Date(2000, mo - 1, d, h, mi, s);
@@ -65,5 +65,20 @@ describe('formatCardDate', () => {
     const d = local(2026, 1, 1);
     expect(formatIsoDate(d).endsWith('-01-01')).toBe(true);
     expect(formatCardDate(d)).toBe('1月1日');
+  });
+});
+
+describe('formatOpenUntil', () => {
+  it.each([
+    [local(2027, 1, 6, 14, 30), '开放至 1月6日 14:30'],
+    [local(2027, 12, 25, 9, 5, 59), '开放至 12月25日 09:05'],
+    [local(2027, 3, 1, 0, 0), '开放至 3月1日 00:00'],
+    [local(2027, 3, 1, 23, 59), '开放至 3月1日 23:59'],
+  ])('%s -> %s', (d, expected) => {
+    expect(formatOpenUntil(d)).toBe(expected);
+  });
+
+  it('reads UTC fields only when asked to', () => {
+    expect(formatOpenUntil(new Date(Date.UTC(2027, 0, 6, 6, 30)), 'utc')).toBe('开放至 1月6日 06:30');
   });
 });

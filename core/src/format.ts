@@ -56,3 +56,9 @@ export function formatCardDate(d: Date, zone: CalendarFields = 'local'): string 
   const { month, day } = fieldsOf(d, zone);
   return `${month}月${day}日`;
 }
+
+/** Until when an opening of contact details lasts, e.g. "开放至 1月6日 14:30" (the card's date, then the time). */
+export function formatOpenUntil(d: Date, zone: CalendarFields = 'local'): string {
+  const { hour, minute } = fieldsOf(d, zone);
+  return `开放至 ${formatCardDate(d, zone)} ${padded(hour, 2)}:${padded(minute, 2)}`;
+}

@@ -59,7 +59,8 @@ export function LegalScreen({ onOpenFeedback, onBack }: LegalScreenProps): React
           <Appbar.Content title={legalTitle} />
         </Appbar.Header>
       ) : null}
-      <ScrollView contentContainerStyle={styles.list}>
+      {/* Focusable, so the keyboard scrolls the text when no control is inside it. */}
+      <ScrollView contentContainerStyle={styles.list} tabIndex={0}>
         {legalSections.map((section) => (
           <LegalSection key={section.title} title={section.title} body={section.body} />
         ))}

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Dialog, Text, TextInput } from 'react-native-paper';
 
 import { failureTextForm } from '@corvane/core/failures';
 
@@ -108,9 +108,9 @@ function AccountDeletionDialog({
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button disabled={deleting} onPress={leave}>
+        <AppButton shaped disabled={deleting} onPress={leave}>
           {attempted ? '退出登录，稍后继续' : '取消'}
-        </Button>
+        </AppButton>
         <AppButton
           mode="contained"
           buttonColor={colors.error}

@@ -139,7 +139,7 @@ function DeleteUserDialog({ close }: { close: (result: boolean | undefined) => v
         <Text variant="bodyMedium">该账号的资料、发布信息和对接申请将一并删除，且无法恢复。</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)}>取消</Button>
+        <AppButton shaped onPress={() => close(false)}>取消</AppButton>
         <AppButton mode="contained" buttonColor={colors.error} textColor={colors.onError} onPress={() => close(true)}>
           确认注销
         </AppButton>

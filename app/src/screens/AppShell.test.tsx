@@ -56,7 +56,7 @@ describe('AppShell badge', () => {
       expect(screen.queryByTestId('request-unread-badge')).toBeNull();
     } else {
       expect(screen.getByText(text)).toBeTruthy();
-      expect(screen.getByLabelText(label)).toBeTruthy();
+      expect(screen.getByLabelText(label, { exact: false })).toBeTruthy();
     }
   });
 
@@ -183,7 +183,7 @@ describe('AppShell destinations', () => {
     });
     expect(screen.getByTestId(present)).toBeTruthy();
     expect(screen.queryByTestId(absent)).toBeNull();
-    expect(screen.getByLabelText('申请未读 1 条')).toBeTruthy();
+    expect(screen.getByLabelText('申请未读 1 条', { exact: false })).toBeTruthy();
     await select('requests');
     expect(shownPage()).toBe('requests');
     expect(repository.callsOf('markRequestsRead')).toHaveLength(1);
@@ -204,7 +204,8 @@ describe('AppShell destinations', () => {
 describe('AppShell destinations for assistive technology', () => {
   it.each([
     [0, '申请'],
-    [3, '申请，申请未读 3 条'],
+    [3, '+3 申请，申请未读 3 条'],
+    [120, '99+ 申请，申请未读 120 条'],
   ])('announces "申请" with %i unread as %j on the destination itself', async (count, label) => {
     await renderShell(new FakeRepository().resolve('requestUnreadCount', count));
     expect(screen.getByRole('tab', { name: label })).toBe(screen.getByTestId('destination-requests'));

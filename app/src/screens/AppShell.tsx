@@ -219,19 +219,21 @@ function NavigationBar({ selectedIndex, unreadCount, onSelect }: NavigationProps
           backgroundColor: colors.surfaceContainer,
         },
       ]}
-      accessibilityRole="tablist"
+      role="navigation"
       testID="navigation-bar"
     >
-      {destinations.map((destination, index) => (
-        <View key={destination.key} style={styles.barSlot}>
-          <DestinationButton
-            destination={destination}
-            selected={index === selectedIndex}
-            unreadCount={unreadCount}
-            onPress={() => onSelect(index)}
-          />
-        </View>
-      ))}
+      <View style={styles.barTabs} accessibilityRole="tablist">
+        {destinations.map((destination, index) => (
+          <View key={destination.key} style={styles.barSlot}>
+            <DestinationButton
+              destination={destination}
+              selected={index === selectedIndex}
+              unreadCount={unreadCount}
+              onPress={() => onSelect(index)}
+            />
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
@@ -245,18 +247,20 @@ function NavigationRail({ selectedIndex, unreadCount, onSelect }: NavigationProp
         styles.rail,
         { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16, paddingLeft: insets.left, backgroundColor: colors.surface },
       ]}
-      accessibilityRole="tablist"
+      role="navigation"
       testID="navigation-rail"
     >
-      {destinations.map((destination, index) => (
-        <DestinationButton
-          key={destination.key}
-          destination={destination}
-          selected={index === selectedIndex}
-          unreadCount={unreadCount}
-          onPress={() => onSelect(index)}
-        />
-      ))}
+      <View style={styles.railTabs} accessibilityRole="tablist">
+        {destinations.map((destination, index) => (
+          <DestinationButton
+            key={destination.key}
+            destination={destination}
+            selected={index === selectedIndex}
+            unreadCount={unreadCount}
+            onPress={() => onSelect(index)}
+          />
+        ))}
+      </View>
     </View>
   );
 }
@@ -271,8 +275,10 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row' },
   stack: { flex: 1 },
   hidden: { display: 'none' },
-  rail: { width: 88, alignItems: 'center', gap: 12 },
+  rail: { width: 88, alignItems: 'center' },
+  railTabs: { alignItems: 'center', gap: 12 },
   bar: { flexDirection: 'row', alignItems: 'center' },
+  barTabs: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   barSlot: { flex: 1, alignItems: 'center' },
   destination: { alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 56, minWidth: 64, paddingHorizontal: 8 },
   indicator: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },

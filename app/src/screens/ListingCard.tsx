@@ -1,11 +1,11 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation/routes';
 import { type Account, type Listing } from '../repository';
 import { useAppTheme, withOpacity } from '../theme';
-import { MetricTile, NoticeBox, pushUntilBack, StatusLabel, useTapGuard } from '../views';
+import { AppCard, MetricTile, NoticeBox, phraseWrap, pushUntilBack, StatusLabel, useTapGuard } from '../views';
 
 import {
   cardDateLine,
@@ -46,19 +46,16 @@ export const ListingCard = memo(function ListingCard({
   }, [guard, navigation, listing, onRequestsChanged]);
 
   return (
-    <Card
-      mode="elevated"
-      elevation={components.card.elevation}
+    <AppCard
       onPress={opensDetail ? open : undefined}
       accessibilityRole={opensDetail ? 'button' : undefined}
       accessibilityHint={opensDetail ? '打开详情' : undefined}
-      style={{ backgroundColor: colors.surfaceContainerLowest, borderRadius: components.card.radius }}
       testID={`listing-card-${listing.id}`}
     >
       <View style={styles.content}>
         <View style={styles.header}>
           <StatusLabel text={cardStatusText(listing)} />
-          <Text variant="labelMedium" style={[styles.date, { color: colors.error }]}>
+          <Text variant="labelMedium" style={[styles.date, phraseWrap, { color: colors.error }]}>
             {cardDateLine(listing)}
           </Text>
         </View>
@@ -68,7 +65,7 @@ export const ListingCard = memo(function ListingCard({
         {listing.isQuickPublish ? (
           <View style={styles.block}>
             <NoticeBox text={quickPublishNotice} />
-            <Text variant="bodyMedium">{quickExpiryLine(listing.expiresAt)}</Text>
+            <Text variant="bodyMedium" style={phraseWrap}>{quickExpiryLine(listing.expiresAt)}</Text>
           </View>
         ) : (
           <Metrics listing={listing} />
@@ -94,19 +91,19 @@ export const ListingCard = memo(function ListingCard({
           </View>
         ) : null}
         {listing.qualityDescription !== '' ? (
-          <Text variant="bodyMedium">{`果品质量：${listing.qualityDescription}`}</Text>
+          <Text variant="bodyMedium" style={phraseWrap}>{`果品质量：${listing.qualityDescription}`}</Text>
         ) : null}
         <View style={styles.region}>
           <Icon source={harvest ? 'map-marker-outline' : 'office-building-outline'} size={18} color={colors.onSurfaceVariant} />
-          <Text variant="bodyMedium" style={styles.fill}>
+          <Text variant="bodyMedium" style={[styles.fill, phraseWrap]}>
             {harvest ? `所在地域：${listing.publicRegion}` : '采购商'}
           </Text>
         </View>
-        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+        <Text variant="bodySmall" style={[phraseWrap, { color: colors.onSurfaceVariant }]}>
           {hiddenDetailsLine(listing.kind)}
         </Text>
       </View>
-    </Card>
+    </AppCard>
   );
 });
 

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Linking } from 'react-native';
 
 import { PlainFailure } from '@corvane/core/failures';
+import { formatOpenUntil } from '@corvane/core/format';
 
 import { CloudTransportError } from '../cloudbase/cloudClient';
 import { CloudApiException } from '../cloudbase/errors';
@@ -123,6 +124,7 @@ describe('ListingDetailScreen content', () => {
     const listing = sampleListing({ ...opened, accessExpiresAt: secondsAhead(3600) });
     await renderDetail(new FakeRepository().resolve('listingDetail', listing), listing);
     expect(screen.getByText('已开放的对接资料')).toBeTruthy();
+    expect(screen.getByText(formatOpenUntil(secondsAhead(3600)))).toBeTruthy();
     for (const text of ['基地名称', '高原基地', '联系人', '李四', '完整位置', '云南省 昆明市 呈贡区 龙城街道', '电话', '13800138000']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -201,6 +203,7 @@ describe('ListingDetailScreen deadlines', () => {
     await flush();
     expect(screen.getByText('对接资料')).toBeTruthy();
     expect(screen.queryByText('高原基地')).toBeNull();
+    expect(screen.queryByText(/^开放至/)).toBeNull();
   });
 
   it('fetches again when a one-tap listing ends, taking the earlier of its two deadlines', async () => {

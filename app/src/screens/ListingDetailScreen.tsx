@@ -38,6 +38,7 @@ import {
   hiddenContactNotice,
   isGoneListing,
   isViewersOwnListing,
+  openingEndText,
   requestButtonState,
   requestPendingText,
 } from './listingDetail/detailTexts';
@@ -115,6 +116,7 @@ export function ListingDetailScreen({
 
   const now = new Date();
   const visible = shown.hasVisibleContactAt(now);
+  const openingEnd = openingEndText(shown, now);
   const opener = { dialogs, messenger, isMounted: () => mounted.current };
 
   const own = isViewersOwnListing(shown, account);
@@ -144,6 +146,11 @@ export function ListingDetailScreen({
       <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
         {visible ? '已开放的对接资料' : '对接资料'}
       </Text>
+      {openingEnd !== undefined ? (
+        <Text variant="bodyMedium" style={styles.openingEnd}>
+          {openingEnd}
+        </Text>
+      ) : null}
       {visible ? (
         <InfoPanel>
           {contactRows(shown).map((row) => (
@@ -171,4 +178,5 @@ const styles = StyleSheet.create({
   content: { ...readableColumn, padding: 16, gap: 14, paddingBottom: 32 },
   moderation: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
   heading: { fontWeight: '800', marginTop: 4 },
+  openingEnd: { fontWeight: '700', marginTop: -8 },
 });

@@ -1,10 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import { type Listing } from '../repository';
 import { setAppState } from '../testing/appStateDriver';
 import { FakeRepository } from '../testing/FakeRepository';
 import { sampleAccount, sampleListing } from '../testing/fixtures';
 import { renderWithProviders } from '../testing/renderWithProviders';
+import { buildAppTheme } from '../theme';
 import { MarketScreen } from './MarketScreen';
 
 const start = new Date(2025, 5, 1, 12, 0, 0);
@@ -70,6 +73,28 @@ describe('MarketScreen fetching', () => {
       ['harvest', ' 蓝丰 '],
       ['harvest', ' 蓝丰 '],
     ]);
+  });
+
+  it('offers "清除" only while the search bar holds text, and it empties the bar', async () => {
+    await renderMarket();
+    const bar = () => screen.getByPlaceholderText('搜索品种或县市');
+    expect(screen.queryByLabelText('清除')).toBeNull();
+    fireEvent.changeText(bar(), '蓝丰');
+    fireEvent.press(screen.getByLabelText('清除'));
+    expect(bar().props.value).toBe('');
+    expect(screen.queryByLabelText('清除')).toBeNull();
+  });
+
+  it.each(['light', 'dark'] as const)('draws the search hint lighter than the typed text (%s)', async (mode) => {
+    const { colors } = buildAppTheme(mode).paper;
+    renderWithProviders(<MarketScreen account={sampleAccount({ role: 'buyer' })} onRequestsChanged={jest.fn()} />, {
+      theme: mode,
+      session: { account: sampleAccount({ role: 'buyer' }) },
+    });
+    await flush();
+    const bar = screen.getByPlaceholderText('搜索品种或县市');
+    expect(bar.props.placeholderTextColor).toBe(colors.onSurfaceVariant);
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ color: colors.onSurface });
   });
 
   it('switching to purchase clears the search text and fetches purchase listings with no keyword', async () => {

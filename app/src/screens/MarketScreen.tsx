@@ -19,7 +19,7 @@ import { readableColumn } from '../views/readableColumn';
 
 import { ListingCard } from './ListingCard';
 import { startDeadlineTimer } from './deadlineTimer';
-import { nextQuickExpiry, searchHint, visibleListings } from './market/listingCardTexts';
+import { clearSearchLabel, nextQuickExpiry, searchHint, visibleListings } from './market/listingCardTexts';
 
 export interface MarketScreenProps {
   account: Account;
@@ -78,13 +78,24 @@ export function MarketScreen({ account, onRequestsChanged }: MarketScreenProps):
           accessibilityLabel={searchHint(kind)}
           icon="magnify"
           searchAccessibilityLabel="搜索图标"
+          // The kit gives the input the landmark role "search"; a text field is a search box.
+          role="searchbox"
           returnKeyType="search"
           onSubmitEditing={load}
+          // The kit's clear button gives way to a right-hand button, so the bar draws its own.
           right={() => (
-            <AppTooltip title="搜索">
-              <IconButton icon="arrow-right" accessibilityLabel="搜索" onPress={load} />
-            </AppTooltip>
+            <View style={styles.searchActions}>
+              {searchText !== '' ? (
+                <IconButton icon="close" accessibilityLabel={clearSearchLabel} onPress={() => changeSearchText('')} />
+              ) : null}
+              <AppTooltip title="搜索">
+                <IconButton icon="arrow-right" accessibilityLabel="搜索" onPress={load} />
+              </AppTooltip>
+            </View>
           )}
+          // The kit draws the hint in the typed text's colour and the text in the hint's.
+          inputStyle={{ color: colors.onSurface }}
+          placeholderTextColor={colors.onSurfaceVariant}
           style={styles.search}
         />
       </View>
@@ -190,6 +201,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   top: { ...readableColumn, paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 12 },
   search: { borderRadius: 14 },
+  searchActions: { flexDirection: 'row', alignItems: 'center' },
   list: { ...readableColumn, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   separator: { height: 14 },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { PlainFailure } from '@corvane/core/failures';
+import { formatOpenUntil } from '@corvane/core/format';
 
 import { type ConnectionRequest } from '../repository';
 import { FakeRepository } from '../testing/FakeRepository';
@@ -116,12 +117,14 @@ describe('RequestsScreen', () => {
     await renderScreen(new FakeRepository().resolve('requests', [openedRequest({ accessExpiresAt })]));
     expect(card('opened').getByText('已开放')).toBeTruthy();
     expect(card('opened').queryByText(/双方信息已开放48小时/)).toBeNull();
+    expect(card('opened').queryByText(/^开放至/)).toBeNull();
     expect(card('opened').queryByText('13900139000')).toBeNull();
   });
 
   it('shows the other side while the opening lasts, leaving out absent values and an unbound WeChat', async () => {
     await renderScreen(new FakeRepository().resolve('requests', [openedRequest()]));
     expect(card('opened').getByText('双方信息已开放48小时。到期后会自动隐藏，可再次申请。')).toBeTruthy();
+    expect(card('opened').getByText(formatOpenUntil(later(10_000)))).toBeTruthy();
     expect(card('opened').getByText('对方资料')).toBeTruthy();
     expect(card('opened').getByText('高原蓝莓基地')).toBeTruthy();
     expect(card('opened').getByText('13900139000')).toBeTruthy();

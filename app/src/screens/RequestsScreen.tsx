@@ -32,6 +32,7 @@ import {
   nextAccessDeadline,
   peerRows,
   requestDirectionText,
+  requestOpeningEndText,
   requestStatusLabel,
   requestTitle,
 } from './requests/requestCard';
@@ -181,6 +182,7 @@ function RequestCard({
   const { colors } = useAppTheme();
   const open = request.hasActiveAccessAt(now);
   const peer = open ? peerRows(request) : undefined;
+  const openingEnd = requestOpeningEndText(request, now);
   return (
     <AppCard testID={`request-${request.id}`}>
       <Card.Content style={styles.card}>
@@ -196,6 +198,11 @@ function RequestCard({
         <Text variant="bodyMedium">{request.message}</Text>
         {request.listing !== undefined ? <RowsSection heading="供需详情" rows={listingRows(request.listing)} /> : null}
         {open ? <NoticeBox text="双方信息已开放48小时。到期后会自动隐藏，可再次申请。" /> : null}
+        {openingEnd !== undefined ? (
+          <Text variant="bodyMedium" style={styles.openingEnd}>
+            {openingEnd}
+          </Text>
+        ) : null}
         {peer !== undefined ? <RowsSection heading="对方资料" rows={peer} /> : null}
         {awaitsDecision(request) ? (
           <View style={styles.buttons}>
@@ -241,6 +248,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: '800', flexShrink: 1 },
   section: { gap: 6 },
   small: { fontWeight: '700' },
+  openingEnd: { fontWeight: '700' },
   buttons: { flexDirection: 'row', gap: 12 },
   equal: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { headerBackOptions } from '../navigation/WebBackButton';
 import { type PushedRouteName, type RootStackParamList } from '../navigation/routes';
@@ -25,6 +25,12 @@ export function RootStack({ home, openable }: RootStackProps): React.JSX.Element
   );
   return (
     <Stack.Navigator
+      // Each page's content is its main landmark, so a screen reader can jump past the app bar to it.
+      screenLayout={({ children }) => (
+        <View role="main" style={styles.page}>
+          {children}
+        </View>
+      )}
       screenOptions={({ navigation }) => ({
         headerTitleAlign: 'left',
         headerShadowVisible: false,
@@ -41,3 +47,7 @@ export function RootStack({ home, openable }: RootStackProps): React.JSX.Element
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

@@ -60,7 +60,8 @@ export function UpgradeScreen({
   const { colors } = useAppTheme();
   const notes = policy.releaseNotes ?? '';
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: colors.surface }]}>
+    // Shown instead of the app's pages, so it is the main landmark itself.
+    <SafeAreaView style={[styles.page, { backgroundColor: colors.surface }]} role="main">
       <ScrollView contentContainerStyle={styles.content}>
         <Icon source={required ? 'cellphone-arrow-down' : 'new-box'} size={64} color={colors.primary} />
         <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">

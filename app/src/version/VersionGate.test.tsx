@@ -10,6 +10,7 @@ import { LegalScreen, legalSections } from '../legal/LegalScreen';
 import { type Deferred, FakeRepository } from '../testing/FakeRepository';
 import { samplePolicy } from '../testing/fixtures';
 import { TestProviders } from '../testing/renderWithProviders';
+import { messageDurationMs } from '../views/Messenger';
 
 import { failureTexts, upgradeTexts } from './UpgradeScreen';
 import {
@@ -210,11 +211,22 @@ describe('VersionGate: later checks', () => {
     expect(finished).toBe(true);
     expect(screen.getByText(gateNotices.upToDate)).toBeTruthy();
 
-    // The notice has no timer of its own; it stands below the top bar, and a tap dismisses it.
-    await advance(30_000);
+    // The notice stands below the top bar as long as a snack bar, and goes by itself after that.
+    await advance(messageDurationMs - 1);
     expect(screen.getByText(gateNotices.upToDate)).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('gate-notice').props.style)).toMatchObject({ top: noticeTop(0) });
     expect(noticeTop(24)).toBe(24 + 64 + 8);
+    await advance(1);
+    expect(screen.queryByText(gateNotices.upToDate)).toBeNull();
+
+    // Shown again, it has its full time again, and a tap dismisses it sooner.
+    await act(async () => {
+      void gate.current?.checkManually();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await answer(checks, 2, samplePolicy('current'));
+    await advance(messageDurationMs / 2);
+    expect(screen.getByText(gateNotices.upToDate)).toBeTruthy();
     fireEvent.press(screen.getByText(gateNotices.upToDate));
     expect(screen.queryByText(gateNotices.upToDate)).toBeNull();
 

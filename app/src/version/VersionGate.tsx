@@ -25,6 +25,7 @@ import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 import { type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
 import { ProgressIndicator } from '../views/ProgressIndicator';
+import { messageDurationMs } from '../views/Messenger';
 import { useAppForeground } from '../views/appForeground';
 import { useLatestFetch } from '../views/latestFetch';
 
@@ -85,7 +86,9 @@ export function VersionGate({
   const [dismissedVersion, setDismissedVersion] = useState<string | undefined>(undefined);
   const [openFailed, setOpenFailed] = useState(false);
   const [showLegal, setShowLegal] = useState(false);
-  const [notice, setNotice] = useState<string | undefined>(undefined);
+  // Each notice shown is a new one (its serial), so the same text shown again runs its own time.
+  const [notice, setNotice] = useState<{ text: string; serial: number } | undefined>(undefined);
+  const dismissNotice = useCallback(() => setNotice(undefined), []);
 
   // Read by the asynchronous steps, which must see the values of the moment, not of a render.
   const policyRef = useRef<VersionPolicy | undefined>(undefined);
@@ -105,7 +108,7 @@ export function VersionGate({
   }, []);
 
   const showNotice = useCallback((text: string) => {
-    if (mounted.current) setNotice(text);
+    if (mounted.current) setNotice((shown) => ({ text, serial: (shown?.serial ?? 0) + 1 }));
   }, []);
 
   /** The policy within the time limit; a failure is reported here, whatever answers came meanwhile. */
@@ -265,7 +268,7 @@ export function VersionGate({
   return (
     <View style={styles.fill}>
       {content}
-      {notice !== undefined ? <GateNotice text={notice} onDismiss={() => setNotice(undefined)} /> : null}
+      {notice !== undefined ? <GateNotice key={notice.serial} text={notice.text} onDismiss={dismissNotice} /> : null}
     </View>
   );
 }
@@ -299,9 +302,14 @@ export function noticeTop(safeAreaTop: number): number {
   return safeAreaTop + noticeTopBarHeight + 8;
 }
 
+/** Stands as long as a snack bar does, unless tapped away sooner. */
 function GateNotice({ text, onDismiss }: { text: string; onDismiss: () => void }): React.JSX.Element {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
+  useEffect(() => {
+    const timer = setTimeout(onDismiss, messageDurationMs);
+    return () => clearTimeout(timer);
+  }, [onDismiss]);
   return (
     <View pointerEvents="box-none" style={[styles.noticeLayer, { top: noticeTop(insets.top) }]} testID="gate-notice">
       <Pressable
@@ -324,5 +332,5 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noticeLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  notice: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '90%' },
+  notice: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, minHeight: 44, justifyContent: 'center', maxWidth: '90%' },
 });

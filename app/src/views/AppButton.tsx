@@ -3,15 +3,23 @@ import { Button } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 
-export type AppButtonProps = ComponentProps<typeof Button>;
+export type AppButtonProps = ComponentProps<typeof Button> & {
+  /**
+   * Gives a text or tonal button the filled button's size, corner radius and label, as the
+   * actions of a dialog or sheet have, whatever their mode. Filled and outlined buttons always
+   * have it.
+   */
+  shaped?: boolean;
+};
 
 /**
- * The UI kit's button with the app's shape: filled and outlined buttons get the shared
- * minimum size, corner radius and label weight; text and tonal buttons stay as they are.
+ * The UI kit's button with the app's shape: filled and outlined buttons (and every action of a
+ * dialog or sheet) get the shared minimum size, corner radius and label weight; other text and
+ * tonal buttons stay as they are.
  */
-export function AppButton({ mode = 'text', style, labelStyle, contentStyle, ...rest }: AppButtonProps): React.JSX.Element {
+export function AppButton({ mode = 'text', shaped: asked = false, style, labelStyle, contentStyle, ...rest }: AppButtonProps): React.JSX.Element {
   const { components } = useAppTheme();
-  const shaped = mode === 'contained' || mode === 'outlined';
+  const shaped = asked || mode === 'contained' || mode === 'outlined';
   const settings = components.button;
   return (
     <Button

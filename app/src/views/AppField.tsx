@@ -1,4 +1,4 @@
-import { type Ref, useCallback, useEffect, useRef, useState } from 'react';
+import { cloneElement, isValidElement, type Ref, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type KeyboardTypeOptions,
   Pressable,
@@ -56,6 +56,14 @@ export function limitText(text: string, maxLength: number | undefined): string {
   const characters = Array.from(text);
   return characters.length <= maxLength ? text : characters.slice(0, maxLength).join('');
 }
+
+interface HiddenControlProps {
+  tabIndex?: 0 | -1;
+  'aria-hidden'?: boolean;
+  importantForAccessibility?: 'no-hide-descendants';
+}
+
+const hiddenControl: HiddenControlProps = { tabIndex: -1, 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' };
 
 /** The labelled text field of every form. */
 export function AppField(props: AppFieldProps): React.JSX.Element {
@@ -125,6 +133,9 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
   }, [value]);
 
   const multiline = maxLines > 1;
+  // In a field that a button beside it opens, the icon at its end is a picture, not a control of
+  // its own: out of the focus order and of the accessibility tree.
+  const suffix = onTap !== undefined && isValidElement<HiddenControlProps>(suffixIcon) ? cloneElement(suffixIcon, hiddenControl) : suffixIcon;
   const input = (
     <TextInput
       ref={setInputRef}
@@ -136,10 +147,11 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
       onChangeText={(text) => onChangeText?.(limitText(text, maxLength))}
       keyboardType={keyboardType}
       secureTextEntry={obscureText}
-      right={suffixIcon}
+      right={suffix}
       multiline={multiline}
       numberOfLines={multiline ? maxLines : undefined}
       editable={!readOnly}
+      focusable={onTap === undefined}
       showSoftInputOnFocus={!readOnly}
       returnKeyType={returnKeyType}
       onSubmitEditing={onSubmitEditing}
@@ -159,9 +171,13 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
   return (
     <View ref={containerRef} style={{ marginBottom: components.field.spacingBelow }}>
       {onTap !== undefined ? (
-        <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={labelText}>
+        // The field only shows; a button under it takes the taps that pass through the field.
+        // Beside the field rather than around it, so that no control sits in another, and the
+        // field leaves the focus order to the button.
+        <View>
+          <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={labelText} style={StyleSheet.absoluteFill} />
           <View pointerEvents={readOnly ? 'none' : 'auto'}>{input}</View>
-        </Pressable>
+        </View>
       ) : (
         input
       )}

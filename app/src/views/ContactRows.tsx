@@ -66,7 +66,8 @@ export function ContactRow({ label, value, action }: ContactRowProps): React.JSX
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  // A thumb's height, though the text is one line.
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44 },
   label: { width: 88 },
   value: { flex: 1 },
 });

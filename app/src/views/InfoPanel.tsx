@@ -1,7 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
+
+import { phraseWrap } from './phraseWrap';
+import { AppCard } from './themedSurfaces';
 
 export interface InfoPanelProps {
   children?: React.ReactNode;
@@ -9,15 +12,10 @@ export interface InfoPanelProps {
 
 /** A card around a column of rows. */
 export function InfoPanel({ children }: InfoPanelProps): React.JSX.Element {
-  const { colors, components } = useAppTheme();
   return (
-    <Card
-      mode="elevated"
-      elevation={components.card.elevation}
-      style={{ backgroundColor: colors.surfaceContainerLowest, borderRadius: components.card.radius }}
-    >
+    <AppCard>
       <View style={styles.column}>{children}</View>
-    </Card>
+    </AppCard>
   );
 }
 
@@ -44,7 +42,7 @@ export function InfoRow({ label, value, highlight = false }: InfoRowProps): Reac
       </Text>
       <Text
         variant="bodyMedium"
-        style={[styles.value, highlight ? { color: colors.error, fontWeight: '700' } : undefined]}
+        style={[styles.value, phraseWrap, highlight ? { color: colors.error, fontWeight: '700' } : undefined]}
       >
         {infoRowValueText(value)}
       </Text>

@@ -1,5 +1,5 @@
 export { AppButton, type AppButtonProps } from './AppButton';
-export { AppCard, type AppCardProps, useFieldLook } from './themedSurfaces';
+export { AppCard, type AppCardProps, cardSurfaceColor, useFieldLook } from './themedSurfaces';
 export { AppTooltip, type AppTooltipProps, PageShownContext } from './AppTooltip';
 export { AppField, type AppFieldHandle, type AppFieldProps, characterCount, limitText } from './AppField';
 export { BrandHeader, brandName, type BrandHeaderProps } from './BrandHeader';
@@ -29,3 +29,4 @@ export {
   usePendingResult,
 } from './latestFetch';
 export { PageProgress } from './PageProgress';
+export { phraseWrap } from './phraseWrap';

@@ -5,6 +5,7 @@ import { Card, PaperProvider, Text } from 'react-native-paper';
 import { buildAppTheme, type ThemeMode } from '../theme';
 
 import { CountedTextArea } from './CountedTextArea';
+import { InfoPanel } from './InfoPanel';
 import { AppCard } from './themedSurfaces';
 
 describe.each<ThemeMode>(['light', 'dark'])('themed surfaces in the %s theme', (mode) => {
@@ -25,6 +26,21 @@ describe.each<ThemeMode>(['light', 'dark'])('themed surfaces in the %s theme', (
       marginBottom: 2,
     });
     expect(screen.UNSAFE_getByType(Card).props).toMatchObject({ mode: 'elevated', elevation: theme.components.card.elevation });
+  });
+
+  it('puts a card inside a card on the next tonal level, so that each stands out from its parent', () => {
+    renderThemed(
+      <AppCard>
+        <AppCard>
+          <InfoPanel>
+            <Text>内容</Text>
+          </InfoPanel>
+        </AppCard>
+      </AppCard>,
+    );
+    const surfaces = screen.UNSAFE_getAllByType(Card).map((card) => StyleSheet.flatten(card.props.style).backgroundColor);
+    expect(surfaces).toEqual([theme.colors.surfaceContainerLowest, theme.colors.surfaceContainerLow, theme.colors.surfaceContainer]);
+    expect(new Set(surfaces).size).toBe(surfaces.length);
   });
 
   it('gives a dialog text area the form fields’ outline and surface', () => {

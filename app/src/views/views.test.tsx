@@ -1,11 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { Button, PaperProvider } from 'react-native-paper';
 import { StyleSheet } from 'react-native';
 
 import { LegalScreen, legalFeedbackLater, legalSections } from '../legal/LegalScreen';
 import { buildAppTheme } from '../theme';
 
+import { AppButton } from './AppButton';
 import { AppField, characterCount, limitText } from './AppField';
 import { InfoRow, infoRowValueText } from './InfoPanel';
 import { MetricTile } from './MetricTile';
@@ -92,5 +93,30 @@ describe('LegalScreen', () => {
     expect(screen.queryByText(legalFeedbackLater)).toBeNull();
     fireEvent.press(screen.getByText('打开意见与建议'));
     expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AppButton', () => {
+  const shapeOf = (label: string) => {
+    const button = screen.UNSAFE_getAllByType(Button).find((found) => found.props.children === label)!;
+    return {
+      radius: StyleSheet.flatten(button.props.style)?.borderRadius,
+      minHeight: StyleSheet.flatten(button.props.contentStyle)?.minHeight,
+      labelSize: StyleSheet.flatten(button.props.labelStyle)?.fontSize,
+    };
+  };
+
+  it('gives a dialog’s text action the filled action’s shape, and leaves other text buttons as the kit draws them', () => {
+    renderThemed(
+      <>
+        <AppButton shaped>取消</AppButton>
+        <AppButton mode="contained">确认</AppButton>
+        <AppButton>忘记密码？</AppButton>
+      </>,
+    );
+    const { button } = theme.components;
+    expect(shapeOf('取消')).toEqual({ radius: button.radius, minHeight: button.minHeight, labelSize: button.labelSize });
+    expect(shapeOf('取消')).toEqual(shapeOf('确认'));
+    expect(shapeOf('忘记密码？')).toEqual({ radius: undefined, minHeight: undefined, labelSize: undefined });
   });
 });

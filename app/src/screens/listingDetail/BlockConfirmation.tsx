@@ -1,4 +1,4 @@
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { failureTextForm } from '@corvane/core/failures';
 
@@ -19,7 +19,7 @@ export async function confirmBlockListingPublisher(
         <Text variant="bodyMedium">屏蔽后将不再看到该发布者的供需信息，双方也不能再发起新的对接。</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)}>取消</Button>
+        <AppButton shaped onPress={() => close(false)}>取消</AppButton>
         <AppButton mode="contained" onPress={() => close(true)}>
           确认屏蔽
         </AppButton>

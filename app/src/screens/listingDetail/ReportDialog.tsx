@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Icon, Menu, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Icon, Menu, TextInput } from 'react-native-paper';
 
 import { failureTextForm } from '@corvane/core/failures';
 
@@ -49,28 +49,34 @@ function ListingReportDialog({
     });
 
   const reasonField = (
-    <Pressable
-      onPress={() => setMenuOpen(true)}
-      disabled={submitting}
-      accessibilityRole="button"
-      accessibilityLabel={`举报原因 ${reportReasonLabel(reason)}`}
-      accessibilityState={{ disabled: submitting }}
-    >
+    // The field only shows the reason; a button under it takes the taps that pass through the
+    // field. Beside the field rather than around it, so that no control sits in another.
+    <View>
+      <Pressable
+        onPress={() => setMenuOpen(true)}
+        disabled={submitting}
+        accessibilityRole="button"
+        accessibilityLabel={`举报原因 ${reportReasonLabel(reason)}`}
+        accessibilityState={{ disabled: submitting }}
+        style={StyleSheet.absoluteFill}
+      />
       <View pointerEvents="none">
         <TextInput
           mode="outlined"
           label="举报原因"
+          accessibilityLabel="举报原因"
           value={reportReasonLabel(reason)}
           editable={false}
+          focusable={false}
           disabled={submitting}
           {...look}
         />
-        {/* A plain icon: the field's own icon is a button, and this whole field is one. */}
+        {/* A plain icon: the field's own icon is a button, and the field has one already. */}
         <View style={styles.menuIcon}>
           <Icon source="menu-down" size={24} color={submitting ? colors.onSurfaceDisabled : colors.onSurfaceVariant} />
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 
   return (
@@ -112,9 +118,9 @@ function ListingReportDialog({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button disabled={submitting} onPress={() => close(false)}>
+        <AppButton shaped disabled={submitting} onPress={() => close(false)}>
           取消
-        </Button>
+        </AppButton>
         <AppButton mode="contained" disabled={submitting} onPress={submit}>
           {submitting ? '正在提交…' : '提交举报'}
         </AppButton>

@@ -5,6 +5,7 @@ import {
   detailTitle,
   isViewersOwnListing,
   nextDetailDeadline,
+  openingEndText,
   reportReasonLabel,
   reportReasons,
   requestButtonState,
@@ -118,5 +119,18 @@ describe('titles and reasons', () => {
     expect(reportReasons.map((reason) => reason.key)).toEqual(['fraud', 'abuse', 'privacy', 'illegal', 'other']);
     expect(reportReasonLabel('fraud')).toBe('虚假或诈骗信息');
     expect(reportReasonLabel('other')).toBe('其他问题');
+  });
+});
+
+describe('openingEndText', () => {
+  const end = at(14, 30);
+  it.each([
+    ['an opening that lasts', { contactRevealed: true, accessExpiresAt: end }, at(9), '开放至 6月1日 14:30'],
+    ['the opening’s last minute', { contactRevealed: true, accessExpiresAt: end }, at(14, 29), '开放至 6月1日 14:30'],
+    ['an opening that has ended', { contactRevealed: true, accessExpiresAt: end }, at(14, 30), undefined],
+    ['hidden details', { contactRevealed: false, accessExpiresAt: end }, at(9), undefined],
+    ['details open without an end', { contactRevealed: true, accessExpiresAt: undefined }, at(9), undefined],
+  ] as const)('%s', (_case, fields, now, text) => {
+    expect(openingEndText(sampleListing(fields), now)).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 /** What the listing detail page decides from a listing, as plain functions. */
 import { unboundWechat } from '@corvane/core/domain/listingTerms';
 import { requestsListingsOf } from '@corvane/core/domain/marketRoles';
+import { formatOpenUntil } from '@corvane/core/format';
 
 import { CloudApiException } from '../../cloudbase/errors';
 import { type Account, type Listing, type ListingKind } from '../../repository';
@@ -39,6 +40,12 @@ export function contactRows(
   ];
   if (listing.wechat !== '' && listing.wechat !== unboundWechat) rows.push({ label: '微信', value: listing.wechat, action: 'copy' });
   return rows;
+}
+
+/** "开放至 …" while an opening with an end lasts; nothing while the details are hidden or open without end. */
+export function openingEndText(listing: Pick<Listing, 'accessExpiresAt' | 'hasVisibleContactAt'>, now: Date): string | undefined {
+  if (listing.accessExpiresAt === undefined || !listing.hasVisibleContactAt(now)) return undefined;
+  return formatOpenUntil(listing.accessExpiresAt);
 }
 
 /** The next moment the page must fetch again: the end of the opening or of a one-tap listing. */

@@ -82,6 +82,9 @@ export function hiddenDetailsLine(kind: ListingKind): string {
   return kind === 'harvest' ? '基地名称、完整位置及联系方式申请通过后可见' : '公司名称、所在地区及联系方式申请通过后可见';
 }
 
+/** The search bar's button that empties it. */
+export const clearSearchLabel = '清除';
+
 /** The search field's hint for the selected kind. */
 export function searchHint(kind: ListingKind): string {
   return kind === 'harvest' ? '搜索品种或县市' : '搜索采购品种';

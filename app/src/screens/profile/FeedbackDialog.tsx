@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { type AppRepository } from '../../repository';
 import {
@@ -70,7 +70,7 @@ function FeedbackDialog({
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)}>取消</Button>
+        <AppButton shaped onPress={() => close(false)}>取消</AppButton>
         <AppButton mode="contained" disabled={submitting} onPress={submit}>
           {submitting ? '正在提交…' : '提交'}
         </AppButton>

@@ -234,7 +234,7 @@ function HarvestFields({ draft, onPickDate }: { draft: DraftFields; onPickDate: 
         hintText="YYYY-MM-DD"
         readOnly
         onTap={onPickDate}
-        suffixIcon={<TextInput.Icon icon="calendar" onPress={onPickDate} />}
+        suffixIcon={<TextInput.Icon icon="calendar" />}
         validator={requiredText}
       />
       <AppField
@@ -282,7 +282,7 @@ function PurchaseFields({ draft, onPickDates }: { draft: DraftFields; onPickDate
         hintText="YYYY-MM-DD"
         readOnly
         onTap={onPickDates}
-        suffixIcon={<TextInput.Icon icon="calendar" onPress={onPickDates} />}
+        suffixIcon={<TextInput.Icon icon="calendar" />}
         validator={requiredText}
       />
       <AppField
@@ -291,7 +291,7 @@ function PurchaseFields({ draft, onPickDates }: { draft: DraftFields; onPickDate
         hintText="YYYY-MM-DD"
         readOnly
         onTap={onPickDates}
-        suffixIcon={<TextInput.Icon icon="calendar-range" onPress={onPickDates} />}
+        suffixIcon={<TextInput.Icon icon="calendar-range" />}
         validator={requiredText}
       />
       <AppField
@@ -310,7 +310,7 @@ function PurchaseFields({ draft, onPickDates }: { draft: DraftFields; onPickDate
             labelText="数量单位"
             readOnly
             onTap={() => setUnitMenuOpen(true)}
-            suffixIcon={<TextInput.Icon icon="menu-down" onPress={() => setUnitMenuOpen(true)} />}
+            suffixIcon={<TextInput.Icon icon="menu-down" />}
           />
         }
       >

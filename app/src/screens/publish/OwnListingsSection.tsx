@@ -232,7 +232,7 @@ export function DeleteOwnDialog({ close }: { close: CloseDialog<boolean> }): Rea
         <Text variant="bodyMedium">删除后将同时移除这条信息的对接申请，并释放一个发布名额。此操作无法撤销。</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)}>取消</Button>
+        <AppButton shaped onPress={() => close(false)}>取消</AppButton>
         <AppButton mode="contained" buttonColor={colors.error} textColor={colors.onError} onPress={() => close(true)}>
           确认删除
         </AppButton>

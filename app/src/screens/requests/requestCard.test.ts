@@ -7,6 +7,7 @@ import {
   peerRows,
   quickPickingNote,
   requestDirectionText,
+  requestOpeningEndText,
   requestStatusLabel,
   requestTitle,
   sizeSharesText,
@@ -46,8 +47,8 @@ describe('awaitsDecision', () => {
 
 describe('sizeSharesText', () => {
   it.each([
-    [{ '12+': 0, '15+': 30, '18+': 70 }, '15+ 30%、18+ 70%'],
-    [{ '24+': 100 }, '24+ 100%'],
+    [{ '12+': 0, '15+': 30, '18+': 70 }, '15+\u00a030%、18+\u00a070%'],
+    [{ '24+': 100 }, '24+\u00a0100%'],
     [{ '12+': 0, '15+': 0 }, ''],
   ])('%j reads %j', (sizes, text) => {
     expect(sizeSharesText(sizes)).toBe(text);
@@ -70,7 +71,7 @@ describe('listingRows', () => {
       { label: '预采日期', value: '2026-06-01', highlight: true },
       { label: '每天预采', value: '3 公斤/天' },
       { label: '预采天数', value: '12 天' },
-      { label: '果径', value: '15+ 30%、18+ 70%' },
+      { label: '果径', value: '15+\u00a030%、18+\u00a070%' },
       { label: '果品质量', value: '果粉完整' },
     ]);
   });
@@ -167,5 +168,18 @@ describe('nextAccessDeadline', () => {
       sampleRequest({ id: `r${index}`, status: 'approved', accessExpiresAt }),
     );
     expect(nextAccessDeadline(requests, now)).toEqual(expected);
+  });
+});
+
+describe('requestOpeningEndText', () => {
+  const end = new Date(2027, 0, 6, 14, 30);
+  const before = new Date(2027, 0, 5, 9, 0);
+  it.each([
+    ['approved, before the end', 'approved', end, before, '开放至 1月6日 14:30'],
+    ['approved, at the end', 'approved', end, end, undefined],
+    ['approved without an end', 'approved', undefined, before, undefined],
+    ['pending', 'pending', end, before, undefined],
+  ] as const)('%s', (_case, status, accessExpiresAt, now, text) => {
+    expect(requestOpeningEndText(sampleRequest({ status, accessExpiresAt }), now)).toBe(text);
   });
 });

@@ -3,7 +3,7 @@
  * the listing and the rows about the other side, and the next moment an opening ends.
  */
 import { unboundWechat } from '@corvane/core/domain/listingTerms';
-import { formatIsoDate, formatPurchaseDateRange } from '@corvane/core/format';
+import { formatIsoDate, formatOpenUntil, formatPurchaseDateRange } from '@corvane/core/format';
 import { roundHalfAwayFromZero } from '@corvane/core/values';
 
 import { type ConnectionRequest, type Listing, type RequestStatus } from '../../repository';
@@ -28,6 +28,12 @@ export function requestStatusLabel(status: RequestStatus): string {
   return statusLabels[status];
 }
 
+/** "开放至 …" while the request's opening lasts; nothing otherwise. */
+export function requestOpeningEndText(request: Pick<ConnectionRequest, 'accessExpiresAt' | 'hasActiveAccessAt'>, now: Date): string | undefined {
+  if (request.accessExpiresAt === undefined || !request.hasActiveAccessAt(now)) return undefined;
+  return formatOpenUntil(request.accessExpiresAt);
+}
+
 /** The listing's own title, or one named after the kind of listing when the backend sent none. */
 export function requestTitle(request: Pick<ConnectionRequest, 'itemTitle' | 'kind'>): string {
   if (request.itemTitle !== '') return request.itemTitle;
@@ -43,7 +49,8 @@ function wholeNumberText(value: number | undefined): string {
 export function sizeSharesText(sizes: Readonly<Record<string, number>>): string {
   return Object.entries(sizes)
     .filter(([, percent]) => percent > 0)
-    .map(([key, percent]) => `${key} ${percent}%`)
+    // A no-break space keeps a size and its share on one line; a line may break after "、".
+    .map(([key, percent]) => `${key}\u00a0${percent}%`)
     .join('、');
 }
 

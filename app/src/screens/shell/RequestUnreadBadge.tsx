@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
-import { unreadBadgeLabel, unreadBadgeText } from './shellTexts';
+import { unreadBadgeText } from './shellTexts';
 
 export interface RequestUnreadBadgeProps {
   count: number;
@@ -18,7 +18,8 @@ export function RequestUnreadBadge({ count, icon, color, size = 24 }: RequestUnr
   const text = unreadBadgeText(count);
   if (text === undefined) return <Icon source={icon} size={size} color={color} />;
   return (
-    <View accessible accessibilityLabel={unreadBadgeLabel(count)} testID="request-unread-badge">
+    // No name of its own: the destination around the badge says the count in its name.
+    <View testID="request-unread-badge">
       <Icon source={icon} size={size} color={color} />
       <View style={[styles.badge, { backgroundColor: colors.error }]}>
         <Text style={[styles.text, { color: colors.onError }]}>{text}</Text>

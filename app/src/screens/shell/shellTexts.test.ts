@@ -1,4 +1,4 @@
-import { unreadBadgeLabel, unreadBadgeText, usesNavigationRail } from './shellTexts';
+import { destinationLabel, unreadBadgeLabel, unreadBadgeText, usesNavigationRail } from './shellTexts';
 
 describe('unread badge', () => {
   it.each([
@@ -22,5 +22,16 @@ describe('usesNavigationRail', () => {
     [1280, true],
   ])('%d -> %s', (width, rail) => {
     expect(usesNavigationRail(width)).toBe(rail);
+  });
+});
+
+describe('destinationLabel', () => {
+  it.each([
+    ['requests', '申请', 0, '申请'],
+    ['requests', '申请', 1, '+1 申请，申请未读 1 条'],
+    ['requests', '申请', 100, '99+ 申请，申请未读 100 条'],
+    ['market', '供需', 5, '供需'],
+  ] as const)('%s with %i unread: the name begins with what it shows', (key, label, count, name) => {
+    expect(destinationLabel({ key, label }, count)).toBe(name);
   });
 });

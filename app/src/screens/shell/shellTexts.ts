@@ -40,8 +40,11 @@ export const requestsIndex = 2;
 /**
  * What a screen reader says for a destination: its label, and for "申请" with unread requests
  * also their count, which the badge inside it cannot say once the destination has its own label.
+ * The name starts with what the destination shows (the badge, then the label), so a user who
+ * speaks the visible text to select it is understood.
  */
 export function destinationLabel(destination: Pick<Destination, 'key' | 'label'>, unreadCount: number): string {
-  if (destination.key !== 'requests' || unreadCount < 1) return destination.label;
-  return `${destination.label}，${unreadBadgeLabel(unreadCount)}`;
+  const badge = destination.key === 'requests' ? unreadBadgeText(unreadCount) : undefined;
+  if (badge === undefined) return destination.label;
+  return `${badge} ${destination.label}，${unreadBadgeLabel(unreadCount)}`;
 }
