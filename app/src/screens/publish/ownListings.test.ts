@@ -18,7 +18,7 @@ describe('own listings', () => {
     [sampleListing({ startDate: new Date(2025, 5, 1) }), '手动发布 · 2025-06-01起'],
     [
       sampleListing({ kind: 'purchase', startDate: new Date(2025, 5, 1), endDate: new Date(2025, 5, 30), quantity: 2.5, unit: '吨' }),
-      '采购 · 2025-06-01 至 2025-06-30 · 3 吨',
+      '采购 · 2025-06-01 至 2025-06-30 · 2.5 吨',
     ],
     [sampleListing({ kind: 'purchase', startDate: new Date(2025, 5, 1), quantity: 800, unit: '斤' }), '采购 · 日期信息异常 · 800 斤'],
   ])('subtitle of %#', (item, subtitle) => {

@@ -7,7 +7,7 @@ import { listingQuota } from '@corvane/core/domain/listingTerms';
 import { formatDateTime, formatIsoDate, formatPurchaseDateRange } from '@corvane/core/format';
 
 import { type Listing } from '../../repository';
-import { wholeNumberText } from '../market/listingCardTexts';
+import { amountText } from '../market/listingCardTexts';
 
 export function ownSectionTitle(count: number): string {
   return `我的发布（${count}/${listingQuota}）`;
@@ -19,7 +19,7 @@ export function ownSectionTitle(count: number): string {
  */
 export function ownListingSubtitle(listing: Listing): string {
   if (listing.kind === 'purchase') {
-    return `采购 · ${formatPurchaseDateRange(listing)} · ${wholeNumberText(listing.quantity)} ${listing.unit ?? ''}`.trimEnd();
+    return `采购 · ${formatPurchaseDateRange(listing)} · ${amountText(listing.quantity)} ${listing.unit ?? ''}`.trimEnd();
   }
   if (listing.isQuickPublish && listing.expiresAt !== undefined) {
     return `${formatDateTime(listing.expiresAt)}自动下架`;
