@@ -2,6 +2,8 @@
  * The administrator's answers to reports, and what a publisher is shown of them: the takedown
  * reason's limits and texts, the statuses a report closes with, and the own listing's marker.
  */
+import { type ReportAnswer } from '../repository';
+
 import { codePointCount } from './codePoints';
 
 /** Characters (code points) a takedown reason may have, after trimming. */
@@ -28,14 +30,7 @@ export function takedownReasonProblem(reason: string): string | undefined {
 }
 
 /** How a report was closed, or that it is still open. */
-export type ReportStatus = 'open' | 'takenDown' | 'publisherRestricted' | 'dismissed' | 'listingGone';
-export const reportStatuses: readonly ReportStatus[] = Object.freeze([
-  'open',
-  'takenDown',
-  'publisherRestricted',
-  'dismissed',
-  'listingGone',
-] as const);
+export type ReportStatus = 'open' | ReportAnswer;
 
 /** The marker of a taken-down listing in the publisher's own list. */
 export const takenDownMarker = '已被管理员下架';
