@@ -17,6 +17,8 @@ describe('page addresses', () => {
     ['/settings/notifications', { name: 'NotificationSettings' }],
     ['/admin', { name: 'Admin' }],
     ['/admin/feedback', { name: 'AdminFeedback' }],
+    ['/admin/reports', { name: 'AdminReports' }],
+    ['/settings/blocked', { name: 'BlockedPublishers' }],
   ])('%s opens its page', (path, page) => {
     expect(pageOfPath(path)).toEqual(page);
   });
