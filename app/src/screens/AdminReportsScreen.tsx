@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, HelperText, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { takedownReasonMaxLength, takedownReasonProblem } from '@corvane/core/domain/moderationTerms';
-import { failureText, failureTextForm } from '@corvane/core/failures';
+import { failureText } from '@corvane/core/failures';
 
 import { type PageProps, useAppNavigation } from '../navigation/routes';
 import { type AdminReport, type AppRepository, type ReportAnswer } from '../repository';
@@ -180,7 +180,7 @@ function TakedownDialog({
       send: async () => {
         answer.current = await repository.takeDownReportedListing(report.id, reason);
       },
-      failureMessage: (failure) => `下架失败：${failureTextForm(failure)}`,
+      failureMessage: (failure) => `下架失败：${failureText(failure)}`,
       onSent: () => close(answer.current),
     });
 

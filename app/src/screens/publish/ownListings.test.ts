@@ -1,8 +1,33 @@
 import { sampleListing } from '../../testing/fixtures';
 
-import { nextOwnExpiryDelay, ownListingSubtitle, ownQuotaReached, ownSectionTitle, quickPublishMessage } from './ownListings';
+import {
+  nextOwnExpiryDelay,
+  ownListingSubtitle,
+  ownQuotaReached,
+  ownSectionTitle,
+  quickPublishMessage,
+  quotaHolderCount,
+  takedownLine,
+} from './ownListings';
 
 const now = new Date(2025, 5, 10, 14, 30, 15, 250);
+
+describe('taken-down own listings', () => {
+  const takenDown = (reason: string) => sampleListing({ takedown: { at: new Date(2025, 5, 9), reason } });
+
+  it.each([
+    [takenDown('价格与实际严重不符'), '已被管理员下架：价格与实际严重不符'],
+    [takenDown('  '), '已被管理员下架'],
+    [sampleListing(), undefined],
+  ])('marks %# with the reason', (listing, line) => {
+    expect(takedownLine(listing)).toBe(line);
+  });
+
+  it('counts only the listings that hold a quota place', () => {
+    expect(quotaHolderCount([sampleListing(), takenDown('x'), sampleListing(), sampleListing()])).toBe(3);
+    expect(ownQuotaReached(quotaHolderCount([sampleListing(), takenDown('x'), sampleListing()]))).toBe(false);
+  });
+});
 
 describe('own listings', () => {
   it.each([
