@@ -93,6 +93,9 @@ describe.each(testDialects)('reports and blocks on %s', (dialect) => {
       expect(await refusal(buyer.device.repository.createRequest(harvest.id, 'harvest', '再试'))).toMatchObject({ code: 'CONFLICT' });
       expect(await statusesOf(harvest.id)).toEqual(['takenDown', 'takenDown']);
       expect(await reportIdsOf(harvest.id)).toEqual([]);
+      // Gone from the market, it cannot be reported again: such a report would reach nobody.
+      expect(await refusal(buyer.device.repository.reportListing(harvest.id, 'harvest', 'fraud', ''))).toMatchObject({ code: 'NOT_FOUND' });
+      expect(await statusesOf(harvest.id)).toEqual(['takenDown', 'takenDown']);
 
       const own = await grower.device.repository.ownListings();
       expect(own.find((listing) => listing.id === harvest.id)?.takedown?.reason).toBe('价格与实际严重不符');

@@ -35,6 +35,8 @@ export const moderationReport = defineAction({
     const reportId = randomUUID();
     await inMemberTransaction(context, async (trx, reporter) => {
       const listing = await requireListing(trx, payload.itemType, payload.itemId);
+      // A listing the administrator took down is answered already; a report of it would reach nobody.
+      if ((listing.takenDownAt ?? null) !== null) throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
       await insertReport(trx, {
         id: reportId,
         reporterUid: reporter.uid,
