@@ -236,6 +236,11 @@ describe.each(testDialects)('reports and blocks on %s', (dialect) => {
       expect(blocked.map((b) => ({ ...b }))).toEqual([{ uid: grower.account.uid, role: 'grower', publicRegion: '昆明市 呈贡区', blockedAt: expect.any(Date) }]);
       expect((await grower.device.repository.blockedPublishers()).map((b) => [b.role, b.publicRegion])).toEqual([['buyer', '大理白族自治州 大理市']]);
       expect(await buyerPublisher.device.repository.blockedPublishers()).toEqual([]);
+      // What the backend sends, not only what the client keeps: no name, phone, base or full location.
+      const token = (await buyer.device.storedTokens())!.accessToken;
+      const answer = (await callAction(server.url, 'api2', 'moderation.blocks.list', {}, token)) as { data: { rows: Record<string, unknown>[] } };
+      expect(answer.data.rows.map((row) => Object.keys(row).sort())).toEqual([['blockedAt', 'publicRegion', 'role', 'uid']]);
+      expect(JSON.stringify(answer.data)).not.toContain(grower.draft.phone);
     });
 
     it('lifts a block: the listings come back, requests are allowed again, an ended opening stays ended', async () => {
