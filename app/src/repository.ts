@@ -3,7 +3,17 @@
  * (defined with the backend's rules in the shared package, and exported here as well so that the
  * data layer and the screens read them from one module).
  */
-import { type Account, type AdminFeedback, type ConnectionRequest, type Listing, type ListingKind, type RegistrationDraft } from '@corvane/core/repository';
+import {
+  type Account,
+  type AdminFeedback,
+  type AdminReport,
+  type BlockedPublisher,
+  type ConnectionRequest,
+  type Listing,
+  type ListingKind,
+  type RegistrationDraft,
+  type ReportAnswer,
+} from '@corvane/core/repository';
 import type { VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 import type { EventStream } from './events';
@@ -42,12 +52,20 @@ export interface AppRepository {
   reportListing(listingId: string, kind: ListingKind, reason: string, details: string): Promise<void>;
   blockListingPublisher(listingId: string, kind: ListingKind): Promise<void>;
   sendFeedback(content: string): Promise<void>;
+  blockedPublishers(): Promise<BlockedPublisher[]>;
+  unblockPublisher(uid: string): Promise<void>;
 
   adminUsers(): Promise<Account[]>;
   setUserRestricted(uid: string, restricted: boolean): Promise<void>;
   deleteUser(uid: string): Promise<void>;
   adminFeedback(): Promise<AdminFeedback[]>;
   resolveAdminFeedback(id: string): Promise<void>;
+  /** Open reports, newest first. */
+  adminReports(): Promise<AdminReport[]>;
+  /** Each answers what it did: `listingGone` when the listing was no longer there to answer. */
+  takeDownReportedListing(reportId: string, reason: string): Promise<ReportAnswer>;
+  restrictReportedPublisher(reportId: string): Promise<ReportAnswer>;
+  dismissReport(reportId: string): Promise<ReportAnswer>;
 
   enableNotifications(): Promise<void>;
   disableNotifications(): Promise<void>;

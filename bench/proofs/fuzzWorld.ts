@@ -33,6 +33,8 @@ export interface FuzzWorld {
   readonly victimListingId: string;
   readonly requestId: string;
   readonly feedbackId: string;
+  /** An open report of the victim's listing. */
+  readonly reportId: string;
   readonly challengeId: string;
   readonly cursor: string;
   readonly today: string;
@@ -89,6 +91,7 @@ export async function seedWorld(store: Store, passwordHash: string): Promise<Fuz
   const victimListingId = `fuzz-victim-${now.getTime()}`;
   const requestId = `fuzz-request-${now.getTime()}`;
   const feedbackId = `fuzz-feedback-${now.getTime()}`;
+  const reportId = `fuzz-report-${now.getTime()}`;
   const challengeId = `fuzz-challenge-${now.getTime()}`;
   await store.transaction(async (trx) => {
     await trx
@@ -121,6 +124,10 @@ export async function seedWorld(store: Store, passwordHash: string): Promise<Fuz
       .values({ id: feedbackId, senderUid: victim.uid, senderName: victim.name, senderPhone: victim.phone, content: '建议增加品种', status: 'pending', createdAt: stamp })
       .execute();
     await trx.insertInto('pushBindings').values({ challengeId, uid: grower.uid, createdAt: stamp, releasedAt: null }).execute();
+    await trx
+      .insertInto('reports')
+      .values({ id: reportId, reporterUid: buyer.uid, listingId: victimListingId, kind: 'harvest', reason: 'fraud', details: '价格异常', createdAt: stamp })
+      .execute();
   });
   const anonymousUid = await store.transaction((trx) => createAnonymousUser(trx, now));
   const spare = await insertMember(store, 'buyer', passwordHash);
@@ -147,6 +154,7 @@ export async function seedWorld(store: Store, passwordHash: string): Promise<Fuz
     victimListingId,
     requestId,
     feedbackId,
+    reportId,
     challengeId,
     cursor: encodeCursor({ createdAtMs: now.getTime(), id: harvestId }),
     today,

@@ -13,6 +13,19 @@ export const auth2ActionNames: ReadonlySet<string> = new Set([
   'app.versionPolicy',
 ]);
 
+/** The administrator's actions (all served by "api2"): the backend answers FORBIDDEN to everyone but the author. */
+export const administratorActionNames: ReadonlySet<string> = new Set([
+  'admin.users.list',
+  'admin.users.setStatus',
+  'admin.users.deleteAccount',
+  'admin.feedback.list',
+  'admin.feedback.resolve',
+  'admin.reports.list',
+  'admin.reports.takeDown',
+  'admin.reports.restrictPublisher',
+  'admin.reports.dismiss',
+]);
+
 export function functionForAction(action: string): CloudFunctionName {
   return auth2ActionNames.has(action) ? 'auth2' : 'api2';
 }

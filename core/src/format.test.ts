@@ -1,4 +1,4 @@
-import { formatCardDate, formatDateTime, formatIsoDate, formatOpenUntil, formatPurchaseDateRange, maskPhone } from './format';
+import { formatAmount, formatCardDate, formatDateTime, formatIsoDate, formatOpenUntil, formatPurchaseDateRange, maskPhone } from './format';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => {
   const date = new Date(2000, mo - 1, d, h, mi, s);
@@ -80,5 +80,32 @@ describe('formatOpenUntil', () => {
 
   it('reads UTC fields only when asked to', () => {
     expect(formatOpenUntil(new Date(Date.UTC(2027, 0, 6, 6, 30)), 'utc')).toBe('开放至 1月6日 06:30');
+  });
+});
+
+describe('formatAmount', () => {
+  it.each([
+    [2.5, '2.5'],
+    [150.5, '150.5'],
+    [200, '200'],
+    [0, '0'],
+    [-0, '0'],
+    [1, '1'],
+    [2.25, '2.25'],
+    [2.005, '2.01'],
+    [1.005, '1.01'],
+    [0.1 + 0.2, '0.3'],
+    [2.499, '2.5'],
+    [199.999, '200'],
+    [0.004, '0'],
+    [0.005, '0.01'],
+    [-2.5, '-2.5'],
+    [12.3456, '12.35'],
+    [1e21, String(1e21)],
+    [123456789012345.67, '123456789012346'],
+    [Number.NaN, '0'],
+    [Infinity, '0'],
+  ])('%p -> %s', (value, text) => {
+    expect(formatAmount(value)).toBe(text);
   });
 });

@@ -1,9 +1,10 @@
 /**
- * The texts in which dates and phone numbers are shown. `formatIsoDate` is also the wire form of
+ * The texts in which dates, amounts and phone numbers are shown. `formatIsoDate` is also the wire form of
  * a listing's calendar date. Each function reads the calendar fields of the zone it is told
  * (the device's own unless said otherwise) and never converts between zones.
  */
 import { type Listing } from './repository';
+import { roundHalfAwayFromZero } from './values';
 
 /** Which calendar fields of an instant to read. */
 export type CalendarFields = 'local' | 'utc';
@@ -61,4 +62,19 @@ export function formatCardDate(d: Date, zone: CalendarFields = 'local'): string 
 export function formatOpenUntil(d: Date, zone: CalendarFields = 'local'): string {
   const { hour, minute } = fieldsOf(d, zone);
   return `开放至 ${formatCardDate(d, zone)} ${padded(hour, 2)}:${padded(minute, 2)}`;
+}
+
+/** Beyond this a hundredth no longer fits a double's whole-number range; such amounts show whole. */
+const largestAmountInHundredths = 1e13;
+
+/**
+ * An amount as entered, to at most two decimals (halves away from zero) without trailing zeros:
+ * 2.5, 150.5, 200. A whole amount reads as it always has; a value that is not finite reads 0.
+ */
+export function formatAmount(value: number): string {
+  if (!Number.isFinite(value)) return '0';
+  if (Number.isInteger(value) || Math.abs(value) >= largestAmountInHundredths) return String(roundHalfAwayFromZero(value));
+  // 2.005 is stored a little below itself; one unit of the last place lifts it back to its half.
+  const hundredths = roundHalfAwayFromZero(value * 100 * (1 + Number.EPSILON));
+  return String(hundredths / 100);
 }

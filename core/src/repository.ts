@@ -62,6 +62,8 @@ export class Listing {
   readonly isQuickPublish: boolean;
   /** One-tap listings: end of their active time. */
   readonly expiresAt: Date | undefined;
+  /** Own listings only: why the administrator took the listing off the market, when they did. */
+  readonly takedown: ListingTakedown | undefined;
 
   constructor(init: Init<Listing>) {
     this.id = init.id;
@@ -88,6 +90,7 @@ export class Listing {
     this.accessExpiresAt = init.accessExpiresAt;
     this.isQuickPublish = init.isQuickPublish;
     this.expiresAt = init.expiresAt;
+    this.takedown = init.takedown === undefined ? undefined : Object.freeze({ ...init.takedown });
     Object.freeze(this);
   }
 
@@ -102,6 +105,12 @@ export class Listing {
     if (!this.contactRevealed) return false;
     return this.accessExpiresAt === undefined || now.getTime() < this.accessExpiresAt.getTime();
   }
+}
+
+/** The administrator's takedown of a listing, as its publisher is told. */
+export interface ListingTakedown {
+  readonly at: Date;
+  readonly reason: string;
 }
 
 /** What a publisher fills in for a new listing; everything else of a draft is blank. */
@@ -221,6 +230,57 @@ export class AdminFeedback {
     this.content = init.content;
     this.status = init.status;
     this.createdAt = init.createdAt;
+    Object.freeze(this);
+  }
+}
+
+/** The reasons a listing can be reported for, by their wire words. */
+export type ReportReason = 'fraud' | 'abuse' | 'privacy' | 'illegal' | 'other';
+export const reportReasonWords: readonly ReportReason[] = Object.freeze(['fraud', 'abuse', 'privacy', 'illegal', 'other'] as const);
+
+/** An open report as the administrator weighs it. */
+export class AdminReport {
+  readonly id: string;
+  readonly reason: ReportReason;
+  readonly details: string;
+  readonly createdAt: Date;
+  readonly reporterName: string;
+  readonly reporterLoginAccount: string;
+  /** The listing as the market shows it. */
+  readonly listing: Listing;
+  /** Open reports of the same listing, this one included. */
+  readonly listingReports: number;
+  readonly publisherRestricted: boolean;
+
+  constructor(init: Init<AdminReport>) {
+    this.id = init.id;
+    this.reason = init.reason;
+    this.details = init.details;
+    this.createdAt = init.createdAt;
+    this.reporterName = init.reporterName;
+    this.reporterLoginAccount = init.reporterLoginAccount;
+    this.listing = init.listing;
+    this.listingReports = init.listingReports;
+    this.publisherRestricted = init.publisherRestricted;
+    Object.freeze(this);
+  }
+}
+
+/** What an administrator's answer to a report did. */
+export type ReportAnswer = 'takenDown' | 'publisherRestricted' | 'dismissed' | 'listingGone';
+
+/** A publisher the user blocked, by what the market shows of publishers: role and coarse region. */
+export class BlockedPublisher {
+  readonly uid: string;
+  readonly role: UserRole;
+  readonly publicRegion: string;
+  readonly blockedAt: Date;
+
+  constructor(init: Init<BlockedPublisher>) {
+    this.uid = init.uid;
+    this.role = init.role;
+    this.publicRegion = init.publicRegion;
+    this.blockedAt = init.blockedAt;
     Object.freeze(this);
   }
 }

@@ -9,6 +9,7 @@ import {
   signInAccount,
 } from '@corvane/core/authFlow';
 import { functionForAction } from '@corvane/core/cloudFunctions';
+import { takedownReasonProblem } from '@corvane/core/domain/moderationTerms';
 import { privateValuesOf } from '@corvane/core/domain/publishRules';
 import { registrationProblem } from '@corvane/core/domain/registrationRules';
 import { FormatFailure, PlainFailure } from '@corvane/core/failures';
@@ -31,11 +32,14 @@ import { PushRuntime, releaseBeforeSignOut } from '../push/pushRuntime';
 import {
   type Account,
   type AdminFeedback,
+  type AdminReport,
   type AppRepository,
+  type BlockedPublisher,
   type ConnectionRequest,
   type Listing,
   type ListingKind,
   type RegistrationDraft,
+  type ReportAnswer,
 } from '../repository';
 
 import { type CloudClient, HttpCloudClient } from './cloudClient';
@@ -43,11 +47,14 @@ import { AsyncMutex, SingleFlight } from './concurrency';
 import {
   accountFromDto,
   adminFeedbackFromDto,
+  adminReportFromDto,
+  blockedPublisherFromDto,
   connectionRequestFromDto,
   invalidUnreadCountMessage,
   listingFromDto,
   normalizeRequestUnreadCount,
   ownListingFromDto,
+  reportAnswerOf,
 } from './decode';
 import { ClientMetadataSource, readAnswer, requestMap } from './envelope';
 import { CloudApiException } from './errors';
@@ -371,6 +378,16 @@ export class CloudBaseRepository implements AppRepository {
     await this.call('moderation.blockPublisher', { itemType: kind, itemId: listingId });
   }
 
+  async blockedPublishers(): Promise<BlockedPublisher[]> {
+    const data = await this.call('moderation.blocks.list');
+    if (!isMap(data) || !Array.isArray(data.rows)) throw new FormatFailure(malformedListMessage);
+    return data.rows.filter(isMap).map((row) => blockedPublisherFromDto(row));
+  }
+
+  async unblockPublisher(uid: string): Promise<void> {
+    await this.call('moderation.unblock', { uid });
+  }
+
   async sendFeedback(content: string): Promise<void> {
     const trimmed = content.trim();
     if (trimmed === '') throw new PlainFailure(emptyFeedbackMessage);
@@ -401,6 +418,27 @@ export class CloudBaseRepository implements AppRepository {
 
   async resolveAdminFeedback(id: string): Promise<void> {
     await this.call('admin.feedback.resolve', { id });
+  }
+
+  async adminReports(): Promise<AdminReport[]> {
+    const data = await this.call('admin.reports.list');
+    if (!isMap(data) || !Array.isArray(data.rows)) throw new FormatFailure(malformedListMessage);
+    const options = this.decodeOptions();
+    return data.rows.filter(isMap).map((row) => adminReportFromDto(row, options));
+  }
+
+  async takeDownReportedListing(reportId: string, reason: string): Promise<ReportAnswer> {
+    const problem = takedownReasonProblem(reason);
+    if (problem !== undefined) throw new PlainFailure(problem);
+    return reportAnswerOf(await this.call('admin.reports.takeDown', { id: reportId, reason: reason.trim() }), 'takenDown');
+  }
+
+  async restrictReportedPublisher(reportId: string): Promise<ReportAnswer> {
+    return reportAnswerOf(await this.call('admin.reports.restrictPublisher', { id: reportId }), 'publisherRestricted');
+  }
+
+  async dismissReport(reportId: string): Promise<ReportAnswer> {
+    return reportAnswerOf(await this.call('admin.reports.dismiss', { id: reportId }), 'dismissed');
   }
 }
 

@@ -4,11 +4,14 @@ import { type JsonMap } from '@corvane/core/values';
 import {
   accountFromDto,
   adminFeedbackFromDto,
+  adminReportFromDto,
+  blockedPublisherFromDto,
   connectionRequestFromDto,
   dateOrNull,
   listingFromDto,
   normalizeRequestUnreadCount,
   ownListingFromDto,
+  reportAnswerOf,
 } from './decode';
 
 /** A device clock far from the server's, so that deadlines must come from the remaining time. */
@@ -205,6 +208,58 @@ describe('ownListingFromDto', () => {
     expect(formatFailure(() => ownListingFromDto({ ...purchaseItem, type: 'purchase', endDate: undefined }, options))).toBe(
       '供需日期数据无效',
     );
+  });
+});
+
+describe('takedowns, reports and blocks', () => {
+  it('reads a takedown of an own listing, and none when the row has none', () => {
+    const taken = ownListingFromDto({ ...harvestItem, type: 'harvest', takedown: { at: '2026-06-02T08:00:00.000Z', reason: '价格不实' } }, options);
+    expect(taken.takedown).toEqual({ at: new Date('2026-06-02T08:00:00.000Z'), reason: '价格不实' });
+    expect(ownListingFromDto({ ...harvestItem, type: 'harvest' }, options).takedown).toBeUndefined();
+    expect(formatFailure(() => ownListingFromDto({ ...harvestItem, takedown: { reason: 'x' } }, options))).toBe('时间数据无效');
+  });
+
+  it('reads a report with its listing as a public row, whatever private field a row might carry', () => {
+    const report = adminReportFromDto(
+      {
+        id: 'r1',
+        reason: 'privacy',
+        details: '留了电话',
+        createdAt: '2026-06-01T10:00:00Z',
+        reporterName: '岩温',
+        reporterLoginAccount: 'yanwen',
+        listingReports: 3,
+        publisherRestricted: true,
+        item: { ...purchaseItem, type: 'purchase', phone: '13800138000' },
+      },
+      options,
+    );
+    expect(report).toMatchObject({ id: 'r1', reason: 'privacy', details: '留了电话', reporterName: '岩温', listingReports: 3, publisherRestricted: true });
+    expect(report.listing).toMatchObject({ id: 'p1', kind: 'purchase', quantity: 2, unit: '吨', phone: '', contactRevealed: false });
+  });
+
+  it.each([
+    ['an unknown reason', { reason: 'spam' }, { reason: 'other' }],
+    ['a count below one', { listingReports: 0 }, { listingReports: 1 }],
+    ['a restriction flag that is no boolean', { publisherRestricted: 'yes' }, { publisherRestricted: false }],
+  ])('reads %s safely', (_case, extra, expected) => {
+    const row = { id: 'r1', reason: 'fraud', createdAt: '2026-06-01T10:00:00Z', item: { ...harvestItem, type: 'harvest' }, ...extra };
+    expect(adminReportFromDto(row, options)).toMatchObject(expected);
+  });
+
+  it('reads a blocked publisher by role and region', () => {
+    const row = { uid: 'u9', role: 'buyer', publicRegion: '大理白族自治州 大理市', blockedAt: '2026-06-01T10:00:00Z' };
+    expect({ ...blockedPublisherFromDto(row) }).toEqual({ uid: 'u9', role: 'buyer', publicRegion: '大理白族自治州 大理市', blockedAt: new Date('2026-06-01T10:00:00Z') });
+    expect(blockedPublisherFromDto({ ...row, role: 'other' }).role).toBe('grower');
+  });
+
+  it.each([
+    [{ status: 'listingGone' }, 'takenDown', 'listingGone'],
+    [{ status: 'dismissed' }, 'takenDown', 'dismissed'],
+    [{ status: 'open' }, 'dismissed', 'dismissed'],
+    [null, 'publisherRestricted', 'publisherRestricted'],
+  ] as const)('reads the answer %j (asked %s) as %s', (data, asked, expected) => {
+    expect(reportAnswerOf(data, asked)).toBe(expected);
   });
 });
 

@@ -11,9 +11,14 @@ import { firstPresent, isMap, type JsonMap, numberOf, roundHalfAwayFromZero, tex
 import {
   Account,
   AdminFeedback,
+  AdminReport,
+  BlockedPublisher,
   ConnectionRequest,
   Listing,
   type ListingKind,
+  type ReportAnswer,
+  type ReportReason,
+  reportReasonWords,
   type RequestStatus,
   type UserRole,
 } from '../repository';
@@ -213,6 +218,7 @@ export function listingFromDto(row: JsonMap, kind: ListingKind, options: DecodeO
     accessExpiresAt: deadline,
     isQuickPublish: quick,
     expiresAt: expiresText === '' ? undefined : parseIsoDateTime(expiresText),
+    takedown: isMap(row.takedown) ? { at: requiredDateTime(row.takedown.at), reason: text(row.takedown.reason) } : undefined,
   });
 }
 
@@ -289,6 +295,44 @@ export function accountFromDto(row: JsonMap): Account {
     restricted: status === 'blocked' || row.restricted === true,
     pendingDeletion: status === 'deleting',
   });
+}
+
+function reportReason(value: unknown): ReportReason {
+  const word = text(value);
+  return (reportReasonWords as readonly string[]).includes(word) ? (word as ReportReason) : 'other';
+}
+
+/** An open report; its listing is decoded as a market row, so it shows what the market shows. */
+export function adminReportFromDto(row: JsonMap, options: DecodeOptions = {}): AdminReport {
+  const item = isMap(row.item) ? row.item : {};
+  const kind: ListingKind = text(item.type) === 'purchase' ? 'purchase' : 'harvest';
+  return new AdminReport({
+    id: text(row.id),
+    reason: reportReason(row.reason),
+    details: text(row.details),
+    createdAt: requiredDateTime(row.createdAt),
+    reporterName: text(row.reporterName),
+    reporterLoginAccount: text(row.reporterLoginAccount),
+    listing: listingFromDto({ item }, kind, options),
+    listingReports: Math.max(1, roundHalfAwayFromZero(numberOf(row.listingReports))),
+    publisherRestricted: row.publisherRestricted === true,
+  });
+}
+
+export function blockedPublisherFromDto(row: JsonMap): BlockedPublisher {
+  const role = text(row.role);
+  return new BlockedPublisher({
+    uid: text(row.uid),
+    role: role === 'buyer' || role === 'admin' ? role : 'grower',
+    publicRegion: text(row.publicRegion),
+    blockedAt: requiredDateTime(row.blockedAt),
+  });
+}
+
+/** What the backend says an answer to a report did; an unknown word counts as the answer asked for. */
+export function reportAnswerOf(data: unknown, asked: ReportAnswer): ReportAnswer {
+  const status = isMap(data) ? text(data.status) : '';
+  return status === 'takenDown' || status === 'publisherRestricted' || status === 'dismissed' || status === 'listingGone' ? status : asked;
 }
 
 export function adminFeedbackFromDto(row: JsonMap): AdminFeedback {

@@ -17,6 +17,8 @@ describe('page addresses', () => {
     ['/settings/notifications', { name: 'NotificationSettings' }],
     ['/admin', { name: 'Admin' }],
     ['/admin/feedback', { name: 'AdminFeedback' }],
+    ['/admin/reports', { name: 'AdminReports' }],
+    ['/settings/blocked', { name: 'BlockedPublishers' }],
   ])('%s opens its page', (path, page) => {
     expect(pageOfPath(path)).toEqual(page);
   });
@@ -93,7 +95,7 @@ describe('who may open a page', () => {
 
   it('lists the pages of the stack for each user', () => {
     expect(openablePages(undefined).sort()).toEqual(['Legal', 'PasswordReset', 'Register']);
-    expect(openablePages(grower).sort()).toEqual(['Legal', 'ListingDetail', 'NotificationSettings']);
+    expect(openablePages(grower).sort()).toEqual(['BlockedPublishers', 'Legal', 'ListingDetail', 'NotificationSettings']);
     expect(openablePages(admin).length).toBe(Object.keys(pageAddresses).length - 2);
   });
 });

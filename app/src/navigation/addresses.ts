@@ -42,6 +42,8 @@ export const pageAddresses: { readonly [R in PushedRouteName]: PageAddress } = {
   NotificationSettings: { path: 'settings/notifications', access: 'member', params: [] },
   Admin: { path: 'admin', access: 'admin', params: [] },
   AdminFeedback: { path: 'admin/feedback', access: 'admin', params: [] },
+  AdminReports: { path: 'admin/reports', access: 'admin', params: [] },
+  BlockedPublishers: { path: 'settings/blocked', access: 'member', params: [] },
 };
 
 const listingKinds: readonly ListingKind[] = ['harvest', 'purchase'];

@@ -27,7 +27,9 @@ export type RootStackParamList = {
   Legal: { onOpenFeedback?: () => void } | undefined;
   Admin: undefined;
   AdminFeedback: undefined;
+  AdminReports: undefined;
   NotificationSettings: undefined;
+  BlockedPublishers: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

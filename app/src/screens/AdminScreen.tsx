@@ -34,13 +34,18 @@ export function AdminScreen(): React.JSX.Element {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <Tooltip title="用户反馈">
-          <IconButton
-            icon="message-text-outline"
-            accessibilityLabel="用户反馈"
-            onPress={() => navigation.navigate('AdminFeedback')}
-          />
-        </Tooltip>
+        <View style={styles.headerButtons}>
+          <Tooltip title="举报处理">
+            <IconButton icon="flag-outline" accessibilityLabel="举报处理" onPress={() => navigation.navigate('AdminReports')} />
+          </Tooltip>
+          <Tooltip title="用户反馈">
+            <IconButton
+              icon="message-text-outline"
+              accessibilityLabel="用户反馈"
+              onPress={() => navigation.navigate('AdminFeedback')}
+            />
+          </Tooltip>
+        </View>
       ),
     });
   }, [navigation]);
@@ -154,5 +159,6 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   name: { fontWeight: '800', flexShrink: 1 },
   buttons: { flexDirection: 'row', gap: 12 },
+  headerButtons: { flexDirection: 'row' },
   equal: { flex: 1 },
 });

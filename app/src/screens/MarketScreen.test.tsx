@@ -239,7 +239,7 @@ describe('MarketScreen cards', () => {
       }),
     ]);
     await renderMarket(repository);
-    for (const text of ['预采', '6月7日', '500 公斤', '10 天', '15+  30%', '果品质量：果粉完整，糖度高']) {
+    for (const text of ['预采', '6月7日', '499.5 公斤', '10 天', '15+  30%', '果品质量：果粉完整，糖度高']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.queryByText('12+  0%')).toBeNull();

@@ -79,6 +79,13 @@ export function ProfileScreen({
           onPress={() => navigation.navigate('NotificationSettings')}
         />
         <List.Item
+          title="我的屏蔽"
+          description="查看已屏蔽的发布者，可解除屏蔽"
+          left={(props) => <List.Icon {...props} icon="account-cancel-outline" />}
+          right={chevron}
+          onPress={() => navigation.navigate('BlockedPublishers')}
+        />
+        <List.Item
           title="意见与建议"
           description="使用中遇到问题或需要新功能，都可以告诉作者。"
           descriptionNumberOfLines={3}

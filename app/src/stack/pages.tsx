@@ -10,7 +10,9 @@ import { LegalPage } from '../legal/LegalScreen';
 import { type PageProps, type PushedRouteName } from '../navigation/routes';
 import { NotificationSettingsPage } from '../notificationSettings/NotificationSettings';
 import { AdminFeedbackPage } from '../screens/AdminFeedbackScreen';
+import { AdminReportsPage } from '../screens/AdminReportsScreen';
 import { AdminPage } from '../screens/AdminScreen';
+import { BlockedPublishersPage } from '../screens/BlockedPublishersScreen';
 import { ListingDetailPage } from '../screens/ListingDetailScreen';
 import { PasswordResetPage } from '../screens/PasswordResetScreen';
 import { RegisterPage } from '../screens/RegisterScreen';
@@ -27,6 +29,8 @@ export const pushedPages: PageTable = {
   Legal: { component: LegalPage, title: '隐私政策与用户支持' },
   Admin: { component: AdminPage, title: '管理后台' },
   AdminFeedback: { component: AdminFeedbackPage, title: '用户反馈' },
+  AdminReports: { component: AdminReportsPage, title: '举报处理' },
+  BlockedPublishers: { component: BlockedPublishersPage, title: '我的屏蔽' },
   NotificationSettings: { component: NotificationSettingsPage, title: '新消息通知' },
   Register: { component: RegisterPage, title: '注册账号' },
   PasswordReset: { component: PasswordResetPage, title: '重置密码' },

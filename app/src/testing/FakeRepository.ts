@@ -88,6 +88,12 @@ const defaults: { [M in OperationName]: (...args: OperationArgs<M>) => Promise<O
   deleteUser: () => Promise.resolve(),
   adminFeedback: () => Promise.resolve([]),
   resolveAdminFeedback: () => Promise.resolve(),
+  blockedPublishers: () => Promise.resolve([]),
+  unblockPublisher: () => Promise.resolve(),
+  adminReports: () => Promise.resolve([]),
+  takeDownReportedListing: () => Promise.resolve('takenDown'),
+  restrictReportedPublisher: () => Promise.resolve('publisherRestricted'),
+  dismissReport: () => Promise.resolve('dismissed'),
   enableNotifications: () => Promise.resolve(),
   disableNotifications: () => Promise.resolve(),
   checkVersion: () => Promise.resolve(new VersionPolicy({ status: 'current' })),
@@ -180,6 +186,12 @@ export class FakeRepository implements AppRepository {
   deleteUser: AppRepository['deleteUser'] = (...a) => this.invoke('deleteUser', a);
   adminFeedback: AppRepository['adminFeedback'] = (...a) => this.invoke('adminFeedback', a);
   resolveAdminFeedback: AppRepository['resolveAdminFeedback'] = (...a) => this.invoke('resolveAdminFeedback', a);
+  blockedPublishers: AppRepository['blockedPublishers'] = (...a) => this.invoke('blockedPublishers', a);
+  unblockPublisher: AppRepository['unblockPublisher'] = (...a) => this.invoke('unblockPublisher', a);
+  adminReports: AppRepository['adminReports'] = (...a) => this.invoke('adminReports', a);
+  takeDownReportedListing: AppRepository['takeDownReportedListing'] = (...a) => this.invoke('takeDownReportedListing', a);
+  restrictReportedPublisher: AppRepository['restrictReportedPublisher'] = (...a) => this.invoke('restrictReportedPublisher', a);
+  dismissReport: AppRepository['dismissReport'] = (...a) => this.invoke('dismissReport', a);
   enableNotifications: AppRepository['enableNotifications'] = (...a) => this.invoke('enableNotifications', a);
   disableNotifications: AppRepository['disableNotifications'] = (...a) => this.invoke('disableNotifications', a);
   checkVersion: AppRepository['checkVersion'] = (...a) => this.invoke('checkVersion', a);

@@ -1,7 +1,7 @@
 /** Small records for tests; every field can be replaced. */
 import { VersionPolicy, type VersionStatus } from '@corvane/core/version/versionPolicy';
 
-import { Account, AdminFeedback, ConnectionRequest, Listing, listingDraft } from '../repository';
+import { Account, AdminFeedback, AdminReport, BlockedPublisher, ConnectionRequest, Listing, listingDraft } from '../repository';
 
 type Fields<T> = { -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 
@@ -68,6 +68,31 @@ export function sampleFeedback(overrides: Partial<Fields<AdminFeedback>> = {}): 
     content: '希望增加品种筛选',
     status: 'pending',
     createdAt: new Date(2026, 4, 20, 9, 30),
+    ...overrides,
+  });
+}
+
+export function sampleReport(overrides: Partial<Fields<AdminReport>> = {}): AdminReport {
+  return new AdminReport({
+    id: 'report-1',
+    reason: 'fraud',
+    details: '价格明显不实',
+    createdAt: new Date(2026, 4, 21, 10, 5),
+    reporterName: '李秀英',
+    reporterLoginAccount: 'buyer01',
+    listing: sampleListing(),
+    listingReports: 1,
+    publisherRestricted: false,
+    ...overrides,
+  });
+}
+
+export function sampleBlocked(overrides: Partial<Fields<BlockedPublisher>> = {}): BlockedPublisher {
+  return new BlockedPublisher({
+    uid: 'uid-grower-9',
+    role: 'grower',
+    publicRegion: '玉溪市 澄江市',
+    blockedAt: new Date(2026, 4, 22, 8, 0),
     ...overrides,
   });
 }

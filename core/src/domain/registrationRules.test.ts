@@ -10,6 +10,7 @@ import {
   singleSurnames,
   validateGrowerVarieties,
 } from './registrationRules';
+import { yunnanNameInitials } from './yunnanNameInitials';
 
 describe('surname tables', () => {
   it('hold 60 two-character and 437 distinct one-character surnames', () => {
@@ -43,6 +44,36 @@ describe('isChineseName', () => {
     ['张三·', false],
   ])('%j -> %s', (name, expected) => {
     expect(isChineseName(name)).toBe(expected);
+  });
+
+  // Real names of each people as they are written in Chinese: most open with a character of the
+  // Yunnan table, a few (Miao 项, Jinuo 沙) with one of the traditional list.
+  it.each([
+    ['Dai', ['岩温', '玉香', '刀美兰', '召存信', '依罕', '咪章', '线旺', '思华', '俸春', '婻罕']],
+    ['Yi', ['阿布', '者来', '普梅', '起华', '矣文', '陇英', '杞明', '曲比阿乌']],
+    ['Hani', ['阿迪', '咪里', '普成']],
+    ['Naxi and Mosuo', ['木文华', '格若', '独支玛']],
+    ['Bai', ['寸发', '茶建国', '字红梅']],
+    ['Lisu', ['恒乍绷', '密四妹', '付光明']],
+    ['Lahu', ['扎约', '娜妥', '扎戈']],
+    ['Jingpo', ['排生', '早腊', '恩昆']],
+    ['Wa', ['岩帅', '娜依', '尼嘎', '肖艾']],
+    ['Bulang', ['岩洒', '玉坎', '俸云']],
+    ['Jinuo', ['资切', '沙车']],
+    ['Zhuang', ['侬智', '覃丽', '依美']],
+    ['Miao', ['项朝', '熊妹', '陶英']],
+    ['Yao', ['盘金', '盘秀英']],
+    ['Tibetan', ['扎西', '次仁', '央金', '拉姆', '格桑', '达瓦', '德吉', '多吉', '洛桑', '尼玛', '顿珠', '丹增', '旺堆', '斯那', '七林', '降央', '品初', '才让', '泽仁', '嘎玛']],
+    ['Hui', ['纳文', '赛典', '海明', '保华']],
+    ['Mongol of Tonghai', ['奎文', '普华']],
+  ])('accepts %s names', (_people, names) => {
+    expect(names.filter((name) => !isChineseName(name))).toEqual([]);
+  });
+
+  it('keeps the Yunnan table apart from the traditional list and free of characters that open no name', () => {
+    expect([...yunnanNameInitials].filter((c) => singleSurnames.includes(c))).toEqual([]);
+    expect([...yunnanNameInitials].every((c) => c.length === 1)).toBe(true);
+    expect(['嘿', '上', '嘻', '呵', '的', '我'].filter((c) => yunnanNameInitials.has(c))).toEqual([]);
   });
 
   it('counts code points, so 20 astral characters after a surname stay within the limit only up to 20 in all', () => {

@@ -7,6 +7,7 @@ import { type GrowerVarietyDraft } from '../repository';
 import { codePointCount } from './codePoints';
 import { hanDottedNamePattern, hanOnlyNamePattern } from './hanScript';
 import { buyerOrganizationSuffixes, growerBaseSuffixes, validatePublicVariety } from './publishRules';
+import { yunnanNameInitials } from './yunnanNameInitials';
 
 /** Two-character surnames; a name needs at least one character after them. */
 export const compoundSurnames: ReadonlySet<string> = new Set([
@@ -35,8 +36,8 @@ const mobilePattern = /^1[3-9][0-9]{9}$/;
 const passwordPattern = /^[A-Za-z0-9()!@#$%^&*|?><_-]+$/;
 
 /**
- * A real person's name in Chinese characters: 2 to 20 characters, starting with a known surname,
- * or runs of Han characters joined by middle dots (transliterated names need no surname).
+ * A real person's name in Chinese characters: 2 to 20 characters, starting with a known surname
+ * or with a character that opens names among Yunnan's peoples (`yunnanNameInitials`), or runs of Han characters joined by middle dots (transliterated names need no surname).
  */
 export function isChineseName(name: string): boolean {
   const trimmed = name.trim();
@@ -46,7 +47,8 @@ export function isChineseName(name: string): boolean {
   if (!hanOnlyNamePattern.test(trimmed)) return false;
   // Surnames are compared by UTF-16 units: a name opening with an astral character matches none.
   if (length >= 3 && compoundSurnames.has(trimmed.slice(0, 2))) return true;
-  return singleSurnameSet.has(trimmed.charAt(0));
+  const first = trimmed.charAt(0);
+  return singleSurnameSet.has(first) || yunnanNameInitials.has(first);
 }
 
 /** Eleven ASCII digits starting 13 to 19; surrounding blanks are ignored, inner ones are not. */

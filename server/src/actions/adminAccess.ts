@@ -1,6 +1,8 @@
 /** The administrator's actions: the author alone may call them. */
 import { type z } from 'zod';
 
+import { administratorActionNames } from '@corvane/core/cloudFunctions';
+
 import { accountOf, type Action, type ActionContext, ActionError, defineAction } from './types';
 
 export const onlyAuthorMessage = '仅作者可以执行此操作';
@@ -17,6 +19,7 @@ export function defineAdminAction<Schema extends z.ZodType, Result>(action: {
   payload: Schema;
   run(context: ActionContext, payload: z.output<Schema>): Promise<Result>;
 }): Action<Schema, Result> {
+  if (!administratorActionNames.has(action.name)) throw new Error(`${action.name} is missing from the administrator's actions of the shared table`);
   return defineAction({
     name: action.name,
     fn: 'api2',

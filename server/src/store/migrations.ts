@@ -241,11 +241,28 @@ const listingTermsReadFirst: Migration = {
   },
 };
 
+/**
+ * The administrator's answer to reports: a listing taken down stays its publisher's, marked with
+ * when and why, and leaves the market; a report records whether it is still open and how it
+ * was closed.
+ */
+const listingTakedown: Migration = {
+  async up(db: AnyDatabase): Promise<void> {
+    await db.schema.alterTable('listings').addColumn('takenDownAt', 'text').execute();
+    await db.schema.alterTable('listings').addColumn('takedownReason', 'text').execute();
+    await db.schema.alterTable('reports').addColumn('status', 'text', (c) => c.notNull().defaultTo('open')).execute();
+    await db.schema.alterTable('reports').addColumn('closedAt', 'text').execute();
+    await db.schema.createIndex('reportsByStatusCreated').on('reports').columns(['status', 'createdAt', 'id']).execute();
+    await db.schema.createIndex('reportsByListing').on('reports').columns(['listingId', 'status']).execute();
+  },
+};
+
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001-initial': initial,
   '0002-listing-terms': listingTerms,
   '0003-account-status-index': accountStatusIndex,
   '0004-listing-terms-read-first': listingTermsReadFirst,
+  '0006-listing-takedown': listingTakedown,
 };
 
 export const migrationProvider: MigrationProvider = {

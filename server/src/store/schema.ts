@@ -4,6 +4,7 @@
  * flags are 0 or 1; lists and maps are JSON texts. Column names are camelCase on both dialects
  * (the query builder quotes every identifier).
  */
+import { type ReportStatus } from '@corvane/core/domain/moderationTerms';
 
 /** A sign-in identity: a user name with a password, or an anonymous session holder. */
 export interface CloudUserTable {
@@ -98,6 +99,10 @@ export interface ListingTable {
   activeUntil: string;
   /** One-tap listings only: the same instant as activeUntil, as the client shows it. */
   expiresAt: string | null;
+  /** When the administrator took the listing off the market; it stays its publisher's until deleted. */
+  takenDownAt?: string | null;
+  /** What the publisher is told of the takedown. */
+  takedownReason?: string | null;
 }
 
 export interface RequestTable {
@@ -131,6 +136,9 @@ export interface ReportTable {
   reason: 'fraud' | 'abuse' | 'privacy' | 'illegal' | 'other';
   details: string;
   createdAt: string;
+  /** Open until the administrator answers it or its listing is gone. */
+  status?: ReportStatus;
+  closedAt?: string | null;
 }
 
 export interface FeedbackTable {

@@ -8,7 +8,7 @@
  * `other` column makes a grower act on it.
  */
 import { listingPayload, registrationPayload } from '@corvane/app/src/cloudbase/payloads';
-import { functionForAction } from '@corvane/core/cloudFunctions';
+import { administratorActionNames, functionForAction } from '@corvane/core/cloudFunctions';
 import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
 import { type ErrorCode } from '@corvane/core/errorCodes';
 import { locationPayloadFrom } from '@corvane/core/location/divisions';
@@ -93,12 +93,18 @@ const matrix: readonly Row[] = [
   { action: 'request.unread.markRead',    fn: 'api2',  outcomes: [U, NR, OK, OK, OK, R, D, NA], payload: empty },
   { action: 'moderation.report',          fn: 'api2',  outcomes: [U, NR, OK, OK, OK, R, D, NA], payload: async (w) => ({ itemType: 'harvest', itemId: w.harvestId, reason: 'other' }) },
   { action: 'moderation.blockPublisher',  fn: 'api2',  outcomes: [U, NR, OK, OK, OK, R, D, NO], payload: blockPublisher, freshCaller: true },
+  { action: 'moderation.blocks.list',     fn: 'api2',  outcomes: [U, NR, OK, OK, OK, R, D, NA], payload: empty },
+  { action: 'moderation.unblock',         fn: 'api2',  outcomes: [U, NR, OK, OK, OK, R, D, NA], payload: unblock, freshCaller: true },
   { action: 'feedback.submit',            fn: 'api2',  outcomes: [U, NR, OK, OK, OK, R, D, NA], payload: async () => ({ content: '建议' }) },
   { action: 'admin.users.list',           fn: 'api2',  outcomes: [U, NR, F, F, OK, R, D, NA], payload: empty },
   { action: 'admin.users.setStatus',      fn: 'api2',  outcomes: [U, NR, F, F, OK, R, D, NA], payload: setStatus },
   { action: 'admin.users.deleteAccount',  fn: 'api2',  outcomes: [U, NR, F, F, OK, R, D, NA], payload: deleteAccount },
   { action: 'admin.feedback.list',        fn: 'api2',  outcomes: [U, NR, F, F, OK, R, D, NA], payload: empty },
   { action: 'admin.feedback.resolve',     fn: 'api2',  outcomes: [U, NR, F, F, OK, R, D, NA], payload: feedbackResolve },
+  { action: 'admin.reports.list',         fn: 'api2',  outcomes: [U, NR, F, F, OK, R, D, NA], payload: empty },
+  { action: 'admin.reports.takeDown',     fn: 'api2',  outcomes: [U, NR, F, F, OK, R, D, NA], payload: async (w) => ({ id: await freshReport(w), reason: '虚假信息' }) },
+  { action: 'admin.reports.restrictPublisher', fn: 'api2', outcomes: [U, NR, F, F, OK, R, D, NA], payload: async (w) => ({ id: await freshReport(w) }) },
+  { action: 'admin.reports.dismiss',      fn: 'api2',  outcomes: [U, NR, F, F, OK, R, D, NA], payload: async (w) => ({ id: await freshReport(w) }) },
 ];
 
 // Payloads that need a resource of their own.
@@ -195,6 +201,23 @@ async function feedbackResolve(world: World): Promise<Record<string, unknown>> {
   return { id: row.id };
 }
 
+/** The caller blocks a publisher of their own first (the administrator too), so there is a block to lift. */
+async function unblock(world: World, caller: Caller): Promise<Record<string, unknown>> {
+  const victim = await registerMember(world.server.url, growerDraft());
+  const listingId = await ownNewListing(world, victim);
+  if (caller.member !== undefined) await caller.member.device.repository.blockListingPublisher(listingId, 'harvest').catch(() => undefined);
+  return { uid: victim.account.uid };
+}
+
+/** A report of a listing nobody else needs, by the buyer publisher. */
+async function freshReport(world: World): Promise<string> {
+  const victim = await registerMember(world.server.url, growerDraft());
+  const listingId = await ownNewListing(world, victim);
+  await world.buyerPublisher.device.repository.reportListing(listingId, 'harvest', 'fraud', '');
+  const row = await world.server.store.db.selectFrom('reports').select('id').where('listingId', '=', listingId).executeTakeFirstOrThrow();
+  return row.id;
+}
+
 let sequence = 0;
 
 /** Publishes a listing of the member's kind through the client and answers its id. */
@@ -286,6 +309,11 @@ describe('the matrix', () => {
     const served = [...identityActions, ...marketActions].map((action) => `${action.fn} ${action.name}`).sort();
     expect(matrix.map((row) => `${row.fn} ${row.action}`).sort()).toEqual(served);
     for (const row of matrix) expect([row.action, functionForAction(row.action)]).toEqual([row.action, row.fn]);
+  });
+
+  it('refuses members exactly the actions the shared table names the administrator\'s', () => {
+    const forbiddenToMembers = matrix.filter((row) => row.outcomes[personas.indexOf('grower')] === F).map((row) => row.action);
+    expect(forbiddenToMembers.sort()).toEqual([...administratorActionNames].sort());
   });
 });
 

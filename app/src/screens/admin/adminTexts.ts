@@ -1,7 +1,8 @@
-/** Lines of the administrator's user and feedback cards. */
+/** Lines of the administrator's user, feedback and report cards. */
+import { moderationMessages } from '@corvane/core/domain/moderationTerms';
 import { formatDateTime, maskPhone } from '@corvane/core/format';
 
-import { type Account, type AdminFeedback } from '../../repository';
+import { type Account, type AdminFeedback, type AdminReport, type ReportAnswer } from '../../repository';
 
 /** A restriction outweighs the role. */
 export function userStatusText(user: Account): string {
@@ -38,4 +39,30 @@ export function feedbackStatusText(item: AdminFeedback): string {
 /** Phone numbers of senders stay masked; the time shows in the device's zone. */
 export function feedbackMetaLine(item: AdminFeedback): string {
   return `${maskPhone(item.senderPhone)}  ·  ${formatDateTime(item.createdAt)}`;
+}
+
+/** Who reported and when, in the device's zone; the login account tells two people of one name apart. */
+export function reportMetaLine(report: Pick<AdminReport, 'reporterName' | 'reporterLoginAccount' | 'createdAt'>): string {
+  const name = report.reporterName === '' ? '未知用户' : report.reporterName;
+  const who = report.reporterLoginAccount === '' ? name : `${name}（${report.reporterLoginAccount}）`;
+  return `举报人 ${who}  ·  ${formatDateTime(report.createdAt)}`;
+}
+
+/** How many open reports the listing has; one is this one. */
+export function listingReportCountText(count: number): string {
+  return count > 1 ? `该信息共有 ${count} 条待处理举报` : '该信息仅有这 1 条举报';
+}
+
+/** What the snack bar says after an answer to a report. */
+export function reportAnswerText(answer: ReportAnswer): string {
+  switch (answer) {
+    case 'takenDown':
+      return moderationMessages.takenDown;
+    case 'publisherRestricted':
+      return moderationMessages.publisherRestricted;
+    case 'dismissed':
+      return moderationMessages.dismissed;
+    case 'listingGone':
+      return moderationMessages.listingGoneReportClosed;
+  }
 }

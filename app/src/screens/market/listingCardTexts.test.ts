@@ -1,5 +1,6 @@
 import { sampleListing } from '../../testing/fixtures';
 import {
+  amountText,
   cardDateLine,
   cardMetrics,
   cardStatusText,
@@ -10,7 +11,6 @@ import {
   searchHint,
   sizeChipLabels,
   visibleListings,
-  wholeNumberText,
 } from './listingCardTexts';
 
 const june = (day: number, hour = 0, minute = 0) => new Date(2025, 5, day, hour, minute);
@@ -49,17 +49,18 @@ describe('quickExpiryLine', () => {
   });
 });
 
-describe('wholeNumberText', () => {
+describe('amountText', () => {
   it.each([
     [500, '500'],
-    [2.5, '3'],
-    [2.4999, '2'],
-    [-2.5, '-3'],
-    [-0.4, '0'],
+    [2.5, '2.5'],
+    [150.5, '150.5'],
+    [2.4999, '2.5'],
+    [-2.5, '-2.5'],
+    [-0.004, '0'],
     [1e3, '1000'],
     [undefined, '0'],
   ])('%s -> %s', (value, expected) => {
-    expect(wholeNumberText(value)).toBe(expected);
+    expect(amountText(value)).toBe(expected);
   });
 });
 
@@ -77,10 +78,10 @@ describe('purchaseWindowDays', () => {
 });
 
 describe('cardMetrics', () => {
-  it('gives the harvest amount per day, rounded, and the picking days', () => {
+  it('gives the harvest amount per day as entered and the picking days', () => {
     const listing = sampleListing({ dailyKilograms: 499.5, harvestDays: 12 });
     expect(cardMetrics(listing)).toEqual([
-      { label: '每天预采', value: '500 公斤' },
+      { label: '每天预采', value: '499.5 公斤' },
       { label: '预采天数', value: '12 天' },
     ]);
   });
@@ -90,7 +91,7 @@ describe('cardMetrics', () => {
     [undefined, '日期信息异常'],
   ])('gives the purchase quantity with its unit and the window (end %s)', (endDate, window) => {
     expect(cardMetrics(purchase(endDate))).toEqual([
-      { label: '需要数量', value: '2001 斤' },
+      { label: '需要数量', value: '2000.5 斤' },
       { label: '日期范围', value: window },
     ]);
   });

@@ -2,8 +2,7 @@
  * What the listing card says, line by line, as plain functions of the listing: the card shows
  * only the public side of a listing, so everything here reads public fields only.
  */
-import { formatCardDate, formatDateTime } from '@corvane/core/format';
-import { roundHalfAwayFromZero } from '@corvane/core/values';
+import { formatAmount, formatCardDate, formatDateTime } from '@corvane/core/format';
 
 import { type Listing, type ListingKind } from '../../repository';
 
@@ -29,9 +28,9 @@ export function quickExpiryLine(expiresAt: Date | undefined): string {
   return expiresAt === undefined ? '到期时间待确认' : `${formatDateTime(expiresAt)}自动下架`;
 }
 
-/** A whole number without a decimal point, halves rounded away from zero. */
-export function wholeNumberText(value: number | undefined): string {
-  return String(roundHalfAwayFromZero(value ?? 0));
+/** An amount to at most two decimals, e.g. 2.5 or 200; a missing one reads 0. */
+export function amountText(value: number | undefined): string {
+  return formatAmount(value ?? 0);
 }
 
 /** Milliseconds of a calendar reading, so that a daylight-saving shift does not cost a day. */
@@ -57,14 +56,14 @@ export function cardMetrics(
 ): readonly [CardMetric, CardMetric] {
   if (listing.kind === 'harvest') {
     return [
-      { label: '每天预采', value: `${wholeNumberText(listing.dailyKilograms)} 公斤` },
+      { label: '每天预采', value: `${amountText(listing.dailyKilograms)} 公斤` },
       { label: '预采天数', value: `${listing.harvestDays ?? 0} 天` },
     ];
   }
   const days =
     listing.endDate === undefined ? brokenDatesText : `${purchaseWindowDays(listing.startDate, listing.endDate)} 天`;
   return [
-    { label: '需要数量', value: `${wholeNumberText(listing.quantity)} ${listing.unit ?? ''}` },
+    { label: '需要数量', value: `${amountText(listing.quantity)} ${listing.unit ?? ''}` },
     { label: '日期范围', value: days },
   ];
 }

@@ -32,6 +32,8 @@ import {
   ownSectionTitle,
   quickPublishMessage,
   quotaFullText,
+  quotaHolderCount,
+  takedownLine,
 } from './ownListings';
 
 export const ownLoadFailedText = '我的发布加载失败，请重试';
@@ -131,7 +133,7 @@ export function OwnListingsSection({ account, own, loadOwn, busy }: OwnListingsS
         {isGrower ? '发布预采信息' : '发布采购信息'}
       </Text>
       {isGrower ? (
-        <QuickPublish quotaFull={ownQuotaReached(own.listings.length)} submitting={submitting} onPublish={submitQuick} />
+        <QuickPublish quotaFull={ownQuotaReached(quotaHolderCount(own.listings))} submitting={submitting} onPublish={submitQuick} />
       ) : null}
       <View style={styles.progressStrip}>
         {own.loading ? <ProgressBar indeterminate accessibilityLabel="正在加载我的发布" /> : null}
@@ -142,7 +144,7 @@ export function OwnListingsSection({ account, own, loadOwn, busy }: OwnListingsS
         </Button>
       ) : null}
       <List.Accordion
-        title={ownSectionTitle(own.listings.length)}
+        title={ownSectionTitle(quotaHolderCount(own.listings))}
         description="最多同时发布3条，满额后请先删除一条"
         descriptionNumberOfLines={2}
       >
@@ -199,6 +201,7 @@ function OwnListingRow({
   onDelete: (listing: Listing) => void;
 }): React.JSX.Element {
   const { colors } = useAppTheme();
+  const takedown = takedownLine(listing);
   return (
     <View style={styles.row} testID={`own-listing-${listing.id}`}>
       <View style={styles.rowText}>
@@ -208,6 +211,11 @@ function OwnListingRow({
         <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
           {ownListingSubtitle(listing)}
         </Text>
+        {takedown !== undefined ? (
+          <Text variant="bodyMedium" style={{ color: colors.error }}>
+            {takedown}
+          </Text>
+        ) : null}
       </View>
       <AppTooltip title="删除此条发布">
         <IconButton

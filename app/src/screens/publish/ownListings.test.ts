@@ -1,8 +1,33 @@
 import { sampleListing } from '../../testing/fixtures';
 
-import { nextOwnExpiryDelay, ownListingSubtitle, ownQuotaReached, ownSectionTitle, quickPublishMessage } from './ownListings';
+import {
+  nextOwnExpiryDelay,
+  ownListingSubtitle,
+  ownQuotaReached,
+  ownSectionTitle,
+  quickPublishMessage,
+  quotaHolderCount,
+  takedownLine,
+} from './ownListings';
 
 const now = new Date(2025, 5, 10, 14, 30, 15, 250);
+
+describe('taken-down own listings', () => {
+  const takenDown = (reason: string) => sampleListing({ takedown: { at: new Date(2025, 5, 9), reason } });
+
+  it.each([
+    [takenDown('价格与实际严重不符'), '已被管理员下架：价格与实际严重不符'],
+    [takenDown('  '), '已被管理员下架'],
+    [sampleListing(), undefined],
+  ])('marks %# with the reason', (listing, line) => {
+    expect(takedownLine(listing)).toBe(line);
+  });
+
+  it('counts only the listings that hold a quota place', () => {
+    expect(quotaHolderCount([sampleListing(), takenDown('x'), sampleListing(), sampleListing()])).toBe(3);
+    expect(ownQuotaReached(quotaHolderCount([sampleListing(), takenDown('x'), sampleListing()]))).toBe(false);
+  });
+});
 
 describe('own listings', () => {
   it.each([
@@ -18,7 +43,7 @@ describe('own listings', () => {
     [sampleListing({ startDate: new Date(2025, 5, 1) }), '手动发布 · 2025-06-01起'],
     [
       sampleListing({ kind: 'purchase', startDate: new Date(2025, 5, 1), endDate: new Date(2025, 5, 30), quantity: 2.5, unit: '吨' }),
-      '采购 · 2025-06-01 至 2025-06-30 · 3 吨',
+      '采购 · 2025-06-01 至 2025-06-30 · 2.5 吨',
     ],
     [sampleListing({ kind: 'purchase', startDate: new Date(2025, 5, 1), quantity: 800, unit: '斤' }), '采购 · 日期信息异常 · 800 斤'],
   ])('subtitle of %#', (item, subtitle) => {

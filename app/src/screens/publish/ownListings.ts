@@ -4,10 +4,11 @@
  * must be fetched again because a one-tap listing ends.
  */
 import { listingQuota } from '@corvane/core/domain/listingTerms';
+import { takenDownMarker } from '@corvane/core/domain/moderationTerms';
 import { formatDateTime, formatIsoDate, formatPurchaseDateRange } from '@corvane/core/format';
 
 import { type Listing } from '../../repository';
-import { wholeNumberText } from '../market/listingCardTexts';
+import { amountText } from '../market/listingCardTexts';
 
 export function ownSectionTitle(count: number): string {
   return `我的发布（${count}/${listingQuota}）`;
@@ -19,12 +20,24 @@ export function ownSectionTitle(count: number): string {
  */
 export function ownListingSubtitle(listing: Listing): string {
   if (listing.kind === 'purchase') {
-    return `采购 · ${formatPurchaseDateRange(listing)} · ${wholeNumberText(listing.quantity)} ${listing.unit ?? ''}`.trimEnd();
+    return `采购 · ${formatPurchaseDateRange(listing)} · ${amountText(listing.quantity)} ${listing.unit ?? ''}`.trimEnd();
   }
   if (listing.isQuickPublish && listing.expiresAt !== undefined) {
     return `${formatDateTime(listing.expiresAt)}自动下架`;
   }
   return `手动发布 · ${formatIsoDate(listing.startDate)}起`;
+}
+
+/** The own listings that hold a place of the quota: a listing the administrator took down holds none. */
+export function quotaHolderCount(listings: readonly Pick<Listing, 'takedown'>[]): number {
+  return listings.filter((listing) => listing.takedown === undefined).length;
+}
+
+/** The marker and reason of a taken-down own listing, e.g. "已被管理员下架：价格不实"; undefined for others. */
+export function takedownLine(listing: Pick<Listing, 'takedown'>): string | undefined {
+  if (listing.takedown === undefined) return undefined;
+  const reason = listing.takedown.reason.trim();
+  return reason === '' ? takenDownMarker : `${takenDownMarker}：${reason}`;
 }
 
 /** Whether the publisher holds the quota, so that a publish would only be refused. */

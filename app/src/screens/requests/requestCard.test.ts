@@ -56,7 +56,7 @@ describe('sizeSharesText', () => {
 });
 
 describe('listingRows', () => {
-  it('describes a manual harvest listing with rounded kilograms and the highlighted date', () => {
+  it('describes a manual harvest listing with its kilograms as entered and the highlighted date', () => {
     const rows = listingRows(
       sampleListing({
         startDate: new Date(2026, 5, 1),
@@ -69,7 +69,7 @@ describe('listingRows', () => {
     expect(rows).toEqual([
       { label: '品种', value: '蓝丰' },
       { label: '预采日期', value: '2026-06-01', highlight: true },
-      { label: '每天预采', value: '3 公斤/天' },
+      { label: '每天预采', value: '2.5 公斤/天' },
       { label: '预采天数', value: '12 天' },
       { label: '果径', value: '15+\u00a030%、18+\u00a070%' },
       { label: '果品质量', value: '果粉完整' },
@@ -98,7 +98,7 @@ describe('listingRows', () => {
     ]);
   });
 
-  it('describes a purchase listing by its window and rounded quantity', () => {
+  it('describes a purchase listing by its window and quantity as entered', () => {
     const rows = listingRows(
       sampleListing({
         kind: 'purchase',
@@ -114,7 +114,7 @@ describe('listingRows', () => {
     expect(rows).toEqual([
       { label: '品种', value: '蓝丰' },
       { label: '采购日期', value: '2026-06-01 至 2026-06-30', highlight: true },
-      { label: '采购数量', value: '500 斤' },
+      { label: '采购数量', value: '499.5 斤' },
     ]);
   });
 });

@@ -3,8 +3,7 @@
  * the listing and the rows about the other side, and the next moment an opening ends.
  */
 import { unboundWechat } from '@corvane/core/domain/listingTerms';
-import { formatIsoDate, formatOpenUntil, formatPurchaseDateRange } from '@corvane/core/format';
-import { roundHalfAwayFromZero } from '@corvane/core/values';
+import { formatAmount, formatIsoDate, formatOpenUntil, formatPurchaseDateRange } from '@corvane/core/format';
 
 import { type ConnectionRequest, type Listing, type RequestStatus } from '../../repository';
 
@@ -40,9 +39,9 @@ export function requestTitle(request: Pick<ConnectionRequest, 'itemTitle' | 'kin
   return request.kind === 'harvest' ? '预采对接' : '采购对接';
 }
 
-/** Rounded half away from zero; a number the listing lacks is an empty value (the row reads "未填写"). */
-function wholeNumberText(value: number | undefined): string {
-  return value === undefined || !Number.isFinite(value) ? '' : String(roundHalfAwayFromZero(value));
+/** To at most two decimals; a number the listing lacks is an empty value (the row reads "未填写"). */
+function amountText(value: number | undefined): string {
+  return value === undefined || !Number.isFinite(value) ? '' : formatAmount(value);
 }
 
 /** Shares above 0 in the map's order, e.g. "15+ 30%、18+ 70%"; empty when none is above 0. */
@@ -62,7 +61,7 @@ export function listingRows(listing: Listing): CardRow[] {
   if (listing.isQuickPublish) {
     rows.push({ label: '发布方式', value: '一键发布' }, { label: '采摘情况', value: quickPickingNote });
   } else if (listing.kind === 'harvest') {
-    const kilograms = wholeNumberText(listing.dailyKilograms);
+    const kilograms = amountText(listing.dailyKilograms);
     const days = listing.harvestDays === undefined ? '' : String(listing.harvestDays);
     rows.push(
       { label: '预采日期', value: formatIsoDate(listing.startDate), highlight: true },
@@ -71,7 +70,7 @@ export function listingRows(listing: Listing): CardRow[] {
     );
     if (Object.keys(listing.sizes).length > 0) rows.push({ label: '果径', value: sizeSharesText(listing.sizes) });
   } else {
-    const quantity = wholeNumberText(listing.quantity);
+    const quantity = amountText(listing.quantity);
     rows.push(
       { label: '采购日期', value: formatPurchaseDateRange(listing), highlight: true },
       { label: '采购数量', value: quantity === '' ? '' : `${quantity} ${listing.unit ?? ''}`.trimEnd() },

@@ -12,6 +12,7 @@
  */
 import { deleteCloudUser } from '../../cloud/userStore';
 import { type Db, type Store } from '../../store/store';
+import { closeReportsOfOwner } from '../market/moderationStore';
 import { endOpenings } from '../market/requestStore';
 import { ActionError } from '../types';
 
@@ -34,8 +35,10 @@ async function markDeleting(db: Db, uid: string, now: Date, authorMessage: strin
 }
 
 /** Removes every trace of the user: listings and their requests, requests on both sides, blocks, push bindings, feedback, the account, tokens and the cloud user. */
-export async function removeAccountData(trx: Db, uid: string): Promise<void> {
+export async function removeAccountData(trx: Db, uid: string, now: Date): Promise<void> {
   await lockAccountRow(trx, uid, 'update');
+  // The reports of its listings close with them; reports the account made stay for the administrator.
+  await closeReportsOfOwner(trx, uid, 'listingGone', now.toISOString());
   await deleteAccountRows(trx, uid);
   await deleteCloudUser(trx, uid);
 }
@@ -51,7 +54,7 @@ export async function deleteAccount(store: Store, uid: string, now: Date, author
   });
   await store.transaction(async (trx, attempt) => {
     await holdOffWritesOnceLost(trx, attempt);
-    await removeAccountData(trx, uid);
+    await removeAccountData(trx, uid, now);
   });
 }
 

@@ -1,6 +1,7 @@
 /** The administrator's management of users; the author alone may call these. */
 import { z } from 'zod';
 
+import { type Db } from '../../store/store';
 import { defineAdminAction } from '../adminAccess';
 import { endOpenings } from '../market/requestStore';
 import { ActionError } from '../types';
@@ -24,20 +25,26 @@ export const adminUsersList = defineAdminAction({
   },
 });
 
+/**
+ * Restricts a user or lifts the restriction, inside the caller's transaction: the one way an
+ * account's standing changes, whether from the user list or from a report.
+ */
+export async function changeUserStatus(trx: Db, uid: string, status: 'blocked' | 'active', now: Date): Promise<void> {
+  const target = await lockAccountRow(trx, uid, 'update');
+  if (target === undefined) throw new ActionError('NOT_FOUND', unknownUserMessage);
+  if (target.isAuthor === 1) throw new ActionError('FORBIDDEN', authorCannotBeRestrictedMessage);
+  // Lifting a restriction must not bring back an account half-way through its deletion.
+  if (target.status === 'deleting') throw new ActionError('CONFLICT', deletingAccountMessage);
+  if (target.status !== status) await setAccountStatus(trx, uid, status, now);
+  // A restriction ends the user's openings for good: lifting it later brings none back.
+  if (status === 'blocked') await endOpenings(trx, uid, now.toISOString());
+}
+
 export const adminUsersSetStatus = defineAdminAction({
   name: 'admin.users.setStatus',
   payload: z.object({ uid: uidSchema, status: z.enum(['blocked', 'active']) }),
   async run(context, { uid, status }) {
-    await context.store.transaction(async (trx) => {
-      const target = await lockAccountRow(trx, uid, 'update');
-      if (target === undefined) throw new ActionError('NOT_FOUND', unknownUserMessage);
-      if (target.isAuthor === 1) throw new ActionError('FORBIDDEN', authorCannotBeRestrictedMessage);
-      // Lifting a restriction must not bring back an account half-way through its deletion.
-      if (target.status === 'deleting') throw new ActionError('CONFLICT', deletingAccountMessage);
-      if (target.status !== status) await setAccountStatus(trx, uid, status, context.now);
-      // A restriction ends the user's openings for good: lifting it later brings none back.
-      if (status === 'blocked') await endOpenings(trx, uid, context.now.toISOString());
-    });
+    await context.store.transaction((trx) => changeUserStatus(trx, uid, status, context.now));
     return { uid, status };
   },
 });

@@ -130,6 +130,23 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
     });
   });
 
+  it.each([
+    ['岩温', 'grower'],
+    ['玉香', 'buyer'],
+    ['刀美兰', 'grower'],
+    ['木文华', 'grower'],
+    ['阿布', 'buyer'],
+    ['者来', 'grower'],
+    ['扎西', 'grower'],
+    ['盘秀英', 'buyer'],
+  ] as const)('registers %s as a %s: names of Yunnan\'s peoples pass the same rule as the form', async (name, role) => {
+    const index = [...name].reduce((sum, c) => sum + c.charCodeAt(0), 0) % 10_000;
+    const phone = `139${String(index).padStart(8, '0')}`;
+    const payload = role === 'grower' ? growerPayload({ name, phone, loginAccount: `yn_${index}` }) : buyerPayload({ name, phone, loginAccount: `yn_${index}` });
+    const { uid } = await authRegister.run(actionContext(test.store, { uid: `anon-${index}`, anonymous: true }), parse(payload));
+    expect(await test.store.db.selectFrom('accounts').select(['name', 'role']).where('uid', '=', uid).executeTakeFirstOrThrow()).toEqual({ name, role });
+  });
+
   it.each<[string, unknown, string]>([
     ['a login account that is too short', growerPayload({ loginAccount: 'ab' }), registrationMessages.loginAccount],
     ['a login account with a blank inside', growerPayload({ loginAccount: 'lan mei' }), registrationMessages.loginAccount],
@@ -140,6 +157,7 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
     ['a password with a blank', growerPayload({ password: 'pass word1', confirmPassword: 'pass word1' }), registrationMessages.password],
     ['a confirmation that differs', growerPayload({ confirmPassword: 'pass_word9' }), registrationMessages.passwordMismatch],
     ['a name without a known surname', growerPayload({ name: '一二三' }), registrationMessages.name],
+    ['a name opening with no surname nor name initial', buyerPayload({ name: '嘿嘿' }), registrationMessages.name],
     ['a base name without a unit suffix', growerPayload({}, { baseName: '青山蓝莓' }), registrationMessages.baseName],
     ['no varieties', growerPayload({}, { varieties: [] }), '请至少填写一个种植品种'],
     ['a variety without acres', growerPayload({}, { varieties: [{ name: '蓝丰', acres: 0 }] }), '种植亩数必须大于0'],

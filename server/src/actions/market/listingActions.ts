@@ -21,7 +21,7 @@ import {
 } from './listingStore';
 import { marketMessages } from './marketMessages';
 import { cursorKey, pageOf, pageSize } from './marketPaging';
-import { publicListingRow, revealedPublisher } from './marketRows';
+import { ownListingRow, publicListingRow, revealedPublisher } from './marketRows';
 import { requireListing } from './namedListing';
 import { isOnMarket, requestRefusal, showsPeerAt, shownStatus } from './requestRules';
 import { accountsByUids, latestRequestFor } from './requestStore';
@@ -137,7 +137,7 @@ export const listingOwnList = defineAction({
   async run(context) {
     const owner = accountOf(context);
     const rows = await listOwnActiveListings(context.store.db, owner.uid, context.now.toISOString());
-    return { rows: rows.map(publicListingRow) };
+    return { rows: rows.map(ownListingRow) };
   },
 });
 
@@ -153,7 +153,7 @@ export const listingDeleteOwn = defineAction({
       if (listing === undefined || listing.ownerUid !== owner.uid) {
         throw new ActionError('NOT_FOUND', marketMessages.ownListingNotFound);
       }
-      await deleteListingWithRequests(trx, listing.id);
+      await deleteListingWithRequests(trx, listing.id, context.now.toISOString());
     });
     return { deleted: true };
   },

@@ -10,6 +10,7 @@ import { type Database, type ListingTable } from '../../store/schema';
 import { type Db } from '../../store/store';
 
 import { type PageKey } from './cursor';
+import { closeReportsOfListing } from './moderationStore';
 
 export type ListingKind = ListingTable['kind'];
 
@@ -21,23 +22,25 @@ export async function findListing(db: Db, id: string): Promise<ListingTable | un
   return db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Listings of `ownerUid` still active at `nowIso`. */
+/** Listings of `ownerUid` still active at `nowIso`; a taken-down listing holds no place of the quota. */
 export async function countActiveListings(db: Db, ownerUid: string, nowIso: string): Promise<number> {
   const { count } = await db
     .selectFrom('listings')
     .select((eb) => eb.fn.countAll().as('count'))
     .where('ownerUid', '=', ownerUid)
     .where('activeUntil', '>', nowIso)
+    .where('takenDownAt', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(count);
 }
 
+/** The owner's active listings, and those the administrator took down until the owner deletes them. */
 export async function listOwnActiveListings(db: Db, ownerUid: string, nowIso: string): Promise<ListingTable[]> {
   return db
     .selectFrom('listings')
     .selectAll()
     .where('ownerUid', '=', ownerUid)
-    .where('activeUntil', '>', nowIso)
+    .where((eb) => eb.or([eb('activeUntil', '>', nowIso), eb('takenDownAt', 'is not', null)]))
     .orderBy('createdAt', 'desc')
     .orderBy('id', 'desc')
     .execute();
@@ -149,6 +152,7 @@ function marketPageQuery(varietyCount: number, regionCount: number, keyword: boo
         .select(marketListingColumns.map((column) => `listings.${column}` as const))
         .where('listings.kind', '=', param('kind') as ListingKind)
         .where('listings.activeUntil', '>', param('nowIso') as string)
+        .where('listings.takenDownAt', 'is', null)
         .where('accounts.status', '=', 'active')
         .where((eb) => eb.not(eb.exists(blockBetweenViewerAndOwner(eb, param('viewerUid') as string))));
       if (keyword) {
@@ -215,8 +219,9 @@ function blockBetweenViewerAndOwner(eb: ExpressionBuilder<Database, 'listings' |
     );
 }
 
-/** Removes a listing together with its connection requests. */
-export async function deleteListingWithRequests(trx: Db, id: string): Promise<void> {
+/** Removes a listing together with its connection requests; its open reports close with it. */
+export async function deleteListingWithRequests(trx: Db, id: string, nowIso: string): Promise<void> {
+  await closeReportsOfListing(trx, id, 'listingGone', nowIso);
   await trx.deleteFrom('requests').where('listingId', '=', id).execute();
   await trx.deleteFrom('listings').where('id', '=', id).execute();
 }

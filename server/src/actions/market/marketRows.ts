@@ -27,7 +27,7 @@ function sizesOf(listing: PublicListingFields): Readonly<Record<string, number>>
 }
 
 /** The columns a public row is made of. */
-export type PublicListingFields = Omit<ListingTable, 'ownerUid' | 'activeUntil'>;
+export type PublicListingFields = Omit<ListingTable, 'ownerUid' | 'activeUntil' | 'takenDownAt' | 'takedownReason'>;
 
 /** What everyone may see of a listing. */
 export function publicListingRow(listing: PublicListingFields): JsonRow {
@@ -43,6 +43,13 @@ export function publicListingRow(listing: PublicListingFields): JsonRow {
   }
   const { startDate: harvestDate, harvestDays, dailyKilograms } = listing;
   return { id, type, publishMode, variety, sizes, qualityDescription, publicRegion, createdAt, harvestDate, harvestDays, dailyKilograms };
+}
+
+/** A listing as its publisher's own list shows it: the public row, and why it was taken down if it was. */
+export function ownListingRow(listing: ListingTable): JsonRow {
+  const row = publicListingRow(listing);
+  const takenDownAt = listing.takenDownAt ?? null;
+  return takenDownAt === null ? row : { ...row, takedown: { at: takenDownAt, reason: listing.takedownReason ?? '' } };
 }
 
 /** The organisation a user trades under: a buyer's company, a grower's base. */

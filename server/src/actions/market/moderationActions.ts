@@ -7,10 +7,11 @@ import { codePointCount } from '@corvane/core/domain/codePoints';
 
 import { inMemberTransaction } from '../accountStanding';
 import { lockAccountRow } from '../identity/accountLockStore';
-import { ActionError, defineAction } from '../types';
+import { accountOf, ActionError, defineAction } from '../types';
 
 import { marketMessages } from './marketMessages';
-import { insertReport } from './moderationStore';
+import { publicRegionOf } from './listingRules';
+import { insertReport, listBlockedAccounts, removeBlock } from './moderationStore';
 import { requireListing } from './namedListing';
 import { blockAndRejectPending } from './requestStore';
 
@@ -34,6 +35,8 @@ export const moderationReport = defineAction({
     const reportId = randomUUID();
     await inMemberTransaction(context, async (trx, reporter) => {
       const listing = await requireListing(trx, payload.itemType, payload.itemId);
+      // A listing the administrator took down is answered already; a report of it would reach nobody.
+      if ((listing.takenDownAt ?? null) !== null) throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
       await insertReport(trx, {
         id: reportId,
         reporterUid: reporter.uid,
@@ -75,4 +78,31 @@ export const moderationBlockPublisher = defineAction({
   },
 });
 
-export const moderationActions = [moderationReport, moderationBlockPublisher];
+export const moderationBlocksList = defineAction({
+  name: 'moderation.blocks.list',
+  fn: 'api2',
+  access: 'member',
+  payload: z.object({}),
+  async run(context) {
+    const rows = await listBlockedAccounts(context.store.db, accountOf(context).uid);
+    // The public description only, as a listing shows its publisher: the role and the coarse region.
+    return {
+      rows: rows.map((row) => ({ uid: row.uid, role: row.role, publicRegion: publicRegionOf(row.location), blockedAt: row.blockedAt })),
+    };
+  },
+});
+
+export const moderationUnblock = defineAction({
+  name: 'moderation.unblock',
+  fn: 'api2',
+  access: 'member',
+  payload: z.object({ uid: z.string().trim().min(1).max(128) }),
+  async run(context, payload) {
+    // Lifting a block only lets the two see and ask each other again: the openings and requests it
+    // ended stay ended. Unblocking twice, or someone never blocked, leaves nothing to undo.
+    const lifted = await inMemberTransaction(context, (trx, blocker) => removeBlock(trx, blocker.uid, payload.uid), [payload.uid]);
+    return { unblocked: lifted };
+  },
+});
+
+export const moderationActions = [moderationReport, moderationBlockPublisher, moderationBlocksList, moderationUnblock];

@@ -37,9 +37,14 @@ export function shownStatus(request: RequestTable, showsPeer: boolean, now: Date
   return status === 'approved' && !showsPeer ? 'expired' : status;
 }
 
-/** A listing that is on the market: still active, and its publisher's account in good standing. */
+/** A listing that is on the market: still active, not taken down, and its publisher's account in good standing. */
 export function isOnMarket(listing: ListingTable, publisher: AccountTable | undefined, now: Date): boolean {
-  return publisher !== undefined && publisher.status === 'active' && isActiveAt(new Date(listing.activeUntil), now);
+  return (
+    publisher !== undefined &&
+    publisher.status === 'active' &&
+    (listing.takenDownAt ?? null) === null &&
+    isActiveAt(new Date(listing.activeUntil), now)
+  );
 }
 
 export interface RequestSituation {

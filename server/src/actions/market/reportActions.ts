@@ -1,0 +1,116 @@
+/**
+ * The administrator's answers to reports: the open ones with their listings, taking a listing
+ * down, restricting its publisher, and dismissing a report. A report whose listing is gone closes
+ * on any answer instead.
+ */
+import { z } from 'zod';
+
+import { moderationMessages, type ReportStatus, takedownReasonProblem } from '@corvane/core/domain/moderationTerms';
+
+import { type Db } from '../../store/store';
+import { defineAdminAction } from '../adminAccess';
+import { changeUserStatus } from '../identity/adminActions';
+import { ActionError } from '../types';
+
+import { findListing } from './listingStore';
+import { publicListingRow } from './marketRows';
+import { closeReport, closeReportsOfListing, findReport, listOpenReports, takeDownListing } from './moderationStore';
+
+const reportId = z.object({ id: z.string().trim().min(1).max(64) });
+
+export const adminReportsList = defineAdminAction({
+  name: 'admin.reports.list',
+  payload: z.object({}),
+  async run(context) {
+    const reports = await listOpenReports(context.store.db);
+    return {
+      rows: reports.map(({ report, listing, reporter, publisher, openReportsOfListing }) => ({
+        id: report.id,
+        reason: report.reason,
+        details: report.details,
+        createdAt: report.createdAt,
+        reporterName: reporter?.name ?? '',
+        reporterLoginAccount: reporter?.loginAccount ?? '',
+        reporterRole: reporter?.role ?? '',
+        listingReports: openReportsOfListing,
+        publisherRole: publisher?.role ?? '',
+        publisherRestricted: publisher?.status === 'blocked',
+        item: publicListingRow(listing),
+      })),
+    };
+  },
+});
+
+/** What became of an answered report: closed as asked, or closed because its listing had gone. */
+type Answered = { status: ReportStatus };
+
+/**
+ * Runs `answer` on the open report's listing inside one transaction. A report already answered
+ * is refused; one whose listing is gone (deleted, or taken down on another report) closes as
+ * such, and the answer says so.
+ */
+async function answerReport(
+  db: Db,
+  id: string,
+  nowIso: string,
+  answer: (listing: NonNullable<Awaited<ReturnType<typeof findListing>>>) => Promise<ReportStatus>,
+): Promise<Answered> {
+  const report = await findReport(db, id);
+  if (report === undefined) throw new ActionError('NOT_FOUND', moderationMessages.reportNotFound);
+  if ((report.status ?? 'open') !== 'open') throw new ActionError('CONFLICT', moderationMessages.reportClosed);
+  const listing = await findListing(db, report.listingId);
+  if (listing === undefined || (listing.takenDownAt ?? null) !== null) {
+    await closeReport(db, id, 'listingGone', nowIso);
+    return { status: 'listingGone' };
+  }
+  return { status: await answer(listing) };
+}
+
+export const adminReportsTakeDown = defineAdminAction({
+  name: 'admin.reports.takeDown',
+  payload: reportId.extend({ reason: z.string().max(2000) }),
+  async run(context, payload) {
+    const reason = payload.reason.trim();
+    const problem = takedownReasonProblem(reason);
+    if (problem !== undefined) throw new ActionError('INVALID_ARGUMENT', problem);
+    const nowIso = context.now.toISOString();
+    return context.store.transaction((trx) =>
+      answerReport(trx, payload.id, nowIso, async (listing) => {
+        await takeDownListing(trx, listing.id, reason, nowIso);
+        await closeReportsOfListing(trx, listing.id, 'takenDown', nowIso);
+        return 'takenDown';
+      }),
+    );
+  },
+});
+
+export const adminReportsRestrictPublisher = defineAdminAction({
+  name: 'admin.reports.restrictPublisher',
+  payload: reportId,
+  async run(context, payload) {
+    const nowIso = context.now.toISOString();
+    return context.store.transaction((trx) =>
+      answerReport(trx, payload.id, nowIso, async (listing) => {
+        await changeUserStatus(trx, listing.ownerUid, 'blocked', context.now);
+        await closeReportsOfListing(trx, listing.id, 'publisherRestricted', nowIso);
+        return 'publisherRestricted';
+      }),
+    );
+  },
+});
+
+export const adminReportsDismiss = defineAdminAction({
+  name: 'admin.reports.dismiss',
+  payload: reportId,
+  async run(context, payload) {
+    const nowIso = context.now.toISOString();
+    return context.store.transaction((trx) =>
+      answerReport(trx, payload.id, nowIso, async () => {
+        await closeReport(trx, payload.id, 'dismissed', nowIso);
+        return 'dismissed';
+      }),
+    );
+  },
+});
+
+export const reportActions = [adminReportsList, adminReportsTakeDown, adminReportsRestrictPublisher, adminReportsDismiss];
