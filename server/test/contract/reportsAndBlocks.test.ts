@@ -63,14 +63,14 @@ describe.each(testDialects)('reports and blocks on %s', (dialect) => {
     it('is the administrator\'s alone, and each answer too', async () => {
       await buyer.device.repository.reportListing(harvest.id, 'harvest', 'fraud', '');
       const [id] = await reportIdsOf(harvest.id);
-      for (const attempt of [
-        () => buyer.device.repository.adminReports(),
-        () => buyer.device.repository.takeDownReportedListing(id!, '虚假'),
-        () => grower.device.repository.restrictReportedPublisher(id!),
-        () => grower.device.repository.dismissReport(id!),
-      ]) {
-        expect(await refusal(attempt())).toMatchObject({ code: 'FORBIDDEN' });
-      }
+      // Sent at once, as a member's taps on a stale screen would be.
+      const refusals = await Promise.all([
+        refusal(buyer.device.repository.adminReports()),
+        refusal(buyer.device.repository.takeDownReportedListing(id!, '虚假')),
+        refusal(grower.device.repository.restrictReportedPublisher(id!)),
+        refusal(grower.device.repository.dismissReport(id!)),
+      ]);
+      for (const refused of refusals) expect(refused).toMatchObject({ code: 'FORBIDDEN' });
       expect(await statusesOf(harvest.id)).toEqual(['open']);
     });
   });
