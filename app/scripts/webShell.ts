@@ -7,10 +7,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { generateSW } from 'workbox-build';
+import { createHash } from 'node:crypto';
+
+import { generateSW, getManifest, type ManifestEntry } from 'workbox-build';
 
 import { brandRoles } from '../src/brandRoles';
 
+import { writeCompressedCopies } from './compressedCopies';
 import { drawIcon, icoOf } from './webIcons';
 
 export const appName = '青岚桥';
@@ -77,8 +80,6 @@ export function headLinks(): string {
     `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${brandRoles.dark.surface}" />`,
     '<meta name="mobile-web-app-capable" content="yes" />',
     `<meta name="apple-mobile-web-app-title" content="${appName}" />`,
-    // Registered after the page has loaded, so the first visit's own requests come first.
-    "<script>if('serviceWorker' in navigator){window.addEventListener('load',function(){navigator.serviceWorker.register('/sw.js').catch(function(){});});}</script>",
   ]
     .map((line) => `    ${line}`)
     .join('\n');
@@ -109,25 +110,55 @@ export function writeInstallFiles(distDir: string): void {
   fs.writeFileSync(indexFile, shellPage(fs.readFileSync(indexFile, 'utf8')));
 }
 
+/** What the worker keeps: the page, the scripts, the fonts, the favicon, the manifest, the kit's small images. */
+const shellGlobs = {
+  globPatterns: ['index.html', '**/*.{js,css,ttf,otf,woff,woff2,webmanifest}', 'favicon.ico', 'assets/**/*.png'],
+  globIgnores: ['sw.js', 'workbox-*.js', '**/*.br', '**/*.gz'],
+  // The script is larger than the default limit of 2 MB.
+  maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+};
+
+/** The page is kept under the address it was loaded from, so the worker finds it in the browser's cache. */
+export const shellPageUrl = '/';
+
+/** One name per build: the worker of a new build fills a cache of its own and drops the old build's. */
+export function buildCacheId(entries: readonly Pick<ManifestEntry, 'url' | 'revision'>[]): string {
+  const digest = createHash('sha256');
+  for (const entry of [...entries].sort((a, b) => a.url.localeCompare(b.url))) digest.update(`${entry.url} ${entry.revision ?? ''}\n`);
+  return `corvane-${digest.digest('hex').slice(0, 16)}`;
+}
+
 /**
- * Generates `sw.js`: it precaches the app shell (page, script, fonts, icons, manifest) and
- * answers every page address with the cached page. Nothing else is cached: function calls
- * and sign-in traffic always go to the network, so the app's own "network failed" states
- * show offline. A new build's worker takes over at once and drops the old shell, so the next
- * visit runs the new client.
+ * The precache list without revisions, the page under its own address. Without a revision the
+ * worker fetches each file through the browser's cache: the files the page has just loaded
+ * (hashed ones are kept for good, the page is revalidated by its ETag) are not downloaded a
+ * second time. A build's cache id changes whenever any of its files does, so a new build
+ * still fetches everything it changed.
  */
-export async function writeServiceWorker(distDir: string): Promise<{ count: number; size: number }> {
+export function shellEntries<Entry extends ManifestEntry>(entries: readonly Entry[]): Entry[] {
+  return entries.map((entry) => ({ ...entry, url: entry.url === 'index.html' ? shellPageUrl : entry.url, revision: null }));
+}
+
+/**
+ * Generates `sw.js`: it precaches the app shell (page, scripts, fonts, manifest) and answers
+ * every page address with the cached page. Nothing else is cached: function calls and sign-in
+ * traffic always go to the network, so the app's own "network failed" states show offline.
+ * The app registers it once its first page is interactive, so the worker's downloads (the
+ * pages not yet opened) come after what the first page needs. A new build's worker takes over
+ * at once and drops the old shell, so the next visit runs the new client.
+ */
+export async function writeServiceWorker(distDir: string): Promise<{ count: number; size: number; cacheId: string }> {
+  const listed = await getManifest({ globDirectory: distDir, ...shellGlobs });
+  if (listed.warnings.length > 0) throw new Error(`service worker: ${listed.warnings.join('; ')}`);
+  const cacheId = buildCacheId(listed.manifestEntries);
   const { count, size, warnings } = await generateSW({
     globDirectory: distDir,
-    globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,ico,webmanifest}'],
-    globIgnores: ['sw.js', 'workbox-*.js'],
+    ...shellGlobs,
+    manifestTransforms: [(entries) => ({ manifest: shellEntries(entries), warnings: [] })],
+    cacheId,
     swDest: path.join(distDir, 'sw.js'),
-    navigateFallback: '/index.html',
+    navigateFallback: shellPageUrl,
     navigateFallbackDenylist: [backendPathPattern],
-    // Exported file names carry their content hash: no second cache-busting parameter needed.
-    dontCacheBustURLsMatching: /\.[0-9a-f]{20,}\./,
-    // The script and the icon font are larger than the default limit of 2 MB.
-    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
@@ -136,12 +167,14 @@ export async function writeServiceWorker(distDir: string): Promise<{ count: numb
     mode: 'production',
   });
   if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
-  return { count, size };
+  return { count, size, cacheId };
 }
 
 export async function buildWebShell(distDir: string): Promise<void> {
   writeInstallFiles(distDir);
   await writeServiceWorker(distDir);
+  // Last: the page and the worker are final only now.
+  writeCompressedCopies(distDir);
 }
 
 if (require.main === module) {

@@ -17,11 +17,12 @@ import { appLinking, mayOpen, openablePages, pageAddresses, pageOfPath } from '.
 import { useAppNavigation } from './navigation/routes';
 import { PushCleanupRequired } from './push/pushRuntime';
 import { type Account, type AppRepository } from './repository';
-import { AppShell } from './screens/AppShell';
 import { LoginScreen } from './screens/LoginScreen';
 import { PendingAccountDeletionScreen } from './screens/PendingAccountDeletionScreen';
 import { RestoreFailedPage, RestoringPage } from './screens/SessionRestorePages';
+import { registerShellWorker } from './shellWorker';
 import { RootStack } from './stack/RootStack';
+import { AppShell } from './stack/screenModules';
 import { useSystemAppTheme } from './systemTheme';
 import { VersionGate, type VersionGateHandle } from './version/VersionGate';
 import { brandName, DialogHostProvider, type Messenger, MessengerProvider, RepositoryProvider, useLatestFetch } from './views';
@@ -107,6 +108,11 @@ export function CorvaneApp({ repository }: CorvaneAppProps): React.JSX.Element {
       mounted.current = false;
     };
   }, [restoreSession]);
+
+  // The first page is up: the worker's downloads no longer compete with it.
+  useEffect(() => {
+    if (!state.restoring) registerShellWorker();
+  }, [state.restoring]);
 
   const session = useMemo<Session>(
     () => ({ account: state.account, signOut, checkUpdate, signedIn }),
