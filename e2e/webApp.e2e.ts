@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { writeCompressedCopies } from '@corvane/app/scripts/compressedCopies';
 import { type WebManifest, writeServiceWorker } from '@corvane/app/scripts/webShell';
 import { brandRoles } from '@corvane/app/src/brandRoles';
 import { buyerDraft, growerDraft, harvestDraft, type Member, registerMember } from '@corvane/server/test/kit/people';
@@ -330,6 +331,7 @@ describeBrowser('a new build of the web client', () => {
       const indexFile = path.join(webRoot, 'index.html');
       fs.writeFileSync(indexFile, fs.readFileSync(indexFile, 'utf8').replace('</head>', '<meta name="build-mark" content="2" /></head>'));
       await writeServiceWorker(webRoot);
+      writeCompressedCopies(webRoot);
 
       // The visit that finds the new build still runs the kept shell, and installs the new one.
       await page.goto(stack.url);

@@ -2,8 +2,12 @@
  * A screen whose code is fetched the first time it is shown: its own progress state while the
  * chunk loads, and the app's error page with "重新加载" when the chunk cannot be fetched
  * (offline, or a deployment replaced the build in between), never an empty page.
+ *
+ * The screen keeps its loading state itself instead of suspending: a navigator whose new page
+ * suspended never saw that page focused, so Back from a page still loading left the page below
+ * without its focus event (and its buttons' tap guard waiting for it).
  */
-import { Component, type ComponentType, type ErrorInfo, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ErrorState, PageProgress } from '../views';
@@ -15,7 +19,10 @@ export const screenLoadTexts = Object.freeze({
 
 /** A screen's code could not be fetched. */
 export class ScreenLoadFailure extends Error {
-  constructor(readonly screen: string, readonly reason: unknown) {
+  constructor(
+    readonly screen: string,
+    readonly reason: unknown,
+  ) {
     super(screenLoadTexts.failed);
     this.name = 'ScreenLoadFailure';
   }
@@ -28,61 +35,57 @@ export interface LazyScreenOptions {
   reload: () => void;
 }
 
+type Loading<Props> = { state: 'loading' } | { state: 'failed'; failure: ScreenLoadFailure } | { state: 'ready'; screen: ComponentType<Props> };
+
 export function lazyScreen<Props extends object, Module>(
   load: () => Promise<Module>,
   pick: (module: Module) => ComponentType<Props>,
   { name, reload }: LazyScreenOptions,
 ): (props: Props) => React.JSX.Element {
-  const Loaded = lazy(async () => {
-    let module: Module;
-    try {
-      module = await load();
-    } catch (reason) {
-      throw new ScreenLoadFailure(name, reason);
-    }
-    return { default: pick(module) };
-  });
+  let loaded: ComponentType<Props> | undefined;
+  let pending: Promise<ComponentType<Props>> | undefined;
+  const fetchScreen = (): Promise<ComponentType<Props>> =>
+    (pending ??= load().then(
+      (module) => (loaded = pick(module)),
+      (reason: unknown) => {
+        // The next showing of the screen tries again.
+        pending = undefined;
+        throw new ScreenLoadFailure(name, reason);
+      },
+    ));
+
   function LazyScreen(props: Props): React.JSX.Element {
-    return (
-      <ScreenLoadBoundary reload={reload}>
-        <Suspense fallback={<PageProgress label={screenLoadTexts.loading} />}>
-          <Loaded {...props} />
-        </Suspense>
-      </ScreenLoadBoundary>
-    );
-  }
-  LazyScreen.displayName = `Lazy(${name})`;
-  return LazyScreen;
-}
+    const [loading, setLoading] = useState<Loading<Props>>(() => (loaded === undefined ? { state: 'loading' } : { state: 'ready', screen: loaded }));
+    const ready = loading.state === 'ready';
+    useEffect(() => {
+      if (ready) return undefined;
+      let shown = true;
+      fetchScreen().then(
+        (screen) => shown && setLoading({ state: 'ready', screen }),
+        (failure: unknown) => {
+          if (!shown) return;
+          if (failure instanceof ScreenLoadFailure) setLoading({ state: 'failed', failure });
+          else throw failure;
+        },
+      );
+      return () => {
+        shown = false;
+      };
+    }, [ready]);
 
-interface BoundaryProps {
-  reload: () => void;
-  children: ReactNode;
-}
-
-/** Catches only a failed chunk: a screen's own error goes on to the boundaries above. */
-class ScreenLoadBoundary extends Component<BoundaryProps, { failure: ScreenLoadFailure | undefined; other: unknown }> {
-  override state = { failure: undefined as ScreenLoadFailure | undefined, other: undefined as unknown };
-
-  static getDerivedStateFromError(error: unknown): { failure: ScreenLoadFailure | undefined; other: unknown } {
-    return error instanceof ScreenLoadFailure ? { failure: error, other: undefined } : { failure: undefined, other: error };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    if (error instanceof ScreenLoadFailure) console.warn(`${error.screen}: ${String(error.reason)}`, info.componentStack);
-  }
-
-  override render(): ReactNode {
-    if (this.state.other !== undefined) throw this.state.other;
-    if (this.state.failure !== undefined) {
+    if (loading.state === 'failed') {
       return (
         <View style={styles.page}>
-          <ErrorState message={this.state.failure.message} onRetry={this.props.reload} />
+          <ErrorState message={loading.failure.message} onRetry={reload} />
         </View>
       );
     }
-    return this.props.children;
+    if (loading.state === 'loading') return <PageProgress label={screenLoadTexts.loading} />;
+    const Screen = loading.screen;
+    return <Screen {...props} />;
   }
+  LazyScreen.displayName = `Lazy(${name})`;
+  return LazyScreen;
 }
 
 const styles = StyleSheet.create({

@@ -15,7 +15,6 @@ import { type FastifyInstance } from 'fastify';
 export const deniedFeatures = [
   'accelerometer',
   'autoplay',
-  'bluetooth',
   'camera',
   'display-capture',
   'geolocation',
