@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import subsetFont from 'subset-font';
+import type subsetFontType from 'subset-font';
 
 const appDir = path.resolve(__dirname, '..');
 const vectorIcons = path.dirname(require.resolve('@expo/vector-icons/package.json'));
@@ -87,7 +87,11 @@ export async function writeIconSubset(outDir: string = defaultSubsetDir): Promis
   const names = iconNamesInDirs(iconSourceDirs(), glyphs);
   const subsetGlyphs = Object.fromEntries(names.map((name) => [name, glyphs[name]!]));
   const text = names.map((name) => String.fromCodePoint(glyphs[name]!)).join('');
-  const font = await subsetFont(fs.readFileSync(fullFontFile), text, { targetFormat: 'truetype' });
+  // Loaded here only: its font packer needs Node's own text decoders, which Jest's Expo
+  // environment replaces (the tests build the subset in a child process).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const subsetFont = (require('subset-font') as { default?: typeof subsetFontType } & typeof subsetFontType);
+  const font = await (subsetFont.default ?? subsetFont)(fs.readFileSync(fullFontFile), text, { targetFormat: 'truetype' });
   fs.mkdirSync(outDir, { recursive: true });
   fs.writeFileSync(path.join(outDir, 'MaterialCommunityIcons.ttf'), font);
   fs.writeFileSync(path.join(outDir, 'glyphmap.json'), `${JSON.stringify(subsetGlyphs, null, 1)}\n`);
