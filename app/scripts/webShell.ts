@@ -110,9 +110,12 @@ export function writeInstallFiles(distDir: string): void {
   fs.writeFileSync(indexFile, shellPage(fs.readFileSync(indexFile, 'utf8')));
 }
 
-/** What the worker keeps: the page, the scripts, the fonts, the favicon, the manifest, the kit's small images. */
+/**
+ * What the worker keeps: the page, the scripts, the fonts, the favicon, the manifest. Not the
+ * navigation kit's header images (four resolutions each), which the web's own header never shows.
+ */
 const shellGlobs = {
-  globPatterns: ['index.html', '**/*.{js,css,ttf,otf,woff,woff2,webmanifest}', 'favicon.ico', 'assets/**/*.png'],
+  globPatterns: ['index.html', '**/*.{js,css,ttf,otf,woff,woff2,webmanifest}', 'favicon.ico'],
   globIgnores: ['sw.js', 'workbox-*.js', '**/*.br', '**/*.gz'],
   // The script is larger than the default limit of 2 MB.
   maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

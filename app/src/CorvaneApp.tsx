@@ -109,11 +109,6 @@ export function CorvaneApp({ repository }: CorvaneAppProps): React.JSX.Element {
     };
   }, [restoreSession]);
 
-  // The first page is up: the worker's downloads no longer compete with it.
-  useEffect(() => {
-    if (!state.restoring) registerShellWorker();
-  }, [state.restoring]);
-
   const session = useMemo<Session>(
     () => ({ account: state.account, signOut, checkUpdate, signedIn }),
     [state.account, signOut, checkUpdate, signedIn],
@@ -189,14 +184,28 @@ function HomePage(): React.JSX.Element {
   const { account, session } = home;
   if (home.restoring) return <RestoringPage />;
   if (home.restoreFailed) return <RestoreFailedPage onRetry={home.retryRestore} onSignInAgain={session.signOut} />;
-  if (account === undefined) return <LoginScreen onLoggedIn={session.signedIn} />;
+  if (account === undefined) {
+    return (
+      <>
+        <LoginScreen onLoggedIn={session.signedIn} />
+        <ShellWorkerRegistration />
+      </>
+    );
+  }
   if (account.pendingDeletion) return <PendingAccountDeletionScreen onSignOut={session.signOut} />;
   return (
     <>
       <AppShell account={account} onSignOut={session.signOut} onCheckUpdate={session.checkUpdate} />
       <DeferredAddressOpener account={account} take={home.takeDeferredAddress} />
+      <ShellWorkerRegistration />
     </>
   );
+}
+
+/** Registers the web's service worker once a home page is up, so its downloads come after that page's. */
+function ShellWorkerRegistration(): null {
+  useEffect(() => registerShellWorker(), []);
+  return null;
 }
 
 /** Opens, above the shell, the page whose address was opened before the user signed in. */
