@@ -46,6 +46,39 @@ describeBrowser('the served web client', () => {
     }
   });
 
+  it('shows its icons from the subset font and downloads no other font, compressed and kept for good', async () => {
+    const { context, page } = await newPhonePage(run.browser);
+    const errors: string[] = [];
+    watchPolicyViolations(page, errors);
+    const fonts: { url: string; encoding: string | undefined; caching: string | undefined }[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() !== 'font') return;
+      const headers = response.headers();
+      fonts.push({ url: new URL(response.url()).pathname, encoding: headers['content-encoding'], caching: headers['cache-control'] });
+    });
+    try {
+      await page.goto(run.stack.url);
+      await page.getByText('账号密码登录').waitFor({ timeout: 30_000 });
+      // The password field's visibility icon: a glyph drawn in the icon family, which has loaded.
+      await page.waitForFunction(() => document.fonts.check('24px material-community'), undefined, { timeout: 15_000 });
+      const glyphWidth = await page.getByLabel('显示密码').evaluate((element) => {
+        const glyph = Array.from(element.querySelectorAll<HTMLElement>('*')).find((node) => getComputedStyle(node).fontFamily.includes('material-community'));
+        return glyph === undefined ? 0 : glyph.getBoundingClientRect().width;
+      });
+      expect(glyphWidth).toBeGreaterThan(0);
+      expect(fonts).toEqual([
+        {
+          url: expect.stringMatching(/^\/assets\/generated\/web-icons\/MaterialCommunityIcons\.[0-9a-f]{32}\.ttf$/) as string,
+          encoding: 'br',
+          caching: 'public, max-age=31536000, immutable',
+        },
+      ]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('answers a function call on the same origin', async () => {
     const response = await fetch(`${run.stack.url}/functions/auth2`, {
       method: 'POST',

@@ -7,7 +7,7 @@ import { PNG } from 'pngjs';
 
 import { writeCompressedCopies } from './compressedCopies';
 import { drawIcon, icoOf } from './webIcons';
-import { backendPathPattern, buildCacheId, headLinks, noScriptText, shellEntries, shellPage, webManifest } from './webShell';
+import { backendPathPattern, bootLabel, buildCacheId, headLinks, noScriptText, shellEntries, shellPage, webManifest } from './webShell';
 
 const exportedPage = `<!DOCTYPE html><html lang="zh-CN"><head><title>青岚桥</title></head>
 <body><noscript>
@@ -50,6 +50,14 @@ describe('the page of the web build', () => {
     expect(shellPage(page)).toBe(page);
     expect(page).toContain(`<noscript>${noScriptText}</noscript>`);
     expect(page).not.toMatch(/enable JavaScript/);
+  });
+
+  it('shows its start progress in the root until the app renders, without any inline script', () => {
+    const page = shellPage(exportedPage);
+    expect(page).toContain(`<div id="root"><div id="boot" role="progressbar" aria-label="${bootLabel}"><div></div></div></div>`);
+    expect(page.match(/id="boot-progress"/g)).toHaveLength(1);
+    expect(shellPage(page).match(/id="boot"/g)).toHaveLength(1);
+    expect(page).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
   });
 
   it('refuses a page without a head', () => {

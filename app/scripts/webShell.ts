@@ -87,11 +87,36 @@ export function headLinks(): string {
 
 export const noScriptText = '请在浏览器设置中启用脚本后再打开青岚桥。';
 
-/** The exported page with the links added and its one English sentence in Chinese. */
+/** What the page's own accessibility tree says while the script is still on its way. */
+export const bootLabel = '正在启动';
+
+/**
+ * The start page's progress state in plain markup, shown from the page's first paint until the
+ * app's first render replaces the root's content: on a slow link the script takes seconds, and
+ * the page must not stay blank meanwhile. Styles only: the content security policy lets no inline
+ * script run.
+ */
+export function bootProgress(): string {
+  const { light, dark } = brandRoles;
+  return [
+    '<style id="boot-progress">',
+    `#boot{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:${light.surface}}`,
+    `#boot>div{width:24px;height:24px;border-radius:50%;border:3px solid ${light.primary};border-right-color:transparent;animation:boot-turn .8s linear infinite}`,
+    `@media (prefers-color-scheme: dark){#boot{background:${dark.surface}}#boot>div{border-color:${dark.primary};border-right-color:transparent}}`,
+    '@keyframes boot-turn{to{transform:rotate(360deg)}}',
+    '</style>',
+  ].join('');
+}
+
+/** The exported page with the links added, its start progress, and its one English sentence in Chinese. */
 export function shellPage(html: string): string {
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  const withLinks = html.includes('rel="manifest"') ? html : html.replace('</head>', `${headLinks()}\n  </head>`);
-  return withLinks.replace(/<noscript>[\s\S]*?<\/noscript>/, `<noscript>${noScriptText}</noscript>`);
+  const withLinks = html.includes('rel="manifest"') ? html : html.replace('</head>', `${headLinks()}\n    ${bootProgress()}\n  </head>`);
+  const withBoot = withLinks.replace(
+    '<div id="root"></div>',
+    `<div id="root"><div id="boot" role="progressbar" aria-label="${bootLabel}"><div></div></div></div>`,
+  );
+  return withBoot.replace(/<noscript>[\s\S]*?<\/noscript>/, `<noscript>${noScriptText}</noscript>`);
 }
 
 /** Writes icons, favicon and manifest into `distDir` and links them from its index page. */
