@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { writeCompressedCopies } from '@corvane/app/scripts/compressedCopies';
 import { type WebManifest, writeServiceWorker } from '@corvane/app/scripts/webShell';
 import { brandRoles } from '@corvane/app/src/brandRoles';
+import { screenLoadTexts } from '@corvane/app/src/stack/screenLoadTexts';
 import { buyerDraft, growerDraft, harvestDraft, type Member, registerMember } from '@corvane/server/test/kit/people';
 
 import { describeBrowser, startStack, useBrowserStack } from './harness';
@@ -104,6 +105,28 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
       await browserBack(page);
       await waitForPath(page, /^\/$/);
       await page.getByTestId('app-shell').waitFor();
+    });
+  });
+
+  it('shows its own error with "重新加载" when a page’s chunk cannot be fetched, and the page once it can', async () => {
+    await withPhone(run.browser, looks.phoneLight, 'web-chunk-failure', async (phone) => {
+      const { page } = phone;
+      // The registration page's code is unreachable, as offline or after a deployment removed it.
+      const registerChunk = /\/_expo\/static\/js\/web\/RegisterScreen-[0-9a-f]+\.js$/;
+      await page.route(registerChunk, (route) => route.abort('internetdisconnected'));
+      await page.goto(run.stack.url);
+      await page.getByText('账号密码登录').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: '注册新账号', exact: true }).click();
+      await waitForPath(page, /^\/register$/);
+      await shown(page, screenLoadTexts.failed).waitFor({ timeout: 15_000 });
+      await phone.shot('failed');
+      await page.unroute(registerChunk);
+      await shown(page, '重新加载').click();
+      // The reload opens the same address, whose page now loads.
+      await shown(page, '提交注册资料').waitFor({ timeout: 30_000 });
+      expect(pathOf(page)).toBe('/register');
+      // The failed fetch is the browser's own console line, not the page's error.
+      phone.errors.splice(0, phone.errors.length, ...phone.errors.filter((line) => !line.includes('RegisterScreen')));
     });
   });
 

@@ -12,10 +12,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { ErrorState, PageProgress } from '../views';
 
-export const screenLoadTexts = Object.freeze({
-  loading: '正在加载页面',
-  failed: '页面加载失败，请检查网络后重试。',
-});
+import { screenLoadTexts } from './screenLoadTexts';
+
+export { screenLoadTexts };
 
 /** A screen's code could not be fetched. */
 export class ScreenLoadFailure extends Error {
