@@ -350,6 +350,11 @@ describeBrowser('a new build of the web client', () => {
       await page.goto(stack.url);
       await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
       await expect(buildMark()).resolves.toBe('none');
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      const firstPrecaches = await page.evaluate(async () => (await caches.keys()).filter((name) => name.includes('-precache-')));
+      expect(firstPrecaches).toHaveLength(1);
 
       const indexFile = path.join(webRoot, 'index.html');
       fs.writeFileSync(indexFile, fs.readFileSync(indexFile, 'utf8').replace('</head>', '<meta name="build-mark" content="2" /></head>'));
@@ -362,6 +367,10 @@ describeBrowser('a new build of the web client', () => {
       await page.goto(stack.url);
       await page.getByText('账号密码登录').waitFor({ timeout: 30_000 });
       await expect(buildMark()).resolves.toBe('2');
+      // The old build's shell is gone: one precache, the new build's.
+      const precaches = await page.evaluate(async () => (await caches.keys()).filter((name) => name.includes('-precache-')));
+      expect(precaches).toHaveLength(1);
+      expect(precaches).not.toEqual(firstPrecaches);
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();
