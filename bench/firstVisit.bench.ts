@@ -28,7 +28,7 @@ const rounds = Number(process.env.FIRST_VISIT_ROUNDS ?? 3);
 const signInText = '账号密码登录';
 const kib = 1024;
 
-/** Chromium's emulated links, as the issue names them: download and upload in bytes per second. */
+/** Chromium's emulated links: download and upload in bytes per second, latency in ms. */
 const networks = {
   fast3g: { label: 'Fast 3G', latency: 150, downloadThroughput: (1.6 * 1e6) / 8, uploadThroughput: (750 * 1e3) / 8 },
   slow3g: { label: 'Slow 3G', latency: 400, downloadThroughput: (400 * 1e3) / 8, uploadThroughput: (400 * 1e3) / 8 },
