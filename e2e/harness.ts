@@ -116,6 +116,21 @@ export async function newPhonePage(browser: Browser, options: PhoneOptions = {})
 }
 
 /** Saves a full-page screenshot as a test artefact (not committed). */
+/** Chromium's console line for anything the page's content security policy refused. */
+export function isPolicyViolation(consoleText: string): boolean {
+  return /violates the following Content Security Policy directive/.test(consoleText);
+}
+
+/**
+ * The browser reports a script, style or request that the page's own policy refused only in
+ * the console: this adds each such line to `errors`, which a journey checks like thrown errors.
+ */
+export function watchPolicyViolations(page: Page, errors: string[]): void {
+  page.on('console', (message) => {
+    if (message.type() === 'error' && isPolicyViolation(message.text())) errors.push(`content security policy: ${message.text()}`);
+  });
+}
+
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`), fullPage: true });

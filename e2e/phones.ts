@@ -6,7 +6,7 @@
  */
 import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
-import { newPhonePage, type PhoneOptions, saveScreenshot } from './harness';
+import { newPhonePage, type PhoneOptions, saveScreenshot, watchPolicyViolations } from './harness';
 
 /** How a journey's phone looks: its width and colour scheme name the screenshots too. */
 export interface Look {
@@ -37,6 +37,7 @@ export async function openPhone(browser: Browser, look: Look, label: string): Pr
   const { context, page } = await newPhonePage(browser, options);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  watchPolicyViolations(page, errors);
   return {
     context,
     page,

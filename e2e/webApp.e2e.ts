@@ -4,8 +4,10 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { writeCompressedCopies } from '@corvane/app/scripts/compressedCopies';
 import { type WebManifest, writeServiceWorker } from '@corvane/app/scripts/webShell';
 import { brandRoles } from '@corvane/app/src/brandRoles';
+import { screenLoadTexts } from '@corvane/app/src/stack/screenLoadTexts';
 import { buyerDraft, growerDraft, harvestDraft, type Member, registerMember } from '@corvane/server/test/kit/people';
 
 import { describeBrowser, startStack, useBrowserStack } from './harness';
@@ -103,6 +105,28 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
       await browserBack(page);
       await waitForPath(page, /^\/$/);
       await page.getByTestId('app-shell').waitFor();
+    });
+  });
+
+  it('shows its own error with "重新加载" when a page’s chunk cannot be fetched, and the page once it can', async () => {
+    await withPhone(run.browser, looks.phoneLight, 'web-chunk-failure', async (phone) => {
+      const { page } = phone;
+      // The registration page's code is unreachable, as offline or after a deployment removed it.
+      const registerChunk = /\/_expo\/static\/js\/web\/RegisterScreen-[0-9a-f]+\.js$/;
+      await page.route(registerChunk, (route) => route.abort('internetdisconnected'));
+      await page.goto(run.stack.url);
+      await page.getByText('账号密码登录').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: '注册新账号', exact: true }).click();
+      await waitForPath(page, /^\/register$/);
+      await shown(page, screenLoadTexts.failed).waitFor({ timeout: 15_000 });
+      await phone.shot('failed');
+      await page.unroute(registerChunk);
+      await shown(page, '重新加载').click();
+      // The reload opens the same address, whose page now loads.
+      await shown(page, '提交注册资料').waitFor({ timeout: 30_000 });
+      expect(pathOf(page)).toBe('/register');
+      // The failed fetch is the browser's own console line, not the page's error.
+      phone.errors.splice(0, phone.errors.length, ...phone.errors.filter((line) => !line.includes('RegisterScreen')));
     });
   });
 
@@ -326,10 +350,16 @@ describeBrowser('a new build of the web client', () => {
       await page.goto(stack.url);
       await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 });
       await expect(buildMark()).resolves.toBe('none');
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      const firstPrecaches = await page.evaluate(async () => (await caches.keys()).filter((name) => name.includes('-precache-')));
+      expect(firstPrecaches).toHaveLength(1);
 
       const indexFile = path.join(webRoot, 'index.html');
       fs.writeFileSync(indexFile, fs.readFileSync(indexFile, 'utf8').replace('</head>', '<meta name="build-mark" content="2" /></head>'));
       await writeServiceWorker(webRoot);
+      writeCompressedCopies(webRoot);
 
       // The visit that finds the new build still runs the kept shell, and installs the new one.
       await page.goto(stack.url);
@@ -337,6 +367,10 @@ describeBrowser('a new build of the web client', () => {
       await page.goto(stack.url);
       await page.getByText('账号密码登录').waitFor({ timeout: 30_000 });
       await expect(buildMark()).resolves.toBe('2');
+      // The old build's shell is gone: one precache, the new build's.
+      const precaches = await page.evaluate(async () => (await caches.keys()).filter((name) => name.includes('-precache-')));
+      expect(precaches).toHaveLength(1);
+      expect(precaches).not.toEqual(firstPrecaches);
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.close();

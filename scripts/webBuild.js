@@ -1,6 +1,7 @@
 /**
  * Builds the web client into app/dist when it is missing or older than its sources, then
- * makes it installable (icons, manifest, service worker: app/scripts/webShell.ts).
+ * makes it installable (icons, manifest, service worker, compressed copies: app/scripts/webShell.ts).
+ * The icon font is cut to the icons the sources name first (app/scripts/iconSubset.ts).
  * Shared by `npm start` and the browser tests.
  */
 const { spawnSync } = require('node:child_process');
@@ -14,7 +15,7 @@ const stampFile = path.join(distDir, 'index.html');
 const coreDir = path.join(root, 'core');
 /** What the bundle is built from: the client's own files and the shared package it imports. */
 const sourceEntries = [
-  ...['index.ts', 'app.config.ts', 'babel.config.js', 'package.json', 'src', 'assets', 'scripts'].map((entry) => path.join(appDir, entry)),
+  ...['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json', 'src', 'assets', 'scripts'].map((entry) => path.join(appDir, entry)),
   ...['package.json', 'src', 'data'].map((entry) => path.join(coreDir, entry)),
 ];
 
@@ -45,6 +46,12 @@ function webBuildIsCurrent() {
 function ensureWebBuild({ log = console.log } = {}) {
   if (webBuildIsCurrent()) return false;
   log('正在构建网页客户端…');
+  // The icon font the export bundles: the icons the sources name (app/metro.config.js uses it).
+  const icons = spawnSync(process.execPath, ['--import', 'tsx', path.join(appDir, 'scripts', 'iconSubset.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (icons.status !== 0) throw new Error(`icon subset failed (exit ${icons.status ?? icons.signal})`);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -7,10 +7,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { generateSW } from 'workbox-build';
+import { createHash } from 'node:crypto';
+
+import { generateSW, getManifest, type ManifestEntry } from 'workbox-build';
 
 import { brandRoles } from '../src/brandRoles';
 
+import { writeCompressedCopies } from './compressedCopies';
 import { drawIcon, icoOf } from './webIcons';
 
 export const appName = '青岚桥';
@@ -77,8 +80,6 @@ export function headLinks(): string {
     `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${brandRoles.dark.surface}" />`,
     '<meta name="mobile-web-app-capable" content="yes" />',
     `<meta name="apple-mobile-web-app-title" content="${appName}" />`,
-    // Registered after the page has loaded, so the first visit's own requests come first.
-    "<script>if('serviceWorker' in navigator){window.addEventListener('load',function(){navigator.serviceWorker.register('/sw.js').catch(function(){});});}</script>",
   ]
     .map((line) => `    ${line}`)
     .join('\n');
@@ -86,11 +87,36 @@ export function headLinks(): string {
 
 export const noScriptText = '请在浏览器设置中启用脚本后再打开青岚桥。';
 
-/** The exported page with the links added and its one English sentence in Chinese. */
+/** What the page's own accessibility tree says while the script is still on its way. */
+export const bootLabel = '正在启动';
+
+/**
+ * The start page's progress state in plain markup, shown from the page's first paint until the
+ * app's first render replaces the root's content: on a slow link the script takes seconds, and
+ * the page must not stay blank meanwhile. Styles only: the content security policy lets no inline
+ * script run.
+ */
+export function bootProgress(): string {
+  const { light, dark } = brandRoles;
+  return [
+    '<style id="boot-progress">',
+    `#boot{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:${light.surface}}`,
+    `#boot>div{width:24px;height:24px;border-radius:50%;border:3px solid ${light.primary};border-right-color:transparent;animation:boot-turn .8s linear infinite}`,
+    `@media (prefers-color-scheme: dark){#boot{background:${dark.surface}}#boot>div{border-color:${dark.primary};border-right-color:transparent}}`,
+    '@keyframes boot-turn{to{transform:rotate(360deg)}}',
+    '</style>',
+  ].join('');
+}
+
+/** The exported page with the links added, its start progress, and its one English sentence in Chinese. */
 export function shellPage(html: string): string {
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  const withLinks = html.includes('rel="manifest"') ? html : html.replace('</head>', `${headLinks()}\n  </head>`);
-  return withLinks.replace(/<noscript>[\s\S]*?<\/noscript>/, `<noscript>${noScriptText}</noscript>`);
+  const withLinks = html.includes('rel="manifest"') ? html : html.replace('</head>', `${headLinks()}\n    ${bootProgress()}\n  </head>`);
+  const withBoot = withLinks.replace(
+    '<div id="root"></div>',
+    `<div id="root"><div id="boot" role="progressbar" aria-label="${bootLabel}"><div></div></div></div>`,
+  );
+  return withBoot.replace(/<noscript>[\s\S]*?<\/noscript>/, `<noscript>${noScriptText}</noscript>`);
 }
 
 /** Writes icons, favicon and manifest into `distDir` and links them from its index page. */
@@ -110,24 +136,57 @@ export function writeInstallFiles(distDir: string): void {
 }
 
 /**
- * Generates `sw.js`: it precaches the app shell (page, script, fonts, icons, manifest) and
- * answers every page address with the cached page. Nothing else is cached: function calls
- * and sign-in traffic always go to the network, so the app's own "network failed" states
- * show offline. A new build's worker takes over at once and drops the old shell, so the next
- * visit runs the new client.
+ * What the worker keeps: the page, the scripts, the fonts, the favicon, the manifest. Not the
+ * navigation kit's header images (four resolutions each), which the web's own header never shows.
  */
-export async function writeServiceWorker(distDir: string): Promise<{ count: number; size: number }> {
+const shellGlobs = {
+  globPatterns: ['index.html', '**/*.{js,css,ttf,otf,woff,woff2,webmanifest}', 'favicon.ico'],
+  globIgnores: ['sw.js', 'workbox-*.js', '**/*.br', '**/*.gz'],
+  // The script is larger than the default limit of 2 MB.
+  maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+};
+
+/** The page is kept under the address it was loaded from, so the worker finds it in the browser's cache. */
+export const shellPageUrl = '/';
+
+/** One name per build: the worker of a new build fills a cache of its own and drops the old build's. */
+export function buildCacheId(entries: readonly Pick<ManifestEntry, 'url' | 'revision'>[]): string {
+  const digest = createHash('sha256');
+  for (const entry of [...entries].sort((a, b) => a.url.localeCompare(b.url))) digest.update(`${entry.url} ${entry.revision ?? ''}\n`);
+  return `corvane-${digest.digest('hex').slice(0, 16)}`;
+}
+
+/**
+ * The precache list without revisions, the page under its own address. Without a revision the
+ * worker fetches each file through the browser's cache: the files the page has just loaded
+ * (hashed ones are kept for good, the page is revalidated by its ETag) are not downloaded a
+ * second time. A build's cache id changes whenever any of its files does, so a new build
+ * still fetches everything it changed.
+ */
+export function shellEntries<Entry extends ManifestEntry>(entries: readonly Entry[]): Entry[] {
+  return entries.map((entry) => ({ ...entry, url: entry.url === 'index.html' ? shellPageUrl : entry.url, revision: null }));
+}
+
+/**
+ * Generates `sw.js`: it precaches the app shell (page, scripts, fonts, manifest) and answers
+ * every page address with the cached page. Nothing else is cached: function calls and sign-in
+ * traffic always go to the network, so the app's own "network failed" states show offline.
+ * The app registers it once its first page is interactive, so the worker's downloads (the
+ * pages not yet opened) come after what the first page needs. A new build's worker takes over
+ * at once and drops the old shell, so the next visit runs the new client.
+ */
+export async function writeServiceWorker(distDir: string): Promise<{ count: number; size: number; cacheId: string }> {
+  const listed = await getManifest({ globDirectory: distDir, ...shellGlobs });
+  if (listed.warnings.length > 0) throw new Error(`service worker: ${listed.warnings.join('; ')}`);
+  const cacheId = buildCacheId(listed.manifestEntries);
   const { count, size, warnings } = await generateSW({
     globDirectory: distDir,
-    globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,ico,webmanifest}'],
-    globIgnores: ['sw.js', 'workbox-*.js'],
+    ...shellGlobs,
+    manifestTransforms: [(entries) => ({ manifest: shellEntries(entries), warnings: [] })],
+    cacheId,
     swDest: path.join(distDir, 'sw.js'),
-    navigateFallback: '/index.html',
+    navigateFallback: shellPageUrl,
     navigateFallbackDenylist: [backendPathPattern],
-    // Exported file names carry their content hash: no second cache-busting parameter needed.
-    dontCacheBustURLsMatching: /\.[0-9a-f]{20,}\./,
-    // The script and the icon font are larger than the default limit of 2 MB.
-    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
@@ -136,12 +195,14 @@ export async function writeServiceWorker(distDir: string): Promise<{ count: numb
     mode: 'production',
   });
   if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
-  return { count, size };
+  return { count, size, cacheId };
 }
 
 export async function buildWebShell(distDir: string): Promise<void> {
   writeInstallFiles(distDir);
   await writeServiceWorker(distDir);
+  // Last: the page and the worker are final only now.
+  writeCompressedCopies(distDir);
 }
 
 if (require.main === module) {

@@ -17,11 +17,12 @@ import { appLinking, mayOpen, openablePages, pageAddresses, pageOfPath } from '.
 import { useAppNavigation } from './navigation/routes';
 import { PushCleanupRequired } from './push/pushRuntime';
 import { type Account, type AppRepository } from './repository';
-import { AppShell } from './screens/AppShell';
 import { LoginScreen } from './screens/LoginScreen';
 import { PendingAccountDeletionScreen } from './screens/PendingAccountDeletionScreen';
 import { RestoreFailedPage, RestoringPage } from './screens/SessionRestorePages';
+import { registerShellWorker } from './shellWorker';
 import { RootStack } from './stack/RootStack';
+import { AppShell } from './stack/screenModules';
 import { useSystemAppTheme } from './systemTheme';
 import { VersionGate, type VersionGateHandle } from './version/VersionGate';
 import { brandName, DialogHostProvider, type Messenger, MessengerProvider, RepositoryProvider, useLatestFetch } from './views';
@@ -183,14 +184,28 @@ function HomePage(): React.JSX.Element {
   const { account, session } = home;
   if (home.restoring) return <RestoringPage />;
   if (home.restoreFailed) return <RestoreFailedPage onRetry={home.retryRestore} onSignInAgain={session.signOut} />;
-  if (account === undefined) return <LoginScreen onLoggedIn={session.signedIn} />;
+  if (account === undefined) {
+    return (
+      <>
+        <LoginScreen onLoggedIn={session.signedIn} />
+        <ShellWorkerRegistration />
+      </>
+    );
+  }
   if (account.pendingDeletion) return <PendingAccountDeletionScreen onSignOut={session.signOut} />;
   return (
     <>
       <AppShell account={account} onSignOut={session.signOut} onCheckUpdate={session.checkUpdate} />
       <DeferredAddressOpener account={account} take={home.takeDeferredAddress} />
+      <ShellWorkerRegistration />
     </>
   );
+}
+
+/** Registers the web's service worker once a home page is up, so its downloads come after that page's. */
+function ShellWorkerRegistration(): null {
+  useEffect(() => registerShellWorker(), []);
+  return null;
 }
 
 /** Opens, above the shell, the page whose address was opened before the user signed in. */

@@ -3,11 +3,7 @@
  * port: the cloud layer's auth routes, the two functions, the test clock (only under TEST_CLOCK)
  * and the web client at `/`.
  */
-import fs from 'node:fs';
-import path from 'node:path';
-
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { z } from 'zod';
 
 import { completePolicySettings } from './actions/identity/versionPolicy';
@@ -23,6 +19,7 @@ import { registerErrorHandler } from './http/errorHandler';
 import { namesHiddenPath } from './http/hiddenPaths';
 import { registerJsonBodyParser } from './http/jsonBody';
 import { registerNoStoreAnswers } from './http/noStore';
+import { notFoundAnswer, registerWebClient } from './http/webClient';
 import { registerHealthRoutes } from './ops/healthRoutes';
 import { type BackendMetrics } from './ops/metrics';
 import { Readiness } from './ops/readiness';
@@ -45,11 +42,6 @@ export interface AppOptions {
 }
 
 const clockMoveSchema = z.object({ advanceMs: z.number().finite().min(0).max(10 * 365 * 86_400_000) });
-
-/** Paths that belong to the backend: never answered with the web client's index page. */
-const backendPrefixes = ['/auth/', '/functions/', '/test/', '/healthz', '/readyz'];
-
-const notFoundAnswer = { code: 'NOT_FOUND', message: '地址不存在' } as const;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
@@ -140,20 +132,3 @@ async function callerOf(
   if (user === undefined) return undefined;
   return { caller: { ...base, uid: user.uid, anonymous: user.anonymous } };
 }
-
-async function registerWebClient(app: FastifyInstance, webRoot: string): Promise<void> {
-  const indexFile = path.join(webRoot, 'index.html');
-  const built = fs.existsSync(indexFile);
-  if (built) {
-    await app.register(fastifyStatic, { root: path.resolve(webRoot), prefix: '/', wildcard: true, index: 'index.html', dotfiles: 'ignore' });
-  }
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const pathname = request.url.split('?')[0] ?? '/';
-    const isPage = request.method === 'GET' && !backendPrefixes.some((prefix) => pathname.startsWith(prefix));
-    // The client routes pages itself: any other page address gets the index page.
-    if (isPage && built && !path.extname(pathname)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    if (isPage && !built) return reply.code(404).type('text/plain; charset=utf-8').send('网页客户端尚未构建：请运行 npm start');
-    return reply.code(404).send(notFoundAnswer);
-  });
-}
-

@@ -8,14 +8,17 @@ import { type ComponentType } from 'react';
 
 import { LegalPage } from '../legal/LegalScreen';
 import { type PageProps, type PushedRouteName } from '../navigation/routes';
-import { NotificationSettingsPage } from '../notificationSettings/NotificationSettings';
-import { AdminFeedbackPage } from '../screens/AdminFeedbackScreen';
-import { AdminReportsPage } from '../screens/AdminReportsScreen';
-import { AdminPage } from '../screens/AdminScreen';
-import { BlockedPublishersPage } from '../screens/BlockedPublishersScreen';
-import { ListingDetailPage } from '../screens/ListingDetailScreen';
-import { PasswordResetPage } from '../screens/PasswordResetScreen';
-import { RegisterPage } from '../screens/RegisterScreen';
+
+import {
+  AdminFeedbackPage,
+  AdminPage,
+  AdminReportsPage,
+  BlockedPublishersPage,
+  ListingDetailPage,
+  NotificationSettingsPage,
+  PasswordResetPage,
+  RegisterPage,
+} from './screenModules';
 
 export interface PageEntry<R extends PushedRouteName> {
   component: ComponentType<PageProps<R>>;
