@@ -117,6 +117,7 @@ export async function seedMarket(
       createdAt: createdAt.toISOString(),
       activeUntil: new Date(now.getTime() + 30 * dayMs).toISOString(),
       expiresAt: null,
+      publisherShown: 1,
     });
   }
   await store.transaction(async (trx) => {

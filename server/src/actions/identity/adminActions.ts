@@ -1,6 +1,7 @@
 /** The administrator's management of users; the author alone may call these. */
 import { z } from 'zod';
 
+import { inStandingChange } from '../accountStanding';
 import { defineAdminAction } from '../adminAccess';
 import { endOpenings } from '../market/requestStore';
 import { ActionError } from '../types';
@@ -28,7 +29,7 @@ export const adminUsersSetStatus = defineAdminAction({
   name: 'admin.users.setStatus',
   payload: z.object({ uid: uidSchema, status: z.enum(['blocked', 'active']) }),
   async run(context, { uid, status }) {
-    await context.store.transaction(async (trx) => {
+    await inStandingChange(context.store, uid, async (trx) => {
       const target = await lockAccountRow(trx, uid, 'update');
       if (target === undefined) throw new ActionError('NOT_FOUND', unknownUserMessage);
       if (target.isAuthor === 1) throw new ActionError('FORBIDDEN', authorCannotBeRestrictedMessage);

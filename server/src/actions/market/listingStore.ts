@@ -145,11 +145,10 @@ function marketPageQuery(varietyCount: number, regionCount: number, keyword: boo
     query = preparedQuery<MarketParams, MarketListing>((db, param) => {
       let select = db
         .selectFrom('listings')
-        .innerJoin('accounts', 'accounts.uid', 'listings.ownerUid')
         .select(marketListingColumns.map((column) => `listings.${column}` as const))
         .where('listings.kind', '=', param('kind') as ListingKind)
+        .where('listings.publisherShown', '=', 1)
         .where('listings.activeUntil', '>', param('nowIso') as string)
-        .where('accounts.status', '=', 'active')
         .where((eb) => eb.not(eb.exists(blockBetweenViewerAndOwner(eb, param('viewerUid') as string))));
       if (keyword) {
         select = select.where((eb) =>
@@ -182,7 +181,7 @@ function marketPageQuery(varietyCount: number, regionCount: number, keyword: boo
 
 /**
  * One page of the market, newest first: active listings of one kind whose publisher is an active
- * account with no block between them and the viewer. Rows carry only what a public row shows:
+ * account (as the listing keeps it, `publisherShown`) with no block between them and the viewer. Rows carry only what a public row shows:
  * reading each column into the row costs more than finding the rows.
  */
 export async function listMarketListings(db: Db, query: MarketQuery): Promise<MarketListing[]> {
@@ -203,7 +202,7 @@ export async function listMarketListings(db: Db, query: MarketQuery): Promise<Ma
   return marketPageQuery(varietyCount, regionCount, query.keyword !== '', query.after !== undefined)(db, params);
 }
 
-function blockBetweenViewerAndOwner(eb: ExpressionBuilder<Database, 'listings' | 'accounts'>, viewerUid: string) {
+function blockBetweenViewerAndOwner(eb: ExpressionBuilder<Database, 'listings'>, viewerUid: string) {
   return eb
     .selectFrom('blocks')
     .select('blocks.blockerUid')
