@@ -15,9 +15,10 @@ import { accountDeleteSelf } from '../src/actions/identity/accountActions';
 import { adminUsersDeleteAccount, adminUsersSetStatus } from '../src/actions/identity/adminActions';
 import { type Action, ActionError } from '../src/actions/types';
 import { type AccountTable } from '../src/store/schema';
-import { type Db, type Store } from '../src/store/store';
+import { type Store } from '../src/store/store';
 
 import { call, memberContext } from './actionContext';
+import { standingMismatches } from './kit/standingChecks';
 import { addAccount, addAuthor } from './kit/storeFixtures';
 import { openSiblingStore, openTestStore, testDialects, type TestStore } from './testStores';
 
@@ -27,25 +28,6 @@ const statusChanges = 160;
 const deletedGrowers = 4;
 /** Stores on PostgreSQL; one on SQLite (see above). */
 const postgresStores = 3;
-
-/**
- * Listings whose kept standing disagrees with their publisher's account, read in one statement so
- * that it sees one committed state of both tables.
- */
-async function standingMismatches(db: Db): Promise<string[]> {
-  const rows = await db
-    .selectFrom('listings')
-    .leftJoin('accounts', 'accounts.uid', 'listings.ownerUid')
-    .select(['listings.id', 'listings.publisherShown', 'accounts.status'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('listings.publisherShown', '=', 1), eb.or([eb('accounts.status', 'is', null), eb('accounts.status', '!=', 'active')])]),
-        eb.and([eb('listings.publisherShown', '!=', 1), eb('accounts.status', '=', 'active')]),
-      ]),
-    )
-    .execute();
-  return rows.map((row) => `${row.id}: shown ${row.publisherShown}, publisher ${row.status ?? 'gone'}`);
-}
 
 function harvestPayload(now: Date) {
   return {
