@@ -257,10 +257,23 @@ const listingPublisherStanding: Migration = {
     await sql`
       UPDATE "listings" SET "publisherShown" = 1
       WHERE EXISTS (SELECT 1 FROM "accounts" WHERE "accounts"."uid" = "listings"."ownerUid" AND "accounts"."status" = 'active')`.execute(db);
-    // The market's page and its deep pages: one kind, shown publishers, newest first.
+    // The market's pages, newest first, of one kind and shown publishers: all of them, or those of
+    // the varieties or the regions a keyword matched. Without the standing in the keyword indexes
+    // a search walks the whole market in order and reads each listing to compare its variety.
     await db.schema.createIndex('listingsByKindShownCreated').on('listings').columns(['kind', 'publisherShown', 'createdAt', 'id']).execute();
-    await db.schema.dropIndex('listingsByKindCreated').execute();
-    await db.schema.dropIndex('accountsByUidStatus').execute();
+    await db.schema
+      .createIndex('listingsByKindShownVariety')
+      .on('listings')
+      .columns(['kind', 'publisherShown', 'variety', 'createdAt', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('listingsByKindShownRegion')
+      .on('listings')
+      .columns(['kind', 'publisherShown', 'publicRegion', 'createdAt', 'id'])
+      .execute();
+    for (const replaced of ['listingsByKindCreated', 'listingsByKindVariety', 'listingsByKindRegion', 'accountsByUidStatus']) {
+      await db.schema.dropIndex(replaced).execute();
+    }
     const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
     if (postgres) {
       await sql`

@@ -113,9 +113,9 @@ describe.each(testDialects)('the listings keeping their publisher standing, on %
     const market = await listMarketListings(store.db, { kind: 'harvest', viewerUid: accounts.buyer.uid, keyword: '', after: undefined, nowIso, limit: 21 });
     expect(market.map((row) => row.id).sort()).toEqual(['a1', 'a2']);
     const indexes = await indexesOf(store);
-    expect(indexes).toContain('listingsByKindShownCreated');
-    // The join to the accounts it served is gone.
-    expect(indexes).not.toContain('accountsByUidStatus');
+    expect(indexes).toEqual(expect.arrayContaining(['listingsByKindShownCreated', 'listingsByKindShownVariety', 'listingsByKindShownRegion']));
+    // Replaced by those, and the one the join to the accounts used.
+    for (const gone of ['listingsByKindCreated', 'listingsByKindVariety', 'listingsByKindRegion', 'accountsByUidStatus']) expect(indexes).not.toContain(gone);
   });
 
   // Each change is made straight in SQL, as any writer of the account might: the listings follow.
