@@ -7,7 +7,7 @@ import { type ExpressionBuilder, sql } from 'kysely';
 
 import { preparedQuery, type PreparedQuery } from '../../store/preparedQuery';
 import { type Database, type ListingTable } from '../../store/schema';
-import { type Db } from '../../store/store';
+import { type Db, onPostgres } from '../../store/store';
 
 import { type PageKey } from './cursor';
 
@@ -58,11 +58,6 @@ export async function isBlockedBetween(db: Db, a: string, b: string): Promise<bo
   return row !== undefined;
 }
 
-/** LIKE pattern that matches `text` literally anywhere; "!" escapes the wildcards. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[!%_]/g, (char) => `!${char}`)}%`;
-}
-
 export interface MarketQuery {
   readonly kind: ListingKind;
   readonly viewerUid: string;
@@ -107,13 +102,15 @@ function keywordFields(kind: ListingKind): ('variety' | 'region')[] {
 const termsByKind = new Map(
   (['harvest', 'purchase'] as const).map((kind) => [
     kind,
-    preparedQuery<{ pattern: string }, { field: string; term: string }>((db, param) =>
+    // A plain search for the text: SQLite's LIKE matched each term character by character against
+    // the pattern, most of a keyword's cost beside the page itself.
+    preparedQuery<{ keyword: string }, { field: string; term: string }>((db, param) =>
       db
         .selectFrom('listingTerms')
         .select(['field', 'term'])
         .where('kind', '=', kind)
         .where('field', 'in', keywordFields(kind))
-        .where(sql<boolean>`lower(${sql.ref('term')}) like ${param('pattern')} escape '!'`),
+        .where(sql<boolean>`${sql.raw(onPostgres(db) ? 'strpos' : 'instr')}(lower(${sql.ref('term')}), ${param('keyword')}) > 0`),
     ),
   ]),
 );
@@ -124,7 +121,7 @@ const termsByKind = new Map(
  * keyword with each value once instead of with every listing.
  */
 async function termsContaining(db: Db, kind: ListingKind, keyword: string): Promise<MatchingTerms> {
-  const rows = await termsByKind.get(kind)!(db, { pattern: containsPattern(keyword) });
+  const rows = await termsByKind.get(kind)!(db, { keyword });
   return {
     varieties: rows.filter((row) => row.field === 'variety').map((row) => row.term),
     regions: rows.filter((row) => row.field === 'region').map((row) => row.term),
