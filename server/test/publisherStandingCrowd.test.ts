@@ -103,7 +103,6 @@ describe.each(testDialects)('publishers whose standing changes while they write,
       const deletions = async () => {
         for (const [i, grower] of growers.slice(0, deletedGrowers).entries()) {
           await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 300));
-          // A restricted grower cannot delete their own account; the administrator can.
           if (i % 2 === 0) await write(grower, accountDeleteSelf, {});
           else await write(author, adminUsersDeleteAccount, { uid: grower.uid });
         }
