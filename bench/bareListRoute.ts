@@ -1,8 +1,8 @@
 /**
  * The load benchmark's yardstick: the least a list route can do. Fastify with one POST route, no
- * auth and no envelope checks, reading the market's first keyset page of 20 harvest listings
- * from the SQLite file with one prepared better-sqlite3 statement and letting Fastify serialise
- * it. `WORKERS` processes share the port through node:cluster, as the backend's do; one worker
+ * auth and no envelope checks, reading the market's first keyset page of 20 harvest listings of
+ * publishers in standing (as each listing keeps it) from the SQLite file with one prepared
+ * better-sqlite3 statement and letting Fastify serialise it. `WORKERS` processes share the port through node:cluster, as the backend's do; one worker
  * serves in the process itself, as the backend does.
  *
  * Environment: DATABASE_URL (the SQLite file), PORT, WORKERS.
@@ -20,7 +20,7 @@ const file = process.env.DATABASE_URL ?? '';
 async function serve(): Promise<void> {
   const database = new BetterSqlite3(file, { readonly: true });
   const page = database.prepare(
-    'select * from "listings" where "kind" = ? and "activeUntil" > ? order by "createdAt" desc, "id" desc limit 21',
+    'select * from "listings" where "kind" = ? and "publisherShown" = 1 and "activeUntil" > ? order by "createdAt" desc, "id" desc limit 21',
   );
   const app = Fastify({ logger: false });
   app.post('/list', async () => {

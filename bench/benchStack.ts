@@ -42,6 +42,15 @@ function account(index: number, uid: string, now: string): AccountTable {
 }
 
 /**
+ * Two growers in fifty restricted and one being deleted, so that the market has listings to leave
+ * out, as a real one does.
+ */
+function ownerStatus(index: number): AccountTable['status'] {
+  if (index % 50 === 7 || index % 50 === 31) return 'blocked';
+  return index % 50 === 19 ? 'deleting' : 'active';
+}
+
+/**
  * A user id spread over the key space as the backend's own random ids are (32 hexadecimal
  * digits): ids with a common prefix would put concurrent publishers on the same index pages,
  * which PostgreSQL's serializable transactions count as conflicts between them.
@@ -53,6 +62,7 @@ function spreadUid(seed: string): string {
 export interface SeededMarket {
   dbFile: string;
   viewer: { username: string; password: string };
+  viewerUid: string;
   /** Listings newest first. */
   listings: ListingTable[];
   /** Access tokens of the growers seeded to publish (see `seedPublishers`). */
@@ -60,8 +70,8 @@ export interface SeededMarket {
 }
 
 /**
- * A fresh database with `listingCount` active harvest listings of `ownerCount` growers and one
- * buyer: a SQLite file path, or a PostgreSQL URL with the schema to seed.
+ * A fresh database with `listingCount` active harvest listings of `ownerCount` growers (a few of
+ * them out of standing, `ownerStatus`) and one buyer: a SQLite file path, or a PostgreSQL URL with the schema to seed.
  */
 export async function seedMarket(
   dbFile: string,
@@ -90,7 +100,10 @@ export async function seedMarket(
   const owners = Array.from({ length: ownerCount }, (_, i) => spreadUid(`owner${i}`));
   await store.transaction(async (trx) => {
     for (let i = 0; i < ownerCount; i += 200) {
-      await trx.insertInto('accounts').values(owners.slice(i, i + 200).map((uid, j) => account(i + j, uid, nowIso))).execute();
+      await trx
+        .insertInto('accounts')
+        .values(owners.slice(i, i + 200).map((uid, j) => ({ ...account(i + j, uid, nowIso), status: ownerStatus(i + j) })))
+        .execute();
     }
   });
   const dayMs = 86_400_000;
@@ -117,6 +130,7 @@ export async function seedMarket(
       createdAt: createdAt.toISOString(),
       activeUntil: new Date(now.getTime() + 30 * dayMs).toISOString(),
       expiresAt: null,
+      publisherShown: ownerStatus(ownerIndex) === 'active' ? 1 : 0,
     });
   }
   await store.transaction(async (trx) => {
@@ -124,7 +138,7 @@ export async function seedMarket(
   });
   const publisherTokens = await seedPublishers(store.db, options.publishers ?? 0, now);
   await store.close();
-  return { dbFile, viewer, listings, publisherTokens };
+  return { dbFile, viewer, viewerUid, listings, publisherTokens };
 }
 
 /**

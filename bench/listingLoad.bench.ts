@@ -21,6 +21,7 @@ import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { encodeCursor } from '@corvane/server/src/actions/market/cursor';
 
 import { post, type RunningServer, seedMarket, startBackend, startServer } from './benchStack';
+import { referenceMarketAnswer, type ReferencePage } from './marketReference';
 import { loadAverage } from './proofs/proofKit';
 import { processCpuMicros, treeCpuMicros, workerResidentMb } from './processStats';
 
@@ -123,7 +124,25 @@ async function expectAnswer(target: Target, check: (rows: number) => boolean): P
   }
 }
 
-async function listRounds(dbFile: string, middle: { createdAt: string; id: string }, viewer: { username: string; password: string }) {
+/**
+ * Each scenario's answer, byte for byte, against the page a plain join of every row's publisher
+ * with the accounts gives: the backend reads the publisher's standing off the listing instead.
+ */
+async function expectReferenceAnswers(dbFile: string, targets: readonly (Target & { page: ReferencePage })[]): Promise<void> {
+  const differing: string[] = [];
+  for (const target of targets) {
+    const response = await fetch(target.url, { method: 'POST', headers: target.headers, body: target.body });
+    const text = await response.text();
+    if (text !== referenceMarketAnswer(dbFile, target.page)) differing.push(`${target.name} (${text.slice(0, 120)})`);
+  }
+  verdict(
+    'answersAsTheAccountsSay',
+    `${targets.length - differing.length} of ${targets.length} scenarios the same byte for byte${differing.length > 0 ? `; differing: ${differing.join(', ')}` : ''} budget all`,
+    differing.length === 0,
+  );
+}
+
+async function listRounds(dbFile: string, middle: { createdAt: string; id: string }, viewer: { username: string; password: string }, viewerUid: string) {
   for (const { workers, threads } of workerCounts) {
     const backend = await startBackend(dbFile, workers);
     const bare = await startServer(path.join(root, 'bench', 'bareListRoute.ts'), { DATABASE_URL: dbFile, WORKERS: String(workers) }, 'bare list route ready');
@@ -135,7 +154,8 @@ async function listRounds(dbFile: string, middle: { createdAt: string; id: strin
       const call = (payload: Record<string, unknown>) =>
         JSON.stringify({ action: 'listing.list', payload: { type: 'harvest', keyword: '', ...payload }, client: { platform: 'android', build: 1 } });
       const functionUrl = `${backend.url}/functions/api2`;
-      const cursor = encodeCursor({ createdAtMs: Date.parse(middle.createdAt), id: middle.id });
+      const middleKey = { createdAtMs: Date.parse(middle.createdAt), id: middle.id };
+      const cursor = encodeCursor(middleKey);
       const scenarios: [Target, (rows: number) => boolean][] = [
         [{ name: 'bare', server: bare, url: `${bare.url}/list`, body: call({}), headers }, (rows) => rows === 20],
         [{ name: 'firstPage', server: backend, url: functionUrl, body: call({}), headers }, (rows) => rows === 20],
@@ -145,6 +165,17 @@ async function listRounds(dbFile: string, middle: { createdAt: string; id: strin
         [{ name: 'keywordMiss', server: backend, url: functionUrl, body: call({ keyword: '不存在的品种' }), headers }, (rows) => rows === 0],
       ];
       for (const [target, check] of scenarios) await expectAnswer(target, check);
+      const pageOfScenario: Record<string, ReferencePage> = {
+        firstPage: { viewerUid, keyword: '', after: undefined },
+        deepPage: { viewerUid, keyword: '', after: middleKey },
+        keywordVariety: { viewerUid, keyword: '奥尼尔', after: undefined },
+        keywordRegion: { viewerUid, keyword: '蒙自', after: undefined },
+        keywordMiss: { viewerUid, keyword: '不存在的品种', after: undefined },
+      };
+      await expectReferenceAnswers(
+        dbFile,
+        scenarios.flatMap(([target]) => (target.name in pageOfScenario ? [{ ...target, page: pageOfScenario[target.name] }] : [])),
+      );
       // Every worker compiles its hot paths in its first seconds: figures start after a warm-up.
       for (const [target] of scenarios) await load(target, threads, warmUpSeconds);
 
@@ -321,7 +352,7 @@ async function main(): Promise<void> {
     console.log(`listingLoad: load average ${loadAverage()} on ${os.cpus().length} cores at the start`);
     const seeded = await seedMarket(path.join(dir, 'load.sqlite'), listingCount, ownerCount);
     const middle = seeded.listings[listingCount / 2];
-    if (process.env.LISTING_LOAD_ONLY !== 'publish') await listRounds(seeded.dbFile, middle, seeded.viewer);
+    if (process.env.LISTING_LOAD_ONLY !== 'publish') await listRounds(seeded.dbFile, middle, seeded.viewer, seeded.viewerUid);
     if (process.env.LISTING_LOAD_ONLY !== 'list') await publishing(dir);
     console.log(
       `listingLoad: ${fmt(listingCount)} listings, ${connections} connections, ${rounds} rounds of ${roundSeconds} s alternating with the bare route, load average ${loadAverage()} at the end`,

@@ -85,6 +85,7 @@ export async function seedWorld(store: Store, passwordHash: string): Promise<Fuz
     createdAt: new Date(now.getTime() - minutesAgo * 60_000).toISOString(),
     activeUntil: later,
     expiresAt: null,
+    publisherShown: 1,
   });
   const harvestId = `fuzz-harvest-${now.getTime()}`;
   const purchaseId = `fuzz-purchase-${now.getTime()}`;

@@ -5,12 +5,15 @@
  * - parallel wrong password resets and sign-ins are checked no more often than the limits allow,
  *   and the right details sent inside a burst of wrong ones are refused too;
  * - many right sign-ins from one address all succeed;
- * - parallel publishes stop at the quota, parallel requests for one listing at one.
+ * - parallel publishes stop at the quota, parallel requests for one listing at one;
+ * - a restriction, its lift and a deletion racing the publisher's publishes and withdrawals leave
+ *   no listing shown for a publisher out of standing and none hidden for one in it.
  */
 import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { type AccountTable } from '@corvane/server/src/store/schema';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
 import { createScratchDatabase } from '@corvane/server/test/kit/databases';
+import { standingMismatches } from '@corvane/server/test/kit/standingChecks';
 
 import { rowsOf } from './crashSafety';
 import {
@@ -20,6 +23,7 @@ import {
   type ProofBackend,
   send,
   sessionOf,
+  sleep,
   startProofBackend,
 } from './proofKit';
 
@@ -28,13 +32,15 @@ export interface RaceOptions {
   workers: number;
   /** Rounds of the deletion race (each a fresh account). */
   deletionRounds: number;
+  /** Rounds of the publisher's standing against their publishes (each a fresh grower). */
+  standingRounds: number;
   /** Rounds of every other scenario. */
   rounds: number;
   /** Run only these scenarios (by key); every one unless given. */
   only?: readonly RaceKey[];
 }
 
-export type RaceKey = 'deletion' | 'resetOneAccount' | 'resetTenAccounts' | 'resetRightInBurst' | 'signInGuesses' | 'rightSignIns' | 'quota' | 'onePerListing';
+export type RaceKey = 'deletion' | 'standing' | 'resetOneAccount' | 'resetTenAccounts' | 'resetRightInBurst' | 'signInGuesses' | 'rightSignIns' | 'quota' | 'onePerListing';
 
 export interface ScenarioResult {
   readonly key: RaceKey;
@@ -83,16 +89,16 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
     const { url } = backend;
     const passwordHash = await hashPassword(racePassword);
     const s = store;
-    const member = (role: AccountTable['role']) => insertMember(s, role, passwordHash);
+    const member = (role: AccountTable['role'], overrides: Partial<AccountTable> = {}) => insertMember(s, role, passwordHash, overrides);
     // Every scenario starts with no failed attempts on record, so that one does not throttle the next.
     const forgetAttempts = () => s.db.deleteFrom('authAttempts').execute();
     const results: ScenarioResult[] = [];
-    const scenario = async (key: RaceKey, name: string, rounds: number, round: () => Promise<string | undefined>) => {
+    const scenario = async (key: RaceKey, name: string, rounds: number, round: (index: number) => Promise<string | undefined>) => {
       if (options.only !== undefined && !options.only.includes(key)) return;
       const failures: string[] = [];
       for (let i = 0; i < rounds; i += 1) {
         await forgetAttempts();
-        const failure = await round();
+        const failure = await round(i);
         if (failure !== undefined) failures.push(`round ${i + 1}: ${failure}`);
       }
       results.push({ key, name, rounds, failures });
@@ -126,6 +132,64 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
       if (!answers[0]?.envelope?.ok) return undefined;
       const left = await rowsOf(s, grower.uid);
       return left.length === 0 ? undefined : `deletion answered ok, rows left in ${left.join(', ')}`;
+    });
+
+    const author = await member('admin', { isAuthor: 1, loginAccount: '100000001', phone: '' });
+    const authorToken = (await sessionOf(s, author.uid)).accessToken;
+    await scenario('standing', "a restriction, its lift and a deletion against the publisher's publishes", options.standingRounds, async (round) => {
+      const grower = await member('grower');
+      const { accessToken } = await sessionOf(s, grower.uid);
+      const first = await callAction(url, 'listing.create', harvestPayload(), accessToken);
+      const firstId = (first.envelope?.data as { id?: string } | undefined)?.id;
+      if (firstId === undefined) return `the first listing was refused: ${first.text.slice(0, 120)}`;
+      const setStatus = (status: 'blocked' | 'active') => () => callAction(url, 'admin.users.setStatus', { uid: grower.uid, status }, authorToken);
+      const deletion = [
+        [],
+        [() => callAction(url, 'account.deleteSelf', {}, accessToken)],
+        [],
+        [() => callAction(url, 'admin.users.deleteAccount', { uid: grower.uid }, authorToken)],
+      ][round % 4] as (() => ReturnType<typeof callAction>)[];
+      const burst = [
+        setStatus('blocked'),
+        () => callAction(url, 'listing.create', harvestPayload(), accessToken),
+        () => callAction(url, 'listing.quickCreate', {}, accessToken),
+        () => callAction(url, 'listing.deleteOwn', { id: firstId }, accessToken),
+        setStatus('active'),
+        () => callAction(url, 'listing.create', harvestPayload(), accessToken),
+        ...deletion,
+      ];
+      // Every committed state the burst passes through is read, not only the last.
+      let bursting = true;
+      const seen = new Set<string>();
+      const watching = (async () => {
+        while (bursting) {
+          for (const mismatch of await standingMismatches(s.db, grower.uid)) seen.add(mismatch);
+          await sleep(2);
+        }
+      })();
+      const answers = await Promise.all(burst.map((call) => call())).finally(() => (bursting = false));
+      await watching;
+      const bad = answers.find((a) => a.status >= 500 || codeOf(a) === 'INTERNAL');
+      if (bad !== undefined) return `answered ${bad.status} ${bad.text.slice(0, 120)}`;
+      const mismatches = [...seen, ...(await standingMismatches(s.db, grower.uid))];
+      if (mismatches.length > 0) return `listings out of step with their publisher: ${[...new Set(mismatches)].slice(0, 3).join('; ')}`;
+      const account = await s.db.selectFrom('accounts').select('status').where('uid', '=', grower.uid).executeTakeFirst();
+      const inStanding = account?.status === 'active';
+      const nowIso = new Date().toISOString();
+      const own = await s.db.selectFrom('listings').select('id').where('ownerUid', '=', grower.uid).where('activeUntil', '>', nowIso).execute();
+      const ownIds = new Set(own.map((row) => row.id));
+      // This round's listings are the newest of the market, so its first page holds every one shown.
+      const page = await callAction(url, 'listing.list', { type: 'harvest' }, buyerToken);
+      const rows = (page.envelope?.data as { rows?: { id: string }[] } | undefined)?.rows;
+      if (rows === undefined) return `the market answered ${page.text.slice(0, 120)}`;
+      const shown = rows.filter((row) => ownIds.has(row.id)).length;
+      const expected = inStanding ? ownIds.size : 0;
+      if (shown !== expected) return `${shown} of the publisher's ${ownIds.size} listings on the market, publisher ${account?.status ?? 'gone'}`;
+      for (const id of ownIds) {
+        const detail = await callAction(url, 'listing.detail', { type: 'harvest', id }, buyerToken);
+        if ((detail.envelope?.ok === true) !== inStanding) return `the detail of ${id} answered ${detail.text.slice(0, 80)}, publisher ${account?.status ?? 'gone'}`;
+      }
+      return undefined;
     });
 
     await scenario('resetOneAccount', '40 parallel wrong resets of one account (limit 5)', options.rounds, async () => {

@@ -4,7 +4,7 @@
  * so that a restriction or a deletion that commits between the two is still obeyed.
  */
 import { type AccountTable } from '../store/schema';
-import { type Db } from '../store/store';
+import { type Db, type Store } from '../store/store';
 
 import { lockAccountRow } from './identity/accountLockStore';
 import { accountOf, type ActionContext, ActionError, messages } from './types';
@@ -54,6 +54,20 @@ export function inMemberTransaction<T>(
     const account = requireStanding(await lockAccountRow(trx, uid, 'share'), { missingCode: 'UNAUTHENTICATED' });
     return work(trx, account);
   });
+}
+
+/**
+ * Runs a change of `uid`'s standing (a restriction, its lift, the deletion mark) holding the
+ * account's key alone: the key each of the account's writes holds alone and each write naming it
+ * holds shared. The account's listings keep its standing, and the status change rewrites them in
+ * the same transaction (the triggers of migration 0005). With the key held no publish of the
+ * account runs beside the change: one that began first has committed, and the change's statements
+ * (read committed on PostgreSQL) see its listing; one that begins later reads the new status. A
+ * serializable change would read the listings as they stood when it began, before it waited for
+ * the publish, and leave the new listing shown.
+ */
+export function inStandingChange<T>(store: Store, uid: string, work: (trx: Db) => Promise<T>): Promise<T> {
+  return store.lockedTransaction({ exclusive: [memberKey(uid)] }, work);
 }
 
 const memberKey = (uid: string) => `member|${uid}`;

@@ -216,7 +216,7 @@ async function seedMarket(store: Store, now: Date, people: readonly AccountTable
   ];
   return store.transaction(async (trx) => {
     if (await holdsAnyListing(trx, people.map((person) => person.uid))) return false;
-    for (const listing of listings) await insertListing(trx, listing);
+    for (const listing of listings) await insertListing(trx, { ...listing, publisherShown: 1 });
     for (const request of requests) await insertRequest(trx, request);
     return true;
   });

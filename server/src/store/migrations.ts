@@ -242,6 +242,72 @@ const listingTermsReadFirst: Migration = {
 };
 
 /**
+ * Whether a listing's publisher may be shown (their account exists and is active) kept on the
+ * listing itself, so that the market reads its page off one index of listings instead of looking
+ * up every row's publisher among the accounts. A publish writes it from the account it has just
+ * read under the member's key; triggers rewrite it in the same transaction as every change of the
+ * account's status, and clear it when the account goes, whoever makes the change.
+ */
+const listingPublisherStanding: Migration = {
+  async up(db: AnyDatabase): Promise<void> {
+    await db.schema
+      .alterTable('listings')
+      .addColumn('publisherShown', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`
+      UPDATE "listings" SET "publisherShown" = 1
+      WHERE EXISTS (SELECT 1 FROM "accounts" WHERE "accounts"."uid" = "listings"."ownerUid" AND "accounts"."status" = 'active')`.execute(db);
+    // The market's pages, newest first, of one kind and shown publishers: all of them, or those of
+    // the varieties or the regions a keyword matched. Without the standing in the keyword indexes
+    // a search walks the whole market in order and reads each listing to compare its variety.
+    await db.schema.createIndex('listingsByKindShownCreated').on('listings').columns(['kind', 'publisherShown', 'createdAt', 'id']).execute();
+    await db.schema
+      .createIndex('listingsByKindShownVariety')
+      .on('listings')
+      .columns(['kind', 'publisherShown', 'variety', 'createdAt', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('listingsByKindShownRegion')
+      .on('listings')
+      .columns(['kind', 'publisherShown', 'publicRegion', 'createdAt', 'id'])
+      .execute();
+    for (const replaced of ['listingsByKindCreated', 'listingsByKindVariety', 'listingsByKindRegion', 'accountsByUidStatus']) {
+      await db.schema.dropIndex(replaced).execute();
+    }
+    const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+    if (postgres) {
+      await sql`
+        CREATE FUNCTION "followPublisherStatus"() RETURNS trigger AS $$
+        BEGIN
+          IF TG_OP = 'DELETE' THEN
+            UPDATE "listings" SET "publisherShown" = 0 WHERE "ownerUid" = OLD."uid" AND "publisherShown" <> 0;
+            RETURN OLD;
+          END IF;
+          UPDATE "listings" SET "publisherShown" = CASE WHEN NEW."status" = 'active' THEN 1 ELSE 0 END WHERE "ownerUid" = NEW."uid";
+          RETURN NEW;
+        END
+        $$ LANGUAGE plpgsql`.execute(db);
+      await sql`
+        CREATE TRIGGER "listingsFollowPublisherStatus" AFTER UPDATE OF "status" ON "accounts"
+        FOR EACH ROW WHEN (OLD."status" IS DISTINCT FROM NEW."status") EXECUTE FUNCTION "followPublisherStatus"()`.execute(db);
+      await sql`
+        CREATE TRIGGER "listingsFollowPublisherRemoval" AFTER DELETE ON "accounts"
+        FOR EACH ROW EXECUTE FUNCTION "followPublisherStatus"()`.execute(db);
+    } else {
+      await sql`
+        CREATE TRIGGER "listingsFollowPublisherStatus" AFTER UPDATE OF "status" ON "accounts"
+        WHEN OLD."status" IS NOT NEW."status" BEGIN
+          UPDATE "listings" SET "publisherShown" = (NEW."status" = 'active') WHERE "ownerUid" = NEW."uid";
+        END`.execute(db);
+      await sql`
+        CREATE TRIGGER "listingsFollowPublisherRemoval" AFTER DELETE ON "accounts" BEGIN
+          UPDATE "listings" SET "publisherShown" = 0 WHERE "ownerUid" = OLD."uid" AND "publisherShown" <> 0;
+        END`.execute(db);
+    }
+  },
+};
+
+/**
  * The administrator's answer to reports: a listing taken down stays its publisher's, marked with
  * when and why, and leaves the market; a report records whether it is still open and how it
  * was closed.
@@ -262,6 +328,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0002-listing-terms': listingTerms,
   '0003-account-status-index': accountStatusIndex,
   '0004-listing-terms-read-first': listingTermsReadFirst,
+  '0005-listing-publisher-standing': listingPublisherStanding,
   '0006-listing-takedown': listingTakedown,
 };
 

@@ -99,6 +99,11 @@ export interface ListingTable {
   activeUntil: string;
   /** One-tap listings only: the same instant as activeUntil, as the client shows it. */
   expiresAt: string | null;
+  /**
+   * 1 while the publisher's account exists and is active, so that the listing may be shown;
+   * 0 while it is restricted or being deleted (see migration 0005: triggers on the accounts keep it).
+   */
+  publisherShown: number;
   /** When the administrator took the listing off the market; it stays its publisher's until deleted. */
   takenDownAt?: string | null;
   /** What the publisher is told of the takedown. */

@@ -4,6 +4,7 @@
  */
 import { randomUUID } from 'node:crypto';
 
+import { publisherShownOf } from '../../src/actions/market/requestRules';
 import { type IssuedTokens, issueSession, type TokenLifetimes } from '../../src/cloud/tokens';
 import { type AccountTable, type Database, type ListingTable } from '../../src/store/schema';
 import { type Db, type Store } from '../../src/store/store';
@@ -175,6 +176,7 @@ export async function insertListingRow(
     createdAt: '2026-05-20T00:00:00.000Z',
     activeUntil: '2026-07-01T00:00:00.000Z',
     expiresAt: null,
+    publisherShown: publisherShownOf(owner),
     ...overrides,
   };
   await store.db.insertInto('listings').values(listing).execute();

@@ -7,8 +7,8 @@ import { testDialects } from '../testStores';
 
 describe.each(testDialects)('parallel requests (%s, four workers)', (dialect) => {
   it('end as if they had come one after the other', async () => {
-    const results = await runRaces({ dialect, workers: 4, deletionRounds: 6, rounds: 1 });
-    expect(results).toHaveLength(8);
+    const results = await runRaces({ dialect, workers: 4, deletionRounds: 6, standingRounds: 8, rounds: 1 });
+    expect(results).toHaveLength(9);
     expect(results.flatMap((result) => result.failures.map((failure) => `${result.name}: ${failure}`))).toEqual([]);
   }, 240_000);
 });

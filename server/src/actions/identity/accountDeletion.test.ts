@@ -31,6 +31,7 @@ function listing(id: string, ownerUid: string) {
     createdAt: stamp,
     activeUntil: '2026-06-05T16:00:00.000Z',
     expiresAt: null,
+    publisherShown: 1,
   };
 }
 

@@ -6,12 +6,14 @@
  * again.
  *
  * Writes of the account read its row again inside their own transactions (`inMemberTransaction`)
- * and the mark takes that row alone, so a write still under way when the deletion begins
- * commits before the mark does, and the removal that follows sees it; a write that starts
- * later finds the mark and is refused. Nothing written by the account outlives its deletion.
+ * and the mark holds the account's key and its row alone (`inStandingChange`), so a write still
+ * under way when the deletion begins commits before the mark does, and the removal that follows
+ * sees it; a write that starts later finds the mark and is refused. Nothing written by the
+ * account outlives its deletion, and its listings leave the market with the mark.
  */
 import { deleteCloudUser } from '../../cloud/userStore';
 import { type Db, type Store } from '../../store/store';
+import { inStandingChange } from '../accountStanding';
 import { closeReportsOfOwner } from '../market/moderationStore';
 import { endOpenings } from '../market/requestStore';
 import { ActionError } from '../types';
@@ -48,10 +50,7 @@ export async function removeAccountData(trx: Db, uid: string, now: Date): Promis
  * account, which can never be deleted.
  */
 export async function deleteAccount(store: Store, uid: string, now: Date, authorMessage: string): Promise<void> {
-  await store.transaction(async (trx, attempt) => {
-    await holdOffWritesOnceLost(trx, attempt);
-    await markDeleting(trx, uid, now, authorMessage);
-  });
+  await inStandingChange(store, uid, (trx) => markDeleting(trx, uid, now, authorMessage));
   await store.transaction(async (trx, attempt) => {
     await holdOffWritesOnceLost(trx, attempt);
     await removeAccountData(trx, uid, now);
@@ -59,9 +58,9 @@ export async function deleteAccount(store: Store, uid: string, now: Date, author
 }
 
 /**
- * A step of the deletion runs beside the other writes at first; once it has lost to them, it
- * holds them off for its next attempts, so that a steady stream of writes cannot use up its
- * retries.
+ * The removal runs beside the other writes at first; once it has lost to them, it holds them off
+ * for its next attempts, so that a steady stream of writes cannot use up its retries. (The mark
+ * runs read committed behind the account's key and loses no conflicts.)
  */
 async function holdOffWritesOnceLost(trx: Db, attempt: number): Promise<void> {
   if (attempt > 1) await holdOffAccountWrites(trx);

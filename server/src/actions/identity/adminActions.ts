@@ -2,6 +2,7 @@
 import { z } from 'zod';
 
 import { type Db } from '../../store/store';
+import { inStandingChange } from '../accountStanding';
 import { defineAdminAction } from '../adminAccess';
 import { endOpenings } from '../market/requestStore';
 import { ActionError } from '../types';
@@ -44,7 +45,7 @@ export const adminUsersSetStatus = defineAdminAction({
   name: 'admin.users.setStatus',
   payload: z.object({ uid: uidSchema, status: z.enum(['blocked', 'active']) }),
   async run(context, { uid, status }) {
-    await context.store.transaction((trx) => changeUserStatus(trx, uid, status, context.now));
+    await inStandingChange(context.store, uid, (trx) => changeUserStatus(trx, uid, status, context.now));
     return { uid, status };
   },
 });

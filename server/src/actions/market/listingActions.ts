@@ -3,12 +3,12 @@ import { z } from 'zod';
 
 import { codePointCount } from '@corvane/core/domain/codePoints';
 
-import { type ListingTable } from '../../store/schema';
+import { type AccountTable } from '../../store/schema';
 import { type Db } from '../../store/store';
 import { inMemberTransaction } from '../accountStanding';
 import { accountOf, ActionError, defineAction } from '../types';
 
-import { assertPublishes, harvestData, manualListing, purchaseData, quickListing } from './listingDrafts';
+import { assertPublishes, harvestData, type ListingDraft, manualListing, purchaseData, quickListing } from './listingDrafts';
 import { listingQuota } from './listingRules';
 import {
   countActiveListings,
@@ -23,7 +23,7 @@ import { marketMessages } from './marketMessages';
 import { cursorKey, pageOf, pageSize } from './marketPaging';
 import { ownListingRow, publicListingRow, revealedPublisher } from './marketRows';
 import { requireListing } from './namedListing';
-import { isOnMarket, requestRefusal, showsPeerAt, shownStatus } from './requestRules';
+import { isOnMarket, publisherShownOf, requestRefusal, showsPeerAt, shownStatus } from './requestRules';
 import { accountsByUids, latestRequestFor } from './requestStore';
 
 const kind = z.enum(['harvest', 'purchase']);
@@ -69,7 +69,7 @@ export const listingDetail = defineAction({
     const open = !own && showsPeerAt(latest, publisher, blocked, now);
     // Past its active time a listing stays readable only to its publisher and to a viewer whose
     // opening still runs, so that the opened details do not vanish before their 48 hours end.
-    if (blocked || (!own && !open && !isOnMarket(listing, publisher, now))) {
+    if (blocked || (!own && !open && !isOnMarket(listing, now))) {
       throw new ActionError('NOT_FOUND', marketMessages.listingNotFound);
     }
     const reveal = (own || open) && publisher !== undefined;
@@ -87,17 +87,22 @@ export const listingDetail = defineAction({
             },
       serverNow: now.toISOString(),
       accessExpiresAt: open ? latest?.accessExpiresAt : null,
-      canRequest: requestRefusal({ viewer, listing, publisher, blocked, latest, now }) === undefined,
+      canRequest: requestRefusal({ viewer, listing, blocked, latest, now }) === undefined,
     };
   },
 });
 
-/** Inserts a listing unless its publisher already holds the quota of active ones. */
-async function insertWithinQuota(db: Db, listing: ListingTable, nowIso: string): Promise<void> {
-  if ((await countActiveListings(db, listing.ownerUid, nowIso)) >= listingQuota) {
+/**
+ * Inserts a listing unless its publisher already holds the quota of active ones, with the
+ * publisher's standing as the transaction has just read it under the member's key: a change of
+ * that standing waits for the key, so it either comes after this insert (and rewrites the
+ * listing) or before the read (and is seen in it).
+ */
+async function insertWithinQuota(db: Db, draft: ListingDraft, publisher: AccountTable, nowIso: string): Promise<void> {
+  if ((await countActiveListings(db, draft.ownerUid, nowIso)) >= listingQuota) {
     throw new ActionError('QUOTA_EXCEEDED', marketMessages.quotaExceeded);
   }
-  await insertListing(db, listing);
+  await insertListing(db, { ...draft, publisherShown: publisherShownOf(publisher) });
 }
 
 export const listingCreate = defineAction({
@@ -112,7 +117,7 @@ export const listingCreate = defineAction({
     const publisher = accountOf(context);
     assertPublishes(publisher, payload.type);
     const listing = manualListing(publisher, payload, context.now);
-    await inMemberTransaction(context, (trx) => insertWithinQuota(trx, listing, context.now.toISOString()));
+    await inMemberTransaction(context, (trx, account) => insertWithinQuota(trx, listing, account, context.now.toISOString()));
     return publicListingRow(listing);
   },
 });
@@ -124,7 +129,7 @@ export const listingQuickCreate = defineAction({
   payload: z.object({}),
   async run(context) {
     const listing = quickListing(accountOf(context), context.now);
-    await inMemberTransaction(context, (trx) => insertWithinQuota(trx, listing, context.now.toISOString()));
+    await inMemberTransaction(context, (trx, account) => insertWithinQuota(trx, listing, account, context.now.toISOString()));
     return publicListingRow(listing);
   },
 });

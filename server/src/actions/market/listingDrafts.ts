@@ -75,12 +75,18 @@ function checkedVariety(text: string | null | undefined, publisher: AccountTable
   return trimmed;
 }
 
+/**
+ * A listing as the publish rules make it, before the publisher's standing is written in: that is
+ * read from the account inside the publish's own transaction.
+ */
+export type ListingDraft = Omit<ListingTable, 'publisherShown'>;
+
 /** The publish rules in the order the publish form applies them; the stored listing when all pass. */
 export function manualListing(
   publisher: AccountTable,
   input: { type: 'harvest'; data: HarvestData } | { type: 'purchase'; data: PurchaseData },
   now: Date,
-): ListingTable {
+): ListingDraft {
   const varietyText = checkedVariety(input.data.variety, publisher);
   const today = chinaDayOf(now);
   const latest = latestPickableDay(today);
@@ -186,7 +192,7 @@ function registeredVarietyNames(account: AccountTable): string[] {
 
 
 /** A one-tap harvest listing: the registered varieties joined by "、", no sizes, 24 hours on the market. */
-export function quickListing(grower: AccountTable, now: Date): ListingTable {
+export function quickListing(grower: AccountTable, now: Date): ListingDraft {
   if (grower.role !== 'grower') throw new ActionError('FORBIDDEN', marketMessages.quickOnlyForGrowers);
   const names = registeredVarietyNames(grower);
   if (names.length === 0) throw new ActionError('INVALID_ARGUMENT', marketMessages.noRegisteredVarieties);

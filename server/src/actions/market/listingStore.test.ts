@@ -24,6 +24,7 @@ function listing(id: string, fields: Partial<ListingTable> = {}): ListingTable {
     createdAt: '2026-05-31T00:00:00.000Z',
     activeUntil: '2026-06-04T00:00:00.000Z',
     expiresAt: null,
+    publisherShown: 1,
     ...fields,
   };
 }

@@ -7,7 +7,7 @@ import { type ExpressionBuilder, sql } from 'kysely';
 
 import { preparedQuery, type PreparedQuery } from '../../store/preparedQuery';
 import { type Database, type ListingTable } from '../../store/schema';
-import { type Db } from '../../store/store';
+import { type Db, onPostgres } from '../../store/store';
 
 import { type PageKey } from './cursor';
 import { closeReportsOfListing } from './moderationStore';
@@ -61,11 +61,6 @@ export async function isBlockedBetween(db: Db, a: string, b: string): Promise<bo
   return row !== undefined;
 }
 
-/** LIKE pattern that matches `text` literally anywhere; "!" escapes the wildcards. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[!%_]/g, (char) => `!${char}`)}%`;
-}
-
 export interface MarketQuery {
   readonly kind: ListingKind;
   readonly viewerUid: string;
@@ -110,13 +105,15 @@ function keywordFields(kind: ListingKind): ('variety' | 'region')[] {
 const termsByKind = new Map(
   (['harvest', 'purchase'] as const).map((kind) => [
     kind,
-    preparedQuery<{ pattern: string }, { field: string; term: string }>((db, param) =>
+    // A plain search for the text: SQLite's LIKE matched each term character by character against
+    // the pattern, most of a keyword's cost beside the page itself.
+    preparedQuery<{ keyword: string }, { field: string; term: string }>((db, param) =>
       db
         .selectFrom('listingTerms')
         .select(['field', 'term'])
         .where('kind', '=', kind)
         .where('field', 'in', keywordFields(kind))
-        .where(sql<boolean>`lower(${sql.ref('term')}) like ${param('pattern')} escape '!'`),
+        .where(sql<boolean>`${sql.raw(onPostgres(db) ? 'strpos' : 'instr')}(lower(${sql.ref('term')}), ${param('keyword')}) > 0`),
     ),
   ]),
 );
@@ -127,7 +124,7 @@ const termsByKind = new Map(
  * keyword with each value once instead of with every listing.
  */
 async function termsContaining(db: Db, kind: ListingKind, keyword: string): Promise<MatchingTerms> {
-  const rows = await termsByKind.get(kind)!(db, { pattern: containsPattern(keyword) });
+  const rows = await termsByKind.get(kind)!(db, { keyword });
   return {
     varieties: rows.filter((row) => row.field === 'variety').map((row) => row.term),
     regions: rows.filter((row) => row.field === 'region').map((row) => row.term),
@@ -148,12 +145,11 @@ function marketPageQuery(varietyCount: number, regionCount: number, keyword: boo
     query = preparedQuery<MarketParams, MarketListing>((db, param) => {
       let select = db
         .selectFrom('listings')
-        .innerJoin('accounts', 'accounts.uid', 'listings.ownerUid')
         .select(marketListingColumns.map((column) => `listings.${column}` as const))
         .where('listings.kind', '=', param('kind') as ListingKind)
+        .where('listings.publisherShown', '=', 1)
         .where('listings.activeUntil', '>', param('nowIso') as string)
         .where('listings.takenDownAt', 'is', null)
-        .where('accounts.status', '=', 'active')
         .where((eb) => eb.not(eb.exists(blockBetweenViewerAndOwner(eb, param('viewerUid') as string))));
       if (keyword) {
         select = select.where((eb) =>
@@ -186,7 +182,7 @@ function marketPageQuery(varietyCount: number, regionCount: number, keyword: boo
 
 /**
  * One page of the market, newest first: active listings of one kind whose publisher is an active
- * account with no block between them and the viewer. Rows carry only what a public row shows:
+ * account (as the listing keeps it, `publisherShown`) with no block between them and the viewer. Rows carry only what a public row shows:
  * reading each column into the row costs more than finding the rows.
  */
 export async function listMarketListings(db: Db, query: MarketQuery): Promise<MarketListing[]> {
@@ -207,7 +203,7 @@ export async function listMarketListings(db: Db, query: MarketQuery): Promise<Ma
   return marketPageQuery(varietyCount, regionCount, query.keyword !== '', query.after !== undefined)(db, params);
 }
 
-function blockBetweenViewerAndOwner(eb: ExpressionBuilder<Database, 'listings' | 'accounts'>, viewerUid: string) {
+function blockBetweenViewerAndOwner(eb: ExpressionBuilder<Database, 'listings'>, viewerUid: string) {
   return eb
     .selectFrom('blocks')
     .select('blocks.blockerUid')

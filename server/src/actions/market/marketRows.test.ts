@@ -20,6 +20,7 @@ const harvest: ListingTable = {
   createdAt: '2026-05-01T08:00:00.000Z',
   activeUntil: '2026-06-10T16:00:00.000Z',
   expiresAt: null,
+  publisherShown: 1,
 };
 const quick: ListingTable = { ...harvest, id: 'L2', publishMode: 'quick', startDate: null, harvestDays: null, dailyKilograms: null, sizes: '{}', expiresAt: '2026-05-02T08:00:00.000Z' };
 const purchase: ListingTable = {

@@ -27,7 +27,7 @@ function sizesOf(listing: PublicListingFields): Readonly<Record<string, number>>
 }
 
 /** The columns a public row is made of. */
-export type PublicListingFields = Omit<ListingTable, 'ownerUid' | 'activeUntil' | 'takenDownAt' | 'takedownReason'>;
+export type PublicListingFields = Omit<ListingTable, 'ownerUid' | 'activeUntil' | 'publisherShown' | 'takenDownAt' | 'takedownReason'>;
 
 /** What everyone may see of a listing. */
 export function publicListingRow(listing: PublicListingFields): JsonRow {

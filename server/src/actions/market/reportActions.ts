@@ -9,6 +9,7 @@ import { moderationMessages, type ReportStatus, takedownReasonProblem } from '@c
 
 import { type Db } from '../../store/store';
 import { defineAdminAction } from '../adminAccess';
+import { inStandingChange } from '../accountStanding';
 import { changeUserStatus } from '../identity/adminActions';
 import { ActionError } from '../types';
 
@@ -66,6 +67,12 @@ async function answerReport(
   return { status: await answer(listing) };
 }
 
+/** The publisher of the report's listing, while both exist. */
+async function publisherOfReport(db: Db, id: string): Promise<string | undefined> {
+  const report = await findReport(db, id);
+  return report === undefined ? undefined : (await findListing(db, report.listingId))?.ownerUid;
+}
+
 export const adminReportsTakeDown = defineAdminAction({
   name: 'admin.reports.takeDown',
   payload: reportId.extend({ reason: z.string().max(2000) }),
@@ -89,13 +96,16 @@ export const adminReportsRestrictPublisher = defineAdminAction({
   payload: reportId,
   async run(context, payload) {
     const nowIso = context.now.toISOString();
-    return context.store.transaction((trx) =>
+    const restrict = (trx: Db) =>
       answerReport(trx, payload.id, nowIso, async (listing) => {
         await changeUserStatus(trx, listing.ownerUid, 'blocked', context.now);
         await closeReportsOfListing(trx, listing.id, 'publisherRestricted', nowIso);
         return 'publisherRestricted';
-      }),
-    );
+      });
+    // A restriction holds its account's key, as every change of standing does; a listing never
+    // changes hands, so its publisher read ahead is the one the transaction restricts.
+    const publisherUid = await publisherOfReport(context.store.db, payload.id);
+    return publisherUid === undefined ? context.store.transaction(restrict) : inStandingChange(context.store, publisherUid, restrict);
   },
 });
 

@@ -75,12 +75,12 @@ export const requestCreate = defineAction({
       async (trx, viewer) => {
         // Read again under the keys: it may have been withdrawn since.
         const listing = await requireListing(trx, payload.itemType, payload.itemId);
-        // The request names the publisher too: their deletion must not pass it half-way.
-        const publisher = await lockAccountRow(trx, ownerUid, 'share');
+        // The request names the publisher too: their deletion must not pass it half-way. Their
+        // standing is the listing's own, written under the publisher's key this transaction holds.
+        await lockAccountRow(trx, ownerUid, 'share');
         const refusal = requestRefusal({
           viewer,
           listing,
-          publisher,
           blocked: await isBlockedBetween(trx, viewer.uid, listing.ownerUid),
           latest: await latestRequestFor(trx, listing.id, viewer.uid),
           now,

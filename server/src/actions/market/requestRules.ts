@@ -37,20 +37,23 @@ export function shownStatus(request: RequestTable, showsPeer: boolean, now: Date
   return status === 'approved' && !showsPeer ? 'expired' : status;
 }
 
-/** A listing that is on the market: still active, not taken down, and its publisher's account in good standing. */
-export function isOnMarket(listing: ListingTable, publisher: AccountTable | undefined, now: Date): boolean {
-  return (
-    publisher !== undefined &&
-    publisher.status === 'active' &&
-    (listing.takenDownAt ?? null) === null &&
-    isActiveAt(new Date(listing.activeUntil), now)
-  );
+/** What a listing keeps of its publisher's standing: shown only while the account exists and is active. */
+export function publisherShownOf(publisher: AccountTable | undefined): ListingTable['publisherShown'] {
+  return publisher !== undefined && publisher.status === 'active' ? 1 : 0;
+}
+
+/**
+ * A listing that is on the market: still active, not taken down, and its publisher's account in
+ * good standing, as the listing keeps it (the same transaction that changes the account's status
+ * changes it).
+ */
+export function isOnMarket(listing: Pick<ListingTable, 'activeUntil' | 'publisherShown' | 'takenDownAt'>, now: Date): boolean {
+  return listing.publisherShown === 1 && (listing.takenDownAt ?? null) === null && isActiveAt(new Date(listing.activeUntil), now);
 }
 
 export interface RequestSituation {
   readonly viewer: AccountTable;
   readonly listing: ListingTable;
-  readonly publisher: AccountTable | undefined;
   readonly blocked: boolean;
   /** The viewer's newest request for this listing. */
   readonly latest: RequestTable | undefined;
@@ -59,7 +62,7 @@ export interface RequestSituation {
 
 /** Why the viewer may not request this listing now, or undefined when they may. */
 export function requestRefusal(situation: RequestSituation): ActionError | undefined {
-  const { viewer, listing, publisher, blocked, latest, now } = situation;
+  const { viewer, listing, blocked, latest, now } = situation;
   if (listing.ownerUid === viewer.uid) return new ActionError('FORBIDDEN', marketMessages.requestOwnListing);
   if (viewer.role !== requesterRoleFor(listing.kind)) {
     return new ActionError(
@@ -68,7 +71,7 @@ export function requestRefusal(situation: RequestSituation): ActionError | undef
     );
   }
   if (blocked) return new ActionError('FORBIDDEN', marketMessages.blockedBetween);
-  if (!isOnMarket(listing, publisher, now)) return new ActionError('CONFLICT', marketMessages.listingGone);
+  if (!isOnMarket(listing, now)) return new ActionError('CONFLICT', marketMessages.listingGone);
   if (latest?.status === 'pending') return new ActionError('CONFLICT', marketMessages.requestPending);
   if (isOpenAt(latest, now)) return new ActionError('CONFLICT', marketMessages.requestOpen);
   return undefined;
