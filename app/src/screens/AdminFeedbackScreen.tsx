@@ -1,28 +1,25 @@
-import { useCallback, useLayoutEffect } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
 
-import { type PageProps, useAppNavigation } from '../navigation/routes';
+import { type PageProps } from '../navigation/routes';
 import { type AdminFeedback } from '../repository';
 import {
   AppCard,
-  EmptyState,
-  ErrorState,
-  PageProgress,
+  FetchedList,
   StatusLabel,
   useMessenger,
   useMountedRef,
   usePendingResult,
   useRepository,
 } from '../views';
-import { readableColumn } from '../views/readableColumn';
 
 import { feedbackMetaLine, feedbackSenderText, feedbackStatusText } from './admin/adminTexts';
+import { useRefreshHeader } from './admin/useRefreshHeader';
 
 /** The feedback users sent, for the administrator to read and mark handled. */
 export function AdminFeedbackScreen(): React.JSX.Element {
   const repository = useRepository();
-  const navigation = useAppNavigation();
   const messenger = useMessenger();
   const mounted = useMountedRef();
   const fetchFeedback = useCallback(() => repository.adminFeedback(), [repository]);
@@ -38,36 +35,18 @@ export function AdminFeedbackScreen(): React.JSX.Element {
     if (mounted.current) void reload();
   };
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => (
-        <Tooltip title="刷新">
-          <IconButton icon="refresh" accessibilityLabel="刷新" onPress={() => void reload()} />
-        </Tooltip>
-      ),
-    });
-  }, [navigation, reload]);
+  useRefreshHeader(reload);
 
   return (
-    <>
-      {result.state === 'loading' ? (
-        <PageProgress />
-      ) : result.state === 'failed' ? (
-        <ErrorState message="反馈加载失败，请重试。" onRetry={reload} />
-      ) : result.value.length === 0 ? (
-        <EmptyState icon="email-open-outline" title="暂无用户反馈" message="用户提交的意见和建议会出现在这里。" />
-      ) : (
-        <ScrollView
-          contentContainerStyle={styles.list}
-          // The pull indicator ends at once; the progress of the new fetch shows instead.
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
-        >
-          {result.value.map((item) => (
-            <FeedbackCard key={item.id} item={item} onResolve={resolve} />
-          ))}
-        </ScrollView>
-      )}
-    </>
+    <FetchedList
+      result={result}
+      reload={reload}
+      failedMessage="反馈加载失败，请重试。"
+      empty={{ icon: 'email-open-outline', title: '暂无用户反馈', message: '用户提交的意见和建议会出现在这里。' }}
+      pullToRefresh
+    >
+      {(rows) => rows.map((item) => <FeedbackCard key={item.id} item={item} onResolve={resolve} />)}
+    </FetchedList>
   );
 }
 
@@ -107,7 +86,6 @@ function FeedbackCard({
 }
 
 const styles = StyleSheet.create({
-  list: { ...readableColumn, padding: 16, gap: 12 },
   card: { gap: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   name: { fontWeight: '800', flexShrink: 1 },

@@ -1,11 +1,11 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, HelperText, IconButton, Text, Tooltip } from 'react-native-paper';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, HelperText, Text } from 'react-native-paper';
 
 import { takedownReasonMaxLength, takedownReasonProblem } from '@corvane/core/domain/moderationTerms';
 import { failureText } from '@corvane/core/failures';
 
-import { type PageProps, useAppNavigation } from '../navigation/routes';
+import { type PageProps } from '../navigation/routes';
 import { type AdminReport, type AppRepository, type ReportAnswer } from '../repository';
 import { useAppTheme } from '../theme';
 import {
@@ -13,9 +13,7 @@ import {
   AppCard,
   type CloseDialog,
   CountedTextArea,
-  EmptyState,
-  ErrorState,
-  PageProgress,
+  FetchedList,
   StatusLabel,
   useDialogHost,
   useDialogSubmission,
@@ -25,48 +23,30 @@ import {
   useRepository,
   useTapGuard,
 } from '../views';
-import { readableColumn } from '../views/readableColumn';
 
 import { listingReportCountText, reportAnswerText, reportMetaLine } from './admin/adminTexts';
+import { useRefreshHeader } from './admin/useRefreshHeader';
 import { ListingCard } from './ListingCard';
 import { reportReasonLabel } from './listingDetail/detailTexts';
 
 /** The open reports, newest first, for the administrator to take down, restrict or dismiss. */
 export function AdminReportsScreen(): React.JSX.Element {
   const repository = useRepository();
-  const navigation = useAppNavigation();
   const fetchReports = useCallback(() => repository.adminReports(), [repository]);
   const { result, reload } = usePendingResult(fetchReports);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => (
-        <Tooltip title="刷新">
-          <IconButton icon="refresh" accessibilityLabel="刷新" onPress={() => void reload()} />
-        </Tooltip>
-      ),
-    });
-  }, [navigation, reload]);
+  useRefreshHeader(reload);
 
   return (
-    <>
-      {result.state === 'loading' ? (
-        <PageProgress />
-      ) : result.state === 'failed' ? (
-        <ErrorState message="举报加载失败，请重试。" onRetry={reload} />
-      ) : result.value.length === 0 ? (
-        <EmptyState icon="flag-checkered" title="暂无待处理举报" message="用户提交的举报会出现在这里。" />
-      ) : (
-        <ScrollView
-          contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
-        >
-          {result.value.map((report) => (
-            <ReportCard key={report.id} report={report} repository={repository} onAnswered={() => void reload()} />
-          ))}
-        </ScrollView>
-      )}
-    </>
+    <FetchedList
+      result={result}
+      reload={reload}
+      failedMessage="举报加载失败，请重试。"
+      empty={{ icon: 'flag-checkered', title: '暂无待处理举报', message: '用户提交的举报会出现在这里。' }}
+      pullToRefresh
+    >
+      {(rows) => rows.map((report) => <ReportCard key={report.id} report={report} repository={repository} onAnswered={() => void reload()} />)}
+    </FetchedList>
   );
 }
 
@@ -227,7 +207,6 @@ function RestrictPublisherDialog({ close }: { close: CloseDialog<boolean> }): Re
 }
 
 const styles = StyleSheet.create({
-  list: { ...readableColumn, padding: 16, gap: 12 },
   card: { gap: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   reason: { fontWeight: '800', flexShrink: 1 },

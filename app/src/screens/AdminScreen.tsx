@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { failureText } from '@corvane/core/failures';
@@ -10,8 +10,7 @@ import { useAppTheme } from '../theme';
 import {
   AppButton,
   AppCard,
-  ErrorState,
-  PageProgress,
+  FetchedList,
   StatusLabel,
   useDialogHost,
   useMessenger,
@@ -20,7 +19,6 @@ import {
   useRepository,
   useTapGuard,
 } from '../views';
-import { readableColumn } from '../views/readableColumn';
 
 import { offersModeration, restrictionButtonText, userContactLine, userStatusText } from './admin/adminTexts';
 
@@ -51,19 +49,9 @@ export function AdminScreen(): React.JSX.Element {
   }, [navigation]);
 
   return (
-    <>
-      {result.state === 'loading' ? (
-        <PageProgress />
-      ) : result.state === 'failed' ? (
-        <ErrorState message="管理员数据加载失败。" onRetry={reload} />
-      ) : (
-        <ScrollView contentContainerStyle={styles.list}>
-          {result.value.map((user) => (
-            <UserCard key={user.uid} user={user} repository={repository} onChanged={() => void reload()} />
-          ))}
-        </ScrollView>
-      )}
-    </>
+    <FetchedList result={result} reload={reload} failedMessage="管理员数据加载失败。">
+      {(rows) => rows.map((user) => <UserCard key={user.uid} user={user} repository={repository} onChanged={() => void reload()} />)}
+    </FetchedList>
   );
 }
 
@@ -154,7 +142,6 @@ function DeleteUserDialog({ close }: { close: (result: boolean | undefined) => v
 }
 
 const styles = StyleSheet.create({
-  list: { ...readableColumn, padding: 16, gap: 12 },
   card: { gap: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   name: { fontWeight: '800', flexShrink: 1 },

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text } from 'react-native-paper';
 
 import { moderationMessages } from '@corvane/core/domain/moderationTerms';
@@ -11,9 +11,7 @@ import {
   AppButton,
   AppCard,
   type CloseDialog,
-  EmptyState,
-  ErrorState,
-  PageProgress,
+  FetchedList,
   useDialogHost,
   useMessenger,
   useMountedRef,
@@ -21,7 +19,6 @@ import {
   useRepository,
   useTapGuard,
 } from '../views';
-import { readableColumn } from '../views/readableColumn';
 
 import { blockedPublisherTitle, blockedSinceText } from './profile/profileTexts';
 
@@ -49,14 +46,14 @@ export function BlockedPublishersScreen(): React.JSX.Element {
     void reload();
   };
 
-  if (result.state === 'loading') return <PageProgress />;
-  if (result.state === 'failed') return <ErrorState message="屏蔽列表加载失败，请重试。" onRetry={reload} />;
-  if (result.value.length === 0) {
-    return <EmptyState icon="account-check-outline" title="没有屏蔽的发布者" message="在信息详情页屏蔽的发布者会出现在这里。" />;
-  }
   return (
-    <ScrollView contentContainerStyle={styles.list}>
-      {result.value.map((publisher) => (
+    <FetchedList
+      result={result}
+      reload={reload}
+      failedMessage="屏蔽列表加载失败，请重试。"
+      empty={{ icon: 'account-check-outline', title: '没有屏蔽的发布者', message: '在信息详情页屏蔽的发布者会出现在这里。' }}
+    >
+      {(rows) => rows.map((publisher) => (
         <AppCard key={publisher.uid} testID={`blocked-${publisher.uid}`}>
           <Card.Content style={styles.card}>
             <View style={styles.text}>
@@ -71,7 +68,7 @@ export function BlockedPublishersScreen(): React.JSX.Element {
           </Card.Content>
         </AppCard>
       ))}
-    </ScrollView>
+    </FetchedList>
   );
 }
 
@@ -100,7 +97,6 @@ function UnblockDialog({ publisher, close }: { publisher: BlockedPublisher; clos
 }
 
 const styles = StyleSheet.create({
-  list: { ...readableColumn, padding: 16, gap: 12 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   text: { flex: 1, gap: 4 },
   title: { fontWeight: '700' },

@@ -9,6 +9,7 @@ export { type ContactAction, ContactRow, type ContactRowProps, copiedText, telUr
 export { CountedTextArea, type CountedTextAreaProps } from './CountedTextArea';
 export { type DialogSubmission, type SubmissionSteps, useDialogSubmission } from './dialogSubmission';
 export { EmptyState, type EmptyStateProps, ErrorState, type ErrorStateProps, MissingState, type MissingStateProps } from './EmptyState';
+export { FetchedList, type FetchedListProps } from './FetchedList';
 export { AppForm, type FieldValidator, type FormController, useForm } from './form';
 export { InfoPanel, type InfoPanelProps, InfoRow, type InfoRowProps, infoRowValueText } from './InfoPanel';
 export { type Messenger, messageDurationMs, MessengerProvider, useMessenger, useSnackBarClearance } from './Messenger';
