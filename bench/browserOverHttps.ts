@@ -4,9 +4,9 @@
  * grower's browser does on a first visit, checked step by step. A second launch without that trust
  * must refuse the page.
  */
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser } from 'playwright-core';
 
-import { findChromium } from '../e2e/chromium';
+import { launchBrowser } from '../e2e/chromium';
 
 export interface BrowserVisit {
   /** e.g. https://corvane-ab12.test/ */
@@ -28,22 +28,10 @@ export interface Step {
 }
 
 function launch(visit: BrowserVisit, trusted: boolean): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      `--host-resolver-rules=MAP ${visit.hostName} ${visit.address}`,
-      ...(trusted ? [`--ignore-certificate-errors-spki-list=${visit.serverSpkiSha256}`] : []),
-    ],
-  });
+  return launchBrowser([
+    `--host-resolver-rules=MAP ${visit.hostName} ${visit.address}`,
+    ...(trusted ? [`--ignore-certificate-errors-spki-list=${visit.serverSpkiSha256}`] : []),
+  ]);
 }
 
 async function timed<T>(name: string, steps: Step[], run: () => Promise<T>, describe: (value: T) => { pass: boolean; detail: string }): Promise<T | undefined> {
