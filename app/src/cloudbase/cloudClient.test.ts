@@ -370,18 +370,24 @@ describe('HttpCloudClient', () => {
 
     const renewals = (backend: ScriptedBackend) => backend.paths().filter((path) => path === 'POST /auth/v1/refresh').length;
 
+    /** Two tabs of one browser, alice signed in in the first and restored in the second; `at` moves their clock. */
+    async function twoTabs({ otherListens = false } = {}) {
+      const clock = { now: new Date('2026-01-01T00:00:00Z') };
+      const browser = new BrowserStorage();
+      const backend = strictBackend();
+      const one = setup({ ...browser.tab(1), backend, now: () => clock.now });
+      const other = setup({ ...browser.tab(2), backend, now: () => clock.now, preferenceChanges: otherListens ? browser.tab(2).preferenceChanges : undefined });
+      await one.client.signInWithPassword('alice', 'pw');
+      await other.client.restore();
+      return { browser, backend, one, other, at: (iso: string) => (clock.now = new Date(iso)), clock };
+    }
+
     it.each([
       ['told by the storage event', true],
       ['reading the store before it would renew', false],
     ])('a tab takes the pair another tab renewed, %s', async (_label, listens) => {
-      let now = new Date('2026-01-01T00:00:00Z');
-      const browser = new BrowserStorage();
-      const backend = strictBackend();
-      const one = setup({ ...browser.tab(1), backend, now: () => now });
-      const other = setup({ ...browser.tab(2), backend, now: () => now, preferenceChanges: listens ? browser.tab(2).preferenceChanges : undefined });
-      await one.client.signInWithPassword('alice', 'pw');
-      await other.client.restore();
-      now = new Date('2026-01-01T02:00:00Z');
+      const { backend, one, other, at } = await twoTabs({ otherListens: listens });
+      at('2026-01-01T02:00:00Z');
 
       await expect(one.client.callFunction('api2', {})).resolves.toEqual({ ok: true });
       await settle();
@@ -392,14 +398,8 @@ describe('HttpCloudClient', () => {
     });
 
     it('a tab whose renewal is refused takes the pair another tab stored meanwhile', async () => {
-      let now = new Date('2026-01-01T00:00:00Z');
-      const browser = new BrowserStorage();
-      const backend = strictBackend();
-      const one = setup({ ...browser.tab(1), backend, now: () => now });
-      const other = setup({ ...browser.tab(2), backend, now: () => now });
-      await one.client.signInWithPassword('alice', 'pw');
-      await other.client.restore();
-      now = new Date('2026-01-01T02:00:00Z');
+      const { browser, backend, other, at, clock } = await twoTabs();
+      at('2026-01-01T02:00:00Z');
       // The first tab renews while the second one's renewal of the same token is on its way.
       const strict = backend.routes.get('POST /auth/v1/refresh')!;
       let racing = true;
@@ -408,7 +408,7 @@ describe('HttpCloudClient', () => {
           racing = false;
           strict(request);
           const stored = JSON.parse(browser.shared.snapshot()[sessionKey] as string) as Record<string, unknown>;
-          void browser.shared.setString(sessionKey, JSON.stringify({ ...stored, accessToken: 'access-2', refreshToken: 'refresh-2', accessExpiresAt: now.getTime() + 3_600_000 }));
+          void browser.shared.setString(sessionKey, JSON.stringify({ ...stored, accessToken: 'access-2', refreshToken: 'refresh-2', accessExpiresAt: clock.now.getTime() + 3_600_000 }));
         }
         return strict(request);
       });
@@ -419,17 +419,11 @@ describe('HttpCloudClient', () => {
     });
 
     it('a tab whose renewal is refused signs out, and leaves another user\'s stored sign-in alone', async () => {
-      let now = new Date('2026-01-01T00:00:00Z');
-      const browser = new BrowserStorage();
-      const backend = strictBackend();
-      const one = setup({ ...browser.tab(1), backend, now: () => now });
-      const other = setup({ ...browser.tab(2), backend, now: () => now });
-      await one.client.signInWithPassword('alice', 'pw');
-      await other.client.restore();
+      const { browser, backend, other, at } = await twoTabs();
       backend.routes.set('POST /auth/v1/refresh', () => ({ status: 401 }));
       const bob = { uid: 'u2', anonymous: false, username: 'bob', accessToken: 'bob-access', refreshToken: 'bob-refresh', accessExpiresAt: Date.parse('2026-01-02T00:00:00Z') };
       await browser.shared.setString(sessionKey, JSON.stringify(bob));
-      now = new Date('2026-01-01T02:00:00Z');
+      at('2026-01-01T02:00:00Z');
 
       await expect(other.client.currentSession()).resolves.toBeUndefined();
       expect(JSON.parse(browser.shared.snapshot()[sessionKey] as string)).toMatchObject({ uid: 'u2' });
