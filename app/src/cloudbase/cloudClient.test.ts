@@ -152,6 +152,22 @@ describe('HttpCloudClient', () => {
     expect(second.backend.bearer(0)).toBe('Bearer access-1');
   });
 
+  it('checks one session once for callers that ask at the same time, and again when asked later', async () => {
+    const first = setup();
+    first.backend.routes.set('POST /auth/v1/signin', () => ({ status: 200, body: first.backend.tokens() }));
+    await first.client.signInWithPassword('alice', 'right');
+    const second = setup({ preferences: first.preferences });
+    second.backend.routes.set('GET /auth/v1/session', () => ({ status: 200, body: { user: { uid: 'u1', username: 'alice', anonymous: false } } }));
+    const checks = () => second.backend.paths().filter((path) => path === 'GET /auth/v1/session').length;
+
+    const [one, other] = await Promise.all([second.client.currentSession(), second.client.currentSession()]);
+    expect(one).toEqual(other);
+    expect(one).toMatchObject({ uid: 'u1', accessToken: 'access-1' });
+    expect(checks()).toBe(1);
+    await second.client.currentSession();
+    expect(checks()).toBe(2);
+  });
+
   it.each([
     ['not JSON', '{oops'],
     ['JSON of another shape', JSON.stringify({ uid: 'u1' })],

@@ -121,6 +121,8 @@ export class HttpCloudClient implements CloudClient {
   /** Bumped by every sign-in and sign-out, so a refresh that finishes late cannot resurrect an old session. */
   private generation = 0;
   private readonly refreshFlight = new SingleFlight<StoredSession | undefined>();
+  /** The backend's check of each access token under way: the start's callers share one round trip. */
+  private readonly sessionChecks = new Map<string, Promise<Exchange>>();
   /**
    * The stored session's text as this client last read or wrote it. Another text in the store
    * was written by another tab: a renewal there, or a sign-in or sign-out.
@@ -186,7 +188,7 @@ export class HttpCloudClient implements CloudClient {
     }
     let session = await this.usableSession();
     if (session === undefined) return undefined;
-    const answer = await this.exchange('GET', '/auth/v1/session', undefined, session.accessToken);
+    const answer = await this.checkSession(session.accessToken);
     if (answer.kind === 'answer' && answer.status === 401) {
       session = await this.refresh(session);
       if (session === undefined) return undefined;
@@ -377,6 +379,14 @@ export class HttpCloudClient implements CloudClient {
     } catch {
       // Sign-out always completes; a stored session the server has revoked is refused later anyway.
     }
+  }
+
+  private checkSession(accessToken: string): Promise<Exchange> {
+    const running = this.sessionChecks.get(accessToken);
+    if (running !== undefined) return running;
+    const check = this.exchange('GET', '/auth/v1/session', undefined, accessToken).finally(() => this.sessionChecks.delete(accessToken));
+    this.sessionChecks.set(accessToken, check);
+    return check;
   }
 
   private async exchange(
