@@ -27,8 +27,6 @@ export const invalidDateTimeMessage = '时间数据无效';
 export const invalidListingDateMessage = '供需日期数据无效';
 export const invalidUnreadCountMessage = '申请未读数量数据无效';
 
-/** The longest opening the backend grants; anything longer is not believed. */
-
 const isoPattern =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
@@ -128,7 +126,8 @@ export function qualityDescription(value: unknown): string {
 
 /**
  * The end of an opening on the device's clock: the server's remaining time added to the
- * device's now, so a device clock that is off never stretches or cuts the 48 hours.
+ * device's now, so a device clock that is off never stretches or cuts the 48 hours. An opening
+ * longer than the backend ever grants is not believed.
  */
 export function temporaryAccessDeadline(row: JsonMap, now: () => Date): Date | undefined {
   const serverNow = dateOrNull(row.serverNow);

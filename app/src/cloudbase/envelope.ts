@@ -4,12 +4,12 @@
  */
 import { type ErrorCode } from '@corvane/core/errorCodes';
 import { PlainFailure, StateFailure } from '@corvane/core/failures';
+import { isMap, type JsonMap, valueText } from '@corvane/core/values';
 import { VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 import { CloudApiException, VersionUpdateRequired } from './errors';
 
 const updateRequired: ErrorCode = 'UPDATE_REQUIRED';
-import { isMap, type JsonMap, valueText } from '@corvane/core/values';
 
 export const malformedAnswerMessage = '服务返回异常，请稍后重试';
 export const defaultErrorMessage = '操作失败，请稍后重试';
