@@ -64,7 +64,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps): React.JSX.Element
     } finally {
       if (mounted.current) setSubmitting(false);
     }
-  }, [account, mounted, onLoggedIn, password, repository, setSubmitting]);
+  }, [account, isBusy, mounted, onLoggedIn, password, repository, setSubmitting]);
 
   // A second tap before the first page has slid in would push the page twice.
   const guard = useTapGuard();
