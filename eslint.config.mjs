@@ -70,7 +70,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
+      // A pending result's deps decide when its fetch starts again, so they are checked like an effect's.
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^usePendingResult$' }],
     },
   },
   {
