@@ -4,7 +4,6 @@ import { Card, IconButton, SegmentedButtons, Text, Tooltip } from 'react-native-
 
 import { requiredText } from '@corvane/core/domain/fieldRules';
 import { validateGrowerVarieties } from '@corvane/core/domain/registrationRules';
-import { failureText } from '@corvane/core/failures';
 import { type DivisionNode } from '@corvane/core/location/divisions';
 
 import { YunnanLocationPicker } from '../location/YunnanLocationPicker';
@@ -19,11 +18,10 @@ import {
   AppField,
   AppForm,
   NoticeBox,
-  useBusyFlag,
   useForm,
   useMessenger,
-  useMountedRef,
   useRepository,
+  useSubmit,
 } from '../views';
 import { readableColumn } from '../views/readableColumn';
 
@@ -66,7 +64,6 @@ export function RegisterScreen({ onRegistered, loadProvince }: RegisterScreenPro
   const repository = useRepository();
   const { colors } = useAppTheme();
   const messenger = useMessenger();
-  const mounted = useMountedRef();
   const form = useForm();
   const scrollRef = useRef<ScrollView>(null);
 
@@ -75,7 +72,7 @@ export function RegisterScreen({ onRegistered, loadProvince }: RegisterScreenPro
   const nextRowId = useRef(1);
   const [rows, setRows] = useState<readonly VarietyRow[]>(() => [{ id: 0, name: '', acres: '' }]);
   const [obscurePassword, setObscurePassword] = useState(true);
-  const { busy: submitting, isBusy, setBusy: setSubmitting } = useBusyFlag();
+  const { busy: submitting, submit: run } = useSubmit();
 
   const setField = (key: keyof RegisterFields) => (text: string) => setFields((current) => ({ ...current, [key]: text }));
   const setLocation = useCallback((text: string) => setFields((current) => ({ ...current, location: text })), []);
@@ -101,27 +98,19 @@ export function RegisterScreen({ onRegistered, loadProvince }: RegisterScreenPro
     [],
   );
 
-  const submit = async (): Promise<void> => {
-    if (!form.validate() || isBusy()) return;
-    if (role === 'grower') {
-      const problem = validateGrowerVarieties(varietyDrafts(rows), registrationPrivateValues(fields));
-      if (problem !== undefined) {
-        messenger.show(problem);
-        return;
-      }
-    }
-    setSubmitting(true);
-    try {
-      const account = await repository.register(registrationDraftFrom(fields, role, rows));
-      if (!mounted.current) return;
-      // Stays busy while the page closes.
-      onRegistered(account);
-      return;
-    } catch (failure) {
-      if (mounted.current) messenger.show(failureText(failure));
-    }
-    if (mounted.current) setSubmitting(false);
-  };
+  const submit = () =>
+    run({
+      check: () => {
+        if (!form.validate()) return false;
+        if (role !== 'grower') return true;
+        const problem = validateGrowerVarieties(varietyDrafts(rows), registrationPrivateValues(fields));
+        if (problem !== undefined) messenger.show(problem);
+        return problem === undefined;
+      },
+      send: () => repository.register(registrationDraftFrom(fields, role, rows)),
+      onSent: onRegistered,
+      afterSent: 'hold',
+    });
 
   const location = locationTexts(role);
   const toggle = passwordVisibilityIcon({ obscured: obscurePassword, onToggle: () => setObscurePassword((value) => !value) });

@@ -1,16 +1,9 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
+
+import { Deferred } from '../testing/FakeRepository';
+import { renderHookWithProviders } from '../testing/renderWithProviders';
 
 import { type SubmissionSteps, useDialogSubmission } from './dialogSubmission';
-
-function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('useDialogSubmission', () => {
   function steps(send: () => Promise<void>, onSent: () => void, check?: () => string | undefined): SubmissionSteps {
@@ -18,8 +11,8 @@ describe('useDialogSubmission', () => {
   }
 
   it('sends once while a send is under way and stays busy after success', async () => {
-    const { result } = renderHook(() => useDialogSubmission());
-    const answer = deferred();
+    const { result } = renderHookWithProviders(() => useDialogSubmission());
+    const answer = new Deferred<void>();
     const send = jest.fn(() => answer.promise);
     const onSent = jest.fn();
     let first: Promise<void> | undefined;
@@ -31,7 +24,7 @@ describe('useDialogSubmission', () => {
     expect(send).toHaveBeenCalledTimes(1);
     expect(result.current.busy).toBe(true);
     await act(async () => {
-      answer.resolve();
+      answer.resolve(undefined);
       await first;
     });
     expect(onSent).toHaveBeenCalledTimes(1);
@@ -39,7 +32,7 @@ describe('useDialogSubmission', () => {
   });
 
   it('shows the failure, unlocks, and lets the next try go through', async () => {
-    const { result } = renderHook(() => useDialogSubmission());
+    const { result } = renderHookWithProviders(() => useDialogSubmission());
     const send = jest.fn().mockRejectedValueOnce(new Error('断网')).mockResolvedValueOnce(undefined);
     const onSent = jest.fn();
     await act(() => result.current.submit(steps(send, onSent)));
@@ -52,7 +45,7 @@ describe('useDialogSubmission', () => {
   });
 
   it('stops at a failed check without sending', async () => {
-    const { result } = renderHook(() => useDialogSubmission());
+    const { result } = renderHookWithProviders(() => useDialogSubmission());
     const send = jest.fn(() => Promise.resolve());
     await act(() => result.current.submit(steps(send, jest.fn(), () => '请填写')));
     expect(send).not.toHaveBeenCalled();
