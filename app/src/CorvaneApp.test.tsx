@@ -9,7 +9,7 @@ import { pendingDeletionTexts } from './screens/PendingAccountDeletionScreen';
 import { restoreTexts } from './screens/SessionRestorePages';
 import { FakeRepository } from './testing/FakeRepository';
 import { sampleAccount, samplePolicy } from './testing/fixtures';
-import { gateNotices } from './version/VersionGate';
+import { gateNotices } from './version/useVersionPolicy';
 import { upgradeTexts } from './version/UpgradeScreen';
 
 import type * as MockRoutes from './navigation/routes';
