@@ -3,8 +3,9 @@ import ReactNative from 'react-native';
 import type * as MockPaper from 'react-native-paper';
 
 import { CloudApiException } from './cloudbase/errors';
-import { CorvaneApp, signOutBlockedMessage } from './CorvaneApp';
+import { CorvaneApp } from './CorvaneApp';
 import { pushCleanupRequired } from './push/pushRuntime';
+import { signOutBlockedMessage } from './rootSession';
 import { pendingDeletionTexts } from './screens/PendingAccountDeletionScreen';
 import { restoreTexts } from './screens/SessionRestorePages';
 import { FakeRepository } from './testing/FakeRepository';
