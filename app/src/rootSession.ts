@@ -3,13 +3,13 @@
  * sign-out. Every sign-in or sign-out makes a running restore stale: it must not bring back the
  * account it ended (a sign-out from the update page while restoring).
  */
-import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useMemo, useState } from 'react';
 
 import { type Session } from './navigation/SessionContext';
 import { PushCleanupRequired } from './push/pushRuntime';
 import { type Account, type AppRepository } from './repository';
 import { type VersionGateHandle } from './version/VersionGate';
-import { type Messenger, useLatestFetch } from './views';
+import { type Messenger, useLatestFetch, useMountedRef } from './views';
 
 export const signOutBlockedMessage = '退出未完成，请联网重试，以便安全解除本机通知绑定。';
 
@@ -33,7 +33,7 @@ export function useRootSession(
   versionGate: RefObject<VersionGateHandle | null>,
 ): RootSession {
   const [state, setState] = useState<RootState>({ account: undefined, restoring: true, restoreFailed: false });
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const restores = useLatestFetch();
 
   const restoreSession = useCallback(async () => {
@@ -63,7 +63,7 @@ export function useRootSession(
     if (!mounted.current) return;
     restores.supersede();
     setState({ account: undefined, restoring: false, restoreFailed: false });
-  }, [messenger, repository, restores]);
+  }, [messenger, mounted, repository, restores]);
 
   const signedIn = useCallback(
     (account: Account) => {
@@ -76,11 +76,7 @@ export function useRootSession(
   const checkUpdate = useCallback(() => versionGate.current?.checkManually(), [versionGate]);
 
   useEffect(() => {
-    mounted.current = true;
     void restoreSession();
-    return () => {
-      mounted.current = false;
-    };
   }, [restoreSession]);
 
   const session = useMemo<Session>(

@@ -22,10 +22,7 @@ export function NotificationSettings({ onEnable }: NotificationSettingsProps): R
   const enable = useCallback(
     () =>
       submit({
-        check: () => {
-          setFailed(false);
-          return true;
-        },
+        onStart: () => setFailed(false),
         send: onEnable,
         onSent: () => setVerified(true),
         // The page says only that verification did not finish; the reason is not for the user.

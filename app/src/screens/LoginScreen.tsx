@@ -53,10 +53,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps): React.JSX.Element
   const login = useCallback(
     () =>
       run({
-        check: () => {
-          setError(undefined);
-          return true;
-        },
+        onStart: () => setError(undefined),
         send: () => repository.login(account.trim(), password),
         onSent: onLoggedIn,
         onFailed: (failure) => setError(failureText(failure)),

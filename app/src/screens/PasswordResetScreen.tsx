@@ -62,11 +62,8 @@ export function PasswordResetScreen({ onReset }: PasswordResetScreenProps): Reac
 
   const submit = () =>
     run({
-      check: () => {
-        if (!form.validate()) return false;
-        setError(undefined);
-        return true;
-      },
+      check: () => form.validate(),
+      onStart: () => setError(undefined),
       send: () => repository.resetPassword(...resetPasswordArguments(fields)),
       onSent: onReset,
       // Whatever went wrong, the user hears one message: which detail failed stays untold.

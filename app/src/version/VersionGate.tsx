@@ -50,18 +50,8 @@ export function VersionGate({
   copyText = Clipboard.setStringAsync,
   ref,
 }: VersionGateProps): React.JSX.Element {
-  const {
-    view,
-    policy,
-    checking,
-    openFailed,
-    notice,
-    dismissNotice,
-    checkManually,
-    openUpdate,
-    copyUpdateUrl,
-    postpone,
-  } = useVersionPolicy(repository, { openUrl, copyText });
+  const gate = useVersionPolicy(repository, { openUrl, copyText });
+  const { view, policy, checking, notice, checkManually } = gate;
   const legal = useLegalLayer(view);
 
   useImperativeHandle(ref, () => ({ checkManually }), [checkManually]);
@@ -80,12 +70,12 @@ export function VersionGate({
           <UpgradeScreen
             policy={policy}
             required={required}
-            openFailed={openFailed}
+            openFailed={gate.openFailed}
             checking={checking}
-            onUpdate={() => void openUpdate()}
+            onUpdate={() => void gate.openUpdate()}
             onRecheck={() => void checkManually()}
-            onCopy={copyUpdateUrl}
-            onLater={required ? undefined : postpone}
+            onCopy={gate.copyUpdateUrl}
+            onLater={required ? undefined : gate.postpone}
             onSignOut={() => void onSignOut()}
             onLegal={legal.open}
           />
@@ -104,7 +94,7 @@ export function VersionGate({
   return (
     <View style={styles.fill}>
       {content}
-      {notice !== undefined ? <GateNotice key={notice.serial} text={notice.text} onDismiss={dismissNotice} /> : null}
+      {notice !== undefined ? <GateNotice key={notice.serial} text={notice.text} onDismiss={gate.dismissNotice} /> : null}
     </View>
   );
 }

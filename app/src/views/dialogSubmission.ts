@@ -31,9 +31,10 @@ export function useDialogSubmission(): DialogSubmission {
       run({
         check: () => {
           const problem = check?.();
-          setError(problem);
+          if (problem !== undefined) setError(problem);
           return problem === undefined;
         },
+        onStart: () => setError(undefined),
         send,
         onSent,
         onFailed: (failure) => setError(failureMessage(failure)),

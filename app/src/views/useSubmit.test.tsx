@@ -26,12 +26,14 @@ describe('useSubmit', () => {
     const { result } = renderHookWithProviders(() => useSubmit());
     const answer = new Deferred<string>();
     const send = jest.fn(() => answer.promise);
+    const onStart = jest.fn();
     let first: Promise<void> | undefined;
     await act(async () => {
-      first = result.current.submit(steps({ send }));
-      await result.current.submit(steps({ send }));
+      first = result.current.submit(steps({ onStart, send }));
+      await result.current.submit(steps({ onStart, send }));
     });
     expect(send).toHaveBeenCalledTimes(1);
+    expect(onStart).toHaveBeenCalledTimes(1);
     expect(result.current.busy).toBe(true);
     await act(async () => {
       answer.resolve('好');
@@ -62,8 +64,10 @@ describe('useSubmit', () => {
   it('sends nothing when the check refuses', async () => {
     const { result } = renderHookWithProviders(() => useSubmit());
     const send = jest.fn(() => Promise.resolve('x'));
-    await act(() => result.current.submit(steps({ check: () => false, send })));
+    const onStart = jest.fn();
+    await act(() => result.current.submit(steps({ check: () => false, onStart, send })));
     expect(send).not.toHaveBeenCalled();
+    expect(onStart).not.toHaveBeenCalled();
     expect(result.current.busy).toBe(false);
   });
 

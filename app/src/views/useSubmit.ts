@@ -12,6 +12,8 @@ export interface SubmitSteps<T> {
    * check has told the user why).
    */
   check?: () => boolean;
+  /** Runs as the submit goes ahead, before the send: clears what the last try left on screen. */
+  onStart?: () => void;
   send: () => Promise<T>;
   /** Runs after a successful send while the view is still mounted; a failure in it counts as the send's. */
   onSent: (answer: T) => void | Promise<void>;
@@ -43,10 +45,11 @@ export function useSubmit(shared?: BusyFlag): Submit {
   const messenger = useMessenger();
 
   const submit = useCallback(
-    async <T>({ check, send, onSent, onFailed, afterSent }: SubmitSteps<T>): Promise<void> => {
+    async <T>({ check, onStart, send, onSent, onFailed, afterSent }: SubmitSteps<T>): Promise<void> => {
       if (isBusy()) return;
       if (check?.() === false) return;
       setBusy(true);
+      onStart?.();
       try {
         const answer = await send();
         if (mounted.current) await onSent(answer);
