@@ -1,6 +1,5 @@
 import { act } from '@testing-library/react-native';
 
-import { Deferred } from '../testing/FakeRepository';
 import { renderHookWithProviders } from '../testing/renderWithProviders';
 
 import { type SubmissionSteps, useDialogSubmission } from './dialogSubmission';
@@ -10,25 +9,13 @@ describe('useDialogSubmission', () => {
     return { check, send, failureMessage: (failure) => `失败：${String((failure as Error).message)}`, onSent };
   }
 
-  it('sends once while a send is under way and stays busy after success', async () => {
+  // One send at a time is useSubmit's; the dialog adds that it stays busy while it closes.
+  it('stays busy after a successful send', async () => {
     const { result } = renderHookWithProviders(() => useDialogSubmission());
-    const answer = new Deferred<void>();
-    const send = jest.fn(() => answer.promise);
     const onSent = jest.fn();
-    let first: Promise<void> | undefined;
-    await act(async () => {
-      first = result.current.submit(steps(send, onSent));
-      // A second tap in the same tick, before any re-render.
-      await result.current.submit(steps(send, onSent));
-    });
-    expect(send).toHaveBeenCalledTimes(1);
-    expect(result.current.busy).toBe(true);
-    await act(async () => {
-      answer.resolve(undefined);
-      await first;
-    });
+    await act(() => result.current.submit(steps(() => Promise.resolve(), onSent)));
     expect(onSent).toHaveBeenCalledTimes(1);
-    expect(result.current.busy).toBe(true);
+    expect(result.current).toMatchObject({ busy: true, error: undefined });
   });
 
   it('shows the failure, unlocks, and lets the next try go through', async () => {
