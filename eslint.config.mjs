@@ -1,3 +1,4 @@
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 /**
@@ -62,6 +63,15 @@ export default tseslint.config(
     files: ['app/**/*.ts', 'app/**/*.tsx'],
     rules: {
       'no-restricted-imports': restrictImports(backendFromClient),
+    },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      // A pending result's deps decide when its fetch starts again, so they are checked like an effect's.
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^usePendingResult$' }],
     },
   },
   {

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CorvaneApp } from './CorvaneApp';
 import { FakeRepository } from './testing/FakeRepository';
 import { sampleAccount } from './testing/fixtures';
-import { gateNotices } from './version/VersionGate';
+import { gateNotices } from './version/useVersionPolicy';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 

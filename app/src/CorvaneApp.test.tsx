@@ -3,13 +3,14 @@ import ReactNative from 'react-native';
 import type * as MockPaper from 'react-native-paper';
 
 import { CloudApiException } from './cloudbase/errors';
-import { CorvaneApp, signOutBlockedMessage } from './CorvaneApp';
+import { CorvaneApp } from './CorvaneApp';
 import { pushCleanupRequired } from './push/pushRuntime';
+import { signOutBlockedMessage } from './rootSession';
 import { pendingDeletionTexts } from './screens/PendingAccountDeletionScreen';
 import { restoreTexts } from './screens/SessionRestorePages';
 import { FakeRepository } from './testing/FakeRepository';
 import { sampleAccount, samplePolicy } from './testing/fixtures';
-import { gateNotices } from './version/VersionGate';
+import { gateNotices } from './version/useVersionPolicy';
 import { upgradeTexts } from './version/UpgradeScreen';
 
 import type * as MockRoutes from './navigation/routes';

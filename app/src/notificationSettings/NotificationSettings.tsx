@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
 import { type PageProps } from '../navigation/routes';
-import { AppButton, useRepository } from '../views';
+import { AppButton, useRepository, useSubmit } from '../views';
 import { readableColumn } from '../views/readableColumn';
 
 export interface NotificationSettingsProps {
@@ -15,35 +15,22 @@ export interface NotificationSettingsProps {
 /** Where the user agrees to request notifications and sees whether the device binding worked. */
 export function NotificationSettings({ onEnable }: NotificationSettingsProps): React.JSX.Element {
   const navigation = useNavigation();
-  const mounted = useRef(true);
-  const busyRef = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, submit } = useSubmit();
   const [verified, setVerified] = useState(false);
   const [failed, setFailed] = useState(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const enable = useCallback(async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setFailed(false);
-    try {
-      await onEnable();
-      if (mounted.current) setVerified(true);
-    } catch {
-      // The page says only that verification did not finish; the reason is not for the user.
-      if (mounted.current) setFailed(true);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, [onEnable]);
+  const enable = useCallback(
+    () =>
+      submit({
+        onStart: () => setFailed(false),
+        send: onEnable,
+        onSent: () => setVerified(true),
+        // The page says only that verification did not finish; the reason is not for the user.
+        onFailed: () => setFailed(true),
+        afterSent: 'release',
+      }),
+    [onEnable, submit],
+  );
 
   const close = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();

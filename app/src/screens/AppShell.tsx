@@ -1,13 +1,12 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type Account } from '../repository';
 import { useAppTheme } from '../theme';
-import { PageShownContext, useLatestFetch, useMountedRef, useRepository, useSnackBarClearance } from '../views';
-import { useAppForeground } from '../views/appForeground';
+import { PageShownContext, useRepository, useSnackBarClearance } from '../views';
 
 import { MarketScreen } from './MarketScreen';
 import { ProfileScreen } from './ProfileScreen';
@@ -15,6 +14,7 @@ import { PublishScreen } from './PublishScreen';
 import { RequestsScreen } from './RequestsScreen';
 import { RequestUnreadBadge } from './shell/RequestUnreadBadge';
 import { type Destination, destinationLabel, destinations, requestsIndex, usesNavigationRail } from './shell/shellTexts';
+import { useUnreadBadge } from './shell/useUnreadBadge';
 
 export interface AppShellProps {
   account: Account;
@@ -30,84 +30,39 @@ export interface AppShellProps {
  */
 export function AppShell({ account, onSignOut, onCheckUpdate }: AppShellProps): React.JSX.Element {
   const repository = useRepository();
-  const mounted = useMountedRef();
   const frame = useSafeAreaFrame();
   const insets = useSafeAreaInsets();
   const [width, setWidth] = useState(frame.width);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const [unreadCount, setUnreadCount] = useState(0);
   // Counts the selections of "申请": each one fetches its list again.
   const [requestsSelections, setRequestsSelections] = useState(0);
-  // A count is shown only if no newer fetch or mark-read started after it.
-  const unread = useLatestFetch();
 
-  const refreshUnreadCount = useCallback(async (): Promise<void> => {
-    const outcome = await unread.fetchLatest(() => repository.requestUnreadCount());
-    // A background refresh: after a failure the badge keeps its last value, nothing is shown.
-    if (outcome?.state === 'done') setUnreadCount(outcome.value);
-  }, [repository, unread]);
+  const badge = useUnreadBadge(() => selectDestination(requestsIndex));
+  function selectDestination(index: number): void {
+    setVisited((current) => (current.has(index) ? current : new Set([...current, index])));
+    setSelectedIndex(index);
+    if (index !== requestsIndex) return;
+    setRequestsSelections((count) => count + 1);
+    void badge.markRead();
+  }
 
-  const selectDestination = useCallback(
-    async (index: number): Promise<void> => {
-      setVisited((current) => (current.has(index) ? current : new Set([...current, index])));
-      setSelectedIndex(index);
-      if (index !== requestsIndex) return;
-      setRequestsSelections((count) => count + 1);
-      unread.supersede();
-      try {
-        await repository.markRequestsRead();
-      } catch {
-        // Silent: the badge keeps its number until a later mark-read works.
-        return;
-      }
-      if (!mounted.current) return;
-      // Every count fetched before this point is stale now.
-      unread.supersede();
-      setUnreadCount(0);
-      void refreshUnreadCount();
-    },
-    [mounted, refreshUnreadCount, repository, unread],
-  );
-
-  const pages = useMemo(
-    () => [
-      <MarketScreen key="market" account={account} onRequestsChanged={refreshUnreadCount} />,
-      <PublishScreen key="publish" account={account} />,
-      <RequestsScreen
-        key="requests"
-       
-        onRequestsChanged={refreshUnreadCount}
-        selections={requestsSelections}
-      />,
-      <ProfileScreen
-        key="profile"
-       
-        account={account}
-        onSignOut={onSignOut}
-        onCheckUpdate={onCheckUpdate}
-      />,
-    ],
-    [account, onCheckUpdate, onSignOut, refreshUnreadCount, requestsSelections],
-  );
-
+  // After the badge's hook, so that a notification that opened the app finds its listener.
   useEffect(() => {
-    void refreshUnreadCount();
-    const stopListening = repository.notifications.requestEvents.listen((opened) => {
-      if (!mounted.current) return;
-      if (opened) void selectDestination(requestsIndex);
-      else void refreshUnreadCount();
-    });
     repository.notifications.restore().catch(() => {
       // Push is optional: the shell works the same without it.
     });
-    return stopListening;
-    // Start-up runs once per shell; later prop changes do not restart push or the listener.
-  }, []);
+  }, [repository]);
 
-  useAppForeground(() => {
-    void refreshUnreadCount();
-  });
+  const pages = useMemo(
+    () => [
+      <MarketScreen key="market" account={account} onRequestsChanged={badge.refresh} />,
+      <PublishScreen key="publish" account={account} />,
+      <RequestsScreen key="requests" onRequestsChanged={badge.refresh} selections={requestsSelections} />,
+      <ProfileScreen key="profile" account={account} onSignOut={onSignOut} onCheckUpdate={onCheckUpdate} />,
+    ],
+    [account, onCheckUpdate, onSignOut, badge.refresh, requestsSelections],
+  );
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const stack = (
@@ -128,16 +83,15 @@ export function AppShell({ account, onSignOut, onCheckUpdate }: AppShellProps): 
       )}
     </View>
   );
-  const select = (index: number) => void selectDestination(index);
 
   const rail = usesNavigationRail(width);
   // One tree for both layouts, so a change of width keeps the pages and their state.
   return (
     <View style={[styles.fill, rail ? styles.row : undefined]} onLayout={onLayout} testID="app-shell">
-      {rail ? <NavigationRail selectedIndex={selectedIndex} unreadCount={unreadCount} onSelect={select} /> : null}
+      {rail ? <NavigationRail selectedIndex={selectedIndex} unreadCount={badge.count} onSelect={selectDestination} /> : null}
       {rail ? <RailDivider /> : null}
       {stack}
-      {rail ? null : <NavigationBar selectedIndex={selectedIndex} unreadCount={unreadCount} onSelect={select} />}
+      {rail ? null : <NavigationBar selectedIndex={selectedIndex} unreadCount={badge.count} onSelect={selectDestination} />}
     </View>
   );
 }

@@ -15,10 +15,10 @@ import {
   type AppFieldHandle,
   BrandHeader,
   NoticeBox,
-  useBusyFlag,
   useMessenger,
   useMountedRef,
   useRepository,
+  useSubmit,
   useTapGuard,
 } from '../views';
 
@@ -48,23 +48,19 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps): React.JSX.Element
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
-  const { busy: submitting, isBusy, setBusy: setSubmitting } = useBusyFlag();
+  const { busy: submitting, submit: run } = useSubmit();
 
-  const login = useCallback(async (): Promise<void> => {
-    if (isBusy()) return;
-    setSubmitting(true);
-    setError(undefined);
-    try {
-      const signedIn = await repository.login(account.trim(), password);
-      if (!mounted.current) return;
-      onLoggedIn(signedIn);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(failureText(failure));
-    } finally {
-      if (mounted.current) setSubmitting(false);
-    }
-  }, [account, mounted, onLoggedIn, password, repository, setSubmitting]);
+  const login = useCallback(
+    () =>
+      run({
+        onStart: () => setError(undefined),
+        send: () => repository.login(account.trim(), password),
+        onSent: onLoggedIn,
+        onFailed: (failure) => setError(failureText(failure)),
+        afterSent: 'release',
+      }),
+    [account, onLoggedIn, password, repository, run],
+  );
 
   // A second tap before the first page has slid in would push the page twice.
   const guard = useTapGuard();

@@ -126,7 +126,8 @@ function ListingArea({
   const fetched = future.state === 'done' ? future.value : undefined;
   const shown = useMemo(
     () => (fetched === undefined ? [] : visibleListings(fetched, new Date())),
-    // The tick is what makes the filter look at the clock again.
+    // The tick is what makes the filter look at the clock again, a dependency the rule cannot see.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [fetched, expiryTick],
   );
   const renderItem = useCallback<ListRenderItem<Listing>>(

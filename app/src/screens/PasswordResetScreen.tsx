@@ -13,11 +13,10 @@ import {
   type AppFieldHandle,
   AppForm,
   NoticeBox,
-  useBusyFlag,
   useForm,
   useMessenger,
-  useMountedRef,
   useRepository,
+  useSubmit,
 } from '../views';
 import { readableColumn } from '../views/readableColumn';
 
@@ -47,11 +46,10 @@ export function PasswordResetScreen({ onReset }: PasswordResetScreenProps): Reac
   const { colors } = useAppTheme();
   const form = useForm();
   const scrollRef = useRef<ScrollView>(null);
-  const mounted = useMountedRef();
   const [fields, setFields] = useState<PasswordResetFields>(emptyPasswordResetFields);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
-  const { busy: submitting, isBusy, setBusy: setSubmitting } = useBusyFlag();
+  const { busy: submitting, submit: run } = useSubmit();
   const refs = {
     name: useRef<AppFieldHandle>(null),
     phone: useRef<AppFieldHandle>(null),
@@ -62,24 +60,16 @@ export function PasswordResetScreen({ onReset }: PasswordResetScreenProps): Reac
 
   const setField = (key: FieldKey) => (text: string) => setFields((current) => ({ ...current, [key]: text }));
 
-  const submit = async (): Promise<void> => {
-    if (isBusy()) return;
-    if (!form.validate()) return;
-    setSubmitting(true);
-    setError(undefined);
-    try {
-      await repository.resetPassword(...resetPasswordArguments(fields));
-    } catch {
+  const submit = () =>
+    run({
+      check: () => form.validate(),
+      onStart: () => setError(undefined),
+      send: () => repository.resetPassword(...resetPasswordArguments(fields)),
+      onSent: onReset,
       // Whatever went wrong, the user hears one message: which detail failed stays untold.
-      if (mounted.current) {
-        setSubmitting(false);
-        setError(passwordResetFailedMessage);
-      }
-      return;
-    }
-    // Stays busy while the page closes.
-    if (mounted.current) onReset();
-  };
+      onFailed: () => setError(passwordResetFailedMessage),
+      afterSent: 'hold',
+    });
 
   const toggle = passwordVisibilityIcon({
     obscured: obscurePassword,

@@ -33,6 +33,8 @@ const grower = sampleAccount();
 const buyer = sampleAccount({ uid: 'uid-buyer-1', role: 'buyer', baseName: '', buyerName: '昆明鲜果商行' });
 const admin = sampleAccount({ uid: 'uid-admin', role: 'admin' });
 
+const varietyRefusal = '品种名称请勿包含姓名、单位、详细地址或联系方式';
+
 interface FakePickers extends DatePickers {
   pickDate: jest.Mock<Promise<Date | undefined>, Parameters<DatePickers['pickDate']>>;
   pickRange: jest.Mock<Promise<DateRange | undefined>, Parameters<DatePickers['pickRange']>>;
@@ -403,26 +405,18 @@ describe('PublishScreen manual form', () => {
     expect(screen.queryByText('请填写此项')).toBeNull();
   });
 
-  it('refuses the grower’s own phone or base name in the quality description under the field', async () => {
-    const { repository } = await renderPublish(grower);
-    await fillHarvestForm();
-    type('果品质量描述', '高原蓝莓基地直供');
-    await submitForm();
-    expect(screen.getByText(/请勿填写/)).toBeTruthy();
-    expect(repository.callsOf('createListing')).toHaveLength(0);
-  });
-
   it.each([
-    ['a mobile number', '蓝丰13810300005'],
-    ['a contact word, a number and a name', '蓝丰 电话13910300006、郑霞强'],
-    ['the grower’s own name', '蓝丰张三'],
-    ['a piece of the grower’s base name', '高原蓝莓'],
-  ])('refuses a variety holding %s under the field and sends nothing', async (_what, variety) => {
+    ['a mobile number', '蓝莓品种', '蓝丰13810300005', varietyRefusal],
+    ['a contact word, a number and a name', '蓝莓品种', '蓝丰 电话13910300006、郑霞强', varietyRefusal],
+    ['the grower’s own name', '蓝莓品种', '蓝丰张三', varietyRefusal],
+    ['a piece of the grower’s base name', '蓝莓品种', '高原蓝莓', varietyRefusal],
+    ['the grower’s own base name', '果品质量描述', '高原蓝莓基地直供', /请勿填写/],
+  ])('refuses %s in %s under the field and sends nothing', async (_what, label, text, message) => {
     const { repository } = await renderPublish(grower);
     await fillHarvestForm();
-    type('蓝莓品种', variety);
+    type(label, text);
     await submitForm();
-    expect(screen.getByText('品种名称请勿包含姓名、单位、详细地址或联系方式')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
     expect(repository.callsOf('createListing')).toHaveLength(0);
   });
 
@@ -432,24 +426,18 @@ describe('PublishScreen manual form', () => {
     type('蓝莓品种', '奥尼尔');
     await submitForm();
     await waitFor(() => expect(repository.callsOf('createListing')).toHaveLength(1));
-    expect(screen.queryByText('品种名称请勿包含姓名、单位、详细地址或联系方式')).toBeNull();
+    expect(screen.queryByText(varietyRefusal)).toBeNull();
   });
 
-  it('checks the dates before the size shares, each in the snack bar', async () => {
-    const yesterday = new Date(2026, 4, 31);
-    const { repository } = await renderPublish(grower, new FakeRepository(), fakePickers(yesterday));
-    await fillHarvestForm({ '18+': '50' });
+  it.each([
+    ['a start before today, before the shares', new Date(2026, 4, 31), { '18+': '50' }, '开始日期不能早于今天', '果径比例合计必须为100%'],
+    ['shares that do not add up to 100', tomorrow, { '15+': '30', '18+': '60' }, '果径比例合计必须为100%', undefined],
+  ])('refuses %s in the snack bar and sends nothing', async (_what, startDay, sizes, shown, notShown) => {
+    const { repository } = await renderPublish(grower, new FakeRepository(), fakePickers(startDay));
+    await fillHarvestForm(sizes);
     await submitForm();
-    expect(screen.getByText('开始日期不能早于今天')).toBeTruthy();
-    expect(screen.queryByText('果径比例合计必须为100%')).toBeNull();
-    expect(repository.callsOf('createListing')).toHaveLength(0);
-  });
-
-  it('refuses shares that do not add up to 100', async () => {
-    const { repository } = await renderPublish(grower);
-    await fillHarvestForm({ '15+': '30', '18+': '60' });
-    await submitForm();
-    expect(screen.getByText('果径比例合计必须为100%')).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
+    if (notShown !== undefined) expect(screen.queryByText(notShown)).toBeNull();
     expect(repository.callsOf('createListing')).toHaveLength(0);
   });
 

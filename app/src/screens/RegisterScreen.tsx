@@ -4,7 +4,6 @@ import { Card, IconButton, SegmentedButtons, Text, Tooltip } from 'react-native-
 
 import { requiredText } from '@corvane/core/domain/fieldRules';
 import { validateGrowerVarieties } from '@corvane/core/domain/registrationRules';
-import { failureText } from '@corvane/core/failures';
 import { type DivisionNode } from '@corvane/core/location/divisions';
 
 import { YunnanLocationPicker } from '../location/YunnanLocationPicker';
@@ -19,15 +18,15 @@ import {
   AppField,
   AppForm,
   NoticeBox,
-  useBusyFlag,
   useForm,
   useMessenger,
-  useMountedRef,
   useRepository,
+  useSubmit,
 } from '../views';
 import { readableColumn } from '../views/readableColumn';
 
 import { passwordVisibilityIcon } from './auth/PasswordVisibilityIcon';
+import { type VarietyRows, useVarietyRows } from './register/useVarietyRows';
 import {
   acresError,
   addVarietyLabel,
@@ -46,7 +45,6 @@ import {
   type RegistrationRole,
   type VarietyRow,
   varietyDrafts,
-  varietyNameError,
 } from './register/registerForm';
 
 export interface RegisterScreenProps {
@@ -66,62 +64,32 @@ export function RegisterScreen({ onRegistered, loadProvince }: RegisterScreenPro
   const repository = useRepository();
   const { colors } = useAppTheme();
   const messenger = useMessenger();
-  const mounted = useMountedRef();
   const form = useForm();
   const scrollRef = useRef<ScrollView>(null);
 
   const [fields, setFields] = useState<RegisterFields>(emptyRegisterFields);
   const [role, setRole] = useState<RegistrationRole>('grower');
-  const nextRowId = useRef(1);
-  const [rows, setRows] = useState<readonly VarietyRow[]>(() => [{ id: 0, name: '', acres: '' }]);
   const [obscurePassword, setObscurePassword] = useState(true);
-  const { busy: submitting, isBusy, setBusy: setSubmitting } = useBusyFlag();
+  const { busy: submitting, submit: run } = useSubmit();
 
   const setField = (key: keyof RegisterFields) => (text: string) => setFields((current) => ({ ...current, [key]: text }));
   const setLocation = useCallback((text: string) => setFields((current) => ({ ...current, location: text })), []);
 
-  // The card callbacks stay the same across renders, so typing in one card redraws only that card.
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
-  const addVariety = () => {
-    setRows((current) =>
-      current.length < maxVarietyRows ? [...current, { id: nextRowId.current++, name: '', acres: '' }] : current,
-    );
-  };
-  const removeVariety = useCallback((index: number) => {
-    setRows((current) => (current.length > 1 ? current.filter((_, at) => at !== index) : current));
-  }, []);
-  const setRow = useCallback((id: number, change: Partial<Omit<VarietyRow, 'id'>>) => {
-    setRows((current) => current.map((row) => (row.id === id ? { ...row, ...change } : row)));
-  }, []);
-  const fieldsRef = useRef(fields);
-  fieldsRef.current = fields;
-  const validateVarietyName = useCallback(
-    (text: string) => varietyNameError(text, rowsRef.current, registrationPrivateValues(fieldsRef.current)),
-    [],
-  );
+  const varieties = useVarietyRows(fields);
 
-  const submit = async (): Promise<void> => {
-    if (!form.validate() || isBusy()) return;
-    if (role === 'grower') {
-      const problem = validateGrowerVarieties(varietyDrafts(rows), registrationPrivateValues(fields));
-      if (problem !== undefined) {
-        messenger.show(problem);
-        return;
-      }
-    }
-    setSubmitting(true);
-    try {
-      const account = await repository.register(registrationDraftFrom(fields, role, rows));
-      if (!mounted.current) return;
-      // Stays busy while the page closes.
-      onRegistered(account);
-      return;
-    } catch (failure) {
-      if (mounted.current) messenger.show(failureText(failure));
-    }
-    if (mounted.current) setSubmitting(false);
-  };
+  const submit = () =>
+    run({
+      check: () => {
+        if (!form.validate()) return false;
+        if (role !== 'grower') return true;
+        const problem = validateGrowerVarieties(varietyDrafts(varieties.rows), registrationPrivateValues(fields));
+        if (problem !== undefined) messenger.show(problem);
+        return problem === undefined;
+      },
+      send: () => repository.register(registrationDraftFrom(fields, role, varieties.rows)),
+      onSent: onRegistered,
+      afterSent: 'hold',
+    });
 
   const location = locationTexts(role);
   const toggle = passwordVisibilityIcon({ obscured: obscurePassword, onToggle: () => setObscurePassword((value) => !value) });
@@ -178,26 +146,7 @@ export function RegisterScreen({ onRegistered, loadProvince }: RegisterScreenPro
         {role === 'grower' ? (
           <>
             <AppField value={fields.base} onChangeText={setField('base')} labelText="基地名称" validator={baseNameError} />
-            {rows.map((row, index) => (
-              <VarietyCard
-                key={row.id}
-                row={row}
-                index={index}
-                removable={rows.length > 1}
-                nameError={validateVarietyName}
-                onChange={setRow}
-                onRemove={removeVariety}
-              />
-            ))}
-            <AppButton
-              mode="outlined"
-              icon="plus"
-              disabled={rows.length >= maxVarietyRows}
-              onPress={addVariety}
-              style={styles.addButton}
-            >
-              {addVarietyLabel(rows.length)}
-            </AppButton>
+            <VarietyCards varieties={varieties} />
           </>
         ) : (
           <AppField value={fields.company} onChangeText={setField('company')} labelText="公司名称" validator={companyNameError} />
@@ -208,6 +157,35 @@ export function RegisterScreen({ onRegistered, loadProvince }: RegisterScreenPro
         </AppButton>
       </AppForm>
     </ScrollView>
+  );
+}
+
+/** A grower's variety cards and the button that adds one. */
+function VarietyCards({ varieties }: { varieties: VarietyRows }): React.JSX.Element {
+  const { rows } = varieties;
+  return (
+    <>
+      {rows.map((row, index) => (
+        <VarietyCard
+          key={row.id}
+          row={row}
+          index={index}
+          removable={rows.length > 1}
+          nameError={varieties.nameError}
+          onChange={varieties.change}
+          onRemove={varieties.remove}
+        />
+      ))}
+      <AppButton
+        mode="outlined"
+        icon="plus"
+        disabled={rows.length >= maxVarietyRows}
+        onPress={varieties.add}
+        style={styles.addButton}
+      >
+        {addVarietyLabel(rows.length)}
+      </AppButton>
+    </>
   );
 }
 

@@ -3,7 +3,7 @@
  * session and the page stack (the view is the home page, so pushed pages open above it).
  */
 import { NavigationContainer } from '@react-navigation/native';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { render, renderHook, type RenderHookResult, type RenderResult } from '@testing-library/react-native';
 import { useMemo } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -70,13 +70,7 @@ export function renderWithProviders<R extends AppRepository = FakeRepository>(
   options: RenderOptions<R> = {},
 ): RenderResult & { repository: R; session: TestSession } {
   const repository = (options.repository ?? new FakeRepository()) as R;
-  const session: TestSession = {
-    account: undefined,
-    signOut: jest.fn(() => Promise.resolve()),
-    checkUpdate: jest.fn(() => Promise.resolve()),
-    signedIn: jest.fn(),
-    ...options.session,
-  } as TestSession;
+  const session = testSession(options.session);
   const theme = options.theme ?? 'light';
   const navigationTheme = buildAppTheme(theme).navigation;
   const Home = () => ui;
@@ -88,4 +82,29 @@ export function renderWithProviders<R extends AppRepository = FakeRepository>(
     </TestProviders>,
   );
   return Object.assign(result, { repository, session });
+}
+
+/** Runs a hook inside the same providers, without the page stack. */
+export function renderHookWithProviders<T, R extends AppRepository = FakeRepository>(
+  hook: () => T,
+  options: RenderOptions<R> = {},
+): RenderHookResult<T, unknown> & { repository: R } {
+  const repository = (options.repository ?? new FakeRepository()) as R;
+  const session = testSession(options.session);
+  const wrapper = ({ children }: { children: React.ReactNode }) => (
+    <TestProviders repository={repository} session={session} theme={options.theme}>
+      {children}
+    </TestProviders>
+  );
+  return Object.assign(renderHook(hook, { wrapper }), { repository });
+}
+
+function testSession(overrides: Partial<Session> | undefined): TestSession {
+  return {
+    account: undefined,
+    signOut: jest.fn(() => Promise.resolve()),
+    checkUpdate: jest.fn(() => Promise.resolve()),
+    signedIn: jest.fn(),
+    ...overrides,
+  } as TestSession;
 }

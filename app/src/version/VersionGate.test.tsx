@@ -13,14 +13,8 @@ import { TestProviders } from '../testing/renderWithProviders';
 import { messageDurationMs } from '../views/Messenger';
 
 import { failureTexts, upgradeTexts } from './UpgradeScreen';
-import {
-  automaticCheckIntervalMs,
-  gateNotices,
-  noticeTop,
-  VersionGate,
-  type VersionGateHandle,
-  versionCheckLimitMs,
-} from './VersionGate';
+import { noticeTop, VersionGate, type VersionGateHandle } from './VersionGate';
+import { automaticCheckIntervalMs, gateNotices, versionCheckLimitMs } from './useVersionPolicy';
 
 const appText = '应用内容';
 const loadingLabel = '正在检查版本';

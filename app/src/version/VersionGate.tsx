@@ -1,49 +1,23 @@
 /**
  * Holds the app back until the backend's version policy is known, and replaces it with the
- * update pages whenever the policy demands (or advises) an update. Automatic checks run at
- * start and on every return to the foreground, at most one per minute; a manual check (the
- * profile's "检查更新", the gate's own buttons) is never throttled and reports its outcome in
- * a notice.
+ * update pages whenever the policy demands (or advises) an update. The policy and its checks
+ * live in `useVersionPolicy`; a manual check (the profile's "检查更新", the gate's own buttons)
+ * reports its outcome in a notice over the app.
  */
 import * as Clipboard from 'expo-clipboard';
-import {
-  type ReactNode,
-  type Ref,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, type Ref, useCallback, useEffect, useImperativeHandle, useState } from 'react';
 import { BackHandler, Linking, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { PlainFailure } from '@corvane/core/failures';
-import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 import { type AppRepository } from '../repository';
 import { useAppTheme } from '../theme';
 import { ProgressIndicator } from '../views/ProgressIndicator';
 import { messageDurationMs } from '../views/Messenger';
-import { useAppForeground } from '../views/appForeground';
-import { useLatestFetch } from '../views/latestFetch';
 
 import { UpgradeScreen, VersionCheckFailure } from './UpgradeScreen';
-import { gateView } from './gateView';
-import { withTimeLimit } from './timeLimit';
-
-/** Automatic checks closer together than this are skipped. */
-export const automaticCheckIntervalMs = 60_000;
-/** A check that has not answered by then has failed. */
-export const versionCheckLimitMs = 12_000;
-
-export const gateNotices = Object.freeze({
-  upToDate: '已是最新版本',
-  checkFailed: '版本检查失败，请重试',
-});
-
-export const versionCheckTimeoutMessage = '版本检查超时';
+import { type GateView } from './gateView';
+import { type UpdateLinkActions, useVersionPolicy } from './useVersionPolicy';
 
 /** What the root reaches through the gate's ref. */
 export interface VersionGateHandle {
@@ -51,7 +25,7 @@ export interface VersionGateHandle {
   checkManually(): Promise<void>;
 }
 
-export interface VersionGateProps {
+export interface VersionGateProps extends Partial<UpdateLinkActions> {
   repository: Pick<AppRepository, 'checkVersion' | 'requiredUpdates'>;
   /** The app, shown while it may be used. */
   children?: ReactNode;
@@ -59,9 +33,6 @@ export interface VersionGateProps {
   onSignOut: () => Promise<void>;
   /** Builds the legal page shown above the update page; `close` goes back to the update page. */
   legalBuilder: (close: () => void) => ReactNode;
-  /** Opens a link with the platform's default handler; false or a failure means it did not open. */
-  openUrl?: (url: string) => Promise<boolean>;
-  copyText?: (text: string) => Promise<unknown>;
   ref?: Ref<VersionGateHandle>;
 }
 
@@ -79,156 +50,11 @@ export function VersionGate({
   copyText = Clipboard.setStringAsync,
   ref,
 }: VersionGateProps): React.JSX.Element {
-  const [policy, setPolicyState] = useState<VersionPolicy | undefined>(undefined);
-  // Only whether the last check failed matters: the failure page has its own fixed words.
-  const [failed, setFailed] = useState(false);
-  const [checking, setChecking] = useState(false);
-  const [dismissedVersion, setDismissedVersion] = useState<string | undefined>(undefined);
-  const [openFailed, setOpenFailed] = useState(false);
-  const [showLegal, setShowLegal] = useState(false);
-  // Each notice shown is a new one (its serial), so the same text shown again runs its own time.
-  const [notice, setNotice] = useState<{ text: string; serial: number } | undefined>(undefined);
-  const dismissNotice = useCallback(() => setNotice(undefined), []);
-
-  // Read by the asynchronous steps, which must see the values of the moment, not of a render.
-  const policyRef = useRef<VersionPolicy | undefined>(undefined);
-  const checkingRef = useRef<Promise<void> | undefined>(undefined);
-  const lastAutomaticCheck = useRef<number | undefined>(undefined);
-  // The answers of checks; a required-update policy from any other call makes the running one stale.
-  const answers = useLatestFetch();
-  const manualPending = useRef(false);
-  const mounted = useRef(false);
-  const repositoryRef = useRef(repository);
-  repositoryRef.current = repository;
-
-  const setPolicy = useCallback((next: VersionPolicy) => {
-    policyRef.current = next;
-    setPolicyState(next);
-    setFailed(false);
-  }, []);
-
-  const showNotice = useCallback((text: string) => {
-    if (mounted.current) setNotice((shown) => ({ text, serial: (shown?.serial ?? 0) + 1 }));
-  }, []);
-
-  /** The policy within the time limit; a failure is reported here, whatever answers came meanwhile. */
-  const timedCheck = useCallback(
-    async (manual: boolean): Promise<VersionPolicy> => {
-      try {
-        return await withTimeLimit(
-          () => repositoryRef.current.checkVersion(),
-          versionCheckLimitMs,
-          () => new PlainFailure(versionCheckTimeoutMessage),
-        );
-      } catch (error) {
-        if (mounted.current) {
-          // A policy in force stays; the failure matters only while none is known.
-          if (policyRef.current === undefined) setFailed(true);
-          if (manual || manualPending.current) showNotice(gateNotices.checkFailed);
-        }
-        throw error;
-      }
-    },
-    [showNotice],
-  );
-
-  const check = useCallback(
-    (manual: boolean): Promise<void> => {
-      // A manual request during an automatic check joins it; manualPending makes it report.
-      if (checkingRef.current !== undefined) return checkingRef.current;
-      if (!manual) {
-        const now = Date.now();
-        if (lastAutomaticCheck.current !== undefined && now - lastAutomaticCheck.current < automaticCheckIntervalMs) {
-          return Promise.resolve();
-        }
-        lastAutomaticCheck.current = now;
-      }
-      setChecking(true);
-      const run = (async () => {
-        try {
-          const outcome = await answers.fetchLatest(() => timedCheck(manual));
-          // No outcome: a required-update policy that arrived meanwhile is newer than this answer.
-          if (outcome?.state === 'done') {
-            const received = outcome.value;
-            setPolicy(received);
-            setOpenFailed(false);
-            setNotice(undefined);
-            if ((manual || manualPending.current) && received.status === 'current') showNotice(gateNotices.upToDate);
-          }
-        } finally {
-          checkingRef.current = undefined;
-          manualPending.current = false;
-          if (mounted.current) setChecking(false);
-        }
-      })();
-      checkingRef.current = run;
-      return run;
-    },
-    [answers, setPolicy, showNotice, timedCheck],
-  );
-
-  const checkManually = useCallback((): Promise<void> => {
-    setDismissedVersion(undefined);
-    setNotice(undefined);
-    manualPending.current = true;
-    return check(true);
-  }, [check]);
+  const gate = useVersionPolicy(repository, { openUrl, copyText });
+  const { view, policy, checking, notice, checkManually } = gate;
+  const legal = useLegalLayer(view);
 
   useImperativeHandle(ref, () => ({ checkManually }), [checkManually]);
-
-  useEffect(() => {
-    mounted.current = true;
-    const stopListening = repositoryRef.current.requiredUpdates.listen((required) => {
-      answers.supersede();
-      if (!mounted.current) return;
-      setPolicy(required);
-      setNotice(undefined);
-    });
-    void check(false);
-    return () => {
-      mounted.current = false;
-      stopListening();
-    };
-  }, [answers, check, setPolicy]);
-
-  useAppForeground(() => void check(false));
-
-  const view = gateView(policy, failed, dismissedVersion);
-
-  useEffect(() => {
-    if (view !== 'blocked') setShowLegal(false);
-  }, [view]);
-
-  useEffect(() => {
-    // The browser's own back button is outside the app; only devices have a back key.
-    if (!showLegal || Platform.OS === 'web') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setShowLegal(false);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [showLegal]);
-
-  const openUpdate = useCallback(async () => {
-    const url = policyRef.current?.updateUrl;
-    if (url === undefined) return;
-    let opened: boolean;
-    try {
-      opened = await openUrl(url.toString());
-    } catch {
-      opened = false;
-    }
-    if (mounted.current) setOpenFailed(!opened);
-  }, [openUrl]);
-
-  const copyUpdateUrl = useCallback(() => {
-    const url = policyRef.current?.updateUrl;
-    if (url === undefined) return;
-    // Nothing to tell when the clipboard refuses: the link stays on the page's button.
-    copyText(url.toString()).catch(() => undefined);
-  }, [copyText]);
-
-  const closeLegal = useCallback(() => setShowLegal(false), []);
 
   if (view === 'loading') return <GateLoading />;
 
@@ -240,23 +66,23 @@ export function VersionGate({
     content = (
       <View style={styles.fill}>
         {/* Kept mounted under the legal page (as a page of a stack is), but out of view and reach. */}
-        <View key="upgrade" testID="upgrade" style={showLegal ? styles.hidden : styles.fill}>
+        <View key="upgrade" testID="upgrade" style={legal.shown ? styles.hidden : styles.fill}>
           <UpgradeScreen
             policy={policy}
             required={required}
-            openFailed={openFailed}
+            openFailed={gate.openFailed}
             checking={checking}
-            onUpdate={() => void openUpdate()}
+            onUpdate={() => void gate.openUpdate()}
             onRecheck={() => void checkManually()}
-            onCopy={copyUpdateUrl}
-            onLater={required ? undefined : () => setDismissedVersion(policy.latestVersion)}
+            onCopy={gate.copyUpdateUrl}
+            onLater={required ? undefined : gate.postpone}
             onSignOut={() => void onSignOut()}
-            onLegal={() => setShowLegal(true)}
+            onLegal={legal.open}
           />
         </View>
-        {showLegal ? (
+        {legal.shown ? (
           <LegalLayer key="legal" testID="legal">
-            {legalBuilder(closeLegal)}
+            {legalBuilder(legal.close)}
           </LegalLayer>
         ) : null}
       </View>
@@ -268,9 +94,32 @@ export function VersionGate({
   return (
     <View style={styles.fill}>
       {content}
-      {notice !== undefined ? <GateNotice key={notice.serial} text={notice.text} onDismiss={dismissNotice} /> : null}
+      {notice !== undefined ? <GateNotice key={notice.serial} text={notice.text} onDismiss={gate.dismissNotice} /> : null}
     </View>
   );
+}
+
+/** The legal page over the update page: gone with the update page, and closed by a device's back key. */
+function useLegalLayer(view: GateView): { shown: boolean; open: () => void; close: () => void } {
+  const [shown, setShown] = useState(false);
+  const open = useCallback(() => setShown(true), []);
+  const close = useCallback(() => setShown(false), []);
+
+  useEffect(() => {
+    if (view !== 'blocked') setShown(false);
+  }, [view]);
+
+  useEffect(() => {
+    // The browser's own back button is outside the app; only devices have a back key.
+    if (!shown || Platform.OS === 'web') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setShown(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [shown]);
+
+  return { shown, open, close };
 }
 
 function GateLoading(): React.JSX.Element {

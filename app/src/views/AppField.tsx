@@ -128,8 +128,8 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
 
   // A message goes as soon as the field holds a valid value; a new one waits for the next submit.
   useEffect(() => {
-    if (error !== undefined && latest.current.validator?.(value) === undefined) setError(undefined);
     // Only a change of the text re-checks; the message itself appearing must not.
+    setError((shown) => (shown !== undefined && latest.current.validator?.(value) === undefined ? undefined : shown));
   }, [value]);
 
   const multiline = maxLines > 1;

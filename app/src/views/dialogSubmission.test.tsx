@@ -1,45 +1,25 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
+
+import { renderHookWithProviders } from '../testing/renderWithProviders';
 
 import { type SubmissionSteps, useDialogSubmission } from './dialogSubmission';
-
-function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('useDialogSubmission', () => {
   function steps(send: () => Promise<void>, onSent: () => void, check?: () => string | undefined): SubmissionSteps {
     return { check, send, failureMessage: (failure) => `失败：${String((failure as Error).message)}`, onSent };
   }
 
-  it('sends once while a send is under way and stays busy after success', async () => {
-    const { result } = renderHook(() => useDialogSubmission());
-    const answer = deferred();
-    const send = jest.fn(() => answer.promise);
+  // One send at a time is useSubmit's; the dialog adds that it stays busy while it closes.
+  it('stays busy after a successful send', async () => {
+    const { result } = renderHookWithProviders(() => useDialogSubmission());
     const onSent = jest.fn();
-    let first: Promise<void> | undefined;
-    await act(async () => {
-      first = result.current.submit(steps(send, onSent));
-      // A second tap in the same tick, before any re-render.
-      await result.current.submit(steps(send, onSent));
-    });
-    expect(send).toHaveBeenCalledTimes(1);
-    expect(result.current.busy).toBe(true);
-    await act(async () => {
-      answer.resolve();
-      await first;
-    });
+    await act(() => result.current.submit(steps(() => Promise.resolve(), onSent)));
     expect(onSent).toHaveBeenCalledTimes(1);
-    expect(result.current.busy).toBe(true);
+    expect(result.current).toMatchObject({ busy: true, error: undefined });
   });
 
   it('shows the failure, unlocks, and lets the next try go through', async () => {
-    const { result } = renderHook(() => useDialogSubmission());
+    const { result } = renderHookWithProviders(() => useDialogSubmission());
     const send = jest.fn().mockRejectedValueOnce(new Error('断网')).mockResolvedValueOnce(undefined);
     const onSent = jest.fn();
     await act(() => result.current.submit(steps(send, onSent)));
@@ -52,7 +32,7 @@ describe('useDialogSubmission', () => {
   });
 
   it('stops at a failed check without sending', async () => {
-    const { result } = renderHook(() => useDialogSubmission());
+    const { result } = renderHookWithProviders(() => useDialogSubmission());
     const send = jest.fn(() => Promise.resolve());
     await act(() => result.current.submit(steps(send, jest.fn(), () => '请填写')));
     expect(send).not.toHaveBeenCalled();

@@ -1,7 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { useBusyFlag } from './busyFlag';
-import { useMountedRef } from './latestFetch';
+import { useSubmit } from './useSubmit';
 
 export interface SubmissionSteps {
   /** A message that stops the submission before anything is sent. */
@@ -22,34 +21,26 @@ export interface DialogSubmission {
   submit(steps: SubmissionSteps): Promise<void>;
 }
 
-/** The send-once-then-close life of a dialog that submits what the user entered. */
+/** A submit whose messages stand under the dialog's input instead of in the snack bar. */
 export function useDialogSubmission(): DialogSubmission {
-  const mounted = useMountedRef();
-  const { busy, isBusy, setBusy } = useBusyFlag();
+  const { busy, submit: run } = useSubmit();
   const [error, setError] = useState<string | undefined>(undefined);
 
   const submit = useCallback(
-    async ({ check, send, failureMessage, onSent }: SubmissionSteps): Promise<void> => {
-      if (isBusy()) return;
-      const problem = check?.();
-      if (problem !== undefined) {
-        setError(problem);
-        return;
-      }
-      setBusy(true);
-      setError(undefined);
-      try {
-        await send();
-      } catch (failure) {
-        if (mounted.current) {
-          setBusy(false);
-          setError(failureMessage(failure));
-        }
-        return;
-      }
-      if (mounted.current) onSent();
-    },
-    [isBusy, mounted, setBusy],
+    ({ check, send, failureMessage, onSent }: SubmissionSteps): Promise<void> =>
+      run({
+        check: () => {
+          const problem = check?.();
+          if (problem !== undefined) setError(problem);
+          return problem === undefined;
+        },
+        onStart: () => setError(undefined),
+        send,
+        onSent,
+        onFailed: (failure) => setError(failureMessage(failure)),
+        afterSent: 'hold',
+      }),
+    [run],
   );
 
   return { busy, error, setError, submit };

@@ -30,4 +30,5 @@ export {
   usePendingResult,
 } from './latestFetch';
 export { PageProgress } from './PageProgress';
+export { type Submit, type SubmitSteps, useSubmit } from './useSubmit';
 export { phraseWrap } from './phraseWrap';

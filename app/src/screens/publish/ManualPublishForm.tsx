@@ -8,11 +8,10 @@ import { type ScrollView, StyleSheet } from 'react-native';
 import { Menu, Text, TextInput } from 'react-native-paper';
 
 import { requiredText } from '@corvane/core/domain/fieldRules';
-import { failureText } from '@corvane/core/failures';
 import { formatIsoDate } from '@corvane/core/format';
 
 import { type Account } from '../../repository';
-import { AppButton, AppField, AppForm, type BusyFlag, useForm, useMessenger, useMountedRef, useRepository } from '../../views';
+import { AppButton, AppField, AppForm, type BusyFlag, useForm, useMessenger, useMountedRef, useRepository, useSubmit } from '../../views';
 
 import { type DatePickers, useCalendarPickers } from './datePickers';
 import {
@@ -63,7 +62,7 @@ export function ManualPublishForm({
   const pickers = givenPickers ?? calendar.pickers;
   const form = useForm();
   const draft = useDraftFields();
-  const { busy: submitting, isBusy, setBusy: setSubmitting } = busy;
+  const { busy: submitting, submit: run } = useSubmit(busy);
 
   const pickHarvestDate = async () => {
     const today = localDay(new Date());
@@ -92,7 +91,7 @@ export function ManualPublishForm({
     const filledSizes = { ...draft.sizeTexts };
     for (const key of sizeKeys) if (filledSizes[key].trim() === '') filledSizes[key] = '0';
     draft.setSizeTexts(filledSizes);
-    if (!form.validate() || isBusy()) return;
+    if (!form.validate()) return;
 
     const decision = decidePublish({
       kind: isGrower ? 'harvest' : 'purchase',
@@ -113,20 +112,16 @@ export function ManualPublishForm({
       return;
     }
 
-    setSubmitting(true);
-    try {
-      await repository.createListing(decision.draft);
-      if (mounted.current) {
+    await run({
+      send: () => repository.createListing(decision.draft),
+      onSent: async () => {
         draft.clear();
         form.reset();
         messenger.show('发布成功');
         await onPublished();
-      }
-    } catch (error) {
-      if (mounted.current) messenger.show(failureText(error));
-    } finally {
-      if (mounted.current) setSubmitting(false);
-    }
+      },
+      afterSent: 'release',
+    });
   };
 
   return (

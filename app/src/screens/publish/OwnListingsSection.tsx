@@ -8,8 +8,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, List, ProgressBar, Text } from 'react-native-paper';
 
-import { failureText } from '@corvane/core/failures';
-
 import { type Account, type Listing } from '../../repository';
 import { useAppTheme } from '../../theme';
 import {
@@ -23,6 +21,7 @@ import {
   useMessenger,
   useMountedRef,
   useRepository,
+  useSubmit,
 } from '../../views';
 
 import {
@@ -94,37 +93,24 @@ export function OwnListingsSection({ account, own, loadOwn, busy }: OwnListingsS
   const messenger = useMessenger();
   const dialogs = useDialogHost();
   const mounted = useMountedRef();
-  const { busy: submitting, isBusy, setBusy: setSubmitting } = busy;
+  const { busy: submitting, submit: run } = useSubmit(busy);
   const isGrower = account.role === 'grower';
 
-  const submitQuick = async () => {
-    if (isBusy()) return;
-    setSubmitting(true);
-    try {
-      const listing = await repository.quickPublish();
-      if (!mounted.current) return;
-      messenger.show(quickPublishMessage(listing));
-      await loadOwn();
-    } catch (error) {
-      if (mounted.current) messenger.show(failureText(error));
-    } finally {
-      if (mounted.current) setSubmitting(false);
-    }
-  };
+  const submitQuick = () =>
+    run({
+      send: () => repository.quickPublish(),
+      onSent: async (listing) => {
+        messenger.show(quickPublishMessage(listing));
+        await loadOwn();
+      },
+      afterSent: 'release',
+    });
 
   const deleteOwn = async (listing: Listing) => {
-    if (isBusy()) return;
+    if (busy.isBusy()) return;
     const confirmed = await dialogs.open<boolean>((close) => <DeleteOwnDialog close={close} />);
-    if (confirmed !== true || !mounted.current || isBusy()) return;
-    setSubmitting(true);
-    try {
-      await repository.deleteOwnListing(listing.id);
-      await loadOwn();
-    } catch (error) {
-      if (mounted.current) messenger.show(failureText(error));
-    } finally {
-      if (mounted.current) setSubmitting(false);
-    }
+    if (confirmed !== true || !mounted.current) return;
+    await run({ send: () => repository.deleteOwnListing(listing.id), onSent: loadOwn, afterSent: 'release' });
   };
 
   return (
