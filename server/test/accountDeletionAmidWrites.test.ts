@@ -8,7 +8,7 @@
 import { deleteAccount } from '../src/actions/identity/accountDeletion';
 import { listingQuickCreate } from '../src/actions/market/listingActions';
 import { requestCreate, requestDecide } from '../src/actions/market/requestActions';
-import { ActionError } from '../src/actions/types';
+import { ActionError } from '../src/errors/actionError';
 import { type AccountTable } from '../src/store/schema';
 import { type Db } from '../src/store/store';
 

@@ -2,7 +2,8 @@ import { type FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { appVersionPolicy } from '../src/actions/identity/versionActions';
-import { type Access, type Action, ActionError, defineAction } from '../src/actions/types';
+import { ActionError } from '../src/errors/actionError';
+import { type Access, type Action, defineAction } from '../src/actions/types';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 

@@ -7,7 +7,7 @@ import { registrationMessages } from '@corvane/core/domain/registrationRules';
 import { buildSettings } from '@corvane/core/settings';
 
 import { resetMismatchMessage } from '../src/actions/identity/passwordResetActions';
-import { messages } from '../src/actions/types';
+import { messages } from '../src/errors/messages';
 
 import { startTestServer, type TestServer } from './harness';
 import { openDevice } from './kit/devices';

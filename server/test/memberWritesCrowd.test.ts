@@ -8,7 +8,8 @@
 import { listingDeleteOwn, listingQuickCreate } from '../src/actions/market/listingActions';
 import { moderationBlockPublisher, moderationReport } from '../src/actions/market/moderationActions';
 import { requestCreate, requestDecide, requestUnreadMarkRead } from '../src/actions/market/requestActions';
-import { type Action, ActionError } from '../src/actions/types';
+import { ActionError } from '../src/errors/actionError';
+import { type Action } from '../src/actions/types';
 import { type AccountTable } from '../src/store/schema';
 
 import { call, memberContext } from './actionContext';

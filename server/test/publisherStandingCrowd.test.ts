@@ -13,7 +13,8 @@ import { chinaDayOf } from '../src/actions/market/chinaCalendar';
 import { listingCreate, listingDeleteOwn, listingDetail, listingList, listingQuickCreate } from '../src/actions/market/listingActions';
 import { accountDeleteSelf } from '../src/actions/identity/accountActions';
 import { adminUsersDeleteAccount, adminUsersSetStatus } from '../src/actions/identity/adminActions';
-import { type Action, ActionError } from '../src/actions/types';
+import { ActionError } from '../src/errors/actionError';
+import { type Action } from '../src/actions/types';
 import { type AccountTable } from '../src/store/schema';
 import { type Store } from '../src/store/store';
 

@@ -6,7 +6,7 @@ import { incompleteLocationMessage, unknownLocationMessage } from '@corvane/core
 import { actionContext, testAuthorLoginAccount } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { verifyPassword } from '../../cloud/passwords';
-import { ActionError } from '../types';
+import { ActionError } from '../../errors/actionError';
 
 import { type RegistrationPayload, authRegister, registrationPayloadSchema } from './registrationActions';
 import { sessionGet } from './sessionActions';

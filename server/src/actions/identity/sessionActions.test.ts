@@ -3,7 +3,7 @@ import { accountFromDto } from '@corvane/app/src/cloudbase/decode';
 import { actionContext } from '../../../test/actionContext';
 import { addAccount } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
-import { messages } from '../types';
+import { messages } from '../../errors/messages';
 
 import { type SessionAnswer, sessionGet } from './sessionActions';
 
