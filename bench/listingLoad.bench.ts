@@ -22,7 +22,7 @@ import { encodeCursor } from '@corvane/server/src/actions/market/cursor';
 
 import { post, type RunningServer, seedMarket, startBackend, startServer } from './benchStack';
 import { referenceMarketAnswer, type ReferencePage } from './marketReference';
-import { loadAverage } from './proofs/proofKit';
+import { loadAverage } from '@corvane/testkit/scenarios/proofKit';
 import { processCpuMicros, treeCpuMicros, workerResidentMb } from './processStats';
 
 const listingCount = 100_000;

@@ -1,7 +1,7 @@
 /** Whether the programs that run the deployment are here; the tests of its files need them. */
 import { execFileSync } from 'node:child_process';
 
-import { opensslAvailable } from '@corvane/server/test/kit/throwawayTls';
+import { opensslAvailable } from '@corvane/testkit/throwawayTls';
 
 export function haproxyAvailable(): boolean {
   try {

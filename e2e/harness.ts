@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startBackendProcess } from '@corvane/server/test/kit/backendProcess';
+import { startBackendProcess } from '@corvane/testkit/backendProcess';
 
 import { watchAccessibility } from './accessibility';
 import { findChromium, launchBrowser } from './chromium';

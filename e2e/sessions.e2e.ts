@@ -5,7 +5,7 @@
  */
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import { growerDraft, harvestDraft, publish, registerMember } from '@corvane/server/test/kit/people';
+import { growerDraft, harvestDraft, publish, registerMember } from '@corvane/testkit/people';
 
 import { describeBrowser, useBrowserStack } from './harness';
 import { returnToForeground, shown } from './phones';

@@ -13,7 +13,7 @@ import { type AccountTable } from '../src/store/schema';
 import { type Db } from '../src/store/store';
 
 import { call, memberContext } from './actionContext';
-import { addAccount, addGrowersAndBuyers } from './kit/storeFixtures';
+import { addAccount, addGrowersAndBuyers } from '@corvane/testkit/storeFixtures';
 import { openTestStore, testDialects, type TestStore } from './testStores';
 
 const crowdSize = 16;

@@ -12,9 +12,9 @@ import { type AccountTable } from '../src/store/schema';
 import { type Db, openStore, type Store } from '../src/store/store';
 
 import { callFunction } from './harness';
-import { type BackendProcess, startBackendProcess } from './kit/backendProcess';
-import { createScratchDatabase, type ScratchDatabase } from './kit/databases';
-import { addAccount, insertListingRow } from './kit/storeFixtures';
+import { type BackendProcess, startBackendProcess } from '@corvane/testkit/backendProcess';
+import { createScratchDatabase, type ScratchDatabase } from '@corvane/testkit/databases';
+import { addAccount, insertListingRow } from '@corvane/testkit/storeFixtures';
 import { testDialects } from './testStores';
 
 const rounds = 40;

@@ -10,8 +10,8 @@ import { resetMismatchMessage } from '../src/actions/identity/passwordResetActio
 import { messages } from '../src/errors/messages';
 
 import { startTestServer, type TestServer } from './harness';
-import { openDevice } from './kit/devices';
-import { buyerDraft, defaultPassword, growerDraft, registerMember } from './kit/people';
+import { openDevice } from '@corvane/testkit/devices';
+import { buyerDraft, defaultPassword, growerDraft, registerMember } from '@corvane/testkit/people';
 import { testDialects } from './testStores';
 
 const authorPassword = 'Author_start1';

@@ -10,9 +10,9 @@ import { createPasswordUser } from '../src/cloud/users';
 import { type AccountTable } from '../src/store/schema';
 
 import { callAction, signInAnonymously, startTestServer, type TestServer } from './harness';
-import { openDevice, type TestDevice } from './kit/devices';
-import { harvestDraft, purchaseDraft } from './kit/people';
-import { insertAccount } from './kit/storeFixtures';
+import { openDevice, type TestDevice } from '@corvane/testkit/devices';
+import { harvestDraft, purchaseDraft } from '@corvane/testkit/people';
+import { insertAccount } from '@corvane/testkit/storeFixtures';
 import { testDialects } from './testStores';
 
 const hour = 3_600_000;

@@ -13,7 +13,7 @@ import { type Action } from '../src/actions/types';
 import { type AccountTable } from '../src/store/schema';
 
 import { call, memberContext } from './actionContext';
-import { addGrowersAndBuyers } from './kit/storeFixtures';
+import { addGrowersAndBuyers } from '@corvane/testkit/storeFixtures';
 import { openTestStore, testDialects, type TestStore } from './testStores';
 
 const membersOfEachRole = 12;

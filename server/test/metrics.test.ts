@@ -10,8 +10,8 @@ import path from 'node:path';
 import { BackendMetrics } from '../src/ops/metrics';
 import { openStore } from '../src/store/store';
 
-import { type BackendProcess, startBackendProcess } from './kit/backendProcess';
-import { exchange } from './kit/loopback';
+import { type BackendProcess, startBackendProcess } from '@corvane/testkit/backendProcess';
+import { exchange } from '@corvane/testkit/loopback';
 
 const policyCall = { action: 'app.versionPolicy', payload: {}, client: { platform: 'android', build: 1 } };
 

@@ -19,8 +19,8 @@ import { type AccountTable } from '../src/store/schema';
 import { type Store } from '../src/store/store';
 
 import { call, memberContext } from './actionContext';
-import { standingMismatches } from './kit/standingChecks';
-import { addAccount, addAuthor } from './kit/storeFixtures';
+import { standingMismatches } from '@corvane/testkit/standingChecks';
+import { addAccount, addAuthor } from '@corvane/testkit/storeFixtures';
 import { openSiblingStore, openTestStore, testDialects, type TestStore } from './testStores';
 
 const growerCount = 10;

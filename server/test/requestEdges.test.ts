@@ -7,7 +7,7 @@
 import { type Database } from '../src/store/schema';
 
 import { type Answer, callAction, request, signInAnonymously, signInNewUser, startTestServer, type TestServer } from './harness';
-import { dataTables, insertAccount } from './kit/storeFixtures';
+import { dataTables, insertAccount } from '@corvane/testkit/storeFixtures';
 import { testDialects } from './testStores';
 
 const unstorableMessage = '内容含有无法识别的字符（如空字符），请删除后重试';

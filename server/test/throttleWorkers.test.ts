@@ -9,9 +9,9 @@ import { hashPassword } from '../src/cloud/passwords';
 import { createPasswordUser } from '../src/cloud/users';
 import { openStore, type Store } from '../src/store/store';
 
-import { type BackendProcess, startBackendProcess } from './kit/backendProcess';
-import { type Answer, exchange } from './kit/loopback';
-import { insertAccount } from './kit/storeFixtures';
+import { type BackendProcess, startBackendProcess } from '@corvane/testkit/backendProcess';
+import { type Answer, exchange } from '@corvane/testkit/loopback';
+import { insertAccount } from '@corvane/testkit/storeFixtures';
 
 const password = 'Bb1!worker-crowd';
 const client = { platform: 'android', build: 1 };

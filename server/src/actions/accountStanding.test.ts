@@ -3,7 +3,7 @@
  * deletion or deleted after the endpoint let the call in is refused there, and nothing is written.
  */
 import { call, memberContext, refusalOf } from '../../test/actionContext';
-import { insertAccount, insertListingRow } from '../../test/kit/storeFixtures';
+import { insertAccount, insertListingRow } from '@corvane/testkit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
 import { type AccountTable, type Database } from '../store/schema';
 

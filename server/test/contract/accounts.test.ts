@@ -11,8 +11,8 @@ import { buildSettings } from '@corvane/core/settings';
 import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 
 import { tokenDigest } from '../../src/cloud/tokens';
-import { openDevice, type TestDevice } from '../kit/devices';
-import { buyerDraft, defaultPassword, freshPhone, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '../kit/people';
+import { openDevice, type TestDevice } from '@corvane/testkit/devices';
+import { buyerDraft, defaultPassword, freshPhone, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '@corvane/testkit/people';
 import { testDialects } from '../testStores';
 
 import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';

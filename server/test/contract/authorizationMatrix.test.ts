@@ -17,8 +17,8 @@ import { buildSettings } from '@corvane/core/settings';
 import { identityActions } from '../../src/actions/identity';
 import { marketActions } from '../../src/actions/market';
 import { callAction } from '../harness';
-import { openDevice } from '../kit/devices';
-import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from '../kit/people';
+import { openDevice } from '@corvane/testkit/devices';
+import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from '@corvane/testkit/people';
 import { testDialects } from '../testStores';
 
 import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';

@@ -5,7 +5,7 @@
 import { buildSettings } from '@corvane/core/settings';
 
 import { seedDemo } from '../../src/demo/seed';
-import { openDevice, type TestDevice } from '../kit/devices';
+import { openDevice, type TestDevice } from '@corvane/testkit/devices';
 import { testDialects } from '../testStores';
 
 import { startContractServer, type ContractServer } from './contractServer';

@@ -5,8 +5,8 @@
  */
 import { failureText, PlainFailure } from '@corvane/core/failures';
 
-import { openDevice } from '../kit/devices';
-import { growerDraft, registerMember, type Member } from '../kit/people';
+import { openDevice } from '@corvane/testkit/devices';
+import { growerDraft, registerMember, type Member } from '@corvane/testkit/people';
 import { testDialects } from '../testStores';
 
 import { startContractServer, type ContractServer } from './contractServer';

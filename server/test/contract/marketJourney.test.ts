@@ -19,7 +19,7 @@ import {
   publish,
   purchaseDraft,
   registerMember,
-} from '../kit/people';
+} from '@corvane/testkit/people';
 import { testDialects } from '../testStores';
 
 import { startContractServer, type ContractServer } from './contractServer';

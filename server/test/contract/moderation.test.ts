@@ -4,7 +4,7 @@
  */
 import { type Listing } from '@corvane/core/repository';
 
-import { buyerDraft, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '../kit/people';
+import { buyerDraft, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '@corvane/testkit/people';
 import { testDialects } from '../testStores';
 
 import { signInAuthor, startContractServer, type ContractServer } from './contractServer';

@@ -7,8 +7,8 @@ import { moderationMessages, takedownReasonMaxLength } from '@corvane/core/domai
 import { type Listing } from '@corvane/core/repository';
 
 import { callAction } from '../harness';
-import { type TestDevice } from '../kit/devices';
-import { buyerDraft, growerDraft, harvestDraft, publish, purchaseDraft, registerMember, type Member } from '../kit/people';
+import { type TestDevice } from '@corvane/testkit/devices';
+import { buyerDraft, growerDraft, harvestDraft, publish, purchaseDraft, registerMember, type Member } from '@corvane/testkit/people';
 import { testDialects } from '../testStores';
 
 import { signInAuthor, startContractServer, type ContractServer } from './contractServer';

@@ -1,5 +1,5 @@
 import { actionContext } from '../../../test/actionContext';
-import { addAccount } from '../../../test/kit/storeFixtures';
+import { addAccount } from '@corvane/testkit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 
 import { pushDeviceCancel } from './pushActions';

@@ -1,7 +1,7 @@
 import { accountFromDto } from '@corvane/app/src/cloudbase/decode';
 
 import { actionContext } from '../../../test/actionContext';
-import { addAccount } from '../../../test/kit/storeFixtures';
+import { addAccount } from '@corvane/testkit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { messages } from '../../errors/messages';
 

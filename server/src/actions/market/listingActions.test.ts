@@ -2,7 +2,7 @@ import { listingFromDto, ownListingFromDto } from '@corvane/app/src/cloudbase/de
 import { fetchPaginatedCloudRows } from '@corvane/app/src/cloudbase/pagination';
 
 import { call, memberContext, refusalOf } from '../../../test/actionContext';
-import { insertAccount, insertListingRow } from '../../../test/kit/storeFixtures';
+import { insertAccount, insertListingRow } from '@corvane/testkit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
 

@@ -1,5 +1,5 @@
 import { call, memberContext, refusalOf } from '../../../test/actionContext';
-import { insertAccount, insertListingRow } from '../../../test/kit/storeFixtures';
+import { insertAccount, insertListingRow } from '@corvane/testkit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable, type ListingTable } from '../../store/schema';
 

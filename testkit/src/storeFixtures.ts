@@ -4,10 +4,10 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import { publisherShownOf } from '../../src/actions/market/requestRules';
-import { type IssuedTokens, issueSession, type TokenLifetimes } from '../../src/cloud/tokens';
-import { type AccountTable, type Database, type ListingTable } from '../../src/store/schema';
-import { type Db, type Store } from '../../src/store/store';
+import { publisherShownOf } from '@corvane/server/src/actions/market/requestRules';
+import { type IssuedTokens, issueSession, type TokenLifetimes } from '@corvane/server/src/cloud/tokens';
+import { type AccountTable, type Database, type ListingTable } from '@corvane/server/src/store/schema';
+import { type Db, type Store } from '@corvane/server/src/store/store';
 
 /** Every table that holds what users and the author wrote; the throttle's records of sign-in attempts are not among them. */
 export const dataTables = [
