@@ -15,7 +15,7 @@ import { type Browser, type BrowserContext, type CDPSession, type Page } from 'p
 
 import { buyerDraft, registerMember } from '@corvane/testkit/people';
 
-import { launchBrowser } from '../e2e/chromium';
+import { launchBrowser } from '@corvane/testkit/chromium';
 
 import { seedMarket, startBackend } from './benchStack';
 

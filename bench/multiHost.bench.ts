@@ -25,7 +25,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { balancerConfigFor, healthCheckOf } from '../deploy/balancerConfig';
-import { findChromium } from '../e2e/chromium';
+import { findChromium } from '@corvane/testkit/chromium';
 
 import { hashPassword } from '@corvane/server/src/cloud/passwords';
 import { type AccountTable } from '@corvane/server/src/store/schema';

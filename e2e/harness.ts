@@ -11,9 +11,9 @@ import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startBackendProcess } from '@corvane/testkit/backendProcess';
 
 import { watchAccessibility } from './accessibility';
-import { findChromium, launchBrowser } from './chromium';
+import { findChromium, launchBrowser } from '@corvane/testkit/chromium';
 
-export { findChromium, launchBrowser } from './chromium';
+export { findChromium, launchBrowser } from '@corvane/testkit/chromium';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ensureWebBuild } = require('../scripts/webBuild') as { ensureWebBuild: (options?: object) => boolean };
