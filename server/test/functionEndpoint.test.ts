@@ -9,6 +9,7 @@ import { loadSettings } from '../src/settings';
 
 import { type Answer, callAction, callFunction, signInAnonymously, signInNewUser, startTestServer, type TestServer } from './harness';
 import { openTestStore, type TestStore, testDialects } from './testStores';
+import { samplePrivate } from '@corvane/testkit/samplePrivateValues';
 
 /** One probe action per access level: answers what the endpoint handed it. */
 const probes: Action[] = (['any', 'session', 'anonymous', 'signedIn', 'member', 'memberOrDeleting', 'admin'] as Access[]).map((access) =>
@@ -82,7 +83,7 @@ function account(uid: string, loginAccount: string, fields: { status?: 'active' 
     town: '',
     location: '云南省 昆明市 呈贡区',
     contactName: '张三',
-    wechat: '暂未绑定',
+    wechat: samplePrivate.wechat,
     varieties: '[]',
     createdAt: at,
     updatedAt: at,

@@ -13,10 +13,10 @@ import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 import { tokenDigest } from '../../src/cloud/tokens';
 import { openDevice, type TestDevice } from '@corvane/testkit/devices';
 import { buyerDraft, defaultPassword, freshPhone, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '@corvane/testkit/people';
+import { failureOf, refusal } from '@corvane/testkit/refusals';
 import { testDialects } from '../testStores';
 
 import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';
-import { failureOf, refusal } from './expectations';
 
 const restrictedMessage = '账号已被限制使用，如有疑问请联系作者。';
 const wrongCredentials = '账号或密码不正确';

@@ -7,10 +7,10 @@ import { failureText, PlainFailure } from '@corvane/core/failures';
 
 import { openDevice } from '@corvane/testkit/devices';
 import { growerDraft, registerMember, type Member } from '@corvane/testkit/people';
+import { failureOf, refusal } from '@corvane/testkit/refusals';
 import { testDialects } from '../testStores';
 
 import { startContractServer, type ContractServer } from './contractServer';
-import { failureOf, refusal } from './expectations';
 
 // Each attempt verifies a password with scrypt; a busy machine makes twenty-one of them slow.
 jest.setTimeout(120_000);

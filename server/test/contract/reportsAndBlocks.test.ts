@@ -9,10 +9,10 @@ import { type Listing } from '@corvane/core/repository';
 import { callAction } from '../harness';
 import { type TestDevice } from '@corvane/testkit/devices';
 import { buyerDraft, growerDraft, harvestDraft, publish, purchaseDraft, registerMember, type Member } from '@corvane/testkit/people';
+import { failureOf, refusal } from '@corvane/testkit/refusals';
 import { testDialects } from '../testStores';
 
 import { signInAuthor, startContractServer, type ContractServer } from './contractServer';
-import { failureOf, refusal } from './expectations';
 
 const ids = (listings: readonly { id: string }[]) => listings.map((listing) => listing.id);
 

@@ -1,4 +1,7 @@
-/** Assertions the contract tests share: what a refusal looks like once it reached the client. */
+/**
+ * What a refusal looks like once it reached the client: the backend's error answer as the client
+ * surfaced it, for the contract tests, the journeys over HTTP and the benchmarks alike.
+ */
 import { CloudApiException } from '@corvane/app/src/cloudbase/errors';
 
 /** The backend's error answer as the client surfaced it. */
@@ -23,10 +26,4 @@ export async function failureOf(operation: Promise<unknown>): Promise<unknown> {
     return error;
   }
   throw new Error('expected the operation to fail');
-}
-
-/** Checks that `actual` lies within `toleranceMs` of `expected`. */
-export function expectNear(actual: Date | undefined, expected: number, toleranceMs = 60_000): void {
-  expect(actual).toBeInstanceOf(Date);
-  expect(Math.abs((actual as Date).getTime() - expected)).toBeLessThanOrEqual(toleranceMs);
 }
