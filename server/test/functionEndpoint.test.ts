@@ -10,6 +10,7 @@ import { loadSettings } from '../src/settings';
 import { type Answer, callAction, callFunction, signInAnonymously, signInNewUser, startTestServer, type TestServer } from './harness';
 import { openTestStore, type TestStore, testDialects } from './testStores';
 import { samplePrivate } from '@corvane/testkit/samplePrivateValues';
+import { internalFault } from '@corvane/testkit/refusals';
 
 /** One probe action per access level: answers what the endpoint handed it. */
 const probes: Action[] = (['any', 'session', 'anonymous', 'signedIn', 'member', 'memberOrDeleting', 'admin'] as Access[]).map((access) =>
@@ -152,7 +153,7 @@ describe.each(testDialects)('function endpoint on %s', (dialect) => {
 
   it('answers an internal fault as INTERNAL without its details', async () => {
     const answer = await call(envelope('probe.crash'));
-    expect(answer).toEqual({ ok: false, error: { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' } });
+    expect(answer).toEqual({ ok: false, error: internalFault });
     expect(JSON.stringify(answer)).not.toContain('secret');
   });
 
@@ -300,7 +301,7 @@ describe('fault logging', () => {
     try {
       expect(await callAction(url, 'api2', 'probe.refuse')).toMatchObject({ ok: false, error: { code: 'QUOTA_EXCEEDED' } });
       expect(lines).toEqual([]);
-      expect(await callAction(url, 'api2', 'probe.crash')).toEqual({ ok: false, error: { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' } });
+      expect(await callAction(url, 'api2', 'probe.crash')).toEqual({ ok: false, error: internalFault });
       const logged = lines.map((line) => JSON.parse(line) as unknown);
       expect(logged).toEqual([
         expect.objectContaining({ fn: 'api2', action: 'probe.crash', err: expect.objectContaining({ message: expect.stringContaining('leaked') }) }),
@@ -319,7 +320,7 @@ describe('fault logging', () => {
       const anonymous = await fetch(`${url}/auth/v1/anonymous`, { method: 'POST' });
       expect({ status: anonymous.status, body: await anonymous.json() }).toEqual({
         status: 500,
-        body: { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' },
+        body: internalFault,
       });
       const signIn = await fetch(`${url}/auth/v1/signin`, {
         method: 'POST',
@@ -327,9 +328,9 @@ describe('fault logging', () => {
         body: JSON.stringify({ username: 'someone', password: 'Bb1!secret-typed' }),
       });
       expect(signIn.status).toBe(500);
-      expect(await signIn.json()).toEqual({ code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' });
+      expect(await signIn.json()).toEqual(internalFault);
       const call = await callFunction(url, 'api2', { action: 'probe.any', payload: {}, client: { build: 1 } }, 'some-token');
-      expect(call).toEqual({ status: 200, body: { ok: false, error: { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' } } });
+      expect(call).toEqual({ status: 200, body: { ok: false, error: internalFault } });
 
       const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
       expect(logged).toEqual([

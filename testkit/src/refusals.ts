@@ -27,3 +27,11 @@ export async function failureOf(operation: Promise<unknown>): Promise<unknown> {
   }
   throw new Error('expected the operation to fail');
 }
+
+/**
+ * The refusals that several layers answer word for word, written out once for the tests that
+ * expect them. They repeat the backend's texts on purpose: a test that imported the backend's own
+ * constant would pass whatever the text became.
+ */
+export const lockedOut = { code: 'RATE_LIMITED', message: '尝试次数过多，请15分钟后再试' } as const;
+export const internalFault = { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' } as const;

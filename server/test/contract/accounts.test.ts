@@ -13,7 +13,7 @@ import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 import { tokenDigest } from '../../src/cloud/tokens';
 import { openDevice, type TestDevice } from '@corvane/testkit/devices';
 import { buyerDraft, defaultPassword, freshPhone, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '@corvane/testkit/people';
-import { failureOf, refusal } from '@corvane/testkit/refusals';
+import { failureOf, lockedOut, refusal } from '@corvane/testkit/refusals';
 import { testDialects } from '../testStores';
 
 import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';
@@ -301,10 +301,7 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
         expect(await device.storedTokens()).toBeUndefined();
       }
       // Five failures for one login account lock it for a while, even for the right answers.
-      expect(await refusal(device.repository.resetPassword(loginAccount, name, baseName, newPassword, phone))).toMatchObject({
-        code: 'RATE_LIMITED',
-        message: '尝试次数过多，请15分钟后再试',
-      });
+      expect(await refusal(device.repository.resetPassword(loginAccount, name, baseName, newPassword, phone))).toMatchObject(lockedOut);
       await expect(grower.device.repository.restoreSession()).resolves.toMatchObject({ uid: grower.account.uid });
       await server.advance(15 * 60_000 + 1_000);
       await device.repository.resetPassword(loginAccount, name, baseName, newPassword, phone);

@@ -11,6 +11,7 @@ import { ActionError } from '../../errors/actionError';
 import { type RegistrationPayload, authRegister, registrationPayloadSchema } from './registrationActions';
 import { sessionGet } from './sessionActions';
 import { kunmingTown, samplePrivate } from '@corvane/testkit/samplePrivateValues';
+import { lockedOut } from '@corvane/testkit/refusals';
 
 
 function growerPayload(overrides: Record<string, unknown> = {}, profile: Record<string, unknown> = {}): unknown {
@@ -235,7 +236,7 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
       }
       await expect(
         authRegister.run(actionContext(test.store, { uid: 'anon-1', anonymous: true, address: '198.51.100.1' }), parse(buyerPayload())),
-      ).rejects.toMatchObject({ code: 'RATE_LIMITED', message: '尝试次数过多，请15分钟后再试' });
+      ).rejects.toMatchObject(lockedOut);
       expect(await from('198.51.100.2', buyerPayload({ phone: '13912345678' }))).toBe('CONFLICT');
       expect(await from('198.51.100.2', buyerPayload())).toBe('ok');
     });
