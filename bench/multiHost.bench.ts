@@ -25,12 +25,12 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { balancerConfigFor, healthCheckOf } from '../deploy/balancerConfig';
-import { findChromium } from '@corvane/testkit/chromium';
 
 import { hashPassword } from '@corvane/server/src/cloud/passwords';
 import { type AccountTable } from '@corvane/server/src/store/schema';
 import { openStore } from '@corvane/server/src/store/store';
 import { repositoryRoot, startBackendProcess } from '@corvane/testkit/backendProcess';
+import { findChromium } from '@corvane/testkit/chromium';
 import { sleep } from '@corvane/testkit/polling';
 import { addAccount, sessionOf } from '@corvane/testkit/storeFixtures';
 import { makeThrowawayTls, opensslAvailable, type ThrowawayTls } from '@corvane/testkit/throwawayTls';

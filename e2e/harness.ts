@@ -9,9 +9,9 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startBackendProcess } from '@corvane/testkit/backendProcess';
+import { findChromium, launchBrowser } from '@corvane/testkit/chromium';
 
 import { watchAccessibility } from './accessibility';
-import { findChromium, launchBrowser } from '@corvane/testkit/chromium';
 
 export { findChromium, launchBrowser } from '@corvane/testkit/chromium';
 

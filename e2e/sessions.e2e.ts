@@ -6,10 +6,10 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { growerDraft, harvestDraft, publish, registerMember } from '@corvane/testkit/people';
+import { lockedOut } from '@corvane/testkit/refusals';
 
 import { describeBrowser, useBrowserStack } from './harness';
 import { returnToForeground, shown } from './phones';
-import { lockedOut } from '@corvane/testkit/refusals';
 
 const accessLifetimeMs = 7200 * 1000;
 const reuseIntervalMs = 10_000;

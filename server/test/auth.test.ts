@@ -1,4 +1,5 @@
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
+import { lockedOut } from '@corvane/testkit/refusals';
 
 import { hashPassword } from '../src/cloud/passwords';
 import { createPasswordUser } from '../src/cloud/users';
@@ -17,7 +18,6 @@ import {
   type Workers,
 } from './harness';
 import { testDialects } from './testStores';
-import { lockedOut } from '@corvane/testkit/refusals';
 
 const hour = 3_600_000;
 const day = 24 * hour;

@@ -1,6 +1,9 @@
 import { type FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { internalFault } from '@corvane/testkit/refusals';
+import { samplePrivate } from '@corvane/testkit/samplePrivateValues';
+
 import { appVersionPolicy } from '../src/actions/identity/versionActions';
 import { ActionError } from '../src/errors/actionError';
 import { type Access, type Action, defineAction } from '../src/actions/types';
@@ -9,8 +12,6 @@ import { loadSettings } from '../src/settings';
 
 import { type Answer, callAction, callFunction, signInAnonymously, signInNewUser, startTestServer, type TestServer } from './harness';
 import { openTestStore, type TestStore, testDialects } from './testStores';
-import { samplePrivate } from '@corvane/testkit/samplePrivateValues';
-import { internalFault } from '@corvane/testkit/refusals';
 
 /** One probe action per access level: answers what the endpoint handed it. */
 const probes: Action[] = (['any', 'session', 'anonymous', 'signedIn', 'member', 'memberOrDeleting', 'admin'] as Access[]).map((access) =>

@@ -4,15 +4,16 @@
  * one-tap day and the 48-hour opening.
  */
 
+import { harvestDraft, purchaseDraft } from '@corvane/testkit/people';
+import { insertAccount } from '@corvane/testkit/storeFixtures';
+import { openDevice, type TestDevice } from '@corvane/testkit/devices';
+import { refusal } from '@corvane/testkit/refusals';
+
 import { hashPassword } from '../src/cloud/passwords';
 import { createPasswordUser } from '../src/cloud/users';
 import { type AccountTable } from '../src/store/schema';
 
 import { callAction, signInAnonymously, startTestServer, type TestServer } from './harness';
-import { openDevice, type TestDevice } from '@corvane/testkit/devices';
-import { harvestDraft, purchaseDraft } from '@corvane/testkit/people';
-import { refusal } from '@corvane/testkit/refusals';
-import { insertAccount } from '@corvane/testkit/storeFixtures';
 import { testDialects } from './testStores';
 
 const hour = 3_600_000;

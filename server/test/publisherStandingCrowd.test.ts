@@ -9,6 +9,9 @@
  * missing publisher, or hidden for an active one; afterwards the market and the detail answer
  * exactly that.
  */
+import { addAccount, addAuthor } from '@corvane/testkit/storeFixtures';
+import { standingMismatches } from '@corvane/testkit/standingChecks';
+
 import { chinaDayOf } from '../src/actions/market/chinaCalendar';
 import { listingCreate, listingDeleteOwn, listingDetail, listingList, listingQuickCreate } from '../src/actions/market/listingActions';
 import { accountDeleteSelf } from '../src/actions/identity/accountActions';
@@ -19,8 +22,6 @@ import { type AccountTable } from '../src/store/schema';
 import { type Store } from '../src/store/store';
 
 import { call, memberContext } from './actionContext';
-import { standingMismatches } from '@corvane/testkit/standingChecks';
-import { addAccount, addAuthor } from '@corvane/testkit/storeFixtures';
 import { openSiblingStore, openTestStore, testDialects, type TestStore } from './testStores';
 
 const growerCount = 10;

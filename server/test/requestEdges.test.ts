@@ -4,12 +4,13 @@
  * and page cursors at the edges of time. Each must be refused with a clear Chinese message in
  * the route's own form, and change nothing.
  */
+import { dataTables, insertAccount } from '@corvane/testkit/storeFixtures';
+import { kunmingTown, samplePrivate } from '@corvane/testkit/samplePrivateValues';
+
 import { type Database } from '../src/store/schema';
 
 import { type Answer, callAction, request, signInAnonymously, signInNewUser, startTestServer, type TestServer } from './harness';
-import { dataTables, insertAccount } from '@corvane/testkit/storeFixtures';
 import { testDialects } from './testStores';
-import { kunmingTown, samplePrivate } from '@corvane/testkit/samplePrivateValues';
 
 const unstorableMessage = '内容含有无法识别的字符（如空字符），请删除后重试';
 const client = { platform: 'android', build: 1 };

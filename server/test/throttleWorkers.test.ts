@@ -5,14 +5,15 @@
  */
 import path from 'node:path';
 
+import { insertAccount } from '@corvane/testkit/storeFixtures';
+import { samplePrivate } from '@corvane/testkit/samplePrivateValues';
+import { type Answer, exchange } from '@corvane/testkit/loopback';
+import { type BackendProcess, startBackendProcess } from '@corvane/testkit/backendProcess';
+
 import { hashPassword } from '../src/cloud/passwords';
 import { createPasswordUser } from '../src/cloud/users';
 import { openStore, type Store } from '../src/store/store';
 
-import { type BackendProcess, startBackendProcess } from '@corvane/testkit/backendProcess';
-import { type Answer, exchange } from '@corvane/testkit/loopback';
-import { insertAccount } from '@corvane/testkit/storeFixtures';
-import { samplePrivate } from '@corvane/testkit/samplePrivateValues';
 
 const password = 'Bb1!worker-crowd';
 const client = { platform: 'android', build: 1 };

@@ -9,11 +9,11 @@ import { AnonymousLoginUnavailable } from '@corvane/core/authFlow';
 import { PlainFailure } from '@corvane/core/failures';
 import { buildSettings } from '@corvane/core/settings';
 import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
-
-import { tokenDigest } from '../../src/cloud/tokens';
-import { openDevice, type TestDevice } from '@corvane/testkit/devices';
 import { buyerDraft, defaultPassword, freshPhone, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '@corvane/testkit/people';
 import { failureOf, lockedOut, refusal } from '@corvane/testkit/refusals';
+import { openDevice, type TestDevice } from '@corvane/testkit/devices';
+
+import { tokenDigest } from '../../src/cloud/tokens';
 import { testDialects } from '../testStores';
 
 import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';

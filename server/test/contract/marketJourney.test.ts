@@ -5,6 +5,8 @@
  */
 import { privacyMessage } from '@corvane/core/domain/publishRules';
 import { type Listing } from '@corvane/core/repository';
+import { refusal } from '@corvane/testkit/refusals';
+import { samplePrivate } from '@corvane/testkit/samplePrivateValues';
 
 import { callAction } from '../harness';
 import {
@@ -20,11 +22,9 @@ import {
   purchaseDraft,
   registerMember,
 } from '@corvane/testkit/people';
-import { refusal } from '@corvane/testkit/refusals';
 import { testDialects } from '../testStores';
 
 import { startContractServer, type ContractServer } from './contractServer';
-import { samplePrivate } from '@corvane/testkit/samplePrivateValues';
 
 /** Checks that `actual` lies within `toleranceMs` of `expected`. */
 function expectNear(actual: Date | undefined, expected: number, toleranceMs = 60_000): void {

@@ -5,11 +5,11 @@
  */
 import { moderationMessages, takedownReasonMaxLength } from '@corvane/core/domain/moderationTerms';
 import { type Listing } from '@corvane/core/repository';
-
-import { callAction } from '../harness';
-import { type TestDevice } from '@corvane/testkit/devices';
 import { buyerDraft, growerDraft, harvestDraft, publish, purchaseDraft, registerMember, type Member } from '@corvane/testkit/people';
 import { failureOf, refusal } from '@corvane/testkit/refusals';
+import { type TestDevice } from '@corvane/testkit/devices';
+
+import { callAction } from '../harness';
 import { testDialects } from '../testStores';
 
 import { signInAuthor, startContractServer, type ContractServer } from './contractServer';

@@ -1,5 +1,6 @@
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 import { registrationMessages } from '@corvane/core/domain/registrationRules';
+import { kunmingTown, samplePrivate } from '@corvane/testkit/samplePrivateValues';
 
 import { actionContext, testAuthorLoginAccount } from '../../../test/actionContext';
 import { openSiblingStore, openTestStore, type TestStore, testDialects } from '../../../test/testStores';
@@ -8,7 +9,6 @@ import { type Store } from '../../store/store';
 
 import { authPasswordReset, resetMismatchMessage } from './passwordResetActions';
 import { authRegister, registrationPayloadSchema } from './registrationActions';
-import { kunmingTown, samplePrivate } from '@corvane/testkit/samplePrivateValues';
 
 const grower = {
   loginAccount: 'LanMei_01',

@@ -1,5 +1,6 @@
-import { actionContext } from '../../../test/actionContext';
 import { addAccount } from '@corvane/testkit/storeFixtures';
+
+import { actionContext } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 
 import { pushDeviceCancel } from './pushActions';

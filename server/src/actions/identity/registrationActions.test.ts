@@ -2,6 +2,8 @@ import { accountFromDto } from '@corvane/app/src/cloudbase/decode';
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 import { registrationMessages } from '@corvane/core/domain/registrationRules';
 import { incompleteLocationMessage, unknownLocationMessage } from '@corvane/core/location/divisions';
+import { kunmingTown, samplePrivate } from '@corvane/testkit/samplePrivateValues';
+import { lockedOut } from '@corvane/testkit/refusals';
 
 import { actionContext, testAuthorLoginAccount } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
@@ -10,8 +12,6 @@ import { ActionError } from '../../errors/actionError';
 
 import { type RegistrationPayload, authRegister, registrationPayloadSchema } from './registrationActions';
 import { sessionGet } from './sessionActions';
-import { kunmingTown, samplePrivate } from '@corvane/testkit/samplePrivateValues';
-import { lockedOut } from '@corvane/testkit/refusals';
 
 
 function growerPayload(overrides: Record<string, unknown> = {}, profile: Record<string, unknown> = {}): unknown {

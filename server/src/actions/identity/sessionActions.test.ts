@@ -1,12 +1,12 @@
 import { accountFromDto } from '@corvane/app/src/cloudbase/decode';
+import { addAccount } from '@corvane/testkit/storeFixtures';
+import { samplePrivate } from '@corvane/testkit/samplePrivateValues';
 
 import { actionContext } from '../../../test/actionContext';
-import { addAccount } from '@corvane/testkit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { messages } from '../../errors/messages';
 
 import { type SessionAnswer, sessionGet } from './sessionActions';
-import { samplePrivate } from '@corvane/testkit/samplePrivateValues';
 
 function decode(answer: SessionAnswer) {
   const data = JSON.parse(JSON.stringify(answer)) as { account: Record<string, unknown>; profile?: Record<string, unknown>; isAuthor: unknown };
