@@ -2,12 +2,22 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 /**
- * Which imports a folder may not make. The three packages reach each other by name only, and the
- * shared package depends on neither of the others, nor on any platform.
+ * Which imports a folder may not make. The packages reach each other by name only, and the shared
+ * package depends on none of the others, nor on any platform. What the backend's tests, the
+ * journeys and the benchmarks share lives in the test kit, so none of them reaches into another.
  */
 const byRelativePath = {
-  regex: '^(\\.\\./)+(core|app|server)/',
-  message: 'Reach another package by its name (@corvane/core/…, @corvane/app/…, @corvane/server/…), never by a relative path.',
+  regex: '^(\\.\\./)+(core|app|server|testkit|bench|e2e|scripts)/',
+  message:
+    'Reach another package by its name (@corvane/core/…, @corvane/app/…, @corvane/server/…, @corvane/testkit/…), never by a relative path; bench/ and e2e/ are imported by no one.',
+};
+const intoBackendTests = {
+  group: ['@corvane/server/test', '@corvane/server/test/**'],
+  message: 'Test code that others need belongs in the test kit (@corvane/testkit/…).',
+};
+const testKit = {
+  group: ['@corvane/testkit', '@corvane/testkit/**'],
+  message: 'The test kit serves tests and benchmarks; shipped code never imports it.',
 };
 const platformModules = ['react-native', 'react-native-*', '@react-native*/**', 'expo', 'expo-*', '@expo/**'];
 const backendFromClient = {
@@ -15,7 +25,7 @@ const backendFromClient = {
   message: 'The client reaches the backend over HTTP only.',
 };
 function restrictImports(...groups) {
-  return ['error', { patterns: [byRelativePath, ...groups] }];
+  return ['error', { patterns: [byRelativePath, intoBackendTests, ...groups] }];
 }
 
 export default tseslint.config(
@@ -44,8 +54,8 @@ export default tseslint.config(
     files: ['core/**/*.ts'],
     rules: {
       'no-restricted-imports': restrictImports({
-        group: ['@corvane/app', '@corvane/app/**', '@corvane/server', '@corvane/server/**', ...platformModules],
-        message: 'The shared package is plain TypeScript: it imports neither the client, nor the backend, nor a platform.',
+        group: ['@corvane/app', '@corvane/app/**', '@corvane/server', '@corvane/server/**', '@corvane/testkit', '@corvane/testkit/**', ...platformModules],
+        message: 'The shared package is plain TypeScript: it imports neither the client, nor the backend, nor the test kit, nor a platform.',
       }),
     },
   },
@@ -53,16 +63,19 @@ export default tseslint.config(
     files: ['server/src/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': restrictImports({
-        group: ['@corvane/app', '@corvane/app/**'],
-        message: 'The backend shares rules with the client through @corvane/core only.',
-      }),
+      'no-restricted-imports': restrictImports(
+        {
+          group: ['@corvane/app', '@corvane/app/**'],
+          message: 'The backend shares rules with the client through @corvane/core only.',
+        },
+        testKit,
+      ),
     },
   },
   {
     files: ['app/**/*.ts', 'app/**/*.tsx'],
     rules: {
-      'no-restricted-imports': restrictImports(backendFromClient),
+      'no-restricted-imports': restrictImports(backendFromClient, testKit),
     },
   },
   {
@@ -81,6 +94,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': restrictImports(
         backendFromClient,
+        testKit,
         {
           group: platformModules,
           message: 'The data layer imports nothing of React Native or Expo: platform code goes into app/src/platform/ behind a seam, or into a view.',

@@ -9,8 +9,8 @@ import { tokenDigest } from '@corvane/server/src/cloud/tokens';
 import { createPasswordUser } from '@corvane/server/src/cloud/users';
 import { type AccountTable, type ListingTable } from '@corvane/server/src/store/schema';
 import { type Db, openStore, type StoreOptions } from '@corvane/server/src/store/store';
-import { type BackendProcess, startBackendProcess } from '@corvane/server/test/kit/backendProcess';
-import { sampleAccount } from '@corvane/server/test/kit/storeFixtures';
+import { type BackendProcess, startBackendProcess } from '@corvane/testkit/backendProcess';
+import { sampleAccount } from '@corvane/testkit/storeFixtures';
 
 export const varieties = ['蓝丰', '绿宝石', '奥尼尔', '珠宝', '薄雾', '夏普蓝', '莱格西', '瑞卡', '蓝金', '斯巴坦'];
 const places = [

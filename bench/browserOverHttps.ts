@@ -6,7 +6,7 @@
  */
 import { type Browser } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/chromium';
+import { launchBrowser } from '@corvane/testkit/chromium';
 
 export interface BrowserVisit {
   /** e.g. https://corvane-ab12.test/ */

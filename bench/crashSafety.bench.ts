@@ -2,8 +2,8 @@
  * `npm run bench -- crash`: kill -9 under a write load, at one and four workers, on each database
  * (CRASH_KILLS kills per run, 100 unless given; CRASH_WORKERS, "1,4" unless given).
  */
-import { runCrashSafety } from './proofs/crashSafety';
-import { type Figure, printFigures, proofDialects, sizeSetting } from './proofs/proofKit';
+import { runCrashSafety } from '@corvane/testkit/scenarios/crashSafety';
+import { type Figure, printFigures, proofDialects, sizeSetting } from '@corvane/testkit/scenarios/proofKit';
 
 async function main(): Promise<void> {
   const kills = sizeSetting('CRASH_KILLS', 100);

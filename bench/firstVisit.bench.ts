@@ -13,9 +13,9 @@ import path from 'node:path';
 
 import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { buyerDraft, registerMember } from '@corvane/server/test/kit/people';
+import { buyerDraft, registerMember } from '@corvane/testkit/people';
 
-import { launchBrowser } from '../e2e/chromium';
+import { launchBrowser } from '@corvane/testkit/chromium';
 
 import { seedMarket, startBackend } from './benchStack';
 

@@ -2,8 +2,8 @@
  * `npm run bench -- fuzz`: the fuzzer on each database (FUZZ_REQUESTS requests each, 100,000 unless
  * given; FUZZ_SEED). Prints the faults found, then the figures.
  */
-import { runFuzz } from './proofs/fuzz';
-import { type Figure, printFigures, proofDialects, sizeSetting } from './proofs/proofKit';
+import { runFuzz } from '@corvane/testkit/scenarios/fuzz';
+import { type Figure, printFigures, proofDialects, sizeSetting } from '@corvane/testkit/scenarios/proofKit';
 
 async function main(): Promise<void> {
   const requests = sizeSetting('FUZZ_REQUESTS', 100_000);

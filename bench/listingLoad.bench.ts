@@ -19,10 +19,10 @@ import pg from 'pg';
 
 import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { encodeCursor } from '@corvane/server/src/actions/market/cursor';
+import { loadAverage } from '@corvane/testkit/scenarios/proofKit';
 
 import { post, type RunningServer, seedMarket, startBackend, startServer } from './benchStack';
 import { referenceMarketAnswer, type ReferencePage } from './marketReference';
-import { loadAverage } from './proofs/proofKit';
 import { processCpuMicros, treeCpuMicros, workerResidentMb } from './processStats';
 
 const listingCount = 100_000;

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { launchBrowser } from '../e2e/chromium';
+import { launchBrowser } from '@corvane/testkit/chromium';
 
 import { post, seedMarket, startBackend } from './benchStack';
 

@@ -25,15 +25,15 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { balancerConfigFor, healthCheckOf } from '../deploy/balancerConfig';
-import { findChromium } from '../e2e/chromium';
 
 import { hashPassword } from '@corvane/server/src/cloud/passwords';
 import { type AccountTable } from '@corvane/server/src/store/schema';
 import { openStore } from '@corvane/server/src/store/store';
-import { repositoryRoot, startBackendProcess } from '@corvane/server/test/kit/backendProcess';
-import { sleep } from '@corvane/server/test/kit/polling';
-import { addAccount, sessionOf } from '@corvane/server/test/kit/storeFixtures';
-import { makeThrowawayTls, opensslAvailable, type ThrowawayTls } from '@corvane/server/test/kit/throwawayTls';
+import { repositoryRoot, startBackendProcess } from '@corvane/testkit/backendProcess';
+import { findChromium } from '@corvane/testkit/chromium';
+import { sleep } from '@corvane/testkit/polling';
+import { addAccount, sessionOf } from '@corvane/testkit/storeFixtures';
+import { makeThrowawayTls, opensslAvailable, type ThrowawayTls } from '@corvane/testkit/throwawayTls';
 
 import { visitOverHttps } from './browserOverHttps';
 import { keepAliveAgent, postOverHttps } from './httpsPost';

@@ -3,8 +3,8 @@
  * RACE_DELETION_ROUNDS rounds of the deletion race (40), RACE_STANDING_ROUNDS of the publisher's
  * standing against their publishes (40) and RACE_ROUNDS of every other (5).
  */
-import { type Figure, printFigures, proofDialects, sizeSetting } from './proofs/proofKit';
-import { runRaces } from './proofs/races';
+import { type Figure, printFigures, proofDialects, sizeSetting } from '@corvane/testkit/scenarios/proofKit';
+import { runRaces } from '@corvane/testkit/scenarios/races';
 
 async function main(): Promise<void> {
   const workers = sizeSetting('RACE_WORKERS', 4);

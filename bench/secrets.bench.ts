@@ -1,6 +1,6 @@
 /** `npm run bench -- secrets`: the journey at every log level on each database; no secret may appear in what the backend prints. */
-import { type Figure, printFigures, proofDialects } from './proofs/proofKit';
-import { runSecretsJourney } from './proofs/secrets';
+import { type Figure, printFigures, proofDialects } from '@corvane/testkit/scenarios/proofKit';
+import { runSecretsJourney } from '@corvane/testkit/scenarios/secrets';
 
 export const logLevels = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'];
 

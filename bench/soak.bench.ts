@@ -2,8 +2,8 @@
  * `npm run bench -- soak`: SOAK_USERS simulated users (200) for SOAK_SECONDS (600) against
  * SOAK_WORKERS workers (8) on SQLite, or on PostgreSQL with SOAK_DIALECT=postgres.
  */
-import { type Figure, printFigures, sizeSetting } from './proofs/proofKit';
-import { memoryFlat, runSoak } from './proofs/soak';
+import { type Figure, printFigures, sizeSetting } from '@corvane/testkit/scenarios/proofKit';
+import { memoryFlat, runSoak } from '@corvane/testkit/scenarios/soak';
 
 async function main(): Promise<void> {
   const dialect = process.env.SOAK_DIALECT === 'postgres' ? 'postgres' : 'sqlite';

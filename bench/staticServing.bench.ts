@@ -1,6 +1,6 @@
 /** `npm run bench -- static`: traversal spellings, dotfiles and the database file against the web client's static serving. */
-import { printFigures } from './proofs/proofKit';
-import { runStaticServing } from './proofs/staticServing';
+import { printFigures } from '@corvane/testkit/scenarios/proofKit';
+import { runStaticServing } from '@corvane/testkit/scenarios/staticServing';
 
 async function main(): Promise<void> {
   const result = await runStaticServing();

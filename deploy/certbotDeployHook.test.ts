@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { makeThrowawayTls, opensslAvailable } from '@corvane/server/test/kit/throwawayTls';
+import { makeThrowawayTls, opensslAvailable } from '@corvane/testkit/throwawayTls';
 
 import { deployedConfigFile } from './balancerConfig';
 import { describeWithHaproxy } from './tools';

@@ -11,9 +11,9 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 
-import { freePort } from '@corvane/server/test/kit/backendProcess';
-import { sleep } from '@corvane/server/test/kit/polling';
-import { makeThrowawayTls, opensslAvailable, type ThrowawayTls } from '@corvane/server/test/kit/throwawayTls';
+import { freePort } from '@corvane/testkit/backendProcess';
+import { sleep } from '@corvane/testkit/polling';
+import { makeThrowawayTls, opensslAvailable, type ThrowawayTls } from '@corvane/testkit/throwawayTls';
 
 import { balancerConfigFor, deployedConfigFile } from './balancerConfig';
 import { describeWithHaproxy } from './tools';

@@ -1,15 +1,9 @@
 /** Whether the programs that run the deployment are here; the tests of its files need them. */
-import { execFileSync } from 'node:child_process';
-
-import { opensslAvailable } from '@corvane/server/test/kit/throwawayTls';
+import { canRun } from '@corvane/testkit/programs';
+import { opensslAvailable } from '@corvane/testkit/throwawayTls';
 
 export function haproxyAvailable(): boolean {
-  try {
-    execFileSync('haproxy', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
+  return canRun('haproxy', ['-v']);
 }
 
 /** Skipped loudly where haproxy or openssl is missing; under CI their absence fails the run. */

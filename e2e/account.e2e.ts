@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { Locator, Page, Route } from 'playwright-core';
 
-import { waitFor } from '@corvane/server/test/kit/polling';
+import { waitFor } from '@corvane/testkit/polling';
 
 import { describeBrowser, newPhonePage, saveSchemeScreenshots, useBrowserStack } from './harness';
 

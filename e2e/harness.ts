@@ -8,12 +8,12 @@ import path from 'node:path';
 
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startBackendProcess } from '@corvane/server/test/kit/backendProcess';
+import { startBackendProcess } from '@corvane/testkit/backendProcess';
+import { findChromium, launchBrowser } from '@corvane/testkit/chromium';
 
 import { watchAccessibility } from './accessibility';
-import { findChromium, launchBrowser } from './chromium';
 
-export { findChromium, launchBrowser } from './chromium';
+export { findChromium, launchBrowser } from '@corvane/testkit/chromium';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ensureWebBuild } = require('../scripts/webBuild') as { ensureWebBuild: (options?: object) => boolean };

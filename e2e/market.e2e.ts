@@ -10,7 +10,7 @@ import {
   purchaseDraft,
   registerMember,
   varietiesNamed,
-} from '@corvane/server/test/kit/people';
+} from '@corvane/testkit/people';
 
 import { type BrowserStack, describeBrowser, useBrowserStack } from './harness';
 import {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { buyerDraft, growerDraft, harvestDraft, type Member, registerMember } from '@corvane/server/test/kit/people';
+import { buyerDraft, growerDraft, harvestDraft, type Member, registerMember } from '@corvane/testkit/people';
 
 import { describeBrowser, useBrowserStack } from './harness';
 import {

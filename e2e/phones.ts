@@ -1,7 +1,7 @@
 /**
  * The phones of the browser journeys: a browser context per user with its own storage, viewport
  * and colour scheme, and the moves a user makes in the served web client. The people themselves
- * are registered through the test kit (`@corvane/server/test/kit/people`), which is fast; the ones
+ * are registered through the test kit (`@corvane/testkit/people`), which is fast; the ones
  * under test then drive the web client in Chromium like a user would.
  */
 import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';

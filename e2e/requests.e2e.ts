@@ -2,7 +2,7 @@
  * The requests page on a phone: a requester who has no notifications learns of an approval by
  * selecting "申请" again, without leaving the app; the opened phone number is a link that dials.
  */
-import { buyerDraft, growerDraft, harvestDraft, publish, registerMember } from '@corvane/server/test/kit/people';
+import { buyerDraft, growerDraft, harvestDraft, publish, registerMember } from '@corvane/testkit/people';
 
 import { describeBrowser, useBrowserStack } from './harness';
 import { destination, looks, shown, signInToShell, withPhone } from './phones';

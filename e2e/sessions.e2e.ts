@@ -5,14 +5,14 @@
  */
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import { growerDraft, harvestDraft, publish, registerMember } from '@corvane/server/test/kit/people';
+import { growerDraft, harvestDraft, publish, registerMember } from '@corvane/testkit/people';
+import { lockedOut } from '@corvane/testkit/refusals';
 
 import { describeBrowser, useBrowserStack } from './harness';
 import { returnToForeground, shown } from './phones';
 
 const accessLifetimeMs = 7200 * 1000;
 const reuseIntervalMs = 10_000;
-const lockText = '尝试次数过多，请15分钟后再试';
 const wrongText = '账号或密码不正确';
 
 async function openTab(context: BrowserContext, url: string): Promise<Page> {
@@ -115,7 +115,7 @@ describeBrowser('sessions in the browser', () => {
         await page.getByRole('button', { name: '登录', exact: true }).waitFor();
       }
       await signIn(page, draft.loginAccount, draft.password);
-      await page.getByText(lockText).waitFor();
+      await page.getByText(lockedOut.message).waitFor();
       expect(await page.getByText(wrongText).count()).toBe(0);
       expect(await page.getByTestId('app-shell').count()).toBe(0);
     } finally {

@@ -8,7 +8,7 @@ import { writeCompressedCopies } from '@corvane/app/scripts/compressedCopies';
 import { type WebManifest, writeServiceWorker } from '@corvane/app/scripts/webShell';
 import { brandRoles } from '@corvane/app/src/brandRoles';
 import { screenLoadTexts } from '@corvane/app/src/stack/screenLoadTexts';
-import { buyerDraft, growerDraft, harvestDraft, type Member, registerMember } from '@corvane/server/test/kit/people';
+import { buyerDraft, growerDraft, harvestDraft, type Member, registerMember } from '@corvane/testkit/people';
 
 import { describeBrowser, startStack, useBrowserStack } from './harness';
 import {

@@ -7,7 +7,8 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import { z } from 'zod';
 
 import { completePolicySettings } from './actions/identity/versionPolicy';
-import { type Action, type Caller, messages } from './actions/types';
+import { messages } from './errors/messages';
+import { type Action, type Caller } from './actions/types';
 import { advanceOffsetClock, type Clock, offsetClock, systemClock } from './clock';
 import { registerAuthRoutes } from './cloud/authRoutes';
 import { bearerToken, memberOfAccessToken, userOfAccessToken } from './cloud/sessions';

@@ -5,15 +5,16 @@
  * answer too. On PostgreSQL a deletion reads whole tables the crowd writes: once it has lost to
  * them it holds them off, and a write that waited for it must not be sent back for that.
  */
+import { addAccount, addGrowersAndBuyers } from '@corvane/testkit/storeFixtures';
+
 import { deleteAccount } from '../src/actions/identity/accountDeletion';
 import { listingQuickCreate } from '../src/actions/market/listingActions';
 import { requestCreate, requestDecide } from '../src/actions/market/requestActions';
-import { ActionError } from '../src/actions/types';
+import { ActionError } from '../src/errors/actionError';
 import { type AccountTable } from '../src/store/schema';
 import { type Db } from '../src/store/store';
 
 import { call, memberContext } from './actionContext';
-import { addAccount, addGrowersAndBuyers } from './kit/storeFixtures';
 import { openTestStore, testDialects, type TestStore } from './testStores';
 
 const crowdSize = 16;

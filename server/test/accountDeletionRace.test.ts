@@ -4,6 +4,10 @@
  * them in, once the deletion answered ok nothing of the account is left, and every write
  * either landed before the deletion (and went with it) or was refused.
  */
+import { addAccount, insertListingRow } from '@corvane/testkit/storeFixtures';
+import { createScratchDatabase, type ScratchDatabase } from '@corvane/testkit/databases';
+import { type BackendProcess, startBackendProcess } from '@corvane/testkit/backendProcess';
+
 import { addDays, chinaDayOf } from '../src/actions/market/chinaCalendar';
 import { hashPassword } from '../src/cloud/passwords';
 import { issueSession } from '../src/cloud/tokens';
@@ -12,9 +16,6 @@ import { type AccountTable } from '../src/store/schema';
 import { type Db, openStore, type Store } from '../src/store/store';
 
 import { callFunction } from './harness';
-import { type BackendProcess, startBackendProcess } from './kit/backendProcess';
-import { createScratchDatabase, type ScratchDatabase } from './kit/databases';
-import { addAccount, insertListingRow } from './kit/storeFixtures';
 import { testDialects } from './testStores';
 
 const rounds = 40;

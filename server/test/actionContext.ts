@@ -4,7 +4,8 @@
  */
 import pino from 'pino';
 
-import { type Action, type ActionContext, ActionError, type Caller } from '../src/actions/types';
+import { ActionError } from '../src/errors/actionError';
+import { type Action, type ActionContext, type Caller } from '../src/actions/types';
 import { loadSettings, type ServerSettings } from '../src/settings';
 import { type AccountTable } from '../src/store/schema';
 import { type Store } from '../src/store/store';

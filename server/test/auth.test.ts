@@ -1,4 +1,5 @@
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
+import { lockedOut } from '@corvane/testkit/refusals';
 
 import { hashPassword } from '../src/cloud/passwords';
 import { createPasswordUser } from '../src/cloud/users';
@@ -220,7 +221,7 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
       expect(await typeIn('right-password')).toBe(200);
       for (const typed of ['wrong-1', 'wrong-2', 'wrong-3', 'wrong-4', 'wrong-5']) expect(await typeIn(typed)).toBe(401);
       const locked = await signInWithPassword(server.url, 'GROWER03', 'whatever');
-      expect(locked).toEqual({ status: 429, body: { code: 'RATE_LIMITED', message: '尝试次数过多，请15分钟后再试' } });
+      expect(locked).toEqual({ status: 429, body: lockedOut });
       expect(await typeIn('right-password')).toBe(429);
       await server.advanceClock(15 * 60_000);
       expect(await typeIn('right-password')).toBe(200);

@@ -1,8 +1,12 @@
 import { type FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { internalFault } from '@corvane/testkit/refusals';
+import { samplePrivate } from '@corvane/testkit/samplePrivateValues';
+
 import { appVersionPolicy } from '../src/actions/identity/versionActions';
-import { type Access, type Action, ActionError, defineAction } from '../src/actions/types';
+import { ActionError } from '../src/errors/actionError';
+import { type Access, type Action, defineAction } from '../src/actions/types';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 
@@ -81,7 +85,7 @@ function account(uid: string, loginAccount: string, fields: { status?: 'active' 
     town: '',
     location: '云南省 昆明市 呈贡区',
     contactName: '张三',
-    wechat: '暂未绑定',
+    wechat: samplePrivate.wechat,
     varieties: '[]',
     createdAt: at,
     updatedAt: at,
@@ -150,7 +154,7 @@ describe.each(testDialects)('function endpoint on %s', (dialect) => {
 
   it('answers an internal fault as INTERNAL without its details', async () => {
     const answer = await call(envelope('probe.crash'));
-    expect(answer).toEqual({ ok: false, error: { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' } });
+    expect(answer).toEqual({ ok: false, error: internalFault });
     expect(JSON.stringify(answer)).not.toContain('secret');
   });
 
@@ -298,7 +302,7 @@ describe('fault logging', () => {
     try {
       expect(await callAction(url, 'api2', 'probe.refuse')).toMatchObject({ ok: false, error: { code: 'QUOTA_EXCEEDED' } });
       expect(lines).toEqual([]);
-      expect(await callAction(url, 'api2', 'probe.crash')).toEqual({ ok: false, error: { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' } });
+      expect(await callAction(url, 'api2', 'probe.crash')).toEqual({ ok: false, error: internalFault });
       const logged = lines.map((line) => JSON.parse(line) as unknown);
       expect(logged).toEqual([
         expect.objectContaining({ fn: 'api2', action: 'probe.crash', err: expect.objectContaining({ message: expect.stringContaining('leaked') }) }),
@@ -317,7 +321,7 @@ describe('fault logging', () => {
       const anonymous = await fetch(`${url}/auth/v1/anonymous`, { method: 'POST' });
       expect({ status: anonymous.status, body: await anonymous.json() }).toEqual({
         status: 500,
-        body: { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' },
+        body: internalFault,
       });
       const signIn = await fetch(`${url}/auth/v1/signin`, {
         method: 'POST',
@@ -325,9 +329,9 @@ describe('fault logging', () => {
         body: JSON.stringify({ username: 'someone', password: 'Bb1!secret-typed' }),
       });
       expect(signIn.status).toBe(500);
-      expect(await signIn.json()).toEqual({ code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' });
+      expect(await signIn.json()).toEqual(internalFault);
       const call = await callFunction(url, 'api2', { action: 'probe.any', payload: {}, client: { build: 1 } }, 'some-token');
-      expect(call).toEqual({ status: 200, body: { ok: false, error: { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' } } });
+      expect(call).toEqual({ status: 200, body: { ok: false, error: internalFault } });
 
       const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
       expect(logged).toEqual([

@@ -5,13 +5,13 @@
 import { CloudApiException } from '@corvane/app/src/cloudbase/errors';
 import { registrationMessages } from '@corvane/core/domain/registrationRules';
 import { buildSettings } from '@corvane/core/settings';
+import { buyerDraft, defaultPassword, growerDraft, registerMember } from '@corvane/testkit/people';
+import { openDevice } from '@corvane/testkit/devices';
 
 import { resetMismatchMessage } from '../src/actions/identity/passwordResetActions';
-import { messages } from '../src/actions/types';
+import { messages } from '../src/errors/messages';
 
 import { startTestServer, type TestServer } from './harness';
-import { openDevice } from './kit/devices';
-import { buyerDraft, defaultPassword, growerDraft, registerMember } from './kit/people';
 import { testDialects } from './testStores';
 
 const authorPassword = 'Author_start1';

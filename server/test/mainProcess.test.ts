@@ -4,8 +4,8 @@
  */
 import { type ChildProcess } from 'node:child_process';
 
-import { type BackendProcess, backendWorkers, startBackendProcess } from './kit/backendProcess';
-import { exchange } from './kit/loopback';
+import { type BackendProcess, backendWorkers, startBackendProcess } from '@corvane/testkit/backendProcess';
+import { exchange } from '@corvane/testkit/loopback';
 
 describe('main process with two workers on one SQLite file', () => {
   let backend: BackendProcess;

@@ -3,16 +3,17 @@
  * envelopes and decoders against the function endpoint, with the server's clock moved past the
  * one-tap day and the 48-hour opening.
  */
-import { CloudApiException } from '@corvane/app/src/cloudbase/errors';
+
+import { harvestDraft, purchaseDraft } from '@corvane/testkit/people';
+import { insertAccount } from '@corvane/testkit/storeFixtures';
+import { openDevice, type TestDevice } from '@corvane/testkit/devices';
+import { refusal } from '@corvane/testkit/refusals';
 
 import { hashPassword } from '../src/cloud/passwords';
 import { createPasswordUser } from '../src/cloud/users';
 import { type AccountTable } from '../src/store/schema';
 
 import { callAction, signInAnonymously, startTestServer, type TestServer } from './harness';
-import { openDevice, type TestDevice } from './kit/devices';
-import { harvestDraft, purchaseDraft } from './kit/people';
-import { insertAccount } from './kit/storeFixtures';
 import { testDialects } from './testStores';
 
 const hour = 3_600_000;
@@ -49,15 +50,6 @@ describe.each(testDialects)('market over HTTP on %s', (dialect) => {
     expect(await device.cloud.signInWithPassword(username, password)).toBe(true);
     const token = (await device.storedTokens())?.accessToken ?? '';
     return { device, account, token };
-  }
-
-  async function refusal(work: Promise<unknown>): Promise<{ code: string; message: string }> {
-    const error = await work.then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    if (!(error instanceof CloudApiException)) throw new Error(`expected a refusal, got ${String(error)}`);
-    return { code: error.code, message: error.message };
   }
 
   it('opens both sides for 48 hours after approval, and then hides them again', async () => {
@@ -131,8 +123,8 @@ describe.each(testDialects)('market over HTTP on %s', (dialect) => {
   it('answers the publisher rules, moderation and feedback with their messages', async () => {
     const grower = await member('grower');
     const buyer = await member('buyer');
-    expect(await refusal(buyer.device.repository.createListing(harvestDraft()))).toEqual({ code: 'FORBIDDEN', message: '采购商只能发布采购信息' });
-    expect(await refusal(buyer.device.repository.createListing(purchaseDraft({ qualityDescription: '加我vx详谈' })))).toEqual({
+    expect(await refusal(buyer.device.repository.createListing(harvestDraft()))).toMatchObject({ code: 'FORBIDDEN', message: '采购商只能发布采购信息' });
+    expect(await refusal(buyer.device.repository.createListing(purchaseDraft({ qualityDescription: '加我vx详谈' })))).toMatchObject({
       code: 'INVALID_ARGUMENT',
       message: '公开内容请勿填写姓名、单位、详细地址或联系方式',
     });

@@ -5,14 +5,16 @@
  * does. Every write must get its own answer (done, or refused for a reason the member can act
  * on), never a fault, and the guards must hold however the writes interleave.
  */
+import { addGrowersAndBuyers } from '@corvane/testkit/storeFixtures';
+
 import { listingDeleteOwn, listingQuickCreate } from '../src/actions/market/listingActions';
 import { moderationBlockPublisher, moderationReport } from '../src/actions/market/moderationActions';
 import { requestCreate, requestDecide, requestUnreadMarkRead } from '../src/actions/market/requestActions';
-import { type Action, ActionError } from '../src/actions/types';
+import { ActionError } from '../src/errors/actionError';
+import { type Action } from '../src/actions/types';
 import { type AccountTable } from '../src/store/schema';
 
 import { call, memberContext } from './actionContext';
-import { addGrowersAndBuyers } from './kit/storeFixtures';
 import { openTestStore, testDialects, type TestStore } from './testStores';
 
 const membersOfEachRole = 12;

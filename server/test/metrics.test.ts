@@ -7,11 +7,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { exchange } from '@corvane/testkit/loopback';
+import { type BackendProcess, startBackendProcess } from '@corvane/testkit/backendProcess';
+
 import { BackendMetrics } from '../src/ops/metrics';
 import { openStore } from '../src/store/store';
 
-import { type BackendProcess, startBackendProcess } from './kit/backendProcess';
-import { exchange } from './kit/loopback';
 
 const policyCall = { action: 'app.versionPolicy', payload: {}, client: { platform: 'android', build: 1 } };
 

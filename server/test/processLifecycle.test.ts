@@ -3,9 +3,9 @@
  * over as a crash loop would), and SIGTERM with a request in flight, with one process and with a
  * cluster. Real processes and real connections throughout.
  */
-import { type BackendProcess, backendWorkers, startBackendProcess } from './kit/backendProcess';
-import { sleep, waitFor } from './kit/polling';
-import { exchange, heldRequest } from './kit/loopback';
+import { type BackendProcess, backendWorkers, startBackendProcess } from '@corvane/testkit/backendProcess';
+import { sleep, waitFor } from '@corvane/testkit/polling';
+import { exchange, heldRequest } from '@corvane/testkit/loopback';
 
 const policyCall = { action: 'app.versionPolicy', payload: {}, client: { platform: 'android', build: 1 } };
 const alive = (pid: number) => {

@@ -9,17 +9,19 @@
  * missing publisher, or hidden for an active one; afterwards the market and the detail answer
  * exactly that.
  */
+import { addAccount, addAuthor } from '@corvane/testkit/storeFixtures';
+import { standingMismatches } from '@corvane/testkit/standingChecks';
+
 import { chinaDayOf } from '../src/actions/market/chinaCalendar';
 import { listingCreate, listingDeleteOwn, listingDetail, listingList, listingQuickCreate } from '../src/actions/market/listingActions';
 import { accountDeleteSelf } from '../src/actions/identity/accountActions';
 import { adminUsersDeleteAccount, adminUsersSetStatus } from '../src/actions/identity/adminActions';
-import { type Action, ActionError } from '../src/actions/types';
+import { ActionError } from '../src/errors/actionError';
+import { type Action } from '../src/actions/types';
 import { type AccountTable } from '../src/store/schema';
 import { type Store } from '../src/store/store';
 
 import { call, memberContext } from './actionContext';
-import { standingMismatches } from './kit/standingChecks';
-import { addAccount, addAuthor } from './kit/storeFixtures';
 import { openSiblingStore, openTestStore, testDialects, type TestStore } from './testStores';
 
 const growerCount = 10;

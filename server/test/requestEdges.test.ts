@@ -4,10 +4,12 @@
  * and page cursors at the edges of time. Each must be refused with a clear Chinese message in
  * the route's own form, and change nothing.
  */
+import { dataTables, insertAccount } from '@corvane/testkit/storeFixtures';
+import { kunmingTown, samplePrivate } from '@corvane/testkit/samplePrivateValues';
+
 import { type Database } from '../src/store/schema';
 
 import { type Answer, callAction, request, signInAnonymously, signInNewUser, startTestServer, type TestServer } from './harness';
-import { dataTables, insertAccount } from './kit/storeFixtures';
 import { testDialects } from './testStores';
 
 const unstorableMessage = '内容含有无法识别的字符（如空字符），请删除后重试';
@@ -22,9 +24,9 @@ const registration = {
   name: '张三',
   role: 'grower',
   profile: {
-    baseName: '青山蓝莓基地',
+    baseName: samplePrivate.baseName,
     varieties: [{ name: '蓝丰', acres: 3 }],
-    location: { province: '云南省', city: '昆明市', county: '呈贡区', town: '吴家营街道' },
+    location: kunmingTown,
   },
 };
 

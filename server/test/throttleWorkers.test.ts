@@ -5,13 +5,15 @@
  */
 import path from 'node:path';
 
+import { insertAccount } from '@corvane/testkit/storeFixtures';
+import { samplePrivate } from '@corvane/testkit/samplePrivateValues';
+import { type Answer, exchange } from '@corvane/testkit/loopback';
+import { type BackendProcess, startBackendProcess } from '@corvane/testkit/backendProcess';
+
 import { hashPassword } from '../src/cloud/passwords';
 import { createPasswordUser } from '../src/cloud/users';
 import { openStore, type Store } from '../src/store/store';
 
-import { type BackendProcess, startBackendProcess } from './kit/backendProcess';
-import { type Answer, exchange } from './kit/loopback';
-import { insertAccount } from './kit/storeFixtures';
 
 const password = 'Bb1!worker-crowd';
 const client = { platform: 'android', build: 1 };
@@ -52,7 +54,7 @@ describe('throttling across four worker processes on one SQLite file', () => {
     const anonymous = (await exchange(backend.port, 'POST', '/auth/v1/anonymous', {})).body as { accessToken: string };
     const reset = (phone: string) => ({
       action: 'auth.password.reset',
-      payload: { loginAccount: 'crowd_0', name: '张三', phone, organizationName: '青山蓝莓基地', password: 'new_pass22', confirmPassword: 'new_pass22' },
+      payload: { loginAccount: 'crowd_0', name: '张三', phone, organizationName: samplePrivate.baseName, password: 'new_pass22', confirmPassword: 'new_pass22' },
       client,
     });
     const answers = await burst(40, '/functions/auth2', (i) => reset(`1390000${String(i).padStart(4, '0')}`), anonymous.accessToken);

@@ -2,8 +2,9 @@
  * A write reads its account again inside its own transaction: an account restricted, marked for
  * deletion or deleted after the endpoint let the call in is refused there, and nothing is written.
  */
+import { insertAccount, insertListingRow } from '@corvane/testkit/storeFixtures';
+
 import { call, memberContext, refusalOf } from '../../test/actionContext';
-import { insertAccount, insertListingRow } from '../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
 import { type AccountTable, type Database } from '../store/schema';
 

@@ -6,8 +6,10 @@
 import { type AccountTable } from '../store/schema';
 import { type Db, type Store } from '../store/store';
 
-import { lockAccountRow } from './identity/accountLockStore';
-import { accountOf, type ActionContext, ActionError, messages } from './types';
+import { lockAccountRow } from '../accounts/accountLockStore';
+import { ActionError } from '../errors/actionError';
+import { messages } from '../errors/messages';
+import { accountOf, type ActionContext } from './types';
 
 /**
  * The account itself when it may act; otherwise the refusal for it: missing, restricted, or

@@ -3,7 +3,8 @@ import { type z } from 'zod';
 
 import { administratorActionNames } from '@corvane/core/cloudFunctions';
 
-import { accountOf, type Action, type ActionContext, ActionError, defineAction } from './types';
+import { ActionError } from '../errors/actionError';
+import { accountOf, type Action, type ActionContext, defineAction } from './types';
 
 export const onlyAuthorMessage = '仅作者可以执行此操作';
 

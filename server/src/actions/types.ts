@@ -1,39 +1,17 @@
 /**
  * What every action is built from: its name, the function that serves it, who may call it, the
  * schema of its payload and its work. The function endpoint checks access and the payload before
- * `run` sees anything, and turns an `ActionError` into the error answer; anything else that an
- * action throws becomes `INTERNAL`.
+ * `run` sees anything, and turns an `ActionError` (errors/actionError.ts) into the error answer;
+ * anything else that an action throws becomes `INTERNAL`.
  */
 import { type FastifyBaseLogger } from 'fastify';
 import { type z } from 'zod';
 
 import { type CloudFunctionName } from '@corvane/core/cloudFunctions';
-import { type ErrorCode } from '@corvane/core/errorCodes';
 
 import { type ServerSettings } from '../settings';
 import { type AccountTable } from '../store/schema';
 import { type Store } from '../store/store';
-
-export class ActionError extends Error {
-  constructor(
-    readonly code: ErrorCode,
-    message: string,
-    readonly details?: unknown,
-  ) {
-    super(message);
-    this.name = 'ActionError';
-  }
-}
-
-export const messages = {
-  unauthenticated: '登录已失效，请重新登录',
-  restricted: '账号已被限制使用，如有疑问请联系作者。',
-  notRegistered: '账号尚未注册，请先完成注册',
-  deleting: '账号正在注销，请先完成注销',
-  forbidden: '没有权限执行此操作',
-  anonymousOnly: '请先退出当前账号后再操作',
-  internal: '服务暂时不可用，请稍后重试',
-} as const;
 
 /** Who is calling, as the access token tells. */
 export interface Caller {

@@ -8,8 +8,8 @@ import { z } from 'zod';
 
 import { cloudPasswordCandidates, wrongCredentialsText } from '@corvane/core/authFlow';
 
-import { claimAccountRow } from '../actions/identity/accountLockStore';
-import { messages } from '../actions/types';
+import { claimAccountRow } from '../accounts/accountLockStore';
+import { messages } from '../errors/messages';
 import { type Clock } from '../clock';
 import { type ServerSettings } from '../settings';
 import { type Db, type Store } from '../store/store';

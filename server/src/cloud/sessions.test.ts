@@ -1,5 +1,6 @@
+import { addAccount, sessionOf } from '@corvane/testkit/storeFixtures';
+
 import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
-import { addAccount, sessionOf } from '../../test/kit/storeFixtures';
 
 import { memberOfAccessToken, userOfAccessToken } from './sessions';
 import { revokeSession } from './tokenStore';

@@ -16,7 +16,7 @@ import { randomUUID, scrypt } from 'node:crypto';
 
 import { rateLimitedText } from '@corvane/core/authFlow';
 
-import { ActionError } from '../actions/types';
+import { ActionError } from '../errors/actionError';
 import { type AuthAttemptTable } from '../store/schema';
 import { type Db, type Store } from '../store/store';
 

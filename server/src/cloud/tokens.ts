@@ -5,7 +5,7 @@
  */
 import { hash, randomBytes, randomUUID } from 'node:crypto';
 
-import { claimAccountRow } from '../actions/identity/accountLockStore';
+import { claimAccountRow } from '../accounts/accountLockStore';
 import { type CloudUserTable, type TokenTable } from '../store/schema';
 import { type Db, type Store } from '../store/store';
 

@@ -1,5 +1,5 @@
 import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
-import { ActionError } from '../actions/types';
+import { ActionError } from '../errors/actionError';
 
 import { revokeUserTokens } from './tokenStore';
 import { deleteCloudUser, findUserByUid, setPasswordHash } from './userStore';

@@ -4,7 +4,7 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import { ActionError } from '../actions/types';
+import { ActionError } from '../errors/actionError';
 import { type CloudUserTable } from '../store/schema';
 import { type Db, isUniqueViolation } from '../store/store';
 

@@ -14,13 +14,13 @@ import { policyFor } from '../actions/identity/versionPolicy';
 import {
   type Access,
   type Action,
-  ActionError,
   type ActionContext,
   type Caller,
   type ClientInfo,
   type FunctionName,
-  messages,
 } from '../actions/types';
+import { ActionError } from '../errors/actionError';
+import { messages } from '../errors/messages';
 import { type ServerSettings } from '../settings';
 import { type AccountTable } from '../store/schema';
 import { type Store } from '../store/store';

@@ -9,7 +9,7 @@ import { types } from 'node:util';
 
 import { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { messages } from '../actions/types';
+import { messages } from '../errors/messages';
 
 import { type BodyProblem, BodyRefusal } from './jsonBody';
 import { unstorableTextMessage } from './storableText';

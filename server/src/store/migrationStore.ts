@@ -9,7 +9,7 @@ import { type Kysely, Migrator, sql } from 'kysely';
 
 import { migrationProvider, migrations } from './migrations';
 
-import { type Dialect } from './store';
+import { type Dialect } from './dialect';
 
 /** The migrator's own table (its default name). */
 const migrationTable = 'kysely_migration';

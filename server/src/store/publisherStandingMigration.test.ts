@@ -6,8 +6,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
-import { createScratchDatabase, type ScratchDatabase } from '../../test/kit/databases';
-import { sampleAccount } from '../../test/kit/storeFixtures';
+import { createScratchDatabase, type ScratchDatabase } from '@corvane/testkit/databases';
+import { sampleAccount } from '@corvane/testkit/storeFixtures';
 import { testDialects } from '../../test/testStores';
 import { listMarketListings } from '../actions/market/listingStore';
 

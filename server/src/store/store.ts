@@ -11,9 +11,10 @@ import { Kysely, type KyselyConfig, PostgresAdapter, PostgresDialect, sql, Sqlit
 import pg from 'pg';
 
 import { type MigrationTarget, migrateUnderLock, schemaIsCurrent } from './migrationStore';
+import { type Dialect } from './dialect';
 import { type Database } from './schema';
 
-export type Dialect = 'sqlite' | 'postgres';
+export { type Dialect };
 
 /** The database handle store functions take: the plain database or a running transaction. */
 export type Db = Kysely<Database>;

@@ -9,14 +9,14 @@ import { AnonymousLoginUnavailable } from '@corvane/core/authFlow';
 import { PlainFailure } from '@corvane/core/failures';
 import { buildSettings } from '@corvane/core/settings';
 import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
+import { buyerDraft, defaultPassword, freshPhone, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '@corvane/testkit/people';
+import { failureOf, lockedOut, refusal } from '@corvane/testkit/refusals';
+import { openDevice, type TestDevice } from '@corvane/testkit/devices';
 
 import { tokenDigest } from '../../src/cloud/tokens';
-import { openDevice, type TestDevice } from '../kit/devices';
-import { buyerDraft, defaultPassword, freshPhone, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '../kit/people';
 import { testDialects } from '../testStores';
 
 import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';
-import { failureOf, refusal } from './expectations';
 
 const restrictedMessage = '账号已被限制使用，如有疑问请联系作者。';
 const wrongCredentials = '账号或密码不正确';
@@ -301,10 +301,7 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
         expect(await device.storedTokens()).toBeUndefined();
       }
       // Five failures for one login account lock it for a while, even for the right answers.
-      expect(await refusal(device.repository.resetPassword(loginAccount, name, baseName, newPassword, phone))).toMatchObject({
-        code: 'RATE_LIMITED',
-        message: '尝试次数过多，请15分钟后再试',
-      });
+      expect(await refusal(device.repository.resetPassword(loginAccount, name, baseName, newPassword, phone))).toMatchObject(lockedOut);
       await expect(grower.device.repository.restoreSession()).resolves.toMatchObject({ uid: grower.account.uid });
       await server.advance(15 * 60_000 + 1_000);
       await device.repository.resetPassword(loginAccount, name, baseName, newPassword, phone);

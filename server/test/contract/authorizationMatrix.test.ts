@@ -13,12 +13,12 @@ import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
 import { type ErrorCode } from '@corvane/core/errorCodes';
 import { locationPayloadFrom } from '@corvane/core/location/divisions';
 import { buildSettings } from '@corvane/core/settings';
+import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from '@corvane/testkit/people';
+import { openDevice } from '@corvane/testkit/devices';
 
 import { identityActions } from '../../src/actions/identity';
 import { marketActions } from '../../src/actions/market';
 import { callAction } from '../harness';
-import { openDevice } from '../kit/devices';
-import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from '../kit/people';
 import { testDialects } from '../testStores';
 
 import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';

@@ -3,11 +3,11 @@
  * clock on and an initial author password.
  */
 import { buildSettings } from '@corvane/core/settings';
+import { openDevice, type TestDevice } from '@corvane/testkit/devices';
 
 import { type ServerSettings } from '../../src/settings';
 import { type Dialect, type Store } from '../../src/store/store';
 import { startTestServer } from '../harness';
-import { openDevice, type TestDevice } from '../kit/devices';
 
 /** The author's initial password on every contract server unless a test says otherwise. */
 export const authorPassword = 'Zuozhe#2026';

@@ -3,9 +3,9 @@
  * real client, and the seeded market, requests and opening read back as the screens need them.
  */
 import { buildSettings } from '@corvane/core/settings';
+import { openDevice, type TestDevice } from '@corvane/testkit/devices';
 
 import { seedDemo } from '../../src/demo/seed';
-import { openDevice, type TestDevice } from '../kit/devices';
 import { testDialects } from '../testStores';
 
 import { startContractServer, type ContractServer } from './contractServer';

@@ -5,7 +5,7 @@
  */
 import { type Listing } from '@corvane/core/repository';
 
-import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from '../kit/people';
+import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from '@corvane/testkit/people';
 import { testDialects } from '../testStores';
 
 import { type ContractServer, signInAuthor, startContractServer } from './contractServer';

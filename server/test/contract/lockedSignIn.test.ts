@@ -5,17 +5,16 @@
  */
 import { failureText, PlainFailure } from '@corvane/core/failures';
 
-import { openDevice } from '../kit/devices';
-import { growerDraft, registerMember, type Member } from '../kit/people';
+import { openDevice } from '@corvane/testkit/devices';
+import { growerDraft, registerMember, type Member } from '@corvane/testkit/people';
+import { failureOf, lockedOut, refusal } from '@corvane/testkit/refusals';
 import { testDialects } from '../testStores';
 
 import { startContractServer, type ContractServer } from './contractServer';
-import { failureOf, refusal } from './expectations';
 
 // Each attempt verifies a password with scrypt; a busy machine makes twenty-one of them slow.
 jest.setTimeout(120_000);
 
-const lockText = '尝试次数过多，请15分钟后再试';
 const wrongText = '账号或密码不正确';
 
 describe.each(testDialects)('a locked sign-in on %s', (dialect) => {
@@ -39,7 +38,7 @@ describe.each(testDialects)('a locked sign-in on %s', (dialect) => {
       expect(wrong).toEqual(new PlainFailure(wrongText));
     }
     const locked = await refusal(phone.repository.login(member.draft.loginAccount, member.draft.password));
-    expect([locked.code, failureText(locked)]).toEqual(['RATE_LIMITED', lockText]);
+    expect([locked.code, failureText(locked)]).toEqual([lockedOut.code, lockedOut.message]);
     expect(await phone.storedTokens()).toBeUndefined();
 
     // Once the lock has run out, the same password signs in.

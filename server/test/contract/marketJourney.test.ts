@@ -5,6 +5,8 @@
  */
 import { privacyMessage } from '@corvane/core/domain/publishRules';
 import { type Listing } from '@corvane/core/repository';
+import { refusal } from '@corvane/testkit/refusals';
+import { samplePrivate } from '@corvane/testkit/samplePrivateValues';
 
 import { callAction } from '../harness';
 import {
@@ -19,11 +21,16 @@ import {
   publish,
   purchaseDraft,
   registerMember,
-} from '../kit/people';
+} from '@corvane/testkit/people';
 import { testDialects } from '../testStores';
 
 import { startContractServer, type ContractServer } from './contractServer';
-import { expectNear, refusal } from './expectations';
+
+/** Checks that `actual` lies within `toleranceMs` of `expected`. */
+function expectNear(actual: Date | undefined, expected: number, toleranceMs = 60_000): void {
+  expect(actual).toBeInstanceOf(Date);
+  expect(Math.abs((actual as Date).getTime() - expected)).toBeLessThanOrEqual(toleranceMs);
+}
 
 const hour = 3_600_000;
 const quotaMessage = '最多同时发布3条信息，请先删除一条后再发布';
@@ -75,7 +82,7 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
       baseName: grower.draft.baseName,
       location: growerLocation,
       contactName: grower.draft.name,
-      wechat: '暂未绑定',
+      wechat: samplePrivate.wechat,
       restricted: false,
       pendingDeletion: false,
     });
@@ -84,7 +91,7 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
       buyerName: buyer.draft.buyerName,
       location: buyerLocation,
       contactName: buyer.draft.name,
-      wechat: '暂未绑定',
+      wechat: samplePrivate.wechat,
     });
     expect(grower.account.uid).not.toBe('');
     // The app restarted on the same phone finds the same account in the stored session.
@@ -198,7 +205,7 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
       baseName: grower.draft.baseName,
       fullLocation: growerLocation,
       phone: grower.draft.phone,
-      wechat: '暂未绑定',
+      wechat: samplePrivate.wechat,
       contactName: grower.draft.name,
     });
     expectNear(opened.accessExpiresAt, approvedAt + 48 * hour);
@@ -210,7 +217,7 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
       peerName: buyer.draft.buyerName,
       peerLocation: buyerLocation,
       peerPhone: buyer.draft.phone,
-      peerWechat: '暂未绑定',
+      peerWechat: samplePrivate.wechat,
       peerContactName: buyer.draft.name,
     });
     const [buyerSide] = await buyer.device.repository.requests();
@@ -269,7 +276,7 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
       buyerName: buyer.draft.buyerName,
       fullLocation: buyerLocation,
       phone: buyer.draft.phone,
-      wechat: '暂未绑定',
+      wechat: samplePrivate.wechat,
       contactName: buyer.draft.name,
       baseName: '',
     });

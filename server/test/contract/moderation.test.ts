@@ -4,11 +4,11 @@
  */
 import { type Listing } from '@corvane/core/repository';
 
-import { buyerDraft, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '../kit/people';
+import { buyerDraft, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '@corvane/testkit/people';
+import { failureOf, refusal } from '@corvane/testkit/refusals';
 import { testDialects } from '../testStores';
 
 import { signInAuthor, startContractServer, type ContractServer } from './contractServer';
-import { failureOf, refusal } from './expectations';
 
 function ids(listings: readonly Listing[]): string[] {
   return listings.map((listing) => listing.id);

@@ -5,14 +5,14 @@
  */
 import { moderationMessages, takedownReasonMaxLength } from '@corvane/core/domain/moderationTerms';
 import { type Listing } from '@corvane/core/repository';
+import { buyerDraft, growerDraft, harvestDraft, publish, purchaseDraft, registerMember, type Member } from '@corvane/testkit/people';
+import { failureOf, refusal } from '@corvane/testkit/refusals';
+import { type TestDevice } from '@corvane/testkit/devices';
 
 import { callAction } from '../harness';
-import { type TestDevice } from '../kit/devices';
-import { buyerDraft, growerDraft, harvestDraft, publish, purchaseDraft, registerMember, type Member } from '../kit/people';
 import { testDialects } from '../testStores';
 
 import { signInAuthor, startContractServer, type ContractServer } from './contractServer';
-import { failureOf, refusal } from './expectations';
 
 const ids = (listings: readonly { id: string }[]) => listings.map((listing) => listing.id);
 

@@ -6,11 +6,11 @@
  */
 import { MemoryPreferences } from '@corvane/app/src/preferences';
 
-import { type BackendProcess, startBackendProcess } from '../kit/backendProcess';
-import { createScratchDatabase, type ScratchDatabase } from '../kit/databases';
-import { openDevice, type TestDevice } from '../kit/devices';
-import { exchange } from '../kit/loopback';
-import { growerDraft, type Member, registerMember } from '../kit/people';
+import { type BackendProcess, startBackendProcess } from '@corvane/testkit/backendProcess';
+import { createScratchDatabase, type ScratchDatabase } from '@corvane/testkit/databases';
+import { openDevice, type TestDevice } from '@corvane/testkit/devices';
+import { exchange } from '@corvane/testkit/loopback';
+import { growerDraft, type Member, registerMember } from '@corvane/testkit/people';
 import { testDialects } from '../testStores';
 
 // Registrations and dozens of exchanges with four worker processes: slow on a busy machine.

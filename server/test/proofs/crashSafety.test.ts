@@ -2,7 +2,7 @@
  * The crash-safety proof in small (bench/crashSafety.bench.ts runs it at full size): a few kill -9s
  * of the whole process group under a write load, on each database, at one and four workers.
  */
-import { runCrashSafety } from '../../../bench/proofs/crashSafety';
+import { runCrashSafety } from '@corvane/testkit/scenarios/crashSafety';
 import { testDialects } from '../testStores';
 
 describe.each(testDialects)('kill -9 under a write load (%s)', (dialect) => {

@@ -2,7 +2,7 @@
  * The fuzzer in small (bench/fuzz.bench.ts sends 100,000 requests to each database): a fixed
  * seed, a sample of the edge-case table and some random mutations, on each database.
  */
-import { runFuzz } from '../../../bench/proofs/fuzz';
+import { runFuzz } from '@corvane/testkit/scenarios/fuzz';
 import { testDialects } from '../testStores';
 
 describe.each(testDialects)('fuzzed requests to every action and auth route (%s)', (dialect) => {

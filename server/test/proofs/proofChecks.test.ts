@@ -2,9 +2,9 @@
  * The checks the robustness proofs judge by, on a store where the fault has been put by hand:
  * each must see it, or a proof that finds nothing would prove nothing.
  */
-import { rowsOf, ruleViolations } from '../../../bench/proofs/crashSafety';
-import { changesBetween, snapshot } from '../../../bench/proofs/fuzzWorld';
-import { addAccount, insertListingRow } from '../kit/storeFixtures';
+import { rowsOf, ruleViolations } from '@corvane/testkit/scenarios/crashSafety';
+import { changesBetween, snapshot } from '@corvane/testkit/scenarios/fuzzWorld';
+import { addAccount, insertListingRow } from '@corvane/testkit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../testStores';
 
 describe.each(testDialects)('checks of the robustness proofs (%s)', (dialect) => {

@@ -2,7 +2,7 @@
  * The race proofs in small (bench/races.bench.ts runs them at full size), each burst fired at four
  * workers on each database.
  */
-import { runRaces } from '../../../bench/proofs/races';
+import { runRaces } from '@corvane/testkit/scenarios/races';
 import { testDialects } from '../testStores';
 
 describe.each(testDialects)('parallel requests (%s, four workers)', (dialect) => {

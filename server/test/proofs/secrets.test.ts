@@ -1,5 +1,5 @@
 /** The secrets proof at the most talkative level and the default one (bench/secrets.bench.ts runs every level). */
-import { runSecretsJourney } from '../../../bench/proofs/secrets';
+import { runSecretsJourney } from '@corvane/testkit/scenarios/secrets';
 import { testDialects } from '../testStores';
 
 describe.each(testDialects)('what the backend prints during a whole journey (%s)', (dialect) => {

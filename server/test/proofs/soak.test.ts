@@ -2,7 +2,7 @@
  * The soak in small (bench/soak.bench.ts runs 200 users for ten minutes): twenty users for a few
  * seconds against two workers, on each database.
  */
-import { runSoak } from '../../../bench/proofs/soak';
+import { runSoak } from '@corvane/testkit/scenarios/soak';
 import { testDialects } from '../testStores';
 
 describe.each(testDialects)('simulated users (%s)', (dialect) => {

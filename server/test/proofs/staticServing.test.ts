@@ -1,5 +1,5 @@
 /** The static-serving proof (bench/staticServing.bench.ts prints the same figures). */
-import { runStaticServing } from '../../../bench/proofs/staticServing';
+import { runStaticServing } from '@corvane/testkit/scenarios/staticServing';
 
 describe('the web client folder served at /', () => {
   it('answers no way out of it with a file beside it or the database, and no dotfile in it', async () => {

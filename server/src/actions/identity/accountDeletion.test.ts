@@ -1,7 +1,8 @@
 import { DeleteQueryNode, type KyselyPlugin, TableNode } from 'kysely';
 
+import { addAccount, addAuthor } from '@corvane/testkit/storeFixtures';
+
 import { actionContext } from '../../../test/actionContext';
-import { addAccount, addAuthor } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
 import { type Store } from '../../store/store';

@@ -16,10 +16,10 @@ import { type Db, type Store } from '../../store/store';
 import { inStandingChange } from '../accountStanding';
 import { closeReportsOfOwner } from '../market/moderationStore';
 import { endOpenings } from '../market/requestStore';
-import { ActionError } from '../types';
+import { ActionError } from '../../errors/actionError';
 
 import { deleteAccountRows } from './accountDeletionStore';
-import { holdOffAccountWrites, lockAccountRow } from './accountLockStore';
+import { holdOffAccountWrites, lockAccountRow } from '../../accounts/accountLockStore';
 import { setAccountStatus } from './accountStore';
 
 export const authorCannotDeleteItselfMessage = '作者账号不能注销';

@@ -5,10 +5,10 @@ import { type Db } from '../../store/store';
 import { inStandingChange } from '../accountStanding';
 import { defineAdminAction } from '../adminAccess';
 import { endOpenings } from '../market/requestStore';
-import { ActionError } from '../types';
+import { ActionError } from '../../errors/actionError';
 
 import { authorCannotBeDeletedMessage, deleteAccount, unknownUserMessage } from './accountDeletion';
-import { lockAccountRow } from './accountLockStore';
+import { lockAccountRow } from '../../accounts/accountLockStore';
 import { listAccounts, setAccountStatus } from './accountStore';
 import { accountAnswer } from './accounts';
 

@@ -1,7 +1,7 @@
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
+import { addAccount } from '@corvane/testkit/storeFixtures';
 
 import { actionContext, testAuthorLoginAccount, testAuthorPassword, testSettings } from '../../../test/actionContext';
-import { addAccount } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { verifyPassword } from '../../cloud/passwords';
 import { createPasswordUser } from '../../cloud/users';

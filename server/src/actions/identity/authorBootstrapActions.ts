@@ -15,7 +15,8 @@ import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../clo
 import { createPasswordUser, findUserByUsername } from '../../cloud/users';
 import { type ServerSettings } from '../../settings';
 import { type Db, isUniqueViolation } from '../../store/store';
-import { ActionError, defineAction } from '../types';
+import { ActionError } from '../../errors/actionError';
+import { defineAction } from '../types';
 
 import { findAccount, insertAccount, makeAuthorAccount } from './accountStore';
 import { loginKeyOf } from './accounts';

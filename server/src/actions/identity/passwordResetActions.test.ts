@@ -1,5 +1,6 @@
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 import { registrationMessages } from '@corvane/core/domain/registrationRules';
+import { kunmingTown, samplePrivate } from '@corvane/testkit/samplePrivateValues';
 
 import { actionContext, testAuthorLoginAccount } from '../../../test/actionContext';
 import { openSiblingStore, openTestStore, type TestStore, testDialects } from '../../../test/testStores';
@@ -17,9 +18,9 @@ const grower = {
   name: '张三',
   role: 'grower',
   profile: {
-    baseName: '青山蓝莓基地',
+    baseName: samplePrivate.baseName,
     varieties: [{ name: '蓝丰', acres: 10 }],
-    location: { province: '云南省', city: '昆明市', county: '呈贡区', town: '吴家营街道' },
+    location: kunmingTown,
   },
 };
 const buyer = {
@@ -28,14 +29,14 @@ const buyer = {
   phone: '13887654321',
   name: '李四',
   role: 'buyer',
-  profile: { buyerName: '滇果商贸有限公司', region: grower.profile.location, wechat: '暂未绑定' },
+  profile: { buyerName: samplePrivate.buyerName, region: grower.profile.location, wechat: samplePrivate.wechat },
 };
 
 const reset = {
   loginAccount: 'LanMei_01',
   name: '张三',
   phone: '13912345678',
-  organizationName: '青山蓝莓基地',
+  organizationName: samplePrivate.baseName,
   password: 'new_pass22',
   confirmPassword: 'new_pass22',
 };
@@ -73,7 +74,7 @@ describe.each(testDialects)('auth.password.reset on %s', (dialect) => {
   });
 
   it("matches a buyer's company name as the organisation", async () => {
-    await run({ ...reset, loginAccount: 'buyer.li', name: '李四', phone: '13887654321', organizationName: '滇果商贸有限公司' });
+    await run({ ...reset, loginAccount: 'buyer.li', name: '李四', phone: '13887654321', organizationName: samplePrivate.buyerName });
     expect(await verifyPassword(derived('buyer.li', 'new_pass22'), await hashOf('buyer.li'))).toBe(true);
   });
 
@@ -82,7 +83,7 @@ describe.each(testDialects)('auth.password.reset on %s', (dialect) => {
     ['another name', { name: '李四' }],
     ['another phone', { phone: '13912345679' }],
     ['another organisation', { organizationName: '绿野蓝莓基地' }],
-    ["the buyer's company for a grower", { organizationName: '滇果商贸有限公司' }],
+    ["the buyer's company for a grower", { organizationName: samplePrivate.buyerName }],
   ])('refuses %s and keeps the old password and tokens', async (_, change) => {
     const before = await hashOf('lanmei_01');
     await expect(run({ ...reset, ...change })).rejects.toMatchObject({ code: 'FORBIDDEN', message: resetMismatchMessage });

@@ -14,7 +14,8 @@ import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../clo
 import { revokeUserTokens } from '../../cloud/tokenStore';
 import { setPasswordHash } from '../../cloud/userStore';
 import { type AccountTable } from '../../store/schema';
-import { ActionError, defineAction } from '../types';
+import { ActionError } from '../../errors/actionError';
+import { defineAction } from '../types';
 
 import { findAccountByLoginKey } from './accountStore';
 import { loginKeyOf } from './accounts';

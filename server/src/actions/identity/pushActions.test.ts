@@ -1,5 +1,6 @@
+import { addAccount } from '@corvane/testkit/storeFixtures';
+
 import { actionContext } from '../../../test/actionContext';
-import { addAccount } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 
 import { pushDeviceCancel } from './pushActions';

@@ -2,16 +2,17 @@ import { accountFromDto } from '@corvane/app/src/cloudbase/decode';
 import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 import { registrationMessages } from '@corvane/core/domain/registrationRules';
 import { incompleteLocationMessage, unknownLocationMessage } from '@corvane/core/location/divisions';
+import { kunmingTown, samplePrivate } from '@corvane/testkit/samplePrivateValues';
+import { lockedOut } from '@corvane/testkit/refusals';
 
 import { actionContext, testAuthorLoginAccount } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { verifyPassword } from '../../cloud/passwords';
-import { ActionError } from '../types';
+import { ActionError } from '../../errors/actionError';
 
 import { type RegistrationPayload, authRegister, registrationPayloadSchema } from './registrationActions';
 import { sessionGet } from './sessionActions';
 
-const kunmingTown = { province: '云南省', city: '昆明市', county: '呈贡区', town: '吴家营街道' };
 
 function growerPayload(overrides: Record<string, unknown> = {}, profile: Record<string, unknown> = {}): unknown {
   return {
@@ -22,9 +23,9 @@ function growerPayload(overrides: Record<string, unknown> = {}, profile: Record<
     name: '张三',
     role: 'grower',
     profile: {
-      baseName: '青山蓝莓基地',
+      baseName: samplePrivate.baseName,
       varieties: [{ name: ' 蓝丰 ', acres: 12.5 }, { name: '莱格西', acres: 3 }],
-      location: { ...kunmingTown, provinceCode: '53', fullText: '云南省 昆明市 呈贡区 吴家营街道' },
+      location: { ...kunmingTown, provinceCode: '53', fullText: samplePrivate.location },
       ...profile,
     },
     ...overrides,
@@ -40,9 +41,9 @@ function buyerPayload(overrides: Record<string, unknown> = {}, profile: Record<s
     name: '李四',
     role: 'buyer',
     profile: {
-      buyerName: '滇果商贸有限公司',
+      buyerName: samplePrivate.buyerName,
       region: { province: '云南省', city: '大理白族自治州', county: '大理市', town: '下关街道', fullText: '云南省 大理白族自治州 大理市 下关街道' },
-      wechat: '暂未绑定',
+      wechat: samplePrivate.wechat,
       ...profile,
     },
     ...overrides,
@@ -96,8 +97,8 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
       name: '张三',
       phone: '13912345678',
       contactName: '张三',
-      wechat: '暂未绑定',
-      location: '云南省 昆明市 呈贡区 吴家营街道',
+      wechat: samplePrivate.wechat,
+      location: samplePrivate.location,
       town: '吴家营街道',
     });
     expect(JSON.parse(stored.varieties)).toEqual([{ name: '蓝丰', acres: 12.5 }, { name: '莱格西', acres: 3 }]);
@@ -109,10 +110,10 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
       role: 'grower',
       name: '张三',
       phone: '13912345678',
-      baseName: '青山蓝莓基地',
-      location: '云南省 昆明市 呈贡区 吴家营街道',
+      baseName: samplePrivate.baseName,
+      location: samplePrivate.location,
       contactName: '张三',
-      wechat: '暂未绑定',
+      wechat: samplePrivate.wechat,
       restricted: false,
       pendingDeletion: false,
     });
@@ -123,7 +124,7 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
     const answer = await sessionGet.run(actionContext(test.store, { uid }), {});
     expect(decodeSession(answer)).toMatchObject({
       role: 'buyer',
-      buyerName: '滇果商贸有限公司',
+      buyerName: samplePrivate.buyerName,
       baseName: '',
       location: '云南省 大理白族自治州 大理市 下关街道',
       contactName: '李四',
@@ -235,7 +236,7 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
       }
       await expect(
         authRegister.run(actionContext(test.store, { uid: 'anon-1', anonymous: true, address: '198.51.100.1' }), parse(buyerPayload())),
-      ).rejects.toMatchObject({ code: 'RATE_LIMITED', message: '尝试次数过多，请15分钟后再试' });
+      ).rejects.toMatchObject(lockedOut);
       expect(await from('198.51.100.2', buyerPayload({ phone: '13912345678' }))).toBe('CONFLICT');
       expect(await from('198.51.100.2', buyerPayload())).toBe('ok');
     });

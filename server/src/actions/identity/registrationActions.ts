@@ -18,7 +18,8 @@ import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../clo
 import { createPasswordUser, findUserByUsername, usernameTakenText } from '../../cloud/users';
 import { type AccountTable } from '../../store/schema';
 import { type Db, isUniqueViolation } from '../../store/store';
-import { ActionError, defineAction } from '../types';
+import { ActionError } from '../../errors/actionError';
+import { defineAction } from '../types';
 
 import { findAccountByLoginKey, insertAccount, phoneTaken } from './accountStore';
 import { loginKeyOf } from './accounts';

@@ -1,9 +1,10 @@
 import { accountFromDto } from '@corvane/app/src/cloudbase/decode';
+import { addAccount } from '@corvane/testkit/storeFixtures';
+import { samplePrivate } from '@corvane/testkit/samplePrivateValues';
 
 import { actionContext } from '../../../test/actionContext';
-import { addAccount } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
-import { messages } from '../types';
+import { messages } from '../../errors/messages';
 
 import { type SessionAnswer, sessionGet } from './sessionActions';
 
@@ -45,14 +46,14 @@ describe.each(testDialects)('session.get on %s', (dialect) => {
   });
 
   it.each([
-    ['grower', { role: 'grower' as const }, { role: 'grower', baseName: '青山蓝莓基地' }, true],
-    ['buyer', { role: 'buyer' as const }, { role: 'buyer', buyerName: '滇果商贸有限公司' }, true],
+    ['grower', { role: 'grower' as const }, { role: 'grower', baseName: samplePrivate.baseName }, true],
+    ['buyer', { role: 'buyer' as const }, { role: 'buyer', buyerName: samplePrivate.buyerName }, true],
     ['author', { role: 'admin' as const, isAuthor: 1 }, { role: 'admin' }, false],
   ])('answers a %s in the shape the client decodes', async (_, overrides, expected, hasProfile) => {
     const account = await addAccount(test.store.db, overrides);
     const answer = await sessionGet.run(actionContext(test.store, { uid: account.uid }), {});
     expect(answer.profile !== undefined).toBe(hasProfile);
     expect(answer.isAuthor).toBe(account.isAuthor === 1);
-    expect(decode(answer)).toMatchObject({ ...expected, location: '云南省 昆明市 呈贡区 吴家营街道', phone: account.phone });
+    expect(decode(answer)).toMatchObject({ ...expected, location: samplePrivate.location, phone: account.phone });
   });
 });

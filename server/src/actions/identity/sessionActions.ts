@@ -1,7 +1,9 @@
 import { z } from 'zod';
 
 import { type AccountTable } from '../../store/schema';
-import { ActionError, type ActionContext, defineAction, messages } from '../types';
+import { ActionError } from '../../errors/actionError';
+import { messages } from '../../errors/messages';
+import { type ActionContext, defineAction } from '../types';
 
 import { findAccount } from './accountStore';
 import { accountAnswer, type AccountAnswer } from './accounts';

@@ -1,7 +1,7 @@
 import { adminFeedbackFromDto } from '@corvane/app/src/cloudbase/decode';
+import { addAccount, addAuthor } from '@corvane/testkit/storeFixtures';
 
 import { actionContext, call, memberContext, refusalOf } from '../../../test/actionContext';
-import { addAccount, addAuthor } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
 

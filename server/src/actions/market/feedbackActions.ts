@@ -7,7 +7,8 @@ import { codePointCount } from '@corvane/core/domain/codePoints';
 
 import { inMemberTransaction } from '../accountStanding';
 import { defineAdminAction } from '../adminAccess';
-import { ActionError, defineAction } from '../types';
+import { ActionError } from '../../errors/actionError';
+import { defineAction } from '../types';
 
 import { insertFeedback, listFeedback, resolveFeedback } from './feedbackStore';
 import { marketMessages } from './marketMessages';

@@ -1,8 +1,8 @@
 import { listingFromDto, ownListingFromDto } from '@corvane/app/src/cloudbase/decode';
 import { fetchPaginatedCloudRows } from '@corvane/app/src/cloudbase/pagination';
+import { insertAccount, insertListingRow } from '@corvane/testkit/storeFixtures';
 
 import { call, memberContext, refusalOf } from '../../../test/actionContext';
-import { insertAccount, insertListingRow } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
 
@@ -244,7 +244,7 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
     it('hides listings across a block, both ways, and those of restricted publishers', async () => {
       const other = await insertAccount(test.store, 'grower');
       const restricted = await insertAccount(test.store, 'grower', { status: 'blocked' });
-      const blockedOnes = await insertListingRow(test.store, grower);
+      await insertListingRow(test.store, grower);
       const visible = await insertListingRow(test.store, other);
       await insertListingRow(test.store, restricted);
       await test.store.db.insertInto('blocks').values({ blockerUid: grower.uid, blockedUid: buyer.uid, createdAt: now.toISOString() }).execute();
@@ -252,7 +252,6 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
       expect((await market(buyer, 'harvest')).map((row) => row.id)).toEqual([visible.id]);
       expect(await market(grower, 'purchase')).toEqual([]);
       expect((await market(other, 'purchase')).map((row) => row.id)).toEqual([buyerListing.id]);
-      expect(blockedOnes.id).not.toBe(visible.id);
     });
 
     it.each(['abc', 'eyJ4IjoxfQ', '!!'])('refuses the cursor %s', async (cursor) => {

@@ -6,7 +6,8 @@ import { codePointCount } from '@corvane/core/domain/codePoints';
 import { type AccountTable } from '../../store/schema';
 import { type Db } from '../../store/store';
 import { inMemberTransaction } from '../accountStanding';
-import { accountOf, ActionError, defineAction } from '../types';
+import { ActionError } from '../../errors/actionError';
+import { accountOf, defineAction } from '../types';
 
 import { assertPublishes, harvestData, type ListingDraft, manualListing, purchaseData, quickListing } from './listingDrafts';
 import { listingQuota } from './listingRules';

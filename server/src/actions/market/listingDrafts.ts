@@ -18,7 +18,7 @@ import {
 } from '@corvane/core/domain/publishRules';
 
 import { type AccountTable, type ListingTable } from '../../store/schema';
-import { ActionError } from '../types';
+import { ActionError } from '../../errors/actionError';
 
 import { chinaDayOf, isCalendarDay, localMidnightOf } from './chinaCalendar';
 import { lastActiveDay, manualActiveUntil, publicRegionOf, publishedKindOf, quickExpiresAt } from './listingRules';

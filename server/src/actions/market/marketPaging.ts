@@ -1,5 +1,5 @@
 /** Pages of 20 rows, newest first, behind the opaque keyset cursor. */
-import { ActionError } from '../types';
+import { ActionError } from '../../errors/actionError';
 
 import { decodeCursor, encodeCursor, type PageKey } from './cursor';
 import { marketMessages } from './marketMessages';

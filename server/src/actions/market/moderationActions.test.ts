@@ -1,5 +1,6 @@
+import { insertAccount, insertListingRow } from '@corvane/testkit/storeFixtures';
+
 import { call, memberContext, refusalOf } from '../../../test/actionContext';
-import { insertAccount, insertListingRow } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable, type ListingTable } from '../../store/schema';
 

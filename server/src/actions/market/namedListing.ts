@@ -1,7 +1,7 @@
 /** The listing a call names by kind and id. */
 import { type ListingTable } from '../../store/schema';
 import { type Db } from '../../store/store';
-import { ActionError } from '../types';
+import { ActionError } from '../../errors/actionError';
 
 import { findListing } from './listingStore';
 import { marketMessages } from './marketMessages';

@@ -5,8 +5,9 @@
  */
 import fc from 'fast-check';
 
+import { insertAccount, insertListingRow } from '@corvane/testkit/storeFixtures';
+
 import { call, memberContext } from '../../../test/actionContext';
-import { insertAccount, insertListingRow } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
 import { adminUsersSetStatus } from '../identity/adminActions';

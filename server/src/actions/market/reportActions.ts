@@ -11,7 +11,7 @@ import { type Db } from '../../store/store';
 import { defineAdminAction } from '../adminAccess';
 import { inStandingChange } from '../accountStanding';
 import { changeUserStatus } from '../identity/adminActions';
-import { ActionError } from '../types';
+import { ActionError } from '../../errors/actionError';
 
 import { findListing } from './listingStore';
 import { publicListingRow } from './marketRows';

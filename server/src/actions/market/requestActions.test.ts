@@ -1,8 +1,8 @@
 import { connectionRequestFromDto } from '@corvane/app/src/cloudbase/decode';
 import { fetchPaginatedCloudRows } from '@corvane/app/src/cloudbase/pagination';
+import { insertAccount, insertListingRow } from '@corvane/testkit/storeFixtures';
 
 import { call, memberContext, refusalOf } from '../../../test/actionContext';
-import { insertAccount, insertListingRow } from '../../../test/kit/storeFixtures';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable, type ListingTable } from '../../store/schema';
 

@@ -6,8 +6,9 @@ import { z } from 'zod';
 import { codePointCount } from '@corvane/core/domain/codePoints';
 
 import { inMemberTransaction } from '../accountStanding';
-import { lockAccountRow } from '../identity/accountLockStore';
-import { accountOf, ActionError, defineAction } from '../types';
+import { lockAccountRow } from '../../accounts/accountLockStore';
+import { ActionError } from '../../errors/actionError';
+import { accountOf, defineAction } from '../types';
 
 import { openingEndsAt } from './listingRules';
 import { isBlockedBetween } from './listingStore';

@@ -1,6 +1,6 @@
 /** Who may send a connection request for a listing, shared by the detail answer and the request itself. */
 import { type AccountTable, type ListingTable, type RequestTable } from '../../store/schema';
-import { ActionError } from '../types';
+import { ActionError } from '../../errors/actionError';
 
 import { isActiveAt, requesterRoleFor, visibleRequestStatus } from './listingRules';
 import { marketMessages } from './marketMessages';

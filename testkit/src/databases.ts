@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { type Dialect, openStore, type Store } from '../../src/store/store';
+import { type Dialect, openStore, type Store } from '@corvane/server/src/store/store';
 
 import { sleep } from './polling';
 

@@ -8,6 +8,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { canRun } from './programs';
+
 export interface ThrowawayTls {
   /** The authority's certificate (PEM): what a client is told to trust. */
   readonly caFile: string;
@@ -32,12 +34,7 @@ export interface ThrowawayTlsOptions {
 
 /** Whether openssl can be run here. */
 export function opensslAvailable(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
+  return canRun('openssl', ['version']);
 }
 
 const openssl = (dir: string, ...args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -4,10 +4,11 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import { publisherShownOf } from '../../src/actions/market/requestRules';
-import { type IssuedTokens, issueSession, type TokenLifetimes } from '../../src/cloud/tokens';
-import { type AccountTable, type Database, type ListingTable } from '../../src/store/schema';
-import { type Db, type Store } from '../../src/store/store';
+import { publisherShownOf } from '@corvane/server/src/actions/market/requestRules';
+import { type IssuedTokens, issueSession, type TokenLifetimes } from '@corvane/server/src/cloud/tokens';
+import { type AccountTable, type Database, type ListingTable } from '@corvane/server/src/store/schema';
+import { type Db, type Store } from '@corvane/server/src/store/store';
+import { kunmingTown, samplePrivate } from './samplePrivateValues';
 
 /** Every table that holds what users and the author wrote; the throttle's records of sign-in attempts are not among them. */
 export const dataTables = [
@@ -38,15 +39,12 @@ export function sampleAccount(overrides: Partial<AccountTable> = {}): AccountTab
     status: 'active',
     name: '张三',
     phone: `139${String(10000000 + sequence).slice(-8)}`,
-    baseName: role === 'grower' ? '青山蓝莓基地' : '',
-    buyerName: role === 'buyer' ? '滇果商贸有限公司' : '',
-    province: '云南省',
-    city: '昆明市',
-    county: '呈贡区',
-    town: '吴家营街道',
-    location: '云南省 昆明市 呈贡区 吴家营街道',
+    baseName: role === 'grower' ? samplePrivate.baseName : '',
+    buyerName: role === 'buyer' ? samplePrivate.buyerName : '',
+    ...kunmingTown,
+    location: samplePrivate.location,
     contactName: '张三',
-    wechat: '暂未绑定',
+    wechat: samplePrivate.wechat,
     varieties: role === 'grower' ? JSON.stringify([{ name: '蓝丰', acres: 12 }]) : '[]',
     createdAt: '2026-05-01T00:00:00.000Z',
     updatedAt: '2026-05-01T00:00:00.000Z',
@@ -125,7 +123,7 @@ const buyerPersona = {
   county: '呈贡区',
   town: '吴家营街道',
   contactName: '李四海',
-  wechat: '暂未绑定',
+  wechat: samplePrivate.wechat,
   varieties: '[]',
 };
 

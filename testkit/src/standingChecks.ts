@@ -2,7 +2,7 @@
  * What a listing keeps of its publisher's standing, checked against the accounts: for tests and
  * proofs that change standings while publishers write.
  */
-import { type Db } from '../../src/store/store';
+import { type Db } from '@corvane/server/src/store/store';
 
 /**
  * Listings shown for a publisher who is restricted, being deleted or gone, or hidden for one who is

@@ -10,7 +10,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createScratchDatabase } from '@corvane/server/test/kit/databases';
+import { createScratchDatabase } from '../src/databases';
 
 import { type ProofBackend, startProofBackend } from './proofKit';
 

@@ -6,8 +6,8 @@
  */
 import { sql } from 'kysely';
 
-import { type AccountTable } from '../../store/schema';
-import { type Db, onPostgres } from '../../store/store';
+import { type AccountTable } from '../store/schema';
+import { type Db, onPostgres } from '../store/store';
 
 export type AccountLock = 'share' | 'update';
 

@@ -16,6 +16,7 @@ import {
 } from '@corvane/core/repository';
 
 import { openDevice, type DeviceOptions, type TestDevice } from './devices';
+import { samplePrivate } from './samplePrivateValues';
 
 let sequence = 0;
 /** A run-wide prefix keeps accounts apart when a database outlives one run. */
@@ -33,7 +34,7 @@ export function freshPhone(): string {
 
 export const defaultPassword = 'Lanmei2026!';
 
-export const growerLocation = '云南省 昆明市 呈贡区 吴家营街道';
+export const growerLocation = samplePrivate.location;
 export const buyerLocation = '云南省 大理白族自治州 大理市 下关街道';
 
 export function growerDraft(overrides: Partial<ConstructorParameters<typeof RegistrationDraft>[0]> = {}): RegistrationDraft {

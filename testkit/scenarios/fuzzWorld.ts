@@ -15,7 +15,7 @@ import { encodeCursor } from '@corvane/server/src/actions/market/cursor';
 import { createAnonymousUser } from '@corvane/server/src/cloud/users';
 import { type AccountTable } from '@corvane/server/src/store/schema';
 import { type Store } from '@corvane/server/src/store/store';
-import { dataTables } from '@corvane/server/test/kit/storeFixtures';
+import { dataTables } from '../src/storeFixtures';
 
 import { insertMember, sessionOf } from './proofKit';
 

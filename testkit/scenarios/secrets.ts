@@ -11,7 +11,7 @@ import { cloudPasswordCandidates } from '@corvane/core/authFlow';
 import { defaultBuildSettings } from '@corvane/core/settings';
 import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
-import { createScratchDatabase } from '@corvane/server/test/kit/databases';
+import { createScratchDatabase } from '../src/databases';
 
 import { callAction, type ProofBackend, send, startProofBackend } from './proofKit';
 

@@ -10,7 +10,7 @@ import { functionForAction } from '@corvane/core/cloudFunctions';
 import { encodeCursor } from '@corvane/server/src/actions/market/cursor';
 import { allActions } from '@corvane/server/src/functions/routing';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
-import { createScratchDatabase } from '@corvane/server/test/kit/databases';
+import { createScratchDatabase } from '../src/databases';
 
 import { type FuzzWorld, changesBetween, seedWorld, snapshot, type TableChange, wipeWorld } from './fuzzWorld';
 import {

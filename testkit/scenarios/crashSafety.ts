@@ -10,7 +10,7 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
-import { createScratchDatabase, type ScratchDatabase } from '@corvane/server/test/kit/databases';
+import { createScratchDatabase, type ScratchDatabase } from '../src/databases';
 
 import {
   callAction,

@@ -7,7 +7,7 @@
  */
 import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
-import { createScratchDatabase } from '@corvane/server/test/kit/databases';
+import { createScratchDatabase } from '../src/databases';
 
 import {
   callAction,

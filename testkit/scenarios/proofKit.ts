@@ -1,5 +1,5 @@
 /**
- * What the robustness proofs share on top of the test kit (server/test/kit: scratch databases,
+ * What the robustness proofs share on top of the test kit (testkit/src: scratch databases,
  * backend processes, store fixtures): the backend as a proof starts it, calls over loopback that
  * never throw on a status, accounts written straight into the store, a seeded random source and
  * the printed figures.
@@ -10,12 +10,12 @@ import { functionForAction } from '@corvane/core/cloudFunctions';
 import { hashPassword } from '@corvane/server/src/cloud/passwords';
 import { type AccountTable } from '@corvane/server/src/store/schema';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
-import { type BackendProcess, startBackendProcess } from '@corvane/server/test/kit/backendProcess';
-import { type ScratchDatabase } from '@corvane/server/test/kit/databases';
-import { addAccount } from '@corvane/server/test/kit/storeFixtures';
+import { type BackendProcess, startBackendProcess } from '../src/backendProcess';
+import { type ScratchDatabase } from '../src/databases';
+import { addAccount } from '../src/storeFixtures';
 
-export { residentMiB } from '@corvane/server/test/kit/backendProcess';
-export { sleep } from '@corvane/server/test/kit/polling';
+export { residentMiB } from '../src/backendProcess';
+export { sleep } from '../src/polling';
 
 /** The dialects a proof runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a server. */
 export function proofDialects(): Dialect[] {
@@ -137,7 +137,7 @@ export function insertMember(
   return addAccount(store.db, { role, createdAt: now, updatedAt: now, ...overrides }, passwordHash);
 }
 
-export { sessionOf } from '@corvane/server/test/kit/storeFixtures';
+export { sessionOf } from '../src/storeFixtures';
 
 export { hashPassword };
 

@@ -12,8 +12,8 @@
 import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { type AccountTable } from '@corvane/server/src/store/schema';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
-import { createScratchDatabase } from '@corvane/server/test/kit/databases';
-import { standingMismatches } from '@corvane/server/test/kit/standingChecks';
+import { createScratchDatabase } from '../src/databases';
+import { standingMismatches } from '../src/standingChecks';
 
 import { rowsOf } from './crashSafety';
 import {

@@ -1,4 +1,7 @@
-/** Assertions the contract tests share: what a refusal looks like once it reached the client. */
+/**
+ * What a refusal looks like once it reached the client: the backend's error answer as the client
+ * surfaced it, for the contract tests, the journeys over HTTP and the benchmarks alike.
+ */
 import { CloudApiException } from '@corvane/app/src/cloudbase/errors';
 
 /** The backend's error answer as the client surfaced it. */
@@ -25,8 +28,10 @@ export async function failureOf(operation: Promise<unknown>): Promise<unknown> {
   throw new Error('expected the operation to fail');
 }
 
-/** Checks that `actual` lies within `toleranceMs` of `expected`. */
-export function expectNear(actual: Date | undefined, expected: number, toleranceMs = 60_000): void {
-  expect(actual).toBeInstanceOf(Date);
-  expect(Math.abs((actual as Date).getTime() - expected)).toBeLessThanOrEqual(toleranceMs);
-}
+/**
+ * The refusals that several layers answer word for word, written out once for the tests that
+ * expect them. They repeat the backend's texts on purpose: a test that imported the backend's own
+ * constant would pass whatever the text became.
+ */
+export const lockedOut = { code: 'RATE_LIMITED', message: '尝试次数过多，请15分钟后再试' } as const;
+export const internalFault = { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' } as const;
