@@ -7,10 +7,12 @@ import { type FastifyInstance, type FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { cloudPasswordCandidates, wrongCredentialsText } from '@corvane/core/authFlow';
+import { isDerivedCloudPassword } from '@corvane/core/domain/derivedPassword';
 
 import { claimAccountRow } from '../actions/identity/accountLockStore';
 import { messages } from '../actions/types';
 import { type Clock } from '../clock';
+import { invalidRequestText } from '../requestShape';
 import { type ServerSettings } from '../settings';
 import { type Db, type Store } from '../store/store';
 
@@ -23,7 +25,7 @@ import { findUserByUid } from './userStore';
 import { createAnonymousUser, findUserByUsername } from './users';
 
 export const authMessages = {
-  invalidRequest: '请求格式无效',
+  invalidRequest: invalidRequestText,
   wrongCredentials: wrongCredentialsText,
   anonymousDisabled: '云端匿名登录未开启',
 } as const;
@@ -38,7 +40,7 @@ const signOutSchema = z.object({ refreshToken: z.string().max(200).optional() })
 
 /** What a sign-in is counted as: the derived form of a typed password, which both tries of the client share. */
 function guessOf(username: string, password: string, authorLoginAccount: string): string {
-  if (/^Bb1![0-9a-f]{28}$/.test(password)) return password;
+  if (isDerivedCloudPassword(password)) return password;
   return cloudPasswordCandidates(username, password, authorLoginAccount)[0] ?? password;
 }
 
