@@ -176,15 +176,8 @@ export async function throttledAttempt<T>(
 }
 
 /** `throttledAttempt` that refuses a locked attempt: throws RATE_LIMITED instead of answering `throttled`. */
-export async function attemptOrRefuse<T>(
-  store: Store,
-  scope: ThrottleScope,
-  subject: ThrottleSubject,
-  now: Date,
-  attempt: (trx: Db) => Promise<AttemptResult<T>>,
-  tag?: string,
-): Promise<AttemptResult<T>> {
-  const outcome = await throttledAttempt(store, scope, subject, now, attempt, tag);
+export async function attemptOrRefuse<T>(...call: Parameters<typeof throttledAttempt<T>>): Promise<AttemptResult<T>> {
+  const outcome = await throttledAttempt(...call);
   if (outcome.throttled) throw rateLimited();
   return outcome;
 }
