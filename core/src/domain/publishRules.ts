@@ -4,6 +4,7 @@
  * description. The backend runs the very same checks again.
  */
 import { codePointCount } from './codePoints';
+import { parseWholeNumber } from './fieldRules';
 import { amountProblem, harvestDaysProblem, localDay } from './publishFields';
 import { qualityDescriptionLimit, tooLongProblem } from './textLimits';
 
@@ -277,8 +278,6 @@ export function validateDiameterRatios(ratios: Readonly<Record<string, number>>)
 
 /** One size-band field: a whole number from 0 to 100, blanks around it allowed. */
 export function validateDiameterRatioText(text: string): string | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?[0-9]+$/.test(trimmed)) return ratioRangeMessage;
-  const value = Number(trimmed);
-  return value >= 0 && value <= 100 ? undefined : ratioRangeMessage;
+  const value = parseWholeNumber(text);
+  return value !== undefined && value >= 0 && value <= 100 ? undefined : ratioRangeMessage;
 }

@@ -7,7 +7,6 @@ import {
   initialHarvestDate,
   initialPurchaseRange,
   initialSizeTexts,
-  parseWholeNumber,
   type PublishInput,
   purchaseQuantityError,
   sizeFieldError,
@@ -94,17 +93,6 @@ describe('field checks', () => {
     ['abc', '果径比例必须为0到100的整数'],
   ])('size field %j gives %j', (text, expected) => {
     expect(sizeFieldError(text)).toBe(expected);
-  });
-
-  it.each([
-    ['12', 12],
-    [' +7 ', 7],
-    ['-4', -4],
-    ['', undefined],
-    ['1e2', undefined],
-    ['3.0', undefined],
-  ])('whole number %j parses to %j', (text, expected) => {
-    expect(parseWholeNumber(text)).toBe(expected);
   });
 });
 

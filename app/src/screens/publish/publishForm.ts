@@ -2,7 +2,7 @@
  * The manual form's decisions, kept apart from the view: field checks, the date picker bounds,
  * the order of the checks before a listing is sent, and the draft itself.
  */
-import { requiredText } from '@corvane/core/domain/fieldRules';
+import { parseWholeNumber, requiredText } from '@corvane/core/domain/fieldRules';
 import { purchaseUnits, type PurchaseUnit } from '@corvane/core/domain/listingTerms';
 import { amountProblem, harvestDaysProblem, latestPickableDate, localDay } from '@corvane/core/domain/publishFields';
 import {
@@ -51,14 +51,6 @@ export function initialPurchaseRange(
   if (startDate.getTime() < localDay(today).getTime()) return undefined;
   if (endDate.getTime() < startDate.getTime()) return undefined;
   return { startDate, endDate };
-}
-
-/** A whole number with optional sign and surrounding blanks; anything else gives undefined. */
-export function parseWholeNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : undefined;
 }
 
 export function harvestDaysError(text: string): string | undefined {
