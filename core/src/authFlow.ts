@@ -3,9 +3,7 @@
  * sign-in that also bootstraps the author/administrator account. Pure: no React Native, so the
  * backend derives the same cloud password when it creates a user.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
+import { derivedCloudPassword, loginAccountKey } from './domain/derivedPassword';
 import { PlainFailure } from './failures';
 import { buildSettings } from './settings';
 
@@ -32,10 +30,6 @@ export class AnonymousLoginUnavailable extends Error {
   }
 }
 
-function accountKey(account: string): string {
-  return account.trim().toLowerCase();
-}
-
 /**
  * Whether a login account is the author's. Both sides are compared in their trimmed,
  * lower-cased form, the same way the backend matches user names, so the candidate list and
@@ -45,8 +39,8 @@ export function isAuthorLoginAccount(
   loginAccount: string,
   authorLoginAccount: string = buildSettings.authorLoginAccount,
 ): boolean {
-  const author = accountKey(authorLoginAccount);
-  return author !== '' && accountKey(loginAccount) === author;
+  const author = loginAccountKey(authorLoginAccount);
+  return author !== '' && loginAccountKey(loginAccount) === author;
 }
 
 /**
@@ -59,8 +53,7 @@ export function cloudPasswordCandidates(
   authorLoginAccount: string = buildSettings.authorLoginAccount,
 ): string[] {
   if (isAuthorLoginAccount(loginAccount, authorLoginAccount)) return [`Aa!${password}`];
-  const digest = sha256(utf8ToBytes(`${accountKey(loginAccount)}\u0000${password}`));
-  const derived = `Bb1!${bytesToHex(digest).slice(0, 28)}`;
+  const derived = derivedCloudPassword(loginAccount, password);
   return derived === password ? [derived] : [derived, password];
 }
 

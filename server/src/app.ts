@@ -24,6 +24,7 @@ import { notFoundAnswer, registerWebClient } from './http/webClient';
 import { registerHealthRoutes } from './ops/healthRoutes';
 import { type BackendMetrics } from './ops/metrics';
 import { Readiness } from './ops/readiness';
+import { actionNameOf } from './requestShape';
 import { type ServerSettings } from './settings';
 import { type AccountTable } from './store/schema';
 import { type Store } from './store/store';
@@ -104,8 +105,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
 /** The action asked for, when it is one this app serves: labels stay few whatever callers send. */
 function actionLabel(body: unknown, known: ReadonlySet<string>): string {
-  const action = typeof body === 'object' && body !== null ? (body as { action?: unknown }).action : undefined;
-  return typeof action === 'string' && known.has(action) ? action : 'unknown';
+  const action = actionNameOf(body);
+  return action !== undefined && known.has(action) ? action : 'unknown';
 }
 
 /**

@@ -131,6 +131,10 @@ describe.each(testDialects)('function endpoint on %s', (dialect) => {
     expect(error.message).toMatch(/\p{Script=Han}/u);
   });
 
+  it('refuses an envelope without an action as a request of the wrong form', async () => {
+    expect(await errorOf({ payload: {}, client: { build: 1 } })).toEqual({ code: 'INVALID_ARGUMENT', message: '请求格式无效' });
+  });
+
   it('hands the action its parsed payload, the client build and the request time', async () => {
     const answer = await call(envelope('probe.echo', { text: '  你好  ', extra: 'dropped' }));
     expect(answer).toEqual({ ok: true, data: { payload: { text: '你好' }, build: 7, now: expect.any(String) } });

@@ -270,6 +270,12 @@ describe('request sheet', () => {
     expect(repository.callsOf('createRequest')).toHaveLength(0);
   });
 
+  it('stops the message at the length a request may have', async () => {
+    await openSheet(new FakeRepository());
+    fireEvent.changeText(screen.getByLabelText('申请留言'), '字'.repeat(81));
+    expect(screen.getByLabelText('申请留言').props.value).toBe('字'.repeat(80));
+  });
+
   it('sends once while busy, then refreshes the shell and confirms', async () => {
     const repository = new FakeRepository();
     const sent = repository.defer('createRequest');

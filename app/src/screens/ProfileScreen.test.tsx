@@ -112,6 +112,13 @@ describe('feedback dialog', () => {
     expect(repository.callsOf('sendFeedback')).toHaveLength(0);
   });
 
+  it('stops the text at the length feedback may have and counts it', async () => {
+    await openFeedback();
+    fireEvent.changeText(screen.getByLabelText('请描述问题或建议'), '字'.repeat(501));
+    expect(screen.getByLabelText('请描述问题或建议').props.value).toBe('字'.repeat(500));
+    expect(screen.getByText('500/500')).toBeTruthy();
+  });
+
   it('sends the trimmed text once, then closes and thanks the user', async () => {
     const repository = new FakeRepository();
     const sent = repository.defer('sendFeedback');

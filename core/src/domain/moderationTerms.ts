@@ -4,14 +4,14 @@
  */
 import { type ReportAnswer } from '../repository';
 
-import { codePointCount } from './codePoints';
+import { takedownReasonLimit, tooLongProblem } from './textLimits';
 
 /** Characters (code points) a takedown reason may have, after trimming. */
-export const takedownReasonMaxLength = 200;
+export const takedownReasonMaxLength = takedownReasonLimit.maxLength;
 
 export const moderationMessages = Object.freeze({
   takedownReasonRequired: '请填写下架原因，发布者会看到它',
-  takedownReasonTooLong: `下架原因最多${takedownReasonMaxLength}字`,
+  takedownReasonTooLong: takedownReasonLimit.tooLongMessage,
   reportNotFound: '举报不存在',
   reportClosed: '该举报已处理，请刷新列表',
   listingGoneReportClosed: '该信息已被删除，举报已一并关闭',
@@ -25,8 +25,7 @@ export const moderationMessages = Object.freeze({
 export function takedownReasonProblem(reason: string): string | undefined {
   const trimmed = reason.trim();
   if (trimmed.length === 0) return moderationMessages.takedownReasonRequired;
-  if (codePointCount(trimmed) > takedownReasonMaxLength) return moderationMessages.takedownReasonTooLong;
-  return undefined;
+  return tooLongProblem(trimmed, takedownReasonLimit);
 }
 
 /** How a report was closed, or that it is still open. */

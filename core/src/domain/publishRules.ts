@@ -4,6 +4,9 @@
  * description. The backend runs the very same checks again.
  */
 import { codePointCount } from './codePoints';
+import { parseWholeNumber } from './fieldRules';
+import { amountProblem, harvestDaysProblem, localDay } from './publishFields';
+import { qualityDescriptionLimit, tooLongProblem } from './textLimits';
 
 /** Endings of a grower's base name. */
 export const growerBaseSuffixes: readonly string[] = Object.freeze([
@@ -208,7 +211,8 @@ export function validateQualityDescription(
   privateValues: readonly (string | undefined)[] = [],
 ): string | undefined {
   const trimmed = text.trim();
-  if (codePointCount(trimmed) > 50) return '果品质量描述最多50字';
+  const tooLong = tooLongProblem(trimmed, qualityDescriptionLimit);
+  if (tooLong !== undefined) return tooLong;
   return leaksPrivateDetails(trimmed, privateValues) ? privacyMessage : undefined;
 }
 
@@ -252,23 +256,16 @@ export interface PublishDraftInput {
   readonly today: Date;
 }
 
-const isHarvestDayCount = (days: number | undefined) =>
-  days !== undefined && Number.isInteger(days) && days >= 1 && days <= 365;
-
-const localDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-
 /** Dates, duration and amount of a listing draft; days are read on the local calendar. */
 export function validatePublishDraft(input: PublishDraftInput): string | undefined {
   const { isHarvest, startDate, endDate, harvestDays, amount, today } = input;
   if (startDate === undefined) return '请选择开始日期';
-  const startDay = localDay(startDate);
-  if (startDay < localDay(today)) return '开始日期不能早于今天';
+  const startDay = localDay(startDate).getTime();
+  if (startDay < localDay(today).getTime()) return '开始日期不能早于今天';
   if (!isHarvest && (endDate === undefined || endDate.getTime() < startDay)) {
     return '结束日期不能早于开始日期';
   }
-  if (isHarvest && !isHarvestDayCount(harvestDays)) return '预采天数必须为1—365天';
-  if (amount !== undefined && Number.isFinite(amount) && amount > 0) return undefined;
-  return isHarvest ? '每天预采公斤数必须大于0' : '采购数量必须大于0';
+  return (isHarvest ? harvestDaysProblem(harvestDays) : undefined) ?? amountProblem(isHarvest, amount);
 }
 
 /** Shares of the size bands: whole percentages from 0 to 100 that add up to exactly 100. */
@@ -281,8 +278,6 @@ export function validateDiameterRatios(ratios: Readonly<Record<string, number>>)
 
 /** One size-band field: a whole number from 0 to 100, blanks around it allowed. */
 export function validateDiameterRatioText(text: string): string | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?[0-9]+$/.test(trimmed)) return ratioRangeMessage;
-  const value = Number(trimmed);
-  return value >= 0 && value <= 100 ? undefined : ratioRangeMessage;
+  const value = parseWholeNumber(text);
+  return value !== undefined && value >= 0 && value <= 100 ? undefined : ratioRangeMessage;
 }

@@ -78,6 +78,9 @@ export function isGrowerBaseName(name: string): boolean {
   return hasNamedSuffix(name, growerBaseSuffixes);
 }
 
+/** Varieties a grower may register. */
+export const maxGrowerVarieties = 30;
+
 /**
  * The first problem of a grower's variety list, or undefined when the list is acceptable. The
  * names are published by one-tap listings, so each is screened like public text against
@@ -88,7 +91,7 @@ export function validateGrowerVarieties(
   privateValues: readonly (string | undefined)[] = [],
 ): string | undefined {
   if (varieties.length === 0) return '请至少填写一个种植品种';
-  if (varieties.length > 30) return '最多添加30个种植品种';
+  if (varieties.length > maxGrowerVarieties) return `最多添加${maxGrowerVarieties}个种植品种`;
   const seen = new Set<string>();
   for (const row of varieties) {
     const name = row.name.trim();

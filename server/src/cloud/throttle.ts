@@ -90,6 +90,13 @@ export async function isThrottled(db: Db, scope: ThrottleScope, subject: Throttl
   return false;
 }
 
+const rateLimited = () => new ActionError('RATE_LIMITED', rateLimitedText);
+
+/** Whether `error` is the refusal of an attempt while its account or address is locked. */
+export function isRateLimited(error: unknown): boolean {
+  return error instanceof ActionError && error.code === 'RATE_LIMITED';
+}
+
 /** Throws RATE_LIMITED while the account or the address is locked (see `isThrottled`). */
 export async function assertNotThrottled(
   db: Db,
@@ -98,7 +105,7 @@ export async function assertNotThrottled(
   now: Date,
   tag?: string,
 ): Promise<void> {
-  if (await isThrottled(db, scope, subject, now, tag)) throw new ActionError('RATE_LIMITED', rateLimitedText);
+  if (await isThrottled(db, scope, subject, now, tag)) throw rateLimited();
 }
 
 async function isLocked(db: Db, scope: ThrottleScope, subject: string, limit: number, now: Date, tag: string | undefined): Promise<boolean> {
@@ -166,4 +173,11 @@ export async function throttledAttempt<T>(
     else if (limits[scope].account !== undefined) await clearFailedAttempts(trx, scope, subject.account);
     return { throttled: false, succeeded: result.succeeded, value: result.value };
   });
+}
+
+/** `throttledAttempt` that refuses a locked attempt: throws RATE_LIMITED instead of answering `throttled`. */
+export async function attemptOrRefuse<T>(...call: Parameters<typeof throttledAttempt<T>>): Promise<AttemptResult<T>> {
+  const outcome = await throttledAttempt(...call);
+  if (outcome.throttled) throw rateLimited();
+  return outcome;
 }

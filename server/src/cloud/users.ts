@@ -4,6 +4,8 @@
  */
 import { randomUUID } from 'node:crypto';
 
+import { loginAccountKey } from '@corvane/core/domain/derivedPassword';
+
 import { ActionError } from '../errors/actionError';
 import { type CloudUserTable } from '../store/schema';
 import { type Db, isUniqueViolation } from '../store/store';
@@ -16,7 +18,7 @@ export const usernameTakenText = '该登录账号已被使用';
 
 /** User names are matched without regard to case (and surrounding blanks). */
 export function usernameKey(username: string): string {
-  return username.trim().toLowerCase();
+  return loginAccountKey(username);
 }
 
 export function findUserByUsername(db: Db, username: string): Promise<CloudUser | undefined> {

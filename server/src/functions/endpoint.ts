@@ -21,6 +21,7 @@ import {
 } from '../actions/types';
 import { ActionError } from '../errors/actionError';
 import { messages } from '../errors/messages';
+import { actionNameOf, invalidRequestText } from '../requestShape';
 import { type ServerSettings } from '../settings';
 import { type AccountTable } from '../store/schema';
 import { type Store } from '../store/store';
@@ -30,7 +31,7 @@ export type FunctionAnswer =
   | { ok: false; error: { code: string; message: string; details?: unknown } };
 
 export const endpointMessages = {
-  invalidRequest: '请求格式无效',
+  invalidRequest: invalidRequestText,
   invalidClient: '客户端信息无效，请更新应用后重试',
   updateRequired: '当前版本过低，请升级应用后继续使用',
   unknownAction: '不支持的操作，请更新应用后重试',
@@ -120,7 +121,8 @@ export function functionEndpoint(
   return {
     name,
     needsAccount(body) {
-      const access = isActionNamed(body) ? byName.get(body.action)?.access : undefined;
+      const actionName = actionNameOf(body);
+      const access = actionName === undefined ? undefined : byName.get(actionName)?.access;
       return access !== undefined && accountLevels.has(access);
     },
     async serve(call) {
@@ -152,10 +154,6 @@ function parsedPayload(action: Action, input: unknown): unknown {
   if (parsed.success) return parsed.data;
   const refused = action.payload.safeParse(input, payloadErrors);
   throw new ActionError('INVALID_ARGUMENT', (refused.success ? undefined : refused.error.issues[0]?.message) ?? endpointMessages.invalidArgument);
-}
-
-function isActionNamed(body: unknown): body is { action: string } {
-  return typeof body === 'object' && body !== null && typeof (body as { action?: unknown }).action === 'string';
 }
 
 /** Checks the caller against an access level; answers the account for the levels that need one. */

@@ -10,6 +10,7 @@ import { types } from 'node:util';
 import { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { messages } from '../errors/messages';
+import { actionNameOf, invalidRequestText } from '../requestShape';
 
 import { type BodyProblem, BodyRefusal } from './jsonBody';
 import { unstorableTextMessage } from './storableText';
@@ -20,7 +21,7 @@ export const bodyMessages: Record<BodyProblem, string> = {
   wrongType: '请求内容须为 JSON 格式（application/json）',
   tooLarge: '请求内容过大，请精简后重试',
   badLength: '请求内容不完整，请重试',
-  badRequest: '请求格式无效',
+  badRequest: invalidRequestText,
 };
 
 /** What the framework refuses before a route runs, by its error code. */
@@ -78,9 +79,7 @@ export function faultSummary(error: unknown): Record<string, unknown> {
 /** The function and action a function call named, for the fault log. */
 function functionContext(request: FastifyRequest): Record<string, unknown> {
   const fn = (request.params as { name?: unknown } | undefined)?.name;
-  const body = request.body as { action?: unknown } | undefined;
-  const action = typeof body === 'object' && body !== null && typeof body.action === 'string' ? body.action.slice(0, 100) : undefined;
-  return { fn, action, uid: request.callerUid };
+  return { fn, action: actionNameOf(request.body)?.slice(0, 100), uid: request.callerUid };
 }
 
 export function registerErrorHandler(app: FastifyInstance): void {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, HelperText, Icon, Menu, TextInput } from 'react-native-paper';
 
+import { reportDetailsLimit } from '@corvane/core/domain/textLimits';
 import { failureTextForm } from '@corvane/core/failures';
 
 import { type AppRepository, type Listing } from '../../repository';
@@ -11,7 +12,7 @@ import { type DialogOpener } from '../AccountDeletionDialog';
 
 import { reportReasonLabel, reportReasons } from './detailTexts';
 
-const detailsMaxLength = 300;
+const detailsMaxLength = reportDetailsLimit.maxLength;
 
 /** Lets the viewer report the listing; thanks them once the report is in. */
 export async function showListingReportDialog(

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { HelperText, Modal, Text } from 'react-native-paper';
 
+import { requestMessageLimit } from '@corvane/core/domain/textLimits';
 import { failureText } from '@corvane/core/failures';
 
 import { type AppRepository, type Listing } from '../../repository';
@@ -10,7 +11,7 @@ import { AppButton, type CloseDialog, CountedTextArea, type Messenger, useDialog
 import { type DialogOpener } from '../AccountDeletionDialog';
 
 export const defaultRequestMessage = '希望进一步了解这条信息。';
-const messageMaxLength = 80;
+const messageMaxLength = requestMessageLimit.maxLength;
 
 /**
  * Lets the viewer send a connection request for this one listing; after a sent request the

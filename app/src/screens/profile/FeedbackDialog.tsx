@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { feedbackLimit } from '@corvane/core/domain/textLimits';
+
 import { type AppRepository } from '../../repository';
 import {
   AppButton,
@@ -14,7 +16,7 @@ import {
 } from '../../views';
 import { type DialogOpener } from '../AccountDeletionDialog';
 
-const feedbackMaxLength = 500;
+const feedbackMaxLength = feedbackLimit.maxLength;
 
 /** Lets the user write to the author; thanks them once the feedback was sent. */
 export async function showFeedbackDialog(

@@ -27,6 +27,7 @@ import {
   purchaseQuantityError,
   purchaseUnits,
   qualityFieldError,
+  qualityMaxLength,
   sizeFieldError,
   sizeFieldLabel,
   type SizeKey,
@@ -142,7 +143,7 @@ export function ManualPublishForm({
           labelText="果品质量描述"
           helperText="选填，留空也可发布；请勿填写姓名、地址或联系方式"
           maxLines={2}
-          maxLength={50}
+          maxLength={qualityMaxLength}
           validator={(text) => qualityFieldError(text, account)}
         />
         {isGrower ? (

@@ -2,8 +2,9 @@
  * The manual form's decisions, kept apart from the view: field checks, the date picker bounds,
  * the order of the checks before a listing is sent, and the draft itself.
  */
-import { requiredText } from '@corvane/core/domain/fieldRules';
+import { parseWholeNumber, requiredText } from '@corvane/core/domain/fieldRules';
 import { purchaseUnits, type PurchaseUnit } from '@corvane/core/domain/listingTerms';
+import { amountProblem, harvestDaysProblem, latestPickableDate, localDay } from '@corvane/core/domain/publishFields';
 import {
   validateDiameterRatios,
   validateDiameterRatioText,
@@ -12,6 +13,7 @@ import {
   validatePublishDraft,
   validateQualityDescription,
 } from '@corvane/core/domain/publishRules';
+import { qualityDescriptionLimit } from '@corvane/core/domain/textLimits';
 
 import { type Account, type Listing, type ListingKind, listingDraft, parseReal } from '../../repository';
 
@@ -25,20 +27,13 @@ export function initialSizeTexts(): Record<SizeKey, string> {
   return { '12+': '0', '15+': '0', '18+': '0', '22+': '0', '24+': '0' };
 }
 
-export { purchaseUnits, type PurchaseUnit };
+export { latestPickableDate, localDay, purchaseUnits, type PurchaseUnit };
+
+/** The quality description's input stops at the length the rule allows. */
+export const qualityMaxLength = qualityDescriptionLimit.maxLength;
 
 export function sizeFieldLabel(key: SizeKey): string {
   return `${key} 占比（%）`;
-}
-
-/** Local midnight of the day of `now`. */
-export function localDay(now: Date): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-}
-
-/** The last selectable day of both pickers: 31 December of the year after next. */
-export function latestPickableDate(today: Date): Date {
-  return new Date(today.getFullYear() + 2, 11, 31);
 }
 
 /** The day the single picker opens on: the chosen start if it is still selectable, else today. */
@@ -58,34 +53,16 @@ export function initialPurchaseRange(
   return { startDate, endDate };
 }
 
-/** A whole number with optional sign and surrounding blanks; anything else gives undefined. */
-export function parseWholeNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : undefined;
-}
-
 export function harvestDaysError(text: string): string | undefined {
-  const missing = requiredText(text);
-  if (missing !== undefined) return missing;
-  const days = parseWholeNumber(text);
-  return days !== undefined && days >= 1 && days <= 365 ? undefined : '预采天数必须为1—365天';
-}
-
-function positiveAmountError(text: string, message: string): string | undefined {
-  const missing = requiredText(text);
-  if (missing !== undefined) return missing;
-  const amount = parseReal(text);
-  return amount !== undefined && Number.isFinite(amount) && amount > 0 ? undefined : message;
+  return requiredText(text) ?? harvestDaysProblem(parseWholeNumber(text));
 }
 
 export function dailyKilogramsError(text: string): string | undefined {
-  return positiveAmountError(text, '每天预采公斤数必须大于0');
+  return requiredText(text) ?? amountProblem(true, parseReal(text));
 }
 
 export function purchaseQuantityError(text: string): string | undefined {
-  return positiveAmountError(text, '采购数量必须大于0');
+  return requiredText(text) ?? amountProblem(false, parseReal(text));
 }
 
 /** A blank size field stands for 0. */

@@ -6,6 +6,7 @@ import {
   isGrowerBaseName,
   isMainlandPhone,
   isUserPassword,
+  maxGrowerVarieties,
 } from '@corvane/core/domain/registrationRules';
 
 import { GrowerVarietyDraft, parseReal, RegistrationDraft } from '../../repository';
@@ -14,7 +15,7 @@ import { GrowerVarietyDraft, parseReal, RegistrationDraft } from '../../reposito
 export type RegistrationRole = 'grower' | 'buyer';
 
 /** A grower's variety rows stop here. */
-export const maxVarietyRows = 30;
+export const maxVarietyRows = maxGrowerVarieties;
 
 /** One variety card: `id` keeps a card's identity when rows above it are removed. */
 export interface VarietyRow {

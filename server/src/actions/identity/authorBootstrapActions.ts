@@ -11,7 +11,7 @@ import { cloudPasswordCandidates, wrongCredentialsText } from '@corvane/core/aut
 import { unboundWechat } from '@corvane/core/domain/listingTerms';
 
 import { hashPassword } from '../../cloud/passwords';
-import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../cloud/throttle';
+import { assertNotThrottled, attemptOrRefuse } from '../../cloud/throttle';
 import { createPasswordUser, findUserByUsername } from '../../cloud/users';
 import { type ServerSettings } from '../../settings';
 import { type Db, isUniqueViolation } from '../../store/store';
@@ -99,8 +99,7 @@ export const authAuthorBootstrap = defineAction({
     if (initial === undefined) throw new ActionError('FORBIDDEN', noInitialPasswordMessage);
     // The comparison is decided under the throttle's lock, so that parallel guesses cannot overshoot it.
     const right = sameSecret(payload.password, initial);
-    const guess = await throttledAttempt(store, 'signin', subject, now, () => Promise.resolve({ succeeded: right, value: undefined }));
-    if (guess.throttled) throw new ActionError('RATE_LIMITED', rateLimitedText);
+    const guess = await attemptOrRefuse(store, 'signin', subject, now, () => Promise.resolve({ succeeded: right, value: undefined }));
     if (!guess.succeeded) throw new ActionError('FORBIDDEN', wrongAuthorPasswordMessage);
 
     const [cloudPassword] = cloudPasswordCandidates(settings.authorLoginAccount, payload.password, settings.authorLoginAccount);

@@ -10,7 +10,7 @@ import { registrationMessages } from '@corvane/core/domain/registrationRules';
 import { isUserPassword } from '@corvane/core/domain/registrationRules';
 
 import { hashPassword } from '../../cloud/passwords';
-import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../cloud/throttle';
+import { assertNotThrottled, attemptOrRefuse } from '../../cloud/throttle';
 import { revokeUserTokens } from '../../cloud/tokenStore';
 import { setPasswordHash } from '../../cloud/userStore';
 import { type AccountTable } from '../../store/schema';
@@ -52,7 +52,7 @@ export const authPasswordReset = defineAction({
     const { store, now, settings } = context;
     const loginAccount = payload.loginAccount.trim();
     const subject = { account: loginAccount, address: context.caller.address };
-    // Refused early while locked, before the slow hash; `throttledAttempt` checks again, atomically.
+    // Refused early while locked, before the slow hash; `attemptOrRefuse` checks again, atomically.
     await assertNotThrottled(store.db, 'reset', subject, now);
     if (!isUserPassword(payload.password)) throw new ActionError('INVALID_ARGUMENT', registrationMessages.password);
     if (payload.confirmPassword !== payload.password) {
@@ -62,14 +62,13 @@ export const authPasswordReset = defineAction({
     const [cloudPassword] = cloudPasswordCandidates(loginAccount, payload.password, settings.authorLoginAccount);
     // scrypt is slow: hash before the throttled decision, which holds the account's and the address's lock.
     const passwordHash = await hashPassword(cloudPassword ?? payload.password);
-    const outcome = await throttledAttempt(store, 'reset', subject, now, async (trx) => {
+    const outcome = await attemptOrRefuse(store, 'reset', subject, now, async (trx) => {
       const account = await findAccountByLoginKey(trx, loginKeyOf(loginAccount));
       if (account === undefined || !matches(account, payload)) return { succeeded: false, value: undefined };
       await setPasswordHash(trx, account.uid, passwordHash);
       await revokeUserTokens(trx, account.uid);
       return { succeeded: true, value: undefined };
     });
-    if (outcome.throttled) throw new ActionError('RATE_LIMITED', rateLimitedText);
     if (!outcome.succeeded) throw new ActionError('FORBIDDEN', resetMismatchMessage);
     return true;
   },

@@ -14,7 +14,7 @@ import { PlainFailure } from '@corvane/core/failures';
 import { type LocationPayload, locationPayloadFrom, unknownLocationMessage } from '@corvane/core/location/divisions';
 
 import { hashPassword } from '../../cloud/passwords';
-import { assertNotThrottled, rateLimitedText, throttledAttempt } from '../../cloud/throttle';
+import { assertNotThrottled, attemptOrRefuse } from '../../cloud/throttle';
 import { createPasswordUser, findUserByUsername, usernameTakenText } from '../../cloud/users';
 import { type AccountTable } from '../../store/schema';
 import { type Db, isUniqueViolation } from '../../store/store';
@@ -123,7 +123,7 @@ export const authRegister = defineAction({
   payload: registrationPayloadSchema,
   async run(context, payload) {
     const { settings, now, store } = context;
-    // Refused early while locked; `throttledAttempt` checks again, atomically with the record.
+    // Refused early while locked; `attemptOrRefuse` checks again, atomically with the record.
     await assertNotThrottled(store.db, 'register', { account: payload.loginAccount, address: context.caller.address }, now);
     const problem = ruleProblem(payload);
     if (problem !== undefined) throw invalid(problem);
@@ -169,14 +169,13 @@ export const authRegister = defineAction({
     // so those count against the address, like failed resets: nobody can walk through phones.
     const subject = { account: loginAccount, address: context.caller.address };
     try {
-      const outcome = await throttledAttempt<{ taken: string } | { uid: string }>(store, 'register', subject, now, async (trx) => {
+      const outcome = await attemptOrRefuse<{ taken: string } | { uid: string }>(store, 'register', subject, now, async (trx) => {
         const taken = await takenProblem(trx, loginAccount, phone, settings.authorLoginAccount);
         if (taken !== undefined) return { succeeded: false, value: { taken } };
         const created = await createPasswordUser(trx, { username: loginAccount, passwordHash, now });
         await insertAccount(trx, account(created));
         return { succeeded: true, value: { uid: created } };
       });
-      if (outcome.throttled) throw new ActionError('RATE_LIMITED', rateLimitedText);
       if ('taken' in outcome.value) throw new ActionError('CONFLICT', outcome.value.taken);
       return { uid: outcome.value.uid };
     } catch (error) {

@@ -5,6 +5,8 @@
  */
 import { isStorableText } from '../../http/storableText';
 
+import { maxIdLength } from './payloadSchemas';
+
 export interface PageKey {
   /** Creation time of the last row, milliseconds since the epoch. */
   readonly createdAtMs: number;
@@ -12,7 +14,6 @@ export interface PageKey {
 }
 
 const cursorVersion = 1;
-const maxIdLength = 64;
 // Rows are keyed by ISO times, which keep their four-digit form only up to the end of year 9999.
 const latestCreatedAtMs = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 

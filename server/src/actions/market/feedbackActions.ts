@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 
 import { z } from 'zod';
 
-import { codePointCount } from '@corvane/core/domain/codePoints';
+import { feedbackLimit, tooLongProblem } from '@corvane/core/domain/textLimits';
 
 import { inMemberTransaction } from '../accountStanding';
 import { defineAdminAction } from '../adminAccess';
@@ -12,10 +12,10 @@ import { defineAction } from '../types';
 
 import { insertFeedback, listFeedback, resolveFeedback } from './feedbackStore';
 import { marketMessages } from './marketMessages';
+import { refuseProblem } from './refuseProblem';
 
 export const unknownFeedbackMessage = '反馈不存在';
 
-const maxFeedback = 500;
 
 export const feedbackSubmit = defineAction({
   name: 'feedback.submit',
@@ -25,7 +25,7 @@ export const feedbackSubmit = defineAction({
   async run(context, payload) {
     const content = payload.content.trim();
     if (content === '') throw new ActionError('INVALID_ARGUMENT', marketMessages.feedbackEmpty);
-    if (codePointCount(content) > maxFeedback) throw new ActionError('INVALID_ARGUMENT', marketMessages.feedbackTooLong);
+    refuseProblem(tooLongProblem(content, feedbackLimit));
     const feedbackId = randomUUID();
     await inMemberTransaction(context, async (trx, sender) => {
       // Name and phone are copied as they are now, so the administrator still knows the sender

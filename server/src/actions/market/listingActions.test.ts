@@ -94,6 +94,14 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
       expect(await test.store.db.selectFrom('listings').selectAll().execute()).toEqual([]);
     });
 
+    it.each<[string, Row]>([
+      ['a harvest starting', { type: 'harvest', data: harvestData({ harvestDate: '2028-12-31' }) }],
+      ['a purchase ending', { type: 'purchase', data: purchaseData({ endDate: '2028-12-31' }) }],
+    ])('accepts %s on the last pickable day', async (_case, payload) => {
+      await call(listingCreate, as(payload.type === 'harvest' ? grower : buyer), payload);
+      expect(await test.store.db.selectFrom('listings').select('id').execute()).toHaveLength(1);
+    });
+
     it('counts "today" on the calendar in China', async () => {
       // 01:00 on 1 June in China is still 31 May in UTC.
       const chinaMorning = new Date('2026-05-31T17:00:00.000Z');
@@ -252,6 +260,13 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
       expect((await market(buyer, 'harvest')).map((row) => row.id)).toEqual([visible.id]);
       expect(await market(grower, 'purchase')).toEqual([]);
       expect((await market(other, 'purchase')).map((row) => row.id)).toEqual([buyerListing.id]);
+    });
+
+    it('refuses a keyword longer than the search allows', async () => {
+      expect(await refusalOf(call(listingList, as(buyer), { type: 'harvest', keyword: '蓝'.repeat(51) }))).toEqual({
+        code: 'INVALID_ARGUMENT',
+        message: '搜索关键词最多50字',
+      });
     });
 
     it.each(['abc', 'eyJ4IjoxfQ', '!!'])('refuses the cursor %s', async (cursor) => {

@@ -1,7 +1,7 @@
 /** Browsing, opening, publishing and removing listings. */
 import { z } from 'zod';
 
-import { codePointCount } from '@corvane/core/domain/codePoints';
+import { searchKeywordLimit, tooLongProblem } from '@corvane/core/domain/textLimits';
 
 import { type AccountTable } from '../../store/schema';
 import { type Db } from '../../store/store';
@@ -24,22 +24,21 @@ import { marketMessages } from './marketMessages';
 import { cursorKey, pageOf, pageSize } from './marketPaging';
 import { ownListingRow, publicListingRow, revealedPublisher } from './marketRows';
 import { requireListing } from './namedListing';
+import { listingKind, recordId } from './payloadSchemas';
+import { refuseProblem } from './refuseProblem';
 import { isOnMarket, publisherShownOf, requestRefusal, showsPeerAt, shownStatus } from './requestRules';
 import { accountsByUids, latestRequestFor } from './requestStore';
 
-const kind = z.enum(['harvest', 'purchase']);
-const id = z.string().min(1).max(64);
-const maxKeywordLength = 50;
 
 export const listingList = defineAction({
   name: 'listing.list',
   fn: 'api2',
   access: 'member',
-  payload: z.object({ type: kind, keyword: z.string().max(500).optional(), cursor: z.string().max(512).optional() }),
+  payload: z.object({ type: listingKind, keyword: z.string().max(500).optional(), cursor: z.string().max(512).optional() }),
   async run(context, payload) {
     const viewer = accountOf(context);
     const keyword = (payload.keyword ?? '').trim();
-    if (codePointCount(keyword) > maxKeywordLength) throw new ActionError('INVALID_ARGUMENT', marketMessages.keywordTooLong);
+    refuseProblem(tooLongProblem(keyword, searchKeywordLimit));
     const rows = await listMarketListings(context.store.db, {
       kind: payload.type,
       viewerUid: viewer.uid,
@@ -57,7 +56,7 @@ export const listingDetail = defineAction({
   name: 'listing.detail',
   fn: 'api2',
   access: 'member',
-  payload: z.object({ type: kind, id }),
+  payload: z.object({ type: listingKind, id: recordId }),
   async run(context, payload) {
     const viewer = accountOf(context);
     const { db } = context.store;
@@ -151,7 +150,7 @@ export const listingDeleteOwn = defineAction({
   name: 'listing.deleteOwn',
   fn: 'api2',
   access: 'member',
-  payload: z.object({ id }),
+  payload: z.object({ id: recordId }),
   async run(context, payload) {
     const owner = accountOf(context);
     await inMemberTransaction(context, async (trx) => {

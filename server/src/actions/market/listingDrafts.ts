@@ -7,8 +7,8 @@ import { randomUUID } from 'node:crypto';
 
 import { z } from 'zod';
 
-import { codePointCount } from '@corvane/core/domain/codePoints';
 import { isPurchaseUnit } from '@corvane/core/domain/listingTerms';
+import { isBeyondPickable } from '@corvane/core/domain/publishFields';
 import {
   privateValuesOf,
   validateDiameterRatios,
@@ -16,6 +16,7 @@ import {
   validatePublishDraft,
   validateQualityDescription,
 } from '@corvane/core/domain/publishRules';
+import { tooLongProblem, varietyLimit } from '@corvane/core/domain/textLimits';
 
 import { type AccountTable, type ListingTable } from '../../store/schema';
 import { ActionError } from '../../errors/actionError';
@@ -23,8 +24,8 @@ import { ActionError } from '../../errors/actionError';
 import { chinaDayOf, isCalendarDay, localMidnightOf } from './chinaCalendar';
 import { lastActiveDay, manualActiveUntil, publicRegionOf, publishedKindOf, quickExpiresAt } from './listingRules';
 import { marketMessages } from './marketMessages';
+import { refuseProblem } from './refuseProblem';
 
-const maxVarietyLength = 30;
 const maxSizeBands = 10;
 
 const day = z.string().max(32).nullish();
@@ -58,20 +59,11 @@ function checkedDay(text: string | null | undefined): string | undefined {
   return text;
 }
 
-/** The last day the publish form lets anyone pick: 31 December of the year after next. */
-function latestPickableDay(today: string): string {
-  return `${Number(today.slice(0, 4)) + 2}-12-31`;
-}
-
-function refuse(message: string | undefined): void {
-  if (message !== undefined) throw new ActionError('INVALID_ARGUMENT', message);
-}
-
 function checkedVariety(text: string | null | undefined, publisher: AccountTable): string {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') throw new ActionError('INVALID_ARGUMENT', marketMessages.varietyRequired);
-  if (codePointCount(trimmed) > maxVarietyLength) throw new ActionError('INVALID_ARGUMENT', marketMessages.varietyTooLong);
-  refuse(validatePublicVariety(trimmed, privateValuesOf(publisher)));
+  refuseProblem(tooLongProblem(trimmed, varietyLimit));
+  refuseProblem(validatePublicVariety(trimmed, privateValuesOf(publisher)));
   return trimmed;
 }
 
@@ -88,29 +80,30 @@ export function manualListing(
   now: Date,
 ): ListingDraft {
   const varietyText = checkedVariety(input.data.variety, publisher);
-  const today = chinaDayOf(now);
-  const latest = latestPickableDay(today);
+  const today = localMidnightOf(chinaDayOf(now));
   const isHarvest = input.type === 'harvest';
   const startDate = checkedDay(isHarvest ? input.data.harvestDate : input.data.startDate);
   const endDate = input.type === 'purchase' ? checkedDay(input.data.endDate) : undefined;
   const harvestDays = input.type === 'harvest' ? (input.data.harvestDays ?? undefined) : undefined;
   const amountValue = (input.type === 'harvest' ? input.data.dailyKilograms : input.data.quantity) ?? undefined;
-  refuse(
+  refuseProblem(
     validatePublishDraft({
       isHarvest,
       startDate: startDate === undefined ? undefined : localMidnightOf(startDate),
       endDate: endDate === undefined ? undefined : localMidnightOf(endDate),
       harvestDays,
       amount: amountValue,
-      today: localMidnightOf(today),
+      today,
     }),
   );
   // validatePublishDraft has made sure of the start day, and for purchases of the end day.
   const start = startDate as string;
-  if (start > latest) throw new ActionError('INVALID_ARGUMENT', marketMessages.startDateTooLate);
-  if (endDate !== undefined && endDate > latest) throw new ActionError('INVALID_ARGUMENT', marketMessages.endDateTooLate);
+  if (isBeyondPickable(localMidnightOf(start), today)) throw new ActionError('INVALID_ARGUMENT', marketMessages.startDateTooLate);
+  if (endDate !== undefined && isBeyondPickable(localMidnightOf(endDate), today)) {
+    throw new ActionError('INVALID_ARGUMENT', marketMessages.endDateTooLate);
+  }
   const description = (input.data.qualityDescription ?? '').trim();
-  refuse(validateQualityDescription(description, privateValuesOf(publisher)));
+  refuseProblem(validateQualityDescription(description, privateValuesOf(publisher)));
   const base = {
     id: randomUUID(),
     ownerUid: publisher.uid,
@@ -143,7 +136,7 @@ export function manualListing(
   if (bands.length > maxSizeBands || bands.some((band) => band.trim() === '')) {
     throw new ActionError('INVALID_ARGUMENT', marketMessages.invalidSizes);
   }
-  refuse(validateDiameterRatios(sizes));
+  refuseProblem(validateDiameterRatios(sizes));
   const days = harvestDays as number;
   return {
     ...base,

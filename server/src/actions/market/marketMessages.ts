@@ -1,6 +1,9 @@
 import { quotaExceededMessage } from '@corvane/core/domain/listingTerms';
 
-/** The Chinese texts of the market's refusals, shown to the user unchanged. */
+/**
+ * The Chinese texts of the market's refusals, shown to the user unchanged. The limits of the
+ * texts a user writes refuse with their own texts, from `textLimits`.
+ */
 export const marketMessages = {
   listingNotFound: '信息不存在或已下架',
   listingGone: '这条信息已下架，无法申请',
@@ -12,14 +15,12 @@ export const marketMessages = {
   registeredVarietyLeaks: '登记的种植品种含有姓名、单位、详细地址或联系方式，无法一键发布，请手动填写发布',
   quotaExceeded: quotaExceededMessage,
   varietyRequired: '请填写蓝莓品种',
-  varietyTooLong: '蓝莓品种最多30字',
   invalidDate: '日期格式无效，请重新选择',
   startDateTooLate: '开始日期超出可选范围，请重新选择',
   endDateTooLate: '结束日期超出可选范围，请重新选择',
   invalidUnit: '请选择数量单位（斤或吨）',
   invalidSizes: '果径比例数据无效',
   invalidCursor: '分页参数无效，请刷新后重试',
-  keywordTooLong: '搜索关键词最多50字',
   ownListingNotFound: '信息不存在或已删除',
   requestOwnListing: '不能申请自己发布的信息',
   onlyBuyersRequestHarvest: '只有采购商可以申请预采信息',
@@ -27,12 +28,9 @@ export const marketMessages = {
   blockedBetween: '你与该发布者之间存在屏蔽，无法发送申请',
   requestPending: '已发送过申请，请等待对方处理',
   requestOpen: '对方已同意你的申请，资料开放中，无需重复申请',
-  messageTooLong: '申请留言最多80字',
   requestNotFound: '申请不存在或已删除',
   onlyPublisherDecides: '只有发布者可以处理这条申请',
   requestAlreadyDecided: '这条申请已处理',
-  reportDetailsTooLong: '补充说明最多300字',
   blockSelf: '不能屏蔽自己',
   feedbackEmpty: '请填写意见内容',
-  feedbackTooLong: '意见内容最多500字',
 } as const;

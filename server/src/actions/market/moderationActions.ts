@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 
 import { z } from 'zod';
 
-import { codePointCount } from '@corvane/core/domain/codePoints';
+import { reportDetailsLimit, tooLongProblem } from '@corvane/core/domain/textLimits';
 
 import { inMemberTransaction } from '../accountStanding';
 import { lockAccountRow } from '../../accounts/accountLockStore';
@@ -14,25 +14,24 @@ import { marketMessages } from './marketMessages';
 import { publicRegionOf } from './listingRules';
 import { insertReport, listBlockedAccounts, removeBlock } from './moderationStore';
 import { requireListing } from './namedListing';
+import { listingKind, recordId } from './payloadSchemas';
+import { refuseProblem } from './refuseProblem';
 import { blockAndRejectPending } from './requestStore';
 
-const kind = z.enum(['harvest', 'purchase']);
-const id = z.string().min(1).max(64);
-const maxReportDetails = 300;
 
 export const moderationReport = defineAction({
   name: 'moderation.report',
   fn: 'api2',
   access: 'member',
   payload: z.object({
-    itemType: kind,
-    itemId: id,
+    itemType: listingKind,
+    itemId: recordId,
     reason: z.enum(['fraud', 'abuse', 'privacy', 'illegal', 'other']),
     details: z.string().max(5000).optional(),
   }),
   async run(context, payload) {
     const details = (payload.details ?? '').trim();
-    if (codePointCount(details) > maxReportDetails) throw new ActionError('INVALID_ARGUMENT', marketMessages.reportDetailsTooLong);
+    refuseProblem(tooLongProblem(details, reportDetailsLimit));
     const reportId = randomUUID();
     await inMemberTransaction(context, async (trx, reporter) => {
       const listing = await requireListing(trx, payload.itemType, payload.itemId);
@@ -56,7 +55,7 @@ export const moderationBlockPublisher = defineAction({
   name: 'moderation.blockPublisher',
   fn: 'api2',
   access: 'member',
-  payload: z.object({ itemType: kind, itemId: id }),
+  payload: z.object({ itemType: listingKind, itemId: recordId }),
   async run(context, payload) {
     // The publisher is named by the listing, whose owner never changes: their key keeps a request
     // of theirs from passing the block half-way.

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 
 import { z } from 'zod';
 
-import { codePointCount } from '@corvane/core/domain/codePoints';
+import { requestMessageLimit, tooLongProblem } from '@corvane/core/domain/textLimits';
 
 import { inMemberTransaction } from '../accountStanding';
 import { lockAccountRow } from '../../accounts/accountLockStore';
@@ -16,6 +16,8 @@ import { marketMessages } from './marketMessages';
 import { cursorKey, pageOf, pageSize } from './marketPaging';
 import { requestRow } from './marketRows';
 import { requireListing } from './namedListing';
+import { listingKind, recordId } from './payloadSchemas';
+import { refuseProblem } from './refuseProblem';
 import { requestRefusal, showsPeerAt, shownStatus } from './requestRules';
 import {
   accountsByUids,
@@ -30,9 +32,6 @@ import {
   unreadRequestCount,
 } from './requestStore';
 
-const kind = z.enum(['harvest', 'purchase']);
-const id = z.string().min(1).max(64);
-const maxMessageLength = 80;
 
 export const requestList = defineAction({
   name: 'request.list',
@@ -63,11 +62,11 @@ export const requestCreate = defineAction({
   name: 'request.create',
   fn: 'api2',
   access: 'member',
-  payload: z.object({ itemType: kind, itemId: id, message: z.string().max(2000).optional() }),
+  payload: z.object({ itemType: listingKind, itemId: recordId, message: z.string().max(2000).optional() }),
   async run(context, payload) {
     const { now } = context;
     const message = (payload.message ?? '').trim();
-    if (codePointCount(message) > maxMessageLength) throw new ActionError('INVALID_ARGUMENT', marketMessages.messageTooLong);
+    refuseProblem(tooLongProblem(message, requestMessageLimit));
     // The publisher is named by the listing, whose owner never changes: their key keeps a block or
     // a withdrawal of theirs from passing the checks below.
     const { ownerUid } = await requireListing(context.store.db, payload.itemType, payload.itemId);
@@ -113,7 +112,7 @@ export const requestDecide = defineAction({
   name: 'request.decide',
   fn: 'api2',
   access: 'member',
-  payload: z.object({ requestId: id, status: z.enum(['approved', 'rejected']) }),
+  payload: z.object({ requestId: recordId, status: z.enum(['approved', 'rejected']) }),
   async run(context, payload) {
     const { now } = context;
     return inMemberTransaction(context, async (trx, publisher) => {
