@@ -127,4 +127,14 @@ describe('the repository’s sources', () => {
       .filter(([, found]) => found.length > 0);
     expect(loops).toEqual([]);
   });
+
+  // A test beside its module reaches across folders as it needs and nothing imports it; the
+  // folders of what ships must still form layers at every depth.
+  it('have no loop between folders at any depth, tests beside their modules aside', () => {
+    const shipped = new Map([...graph].filter(([modulePath]) => !/\.test\.tsx?$/.test(modulePath)));
+    const loops = [...folderGraphs(shipped, 2)]
+      .map(([folder, parts]) => [folder, importLoops(parts)])
+      .filter(([, found]) => found.length > 0);
+    expect(loops).toEqual([]);
+  });
 });

@@ -15,7 +15,7 @@ import { standingMismatches } from '@corvane/testkit/standingChecks';
 import { chinaDayOf } from '../src/actions/market/chinaCalendar';
 import { listingCreate, listingDeleteOwn, listingDetail, listingList, listingQuickCreate } from '../src/actions/market/listingActions';
 import { accountDeleteSelf } from '../src/actions/identity/accountActions';
-import { adminUsersDeleteAccount, adminUsersSetStatus } from '../src/actions/identity/adminActions';
+import { adminUsersDeleteAccount, adminUsersSetStatus } from '../src/actions/admin/adminActions';
 import { ActionError } from '../src/errors/actionError';
 import { type Action } from '../src/actions/types';
 import { type AccountTable } from '../src/store/schema';

@@ -9,7 +9,7 @@ import { useAppTheme } from '../theme';
 import {
   AppButton,
   type CloseDialog,
-  type DialogHost,
+  type DialogOpener,
   useDialogHost,
   useDialogSubmission,
   useFieldLook,
@@ -18,12 +18,6 @@ import {
 } from '../views';
 
 import { deletionConfirmWord, isDeletionConfirmed } from './profile/profileTexts';
-
-/** What a screen hands to a dialog opened from code: the host, and whether it is still shown. */
-export interface DialogOpener {
-  dialogs: DialogHost;
-  isMounted(): boolean;
-}
 
 /**
  * Asks for the typed confirmation and deletes the signed-in account. Whether the deletion

@@ -12,6 +12,12 @@ export interface DialogHost {
   open<T>(render: (close: CloseDialog<T>) => React.ReactNode): Promise<T | undefined>;
 }
 
+/** What a screen hands to a dialog opened from code: the host, and whether it is still shown. */
+export interface DialogOpener {
+  dialogs: DialogHost;
+  isMounted(): boolean;
+}
+
 interface OpenDialog {
   id: number;
   render: (close: CloseDialog<unknown>) => React.ReactNode;

@@ -4,7 +4,7 @@ export { AppTooltip, type AppTooltipProps, PageShownContext } from './AppTooltip
 export { AppField, type AppFieldHandle, type AppFieldProps, characterCount, limitText } from './AppField';
 export { BrandHeader, brandName, type BrandHeaderProps } from './BrandHeader';
 export { type BusyFlag, useBusyFlag } from './busyFlag';
-export { type CloseDialog, type DialogHost, DialogHostProvider, useDialogHost } from './DialogHost';
+export { type CloseDialog, type DialogHost, DialogHostProvider, type DialogOpener, useDialogHost } from './DialogHost';
 export { type ContactAction, ContactRow, type ContactRowProps, copiedText, telUrl } from './ContactRows';
 export { CountedTextArea, type CountedTextAreaProps } from './CountedTextArea';
 export { type DialogSubmission, type SubmissionSteps, useDialogSubmission } from './dialogSubmission';

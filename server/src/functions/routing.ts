@@ -4,6 +4,7 @@
  */
 import { functionForAction } from '@corvane/core/cloudFunctions';
 
+import { administrationActions } from '../actions/admin';
 import { identityActions } from '../actions/identity';
 import { marketActions } from '../actions/market';
 import { type Action } from '../actions/types';
@@ -21,5 +22,5 @@ export function checkedActions(actions: readonly Action[]): readonly Action[] {
 }
 
 export function allActions(): readonly Action[] {
-  return checkedActions([...identityActions, ...marketActions]);
+  return checkedActions([...identityActions, ...marketActions, ...administrationActions]);
 }

@@ -16,8 +16,7 @@ import { buildSettings } from '@corvane/core/settings';
 import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from '@corvane/testkit/people';
 import { openDevice } from '@corvane/testkit/devices';
 
-import { identityActions } from '../../src/actions/identity';
-import { marketActions } from '../../src/actions/market';
+import { allActions } from '../../src/functions/routing';
 import { callAction } from '../harness';
 import { testDialects } from '../testStores';
 
@@ -306,7 +305,7 @@ const cells = matrix.flatMap((row) =>
 
 describe('the matrix', () => {
   it('has one row for every action the backend serves, under the function the client routes it to', () => {
-    const served = [...identityActions, ...marketActions].map((action) => `${action.fn} ${action.name}`).sort();
+    const served = allActions().map((action) => `${action.fn} ${action.name}`).sort();
     expect(matrix.map((row) => `${row.fn} ${row.action}`).sort()).toEqual(served);
     for (const row of matrix) expect([row.action, functionForAction(row.action)]).toEqual([row.action, row.fn]);
   });

@@ -3,8 +3,7 @@ import { Dialog, Text } from 'react-native-paper';
 import { failureTextForm } from '@corvane/core/failures';
 
 import { type AppRepository, type Listing } from '../../repository';
-import { AppButton, type Messenger } from '../../views';
-import { type DialogOpener } from '../AccountDeletionDialog';
+import { AppButton, type DialogOpener, type Messenger } from '../../views';
 
 /** Asks whether to block the listing's publisher and, on yes, blocks them. */
 export async function confirmBlockListingPublisher(

@@ -7,8 +7,15 @@ import { failureTextForm } from '@corvane/core/failures';
 
 import { type AppRepository, type Listing } from '../../repository';
 import { useAppTheme } from '../../theme';
-import { AppButton, type CloseDialog, CountedTextArea, type Messenger, useDialogSubmission, useFieldLook } from '../../views';
-import { type DialogOpener } from '../AccountDeletionDialog';
+import {
+  AppButton,
+  type CloseDialog,
+  CountedTextArea,
+  type DialogOpener,
+  type Messenger,
+  useDialogSubmission,
+  useFieldLook,
+} from '../../views';
 
 import { reportReasonLabel, reportReasons } from './detailTexts';
 

@@ -7,8 +7,14 @@ import { failureText } from '@corvane/core/failures';
 
 import { type AppRepository, type Listing } from '../../repository';
 import { useAppTheme } from '../../theme';
-import { AppButton, type CloseDialog, CountedTextArea, type Messenger, useDialogSubmission } from '../../views';
-import { type DialogOpener } from '../AccountDeletionDialog';
+import {
+  AppButton,
+  type CloseDialog,
+  CountedTextArea,
+  type DialogOpener,
+  type Messenger,
+  useDialogSubmission,
+} from '../../views';
 
 export const defaultRequestMessage = '希望进一步了解这条信息。';
 const messageMaxLength = requestMessageLimit.maxLength;

@@ -9,12 +9,12 @@ import {
   AppButton,
   characterCount,
   type CloseDialog,
+  type DialogOpener,
   limitText,
   type Messenger,
   useDialogSubmission,
   useFieldLook,
 } from '../../views';
-import { type DialogOpener } from '../AccountDeletionDialog';
 
 const feedbackMaxLength = feedbackLimit.maxLength;
 

@@ -9,7 +9,7 @@ import { type Store } from '../../store/store';
 
 import { accountDeleteSelf } from './accountActions';
 import { authorCannotBeDeletedMessage, authorCannotDeleteItselfMessage } from './accountDeletion';
-import { adminUsersDeleteAccount } from './adminActions';
+import { adminUsersDeleteAccount } from '../admin/adminActions';
 
 const stamp = '2026-05-20T00:00:00.000Z';
 

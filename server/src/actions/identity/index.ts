@@ -1,7 +1,6 @@
 import { type Action } from '../types';
 
 import { accountActions } from './accountActions';
-import { adminActions } from './adminActions';
 import { authorBootstrapActions } from './authorBootstrapActions';
 import { passwordResetActions } from './passwordResetActions';
 import { pushActions } from './pushActions';
@@ -9,7 +8,7 @@ import { registrationActions } from './registrationActions';
 import { sessionActions } from './sessionActions';
 import { versionActions } from './versionActions';
 
-/** Session, registration, password reset, author bootstrap, account deletion, push, version, administration of users. */
+/** Session, registration, password reset, author bootstrap, account deletion, push, version. */
 export const identityActions: readonly Action[] = [
   ...sessionActions,
   ...registrationActions,
@@ -18,5 +17,4 @@ export const identityActions: readonly Action[] = [
   ...accountActions,
   ...pushActions,
   ...versionActions,
-  ...adminActions,
 ];

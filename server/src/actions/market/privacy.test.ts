@@ -10,7 +10,7 @@ import { insertAccount, insertListingRow } from '@corvane/testkit/storeFixtures'
 import { call, memberContext } from '../../../test/actionContext';
 import { openTestStore, type TestStore, testDialects } from '../../../test/testStores';
 import { type AccountTable } from '../../store/schema';
-import { adminUsersSetStatus } from '../identity/adminActions';
+import { adminUsersSetStatus } from '../admin/adminActions';
 import { type Action } from '../types';
 
 import { marketActions } from './index';

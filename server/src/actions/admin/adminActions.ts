@@ -1,16 +1,15 @@
 /** The administrator's management of users; the author alone may call these. */
 import { z } from 'zod';
 
+import { lockAccountRow } from '../../accounts/accountLockStore';
+import { ActionError } from '../../errors/actionError';
 import { type Db } from '../../store/store';
 import { inStandingChange } from '../accountStanding';
 import { defineAdminAction } from '../adminAccess';
+import { authorCannotBeDeletedMessage, deleteAccount, unknownUserMessage } from '../identity/accountDeletion';
+import { listAccounts, setAccountStatus } from '../identity/accountStore';
+import { accountAnswer } from '../identity/accounts';
 import { endOpenings } from '../market/requestStore';
-import { ActionError } from '../../errors/actionError';
-
-import { authorCannotBeDeletedMessage, deleteAccount, unknownUserMessage } from './accountDeletion';
-import { lockAccountRow } from '../../accounts/accountLockStore';
-import { listAccounts, setAccountStatus } from './accountStore';
-import { accountAnswer } from './accounts';
 
 export const authorCannotBeRestrictedMessage = '作者账号不能被限制';
 export const deletingAccountMessage = '该账号正在注销，无法修改状态';

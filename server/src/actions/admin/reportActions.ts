@@ -7,15 +7,15 @@ import { z } from 'zod';
 
 import { moderationMessages, type ReportStatus, takedownReasonProblem } from '@corvane/core/domain/moderationTerms';
 
-import { type Db } from '../../store/store';
-import { defineAdminAction } from '../adminAccess';
-import { inStandingChange } from '../accountStanding';
-import { changeUserStatus } from '../identity/adminActions';
 import { ActionError } from '../../errors/actionError';
+import { type Db } from '../../store/store';
+import { inStandingChange } from '../accountStanding';
+import { defineAdminAction } from '../adminAccess';
+import { findListing } from '../market/listingStore';
+import { publicListingRow } from '../market/marketRows';
+import { closeReport, closeReportsOfListing, findReport, listOpenReports, takeDownListing } from '../market/moderationStore';
 
-import { findListing } from './listingStore';
-import { publicListingRow } from './marketRows';
-import { closeReport, closeReportsOfListing, findReport, listOpenReports, takeDownListing } from './moderationStore';
+import { changeUserStatus } from './adminActions';
 
 const reportId = z.object({ id: z.string().trim().min(1).max(64) });
 
