@@ -98,7 +98,14 @@ export interface PreparedQueryShapes<Shape, Params, Row> {
   plain(db: Db, shape: Shape, params: Params): Promise<Row[]>;
 }
 
-const marker = '\u0000prepared-query-parameter:';
+/**
+ * Where a value of the call goes. The builder passes values through to the compiled parameters
+ * untouched, so a marker is told from a constant compiled in by its class alone, whatever the
+ * constant's text.
+ */
+class Marker {
+  constructor(readonly name: string) {}
+}
 
 type Slot = { readonly name: string } | { readonly constant: unknown };
 
@@ -121,16 +128,14 @@ export function preparedQuery<Params extends object, Row>(
   // The text depends on the dialect alone, and a database's handles (its transactions, their
   // connections) share its adapter.
   const byAdapter = new WeakMap<DialectAdapter, Compiled>();
-  const param = ((name: string) => `${marker}${name}`) as Param<Params>;
+  const param = ((name: string) => new Marker(name)) as Param<Params>;
 
   function compiled(db: Db): Compiled {
     const { adapter } = db.getExecutor();
     let found = byAdapter.get(adapter);
     if (found === undefined) {
       const query = build(db, param).compile();
-      const slots = query.parameters.map((value): Slot =>
-        typeof value === 'string' && value.startsWith(marker) ? { name: value.slice(marker.length) } : { constant: value },
-      );
+      const slots = query.parameters.map((value): Slot => (value instanceof Marker ? { name: value.name } : { constant: value }));
       const names = new Set(slots.flatMap((slot): string[] => ('name' in slot ? [slot.name] : [])));
       found = { sql: query.sql, slots, names };
       byAdapter.set(adapter, found);
