@@ -134,6 +134,17 @@ describe.each(testDialects)('prepared queries on %s', (dialect) => {
     await expect(blockedAmong(db, 2, { uid0: 'b' })).rejects.toThrow('no value for parameter "uid1"');
   });
 
+  it('answers the columns of the current schema after a column was added under a repeated query', async () => {
+    const { db } = test.store;
+    const everyBlock = preparedQuery<{ blocker: string }, Record<string, unknown>>((builder, param) =>
+      builder.selectFrom('blocks').selectAll().where('blockerUid', '=', param('blocker')).orderBy('blockedUid'),
+    );
+    expect(Object.keys((await everyBlock(db, { blocker: 'b' }))[0] ?? {})).toEqual(['blockerUid', 'blockedUid', 'createdAt']);
+    await sql`alter table blocks add column note text not null default 'n'`.execute(db);
+    const rows = await everyBlock(db, { blocker: 'b' });
+    expect(rows).toEqual([{ blockerUid: 'b', blockedUid: 'c', createdAt: at, note: 'n' }]);
+  });
+
   it('runs inside a transaction, seeing its uncommitted changes', async () => {
     const { store } = test;
     const seen = await store.transaction(async (trx) => {

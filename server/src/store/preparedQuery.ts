@@ -12,21 +12,66 @@
  * text: the database, a transaction, or the connection of one.
  */
 import type BetterSqlite3 from 'better-sqlite3';
-import { type Compilable, CompiledQuery, type DialectAdapter, type Kysely, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  type Compilable,
+  CompiledQuery,
+  type DialectAdapter,
+  Kysely,
+  type KyselyConfig,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 
 import { type Database } from './schema';
+
+type Db = Kysely<Database>;
 
 /** Distinct statements kept prepared; the backend's queries take a few dozen shapes. */
 const statementCacheSize = 500;
 
 /**
+ * Runs a prepared query's text on the SQLite handle at once, or answers undefined when it must
+ * take the dialect's way. Each statement through the dialect waits for its connection and passes
+ * several promise steps, and under many calls at once each waits for the others' turns;
+ * better-sqlite3 runs the statement synchronously anyway, so a read that needs no wait skips
+ * them. It must wait while a transaction of this process holds the one connection: run beside
+ * it, the read would see that transaction's uncommitted changes. (Nothing streams from the store;
+ * a read of a text that another call is streaming would be refused by the driver as busy.)
+ */
+type DirectRead = (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+/** Only a store's own database reads directly, never a transaction's handle or a connection's. */
+const directReads = new WeakMap<Db, DirectRead>();
+
+/**
+ * A database on the SQLite handle whose statements are prepared once per text, and whose prepared
+ * queries read straight off the handle when they can.
+ */
+export function databaseOnSqlite(database: BetterSqlite3.Database, config: Omit<KyselyConfig, 'dialect'>, onQueryError?: (error: unknown) => void): Db {
+  const statements = withStatementCache(database);
+  const db = new Kysely<Database>({ ...config, dialect: new SqliteDialect({ database: statements }) });
+  directReads.set(db, (text, parameters) => {
+    if (database.inTransaction) return undefined;
+    try {
+      const statement = statements.prepare(text);
+      return statement.reader ? statement.all(parameters) : undefined;
+    } catch (error) {
+      onQueryError?.(error);
+      throw error;
+    }
+  });
+  return db;
+}
+
+/**
  * The database as the dialect sees it, preparing each distinct SQL text once: the dialect
  * prepares every query afresh, which costs more than running most of ours. A statement runs to
- * completion before the next starts (the dialect holds one connection and never streams here),
- * so one prepared statement per text is never used twice at once; SQLite prepares a statement
- * again by itself when the schema has changed since.
+ * completion before the next starts (better-sqlite3 runs it synchronously, and the dialect holds
+ * one connection), so one prepared statement per text is never used twice at once; SQLite
+ * prepares a statement again by itself when the schema has changed since.
  */
-export function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
+function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => {
@@ -77,7 +122,6 @@ function columnNamesOf(statement: BetterSqlite3.Statement<unknown[], unknown[]>)
   return statement.columns().map((column) => column.name);
 }
 
-type Db = Kysely<Database>;
 
 /**
  * Stands for a value that varies between calls, typed as the value so that the builder takes it.
@@ -149,6 +193,8 @@ export function preparedQuery<Params extends object, Row>(
     // dropped here without a word: refuse it instead.
     for (const name in params) if (!names.has(name)) throw new Error(`prepared query: parameter "${name}" is not in the compiled query`);
     const parameters = slots.map((slot) => ('constant' in slot ? slot.constant : valueIn(params, slot.name)));
+    const direct = directReads.get(db)?.(sql, parameters);
+    if (direct !== undefined) return direct as Row[];
     const result = await db.executeQuery<Row>(CompiledQuery.raw(sql, parameters));
     return result.rows;
   }

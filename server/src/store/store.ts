@@ -7,11 +7,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, type KyselyConfig, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, type KyselyConfig, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import { type MigrationTarget, migrateUnderLock, schemaIsCurrent } from './migrationStore';
-import { withStatementCache } from './preparedQuery';
+import { databaseOnSqlite } from './preparedQuery';
 import { type Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -112,7 +112,7 @@ function openSqlite(options: StoreOptions): OpenedStore {
   // Several worker processes may share the file: wait for the write lock instead of failing.
   database.pragma('busy_timeout = 10000');
   database.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }), log: queryLog(options) });
+  const db = databaseOnSqlite(database, { log: queryLog(options) }, options.onQueryError);
   const transaction = <T>(work: (trx: Db, attempt: number) => Promise<T>): Promise<T> =>
     // The dialect hands out its single connection to one user at a time, so this also
     // serialises the transactions of this process.
