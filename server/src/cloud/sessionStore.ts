@@ -13,7 +13,7 @@ export interface AccessTokenUserRow {
   anonymous: number;
 }
 
-const userOfDigest = preparedQuery<{ digest: string; nowIso: string }, AccessTokenUserRow>((db, param) =>
+export const userOfDigest = preparedQuery<{ digest: string; nowIso: string }, AccessTokenUserRow>((db, param) =>
   db
     .selectFrom('tokens')
     .innerJoin('cloudUsers', 'cloudUsers.uid', 'tokens.uid')
@@ -34,7 +34,7 @@ type Nullable<T> = { [K in keyof T]: T[K] | null };
 /** The token's own columns under names that no account column has, so that the rest is the account as stored. */
 export type AccessTokenMemberRow = { tokenUid: string; tokenSessionId: string; tokenUsername: string | null; tokenAnonymous: number } & Nullable<AccountTable>;
 
-const memberOfDigest = preparedQuery<{ digest: string; nowIso: string }, AccessTokenMemberRow>((db, param) =>
+export const memberOfDigest = preparedQuery<{ digest: string; nowIso: string }, AccessTokenMemberRow>((db, param) =>
   db
     .selectFrom('tokens')
     .innerJoin('cloudUsers', 'cloudUsers.uid', 'tokens.uid')

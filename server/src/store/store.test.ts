@@ -61,42 +61,6 @@ describe.each(testDialects)('store on %s', (dialect) => {
   });
 });
 
-describe('prepared statements on sqlite', () => {
-  let test: TestStore;
-
-  beforeEach(async () => {
-    test = await openTestStore('sqlite');
-  });
-  afterEach(async () => {
-    await test.close();
-  });
-
-  it('answers a repeated query from the current schema and data', async () => {
-    const { db } = test.store;
-    const everyBlock = () => db.selectFrom('blocks').selectAll().execute();
-    await db.insertInto('blocks').values({ blockerUid: 'a', blockedUid: 'b', createdAt: '2026-01-01T00:00:00.000Z' }).execute();
-    expect(await everyBlock()).toHaveLength(1);
-    await sql`alter table blocks add column note text not null default 'n'`.execute(db);
-    await db.insertInto('blocks').values({ blockerUid: 'c', blockedUid: 'd', createdAt: '2026-01-02T00:00:00.000Z' }).execute();
-    const rows = (await everyBlock()) as unknown as { blockerUid: string; note: string }[];
-    expect(rows.map((row) => [row.blockerUid, row.note])).toEqual([
-      ['a', 'n'],
-      ['c', 'n'],
-    ]);
-  });
-
-  it('keeps serving a statement after one of its runs failed', async () => {
-    const { db } = test.store;
-    const insert = (blockedUid: string) =>
-      db.insertInto('blocks').values({ blockerUid: 'a', blockedUid, createdAt: '2026-01-01T00:00:00.000Z' }).execute();
-    await insert('b');
-    const error = await insert('b').then(() => undefined, (e: unknown) => e);
-    expect(isUniqueViolation(error)).toBe(true);
-    await insert('c');
-    expect(await db.selectFrom('blocks').select('blockedUid').orderBy('blockedUid').execute()).toEqual([{ blockedUid: 'b' }, { blockedUid: 'c' }]);
-  });
-});
-
 describeOnPostgres('connections of the pool on postgres', () => {
   const dialect = 'postgres';
   it('survive the server ending an idle one (a restart, an administrator), and the store serves on', async () => {

@@ -7,11 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, type KyselyConfig, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDialectConfig } from 'kysely';
+import { Kysely, type KyselyConfig, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
-import { type MigrationTarget, migrateUnderLock, schemaIsCurrent } from './migrationStore';
 import { type Dialect } from './dialect';
+import { type MigrationTarget, migrateUnderLock, schemaIsCurrent } from './migrationStore';
+import { databaseOnSqlite } from './preparedQuery';
 import { type Database } from './schema';
 
 export { type Dialect };
@@ -112,8 +113,7 @@ function openSqlite(options: StoreOptions): OpenedStore {
   // Several worker processes may share the file: wait for the write lock instead of failing.
   database.pragma('busy_timeout = 10000');
   database.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }), log: queryLog(options) });
-  directReaders.set(db, directReader(database, options.onQueryError));
+  const db = databaseOnSqlite(database, { log: queryLog(options) }, options.onQueryError);
   const transaction = <T>(work: (trx: Db, attempt: number) => Promise<T>): Promise<T> =>
     // The dialect hands out its single connection to one user at a time, so this also
     // serialises the transactions of this process.
@@ -134,97 +134,6 @@ function openSqlite(options: StoreOptions): OpenedStore {
     transaction,
     lockedTransaction: (_keys, work) => transaction(work),
     close: () => db.destroy(),
-  };
-}
-
-/** Distinct statements kept prepared; the backend's queries take a few dozen shapes. */
-const statementCacheSize = 500;
-
-/**
- * The database as the dialect sees it, preparing each distinct SQL text once: the dialect
- * prepares every query afresh, which costs more than running most of ours. A statement runs to
- * completion before the next starts (the dialect holds one connection and never streams here),
- * so one prepared statement per text is never used twice at once; SQLite prepares a statement
- * again by itself when the schema has changed since.
- */
-function withStatementCache(database: BetterSqlite3.Database): SqliteDialectConfig['database'] {
-  const statements = new Map<string, BetterSqlite3.Statement>();
-  return {
-    close: () => {
-      statements.clear();
-      database.close();
-    },
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (statement === undefined) {
-        statement = database.prepare(text);
-        if (statements.size >= statementCacheSize) statements.delete(statements.keys().next().value as string);
-        statements.set(text, statement);
-      }
-      return statement;
-    },
-  };
-}
-
-/**
- * Runs a read's compiled text on the SQLite handle at once, or answers undefined when it must take
- * the dialect's way. Each statement through the dialect waits for its connection and passes
- * several promise steps; better-sqlite3 runs the statement synchronously anyway, so a read that
- * needs no wait skips them. It must wait while a transaction of this process holds the one
- * connection: run beside it, the read would see that transaction's uncommitted changes.
- */
-export type DirectReader = (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
-
-/** The direct readers of open SQLite databases: only a store's own `db`, never a transaction's handle. */
-const directReaders = new WeakMap<Db, DirectReader>();
-
-/** The direct reader of `db` when it is a SQLite store's database (not a transaction's handle). */
-export function directReaderOf(db: Db): DirectReader | undefined {
-  return directReaders.get(db);
-}
-
-interface RawRead {
-  readonly statement: BetterSqlite3.Statement<unknown[], unknown[]>;
-  columns: readonly string[];
-}
-
-/**
- * Rows come from the driver as arrays and are made objects here: the driver builds each row
- * object key by key through the engine's slow path, which took a third of a market page's query
- * time; objects built in one place share one shape. A row is what the driver's own object would
- * be: the columns in order, a later one of the same name in the earlier one's place.
- */
-function directReader(database: BetterSqlite3.Database, onQueryError: StoreOptions['onQueryError']): DirectReader {
-  const reads = new Map<string, RawRead | null>();
-  function readOf(text: string): RawRead | null {
-    let read = reads.get(text);
-    if (read === undefined) {
-      const statement = database.prepare<unknown[], unknown[]>(text);
-      read = statement.reader ? { statement: statement.raw(true), columns: statement.columns().map((column) => column.name) } : null;
-      if (reads.size >= statementCacheSize) reads.delete(reads.keys().next().value as string);
-      reads.set(text, read);
-    }
-    return read;
-  }
-  return (text, parameters) => {
-    if (database.inTransaction) return undefined;
-    try {
-      const read = readOf(text);
-      if (read === null) return undefined;
-      const rows = read.statement.all(parameters);
-      // SQLite prepares a statement again by itself after a schema change, and a `*` then names
-      // the columns of the new schema.
-      if (rows.length > 0 && rows[0].length !== read.columns.length) read.columns = read.statement.columns().map((column) => column.name);
-      const { columns } = read;
-      return rows.map((values) => {
-        const row: Record<string, unknown> = {};
-        for (let i = 0; i < columns.length; i += 1) row[columns[i]] = values[i];
-        return row;
-      });
-    } catch (error) {
-      onQueryError?.(error);
-      throw error;
-    }
   };
 }
 

@@ -11,7 +11,7 @@ export function findAccount(db: Db, uid: string): Promise<AccountTable | undefin
   return db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirst();
 }
 
-const accountOfUid = preparedQuery<{ uid: string }, AccountTable>((db, param) =>
+export const accountOfUid = preparedQuery<{ uid: string }, AccountTable>((db, param) =>
   db.selectFrom('accounts').selectAll().where('uid', '=', param('uid')),
 );
 

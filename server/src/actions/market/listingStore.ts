@@ -5,7 +5,7 @@
  */
 import { type ExpressionBuilder, sql } from 'kysely';
 
-import { preparedQuery, type PreparedQuery } from '../../store/preparedQuery';
+import { preparedQueryShapes } from '../../store/preparedQuery';
 import { type Database, type ListingTable } from '../../store/schema';
 import { type Db, onPostgres } from '../../store/store';
 
@@ -102,20 +102,20 @@ function keywordFields(kind: ListingKind): ('variety' | 'region')[] {
   return kind === 'harvest' ? ['variety', 'region'] : ['variety'];
 }
 
-const termsByKind = new Map(
-  (['harvest', 'purchase'] as const).map((kind) => [
-    kind,
-    // A plain search for the text: SQLite's LIKE matched each term character by character against
-    // the pattern, most of a keyword's cost beside the page itself.
-    preparedQuery<{ keyword: string }, { field: string; term: string }>((db, param) =>
-      db
-        .selectFrom('listingTerms')
-        .select(['field', 'term'])
-        .where('kind', '=', kind)
-        .where('field', 'in', keywordFields(kind))
-        .where(sql<boolean>`${sql.raw(onPostgres(db) ? 'strpos' : 'instr')}(lower(${sql.ref('term')}), ${param('keyword')}) > 0`),
-    ),
-  ]),
+/**
+ * The terms of one kind that contain a keyword, by a plain search for the text: SQLite's LIKE
+ * matched each term character by character against the pattern, most of a keyword's cost beside
+ * the page itself.
+ */
+export const termsOfKeyword = preparedQueryShapes<ListingKind, { keyword: string }, { field: string; term: string }>(
+  (kind) => kind,
+  (db, param, kind) =>
+    db
+      .selectFrom('listingTerms')
+      .select(['field', 'term'])
+      .where('kind', '=', kind)
+      .where('field', 'in', keywordFields(kind))
+      .where(sql<boolean>`${sql.raw(onPostgres(db) ? 'strpos' : 'instr')}(lower(${sql.ref('term')}), ${param('keyword')}) > 0`),
 );
 
 /**
@@ -124,61 +124,61 @@ const termsByKind = new Map(
  * keyword with each value once instead of with every listing.
  */
 async function termsContaining(db: Db, kind: ListingKind, keyword: string): Promise<MatchingTerms> {
-  const rows = await termsByKind.get(kind)!(db, { keyword });
+  const rows = await termsOfKeyword(db, kind, { keyword });
   return {
     varieties: rows.filter((row) => row.field === 'variety').map((row) => row.term),
     regions: rows.filter((row) => row.field === 'region').map((row) => row.term),
   };
 }
 
-type MarketParams = Record<string, string | number>;
-
-/** The compiled market query of each shape: with or without a cursor, and how many terms of each field. */
-const marketPageShapes = new Map<string, PreparedQuery<MarketParams, MarketListing>>();
-/** Keywords matching many terms make many shapes; past this many, start over rather than grow. */
-const maxMarketPageShapes = 200;
-
-function marketPageQuery(varietyCount: number, regionCount: number, keyword: boolean, cursor: boolean) {
-  const key = `${keyword ? `${varietyCount},${regionCount}` : '-'}|${cursor ? 'after' : ''}`;
-  let query = marketPageShapes.get(key);
-  if (query === undefined) {
-    query = preparedQuery<MarketParams, MarketListing>((db, param) => {
-      let select = db
-        .selectFrom('listings')
-        .select(marketListingColumns.map((column) => `listings.${column}` as const))
-        .where('listings.kind', '=', param('kind') as ListingKind)
-        .where('listings.publisherShown', '=', 1)
-        .where('listings.activeUntil', '>', param('nowIso') as string)
-        .where('listings.takenDownAt', 'is', null)
-        .where((eb) => eb.not(eb.exists(blockBetweenViewerAndOwner(eb, param('viewerUid') as string))));
-      if (keyword) {
-        select = select.where((eb) =>
-          eb.or([
-            ...(varietyCount > 0
-              ? [eb('listings.variety', 'in', Array.from({ length: varietyCount }, (_, i) => param(`variety${i}`) as string))]
-              : []),
-            ...(regionCount > 0
-              ? [eb('listings.publicRegion', 'in', Array.from({ length: regionCount }, (_, i) => param(`region${i}`) as string))]
-              : []),
-          ]),
-        );
-      }
-      if (cursor) {
-        // A row-value comparison, so that both databases read the page straight off the index.
-        select = select.where((eb) =>
-          eb(eb.refTuple('listings.createdAt', 'listings.id'), '<', eb.tuple(param('afterCreatedAt') as string, param('afterId') as string)),
-        );
-      }
-      return select
-        .orderBy('listings.createdAt', 'desc')
-        .orderBy('listings.id', 'desc')
-        .limit(param('limit') as number);
-    });
-    if (marketPageShapes.size >= maxMarketPageShapes) marketPageShapes.clear();
-    marketPageShapes.set(key, query);
-  }
-  return query;
+/** What makes one market query's SQL differ from another's: how many terms a keyword matched, and whether a cursor follows. */
+export interface MarketPageShape {
+  /** Undefined without a keyword. */
+  readonly terms: { readonly varieties: number; readonly regions: number } | undefined;
+  readonly cursor: boolean;
 }
+
+export type MarketPageParams = {
+  kind: ListingKind;
+  nowIso: string;
+  viewerUid: string;
+  limit: number;
+  afterCreatedAt?: string;
+  afterId?: string;
+} & { [term: `variety${number}` | `region${number}`]: string };
+
+export const marketPage = preparedQueryShapes<MarketPageShape, MarketPageParams, MarketListing>(
+  ({ terms, cursor }) => `${terms === undefined ? '-' : `${terms.varieties},${terms.regions}`}|${cursor ? 'after' : ''}`,
+  (db, param, { terms, cursor }) => {
+    let select = db
+      .selectFrom('listings')
+      .select(marketListingColumns.map((column) => `listings.${column}` as const))
+      .where('listings.kind', '=', param('kind'))
+      .where('listings.publisherShown', '=', 1)
+      .where('listings.activeUntil', '>', param('nowIso'))
+      .where('listings.takenDownAt', 'is', null)
+      .where((eb) => eb.not(eb.exists(blockBetweenViewerAndOwner(eb, param('viewerUid')))));
+    if (terms !== undefined) {
+      select = select.where((eb) =>
+        eb.or([
+          ...(terms.varieties > 0
+            ? [eb('listings.variety', 'in', Array.from({ length: terms.varieties }, (_, i) => param(`variety${i}`)))]
+            : []),
+          ...(terms.regions > 0
+            ? [eb('listings.publicRegion', 'in', Array.from({ length: terms.regions }, (_, i) => param(`region${i}`)))]
+            : []),
+        ]),
+      );
+    }
+    if (cursor) {
+      // A row-value comparison, so that both databases read the page straight off the index.
+      select = select.where((eb) =>
+        eb(eb.refTuple('listings.createdAt', 'listings.id'), '<', eb.tuple(param('afterCreatedAt'), param('afterId'))),
+      );
+    }
+    return select.orderBy('listings.createdAt', 'desc').orderBy('listings.id', 'desc').limit(param('limit'));
+  },
+);
 
 /**
  * One page of the market, newest first: active listings of one kind whose publisher is an active
@@ -186,21 +186,20 @@ function marketPageQuery(varietyCount: number, regionCount: number, keyword: boo
  * reading each column into the row costs more than finding the rows.
  */
 export async function listMarketListings(db: Db, query: MarketQuery): Promise<MarketListing[]> {
-  const params: MarketParams = { kind: query.kind, nowIso: query.nowIso, viewerUid: query.viewerUid, limit: query.limit };
-  let varietyCount = 0;
-  let regionCount = 0;
+  const params: MarketPageParams = { kind: query.kind, nowIso: query.nowIso, viewerUid: query.viewerUid, limit: query.limit };
+  let terms: MarketPageShape['terms'];
   if (query.keyword !== '') {
     const { varieties, regions } = await termsContaining(db, query.kind, query.keyword);
     if (varieties.length === 0 && regions.length === 0) return [];
     varieties.forEach((term, i) => (params[`variety${i}`] = term));
     regions.forEach((term, i) => (params[`region${i}`] = term));
-    [varietyCount, regionCount] = [varieties.length, regions.length];
+    terms = { varieties: varieties.length, regions: regions.length };
   }
   if (query.after !== undefined) {
     params.afterCreatedAt = new Date(query.after.createdAtMs).toISOString();
     params.afterId = query.after.id;
   }
-  return marketPageQuery(varietyCount, regionCount, query.keyword !== '', query.after !== undefined)(db, params);
+  return marketPage(db, { terms, cursor: query.after !== undefined }, params);
 }
 
 function blockBetweenViewerAndOwner(eb: ExpressionBuilder<Database, 'listings'>, viewerUid: string) {
