@@ -81,6 +81,23 @@ export async function dropTestSchema(url: string, schema: string): Promise<void>
 }
 
 /**
+ * Runs `work` while no migration scans the catalog, for a test that changes its own schema's
+ * tables in place (a rename away and back): a migration elsewhere looks through the tables of
+ * every schema and would meet the renamed one gone. On SQLite the file is the test's alone.
+ */
+export async function withCatalogHeld<T>(test: TestStore, work: () => Promise<T>): Promise<T> {
+  if (test.schema === undefined) return work();
+  const client = new pg.Client({ connectionString: test.url });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock(hashtext($1))', [catalogLockKey]);
+    return await work();
+  } finally {
+    await client.end(); // ends the session, and with it the lock
+  }
+}
+
+/**
  * Another store on the data of a PostgreSQL test store, as a further worker opens it: its own
  * pool (of `maxConnections`), the same schema.
  */

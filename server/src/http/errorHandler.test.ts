@@ -7,7 +7,7 @@
 import { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import { openTestStore, type TestStore, testDialects } from '../../test/testStores';
+import { openTestStore, type TestStore, testDialects, withCatalogHeld } from '../../test/testStores';
 import { buildApp } from '../app';
 import { loadSettings } from '../settings';
 
@@ -104,14 +104,16 @@ describe.each(testDialects)('faults of the store on %s', (dialect) => {
     return ((await answer.json()) as { accessToken: string }).accessToken;
   }
 
-  async function withBroken<T>(table: Table, work: () => Promise<T>): Promise<T> {
+  function withBroken<T>(table: Table, work: () => Promise<T>): Promise<T> {
     const away = `${table}_broken`;
-    await sql`alter table ${sql.table(table)} rename to ${sql.table(away)}`.execute(test.store.db);
-    try {
-      return await work();
-    } finally {
-      await sql`alter table ${sql.table(away)} rename to ${sql.table(table)}`.execute(test.store.db);
-    }
+    return withCatalogHeld(test, async () => {
+      await sql`alter table ${sql.table(table)} rename to ${sql.table(away)}`.execute(test.store.db);
+      try {
+        return await work();
+      } finally {
+        await sql`alter table ${sql.table(away)} rename to ${sql.table(table)}`.execute(test.store.db);
+      }
+    });
   }
 
   it.each(cases)('%s: answers INTERNAL in the route\'s form, without the fault\'s text, logged once', async (_, fault) => {
