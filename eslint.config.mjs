@@ -30,7 +30,17 @@ function restrictImports(...groups) {
 
 export default tseslint.config(
   {
-    ignores: ['bench/.build/**', '**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'app/data/**', 'var/**', 'coverage/**', 'e2e/artifacts/**', 'bench/results/**'],
+    ignores: [
+      'bench/.build/**',
+      '**/node_modules/**',
+      'app/dist/**',
+      'app/.expo/**',
+      'app/data/**',
+      'var/**',
+      'coverage/**',
+      'e2e/artifacts/**',
+      'bench/results/**',
+    ],
   },
   ...tseslint.configs.recommended,
   {
@@ -54,8 +64,17 @@ export default tseslint.config(
     files: ['core/**/*.ts'],
     rules: {
       'no-restricted-imports': restrictImports({
-        group: ['@corvane/app', '@corvane/app/**', '@corvane/server', '@corvane/server/**', '@corvane/testkit', '@corvane/testkit/**', ...platformModules],
-        message: 'The shared package is plain TypeScript: it imports neither the client, nor the backend, nor the test kit, nor a platform.',
+        group: [
+          '@corvane/app',
+          '@corvane/app/**',
+          '@corvane/server',
+          '@corvane/server/**',
+          '@corvane/testkit',
+          '@corvane/testkit/**',
+          ...platformModules,
+        ],
+        message:
+          'The shared package is plain TypeScript: it imports neither the client, nor the backend, nor the test kit, nor a platform.',
       }),
     },
   },
@@ -90,32 +109,32 @@ export default tseslint.config(
   {
     // The client's data layer runs in plain Node too (the backend's contract tests, the benchmarks):
     // it reaches the platform only through the seams that app/src/platform/ implements.
-    files: ['app/src/cloudbase/**/*.ts', 'app/src/push/**/*.ts', 'app/src/repository.ts', 'app/src/events.ts', 'app/src/preferences.ts'],
+    files: [
+      'app/src/cloudbase/**/*.ts',
+      'app/src/push/**/*.ts',
+      'app/src/repository.ts',
+      'app/src/events.ts',
+      'app/src/preferences.ts',
+    ],
     rules: {
-      'no-restricted-imports': restrictImports(
-        backendFromClient,
-        testKit,
-        {
-          group: platformModules,
-          message: 'The data layer imports nothing of React Native or Expo: platform code goes into app/src/platform/ behind a seam, or into a view.',
-        },
-      ),
+      'no-restricted-imports': restrictImports(backendFromClient, testKit, {
+        group: platformModules,
+        message:
+          'The data layer imports nothing of React Native or Expo: platform code goes into app/src/platform/ behind a seam, or into a view.',
+      }),
     },
   },
   {
     // The backend's SQL lives in store modules only: an action, a route or a rule that wants a
     // query calls a store function beside it.
     files: ['server/src/**/*.ts'],
-    ignores: [
-      'server/src/**/*Store.ts',
-      'server/src/store/**',
-      'server/src/**/*.test.ts',
-    ],
+    ignores: ['server/src/**/*Store.ts', 'server/src/store/**', 'server/src/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
-          selector: "CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]",
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]',
           message: 'SQL belongs in a *Store.ts module beside this one: call a store function instead.',
         },
         {
@@ -133,6 +152,15 @@ export default tseslint.config(
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
-    languageOptions: { globals: { require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly', console: 'readonly', jest: 'readonly' } },
+    languageOptions: {
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        __dirname: 'readonly',
+        console: 'readonly',
+        jest: 'readonly',
+      },
+    },
   },
 );

@@ -11,13 +11,17 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 /** The names the UI kit tries for its icon set (Expo answers the second with its own copy). */
-const iconSetModules = ['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons'];
+const iconSetModules = [
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+];
 const webIconSubset = path.join(__dirname, 'generated', 'web-icons', 'MaterialCommunityIcons.js');
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && iconSetModules.includes(moduleName)) {
-    if (!fs.existsSync(webIconSubset)) throw new Error(`the web icon subset is missing: run node --import tsx app/scripts/iconSubset.ts`);
+    if (!fs.existsSync(webIconSubset))
+      throw new Error(`the web icon subset is missing: run node --import tsx app/scripts/iconSubset.ts`);
     return { type: 'sourceFile', filePath: webIconSubset };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);

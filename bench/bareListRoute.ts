@@ -26,7 +26,10 @@ async function serve(): Promise<void> {
   app.post('/list', async () => {
     const rows = page.all('harvest', new Date().toISOString()) as { id: string; createdAt: string }[];
     const last = rows.length > 20 ? rows[19] : undefined;
-    return { ok: true, data: { rows: rows.slice(0, 20), nextCursor: last === undefined ? null : `${last.createdAt}|${last.id}` } };
+    return {
+      ok: true,
+      data: { rows: rows.slice(0, 20), nextCursor: last === undefined ? null : `${last.createdAt}|${last.id}` },
+    };
   });
   await app.listen({ host: '127.0.0.1', port });
 }

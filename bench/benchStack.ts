@@ -79,11 +79,18 @@ export async function seedMarket(
   ownerCount: number,
   options: { schema?: string; publishers?: number } = {},
 ): Promise<SeededMarket> {
-  const store = await openStore({ url: dbFile, ...(options.schema === undefined ? {} : { schema: options.schema }) } satisfies StoreOptions);
+  const store = await openStore({
+    url: dbFile,
+    ...(options.schema === undefined ? {} : { schema: options.schema }),
+  } satisfies StoreOptions);
   const now = new Date();
   const nowIso = now.toISOString();
   const viewer = { username: 'benchbuyer', password: 'Bench-buyer-1' };
-  const viewerUid = await createPasswordUser(store.db, { username: viewer.username, passwordHash: await hashPassword(viewer.password), now });
+  const viewerUid = await createPasswordUser(store.db, {
+    username: viewer.username,
+    passwordHash: await hashPassword(viewer.password),
+    now,
+  });
   await store.db
     .insertInto('accounts')
     .values({
@@ -102,7 +109,9 @@ export async function seedMarket(
     for (let i = 0; i < ownerCount; i += 200) {
       await trx
         .insertInto('accounts')
-        .values(owners.slice(i, i + 200).map((uid, j) => ({ ...account(i + j, uid, nowIso), status: ownerStatus(i + j) })))
+        .values(
+          owners.slice(i, i + 200).map((uid, j) => ({ ...account(i + j, uid, nowIso), status: ownerStatus(i + j) })),
+        )
         .execute();
     }
   });
@@ -134,7 +143,11 @@ export async function seedMarket(
     });
   }
   await store.transaction(async (trx) => {
-    for (let i = 0; i < listings.length; i += 500) await trx.insertInto('listings').values(listings.slice(i, i + 500)).execute();
+    for (let i = 0; i < listings.length; i += 500)
+      await trx
+        .insertInto('listings')
+        .values(listings.slice(i, i + 500))
+        .execute();
   });
   const publisherTokens = await seedPublishers(store.db, options.publishers ?? 0, now);
   await store.close();
@@ -155,17 +168,40 @@ async function seedPublishers(db: Db, count: number, now: Date): Promise<string[
     const token = (i: number) => `bench-publisher-token-${i}`;
     await db
       .insertInto('cloudUsers')
-      .values(batch.map((i) => ({ uid: uid(i), username: `publisher${i}`, usernameKey: `publisher${i}`, passwordHash: null, anonymous: 0, createdAt: nowIso })))
+      .values(
+        batch.map((i) => ({
+          uid: uid(i),
+          username: `publisher${i}`,
+          usernameKey: `publisher${i}`,
+          passwordHash: null,
+          anonymous: 0,
+          createdAt: nowIso,
+        })),
+      )
       .execute();
     await db
       .insertInto('accounts')
       .values(
-        batch.map((i) => ({ ...account(i, uid(i), nowIso), loginAccount: `publisher${i}`, loginKey: `publisher${i}`, phone: `136${i.toString().padStart(8, '0')}` })),
+        batch.map((i) => ({
+          ...account(i, uid(i), nowIso),
+          loginAccount: `publisher${i}`,
+          loginKey: `publisher${i}`,
+          phone: `136${i.toString().padStart(8, '0')}`,
+        })),
       )
       .execute();
     await db
       .insertInto('tokens')
-      .values(batch.map((i) => ({ digest: tokenDigest(token(i)), uid: uid(i), kind: 'access' as const, sessionId: `session-${i}`, expiresAt, createdAt: nowIso })))
+      .values(
+        batch.map((i) => ({
+          digest: tokenDigest(token(i)),
+          uid: uid(i),
+          kind: 'access' as const,
+          sessionId: `session-${i}`,
+          expiresAt,
+          createdAt: nowIso,
+        })),
+      )
       .execute();
     tokens.push(...batch.map(token));
   }
@@ -184,7 +220,14 @@ export function startServer(entry: string, env: Record<string, string>, readyTex
 
 /** The backend on `databaseUrl` (a SQLite file or a PostgreSQL URL) with `workers` processes. */
 export function startBackend(databaseUrl: string, workers: number): Promise<RunningServer> {
-  return startBackendProcess({ name: 'bench', databaseUrl, workers, logLevel: 'error', testClock: false, echoErrors: true });
+  return startBackendProcess({
+    name: 'bench',
+    databaseUrl,
+    workers,
+    logLevel: 'error',
+    testClock: false,
+    echoErrors: true,
+  });
 }
 
 export async function post(url: string, body: unknown, token?: string): Promise<{ status: number; text: string }> {

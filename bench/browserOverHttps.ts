@@ -34,7 +34,12 @@ function launch(visit: BrowserVisit, trusted: boolean): Promise<Browser> {
   ]);
 }
 
-async function timed<T>(name: string, steps: Step[], run: () => Promise<T>, describe: (value: T) => { pass: boolean; detail: string }): Promise<T | undefined> {
+async function timed<T>(
+  name: string,
+  steps: Step[],
+  run: () => Promise<T>,
+  describe: (value: T) => { pass: boolean; detail: string },
+): Promise<T | undefined> {
   const started = Date.now();
   try {
     const value = await run();
@@ -42,7 +47,11 @@ async function timed<T>(name: string, steps: Step[], run: () => Promise<T>, desc
     steps.push({ name, pass, detail: `${detail} (${Date.now() - started} ms)` });
     return value;
   } catch (error) {
-    steps.push({ name, pass: false, detail: (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '' });
+    steps.push({
+      name,
+      pass: false,
+      detail: (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '',
+    });
     return undefined;
   }
 }
@@ -51,20 +60,39 @@ export async function visitOverHttps(visit: BrowserVisit): Promise<Step[]> {
   const steps: Step[] = [];
   const browser = await launch(visit, true);
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'allow' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      serviceWorkers: 'allow',
+    });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
-    const response = await timed('page loads over HTTPS', steps, () => page.goto(visit.origin, { timeout: 30_000 }), (answer) => ({
-      pass: answer?.status() === 200,
-      detail: `${answer?.status() ?? 'no answer'}`,
-    }));
+    const response = await timed(
+      'page loads over HTTPS',
+      steps,
+      () => page.goto(visit.origin, { timeout: 30_000 }),
+      (answer) => ({
+        pass: answer?.status() === 200,
+        detail: `${answer?.status() ?? 'no answer'}`,
+      }),
+    );
     if (response === undefined) return steps;
-    await timed('HSTS on the page', steps, async () => (await response?.allHeaders())?.['strict-transport-security'] ?? '', (value) => ({
-      pass: /max-age=\d+/.test(value),
-      detail: value || 'absent',
-    }));
-    await timed('secure context', steps, () => page.evaluate(() => window.isSecureContext), (secure) => ({ pass: secure, detail: String(secure) }));
+    await timed(
+      'HSTS on the page',
+      steps,
+      async () => (await response?.allHeaders())?.['strict-transport-security'] ?? '',
+      (value) => ({
+        pass: /max-age=\d+/.test(value),
+        detail: value || 'absent',
+      }),
+    );
+    await timed(
+      'secure context',
+      steps,
+      () => page.evaluate(() => window.isSecureContext),
+      (secure) => ({ pass: secure, detail: String(secure) }),
+    );
     await timed(
       'service worker registers',
       steps,
@@ -72,7 +100,9 @@ export async function visitOverHttps(visit: BrowserVisit): Promise<Step[]> {
         page.evaluate(async () => {
           const registration = await Promise.race([
             navigator.serviceWorker.ready,
-            new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no service worker after 20 s')), 20_000)),
+            new Promise<never>((_, reject) =>
+              setTimeout(() => reject(new Error('no service worker after 20 s')), 20_000),
+            ),
           ]);
           return registration.active?.scriptURL ?? '';
         }),
@@ -89,7 +119,10 @@ export async function visitOverHttps(visit: BrowserVisit): Promise<Step[]> {
           const manifest = (await answer.json()) as { name?: string };
           return { status: answer.status, type: answer.headers.get('content-type') ?? '', name: manifest.name ?? '' };
         }),
-      (manifest) => ({ pass: manifest.status === 200 && manifest.type.startsWith('application/manifest+json') && manifest.name !== '', detail: `${manifest.status} ${manifest.type} "${manifest.name}"` }),
+      (manifest) => ({
+        pass: manifest.status === 200 && manifest.type.startsWith('application/manifest+json') && manifest.name !== '',
+        detail: `${manifest.status} ${manifest.type} "${manifest.name}"`,
+      }),
     );
     await timed(
       'sign-in',
@@ -123,12 +156,13 @@ export async function visitOverHttps(visit: BrowserVisit): Promise<Step[]> {
   try {
     const page = await untrusting.newPage();
     await timed(
-      'a browser without the run\'s trust refuses the page',
+      "a browser without the run's trust refuses the page",
       steps,
-      () => page.goto(visit.origin, { timeout: 15_000 }).then(
-        () => 'loaded',
-        (error: unknown) => (/ERR_CERT_[A-Z_]+/.exec(String(error))?.[0] ?? String(error).slice(0, 80)),
-      ),
+      () =>
+        page.goto(visit.origin, { timeout: 15_000 }).then(
+          () => 'loaded',
+          (error: unknown) => /ERR_CERT_[A-Z_]+/.exec(String(error))?.[0] ?? String(error).slice(0, 80),
+        ),
       (outcome) => ({ pass: outcome.startsWith('ERR_CERT_'), detail: outcome }),
     );
   } finally {

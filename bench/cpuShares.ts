@@ -63,7 +63,11 @@ export function cpuBetween(before: CpuSnapshot, after: CpuSnapshot): CpuUse {
     const each = now.map((micros, index) => Math.max(0, micros - (then[index] ?? 0)) / 1e6 / seconds);
     return { name, cores: each.reduce((sum, value) => sum + value, 0), each };
   });
-  return { parts, machineBusyCores: (after.machineBusyMicros - before.machineBusyMicros) / 1e6 / seconds, machineCores: os.cpus().length };
+  return {
+    parts,
+    machineBusyCores: (after.machineBusyMicros - before.machineBusyMicros) / 1e6 / seconds,
+    machineCores: os.cpus().length,
+  };
 }
 
 export const ownCores = (use: CpuUse) => use.parts.reduce((sum, part) => sum + part.cores, 0);

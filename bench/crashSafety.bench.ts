@@ -22,8 +22,16 @@ async function main(): Promise<void> {
       const name = `${dialect}, ${workers} worker${workers === 1 ? '' : 's'}`;
       figures.push(
         { name: `${name}: kill -9s`, value: result.kills, unit: `(${result.seconds.toFixed(0)} s)` },
-        { name: `${name}: writes acknowledged / refused / cut off by a kill`, value: `${result.acknowledged} / ${result.refused} / ${result.uncertain}` },
-        { name: `${name}: lost writes, broken rules, failed checks`, value: result.violations.length, budget: '0', pass: result.violations.length === 0 },
+        {
+          name: `${name}: writes acknowledged / refused / cut off by a kill`,
+          value: `${result.acknowledged} / ${result.refused} / ${result.uncertain}`,
+        },
+        {
+          name: `${name}: lost writes, broken rules, failed checks`,
+          value: result.violations.length,
+          budget: '0',
+          pass: result.violations.length === 0,
+        },
       );
     }
   }

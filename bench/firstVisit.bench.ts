@@ -112,14 +112,21 @@ async function throttle(page: Page, network: NetworkName): Promise<CDPSession> {
 }
 
 async function freshPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'allow' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    serviceWorkers: 'allow',
+  });
   return { context, page: await context.newPage() };
 }
 
 /** Milliseconds from the navigation's start until `text` is on the page. */
 async function visitUntil(page: Page, url: string, text: string, timeoutMs: number): Promise<number> {
   await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
-  await page.waitForFunction((wanted: string) => document.body?.innerText.includes(wanted), text, { polling: 'raf', timeout: timeoutMs });
+  await page.waitForFunction((wanted: string) => document.body?.innerText.includes(wanted), text, {
+    polling: 'raf',
+    timeout: timeoutMs,
+  });
   return page.evaluate(() => performance.now());
 }
 
@@ -153,7 +160,13 @@ async function firstVisit(browser: Browser, relay: CountingRelay, network: Netwo
   }
 }
 
-async function marketAfterSignIn(browser: Browser, relay: CountingRelay, loginAccount: string, password: string, variety: string): Promise<number> {
+async function marketAfterSignIn(
+  browser: Browser,
+  relay: CountingRelay,
+  loginAccount: string,
+  password: string,
+  variety: string,
+): Promise<number> {
   const { context, page } = await freshPhone(browser);
   try {
     await throttle(page, 'fast3g');
@@ -162,7 +175,10 @@ async function marketAfterSignIn(browser: Browser, relay: CountingRelay, loginAc
     await page.getByLabel('密码', { exact: true }).fill(password);
     const started = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.waitForFunction((text: string) => document.body.innerText.includes(text), variety, { polling: 'raf', timeout: 120_000 });
+    await page.waitForFunction((text: string) => document.body.innerText.includes(text), variety, {
+      polling: 'raf',
+      timeout: 120_000,
+    });
     return (await page.evaluate(() => performance.now())) - started;
   } finally {
     await context.close();
@@ -180,11 +196,17 @@ async function main(): Promise<void> {
     const member = await registerMember(backend.url, buyerDraft());
     const results: Record<NetworkName, FirstVisit[]> = { fast3g: [], slow3g: [] };
     for (let round = 0; round < rounds; round += 1) {
-      for (const network of Object.keys(networks) as NetworkName[]) results[network].push(await firstVisit(browser, relay, network));
+      for (const network of Object.keys(networks) as NetworkName[])
+        results[network].push(await firstVisit(browser, relay, network));
     }
     const fast = results.fast3g;
     const slow = results.slow3g;
-    console.log(`firstVisit: ${rounds} rounds per network, medians; load average ${os.loadavg().map((load) => load.toFixed(2)).join(' ')}`);
+    console.log(
+      `firstVisit: ${rounds} rounds per network, medians; load average ${os
+        .loadavg()
+        .map((load) => load.toFixed(2))
+        .join(' ')}`,
+    );
     report('fast3g.toSignIn', median(fast.map((r) => r.toSignInMs)), 'ms', 4_000);
     report('slow3g.toSignIn', median(slow.map((r) => r.toSignInMs)), 'ms', 12_000);
     report('bytesAtSignIn', median([...fast, ...slow].map((r) => r.bytesAtSignIn)) / kib, 'KiB', 450);
@@ -192,7 +214,15 @@ async function main(): Promise<void> {
     report('slow3g.repeatVisit', median(slow.map((r) => r.repeatMs)), 'ms', 2_000);
     const marketRuns: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      marketRuns.push(await marketAfterSignIn(browser, relay, member.draft.loginAccount, member.draft.password, seeded.listings[0]!.variety));
+      marketRuns.push(
+        await marketAfterSignIn(
+          browser,
+          relay,
+          member.draft.loginAccount,
+          member.draft.password,
+          seeded.listings[0]!.variety,
+        ),
+      );
     }
     report('fast3g.marketAfterSignIn', median(marketRuns), 'ms', 3_000);
   } finally {

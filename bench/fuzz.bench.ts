@@ -10,7 +10,12 @@ async function main(): Promise<void> {
   const seed = sizeSetting('FUZZ_SEED', 20261220);
   const figures: Figure[] = [];
   for (const dialect of proofDialects()) {
-    const result = await runFuzz({ dialect, requests, seed, progress: (done) => console.log(`${dialect}: ${done} requests`) });
+    const result = await runFuzz({
+      dialect,
+      requests,
+      seed,
+      progress: (done) => console.log(`${dialect}: ${done} requests`),
+    });
     // One example of each kind of fault at each target, then the counts.
     const shown = new Set<string>();
     for (const fault of result.faults) {
@@ -19,9 +24,15 @@ async function main(): Promise<void> {
       shown.add(key);
       console.log(`${dialect} fault: ${key} × ${result.faultCounts[key]}, e.g. [${fault.case}] ${fault.answer}`);
     }
-    const statuses = Object.entries(result.statuses).map(([status, count]) => `${status}×${count}`).join(' ');
+    const statuses = Object.entries(result.statuses)
+      .map(([status, count]) => `${status}×${count}`)
+      .join(' ');
     figures.push(
-      { name: `${dialect} requests`, value: result.requests, unit: `(${result.edgeCases} of the ${result.edgeTable} edge cases, seed ${seed}, ${result.seconds.toFixed(0)} s)` },
+      {
+        name: `${dialect} requests`,
+        value: result.requests,
+        unit: `(${result.edgeCases} of the ${result.edgeTable} edge cases, seed ${seed}, ${result.seconds.toFixed(0)} s)`,
+      },
       { name: `${dialect} answers by status`, value: statuses },
       { name: `${dialect} error answers checked for writes`, value: result.errorAnswers },
       { name: `${dialect} faults`, value: result.faults.length, budget: '0', pass: result.faults.length === 0 },

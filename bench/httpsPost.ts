@@ -15,11 +15,23 @@ export function keepAliveAgent(options: https.AgentOptions = {}): https.Agent {
   return new https.Agent({ keepAlive: true, maxSockets: 256, ...options });
 }
 
-export function postOverHttps(agent: https.Agent, url: URL, headers: Record<string, string>, body: string, timeoutMs: number, servername?: string): Promise<Answer> {
+export function postOverHttps(
+  agent: https.Agent,
+  url: URL,
+  headers: Record<string, string>,
+  body: string,
+  timeoutMs: number,
+  servername?: string,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const request = https.request(
       url,
-      { method: 'POST', agent, ...(servername === undefined ? {} : { servername }), headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } },
+      {
+        method: 'POST',
+        agent,
+        ...(servername === undefined ? {} : { servername }),
+        headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) },
+      },
       (response) => {
         let text = '';
         response.setEncoding('utf8');

@@ -128,7 +128,10 @@ async function expectAnswer(target: Target, check: (rows: number) => boolean): P
  * Each scenario's answer, byte for byte, against the page a plain join of every row's publisher
  * with the accounts gives: the backend reads the publisher's standing off the listing instead.
  */
-async function expectReferenceAnswers(dbFile: string, targets: readonly (Target & { page: ReferencePage })[]): Promise<void> {
+async function expectReferenceAnswers(
+  dbFile: string,
+  targets: readonly (Target & { page: ReferencePage })[],
+): Promise<void> {
   const differing: string[] = [];
   for (const target of targets) {
     const response = await fetch(target.url, { method: 'POST', headers: target.headers, body: target.body });
@@ -142,27 +145,52 @@ async function expectReferenceAnswers(dbFile: string, targets: readonly (Target 
   );
 }
 
-async function listRounds(dbFile: string, middle: { createdAt: string; id: string }, viewer: { username: string; password: string }, viewerUid: string) {
+async function listRounds(
+  dbFile: string,
+  middle: { createdAt: string; id: string },
+  viewer: { username: string; password: string },
+  viewerUid: string,
+) {
   for (const { workers, threads } of workerCounts) {
     const backend = await startBackend(dbFile, workers);
-    const bare = await startServer(path.join(root, 'bench', 'bareListRoute.ts'), { DATABASE_URL: dbFile, WORKERS: String(workers) }, 'bare list route ready');
+    const bare = await startServer(
+      path.join(root, 'bench', 'bareListRoute.ts'),
+      { DATABASE_URL: dbFile, WORKERS: String(workers) },
+      'bare list route ready',
+    );
     try {
       const signIn = await post(`${backend.url}/auth/v1/signin`, viewer);
       if (signIn.status !== 200) throw new Error(`sign-in failed: ${signIn.status} ${signIn.text}`);
       const token = (JSON.parse(signIn.text) as { accessToken: string }).accessToken;
       const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
       const call = (payload: Record<string, unknown>) =>
-        JSON.stringify({ action: 'listing.list', payload: { type: 'harvest', keyword: '', ...payload }, client: { platform: 'android', build: 1 } });
+        JSON.stringify({
+          action: 'listing.list',
+          payload: { type: 'harvest', keyword: '', ...payload },
+          client: { platform: 'android', build: 1 },
+        });
       const functionUrl = `${backend.url}/functions/api2`;
       const middleKey = { createdAtMs: Date.parse(middle.createdAt), id: middle.id };
       const cursor = encodeCursor(middleKey);
       const scenarios: [Target, (rows: number) => boolean][] = [
         [{ name: 'bare', server: bare, url: `${bare.url}/list`, body: call({}), headers }, (rows) => rows === 20],
         [{ name: 'firstPage', server: backend, url: functionUrl, body: call({}), headers }, (rows) => rows === 20],
-        [{ name: 'deepPage', server: backend, url: functionUrl, body: call({ cursor }), headers }, (rows) => rows === 20],
-        [{ name: 'keywordVariety', server: backend, url: functionUrl, body: call({ keyword: '奥尼尔' }), headers }, (rows) => rows === 20],
-        [{ name: 'keywordRegion', server: backend, url: functionUrl, body: call({ keyword: '蒙自' }), headers }, (rows) => rows === 20],
-        [{ name: 'keywordMiss', server: backend, url: functionUrl, body: call({ keyword: '不存在的品种' }), headers }, (rows) => rows === 0],
+        [
+          { name: 'deepPage', server: backend, url: functionUrl, body: call({ cursor }), headers },
+          (rows) => rows === 20,
+        ],
+        [
+          { name: 'keywordVariety', server: backend, url: functionUrl, body: call({ keyword: '奥尼尔' }), headers },
+          (rows) => rows === 20,
+        ],
+        [
+          { name: 'keywordRegion', server: backend, url: functionUrl, body: call({ keyword: '蒙自' }), headers },
+          (rows) => rows === 20,
+        ],
+        [
+          { name: 'keywordMiss', server: backend, url: functionUrl, body: call({ keyword: '不存在的品种' }), headers },
+          (rows) => rows === 0,
+        ],
       ];
       for (const [target, check] of scenarios) await expectAnswer(target, check);
       const pageOfScenario: Record<string, ReferencePage> = {
@@ -174,7 +202,9 @@ async function listRounds(dbFile: string, middle: { createdAt: string; id: strin
       };
       await expectReferenceAnswers(
         dbFile,
-        scenarios.flatMap(([target]) => (target.name in pageOfScenario ? [{ ...target, page: pageOfScenario[target.name] }] : [])),
+        scenarios.flatMap(([target]) =>
+          target.name in pageOfScenario ? [{ ...target, page: pageOfScenario[target.name] }] : [],
+        ),
       );
       // Every worker compiles its hot paths in its first seconds: figures start after a warm-up.
       for (const [target] of scenarios) await load(target, threads, warmUpSeconds);
@@ -232,7 +262,11 @@ async function listRounds(dbFile: string, middle: { createdAt: string; id: strin
         );
       }
       const grew = memory[memory.length - 1] > memory[0] * 1.1 + 5;
-      verdict(`${tag}.workerMemory`, `largest worker ${memory.map((mb) => `${Math.round(mb)} MB`).join(' → ')} across rounds budget no growth`, !grew);
+      verdict(
+        `${tag}.workerMemory`,
+        `largest worker ${memory.map((mb) => `${Math.round(mb)} MB`).join(' → ')} across rounds budget no growth`,
+        !grew,
+      );
     } finally {
       await backend.stop();
       await bare.stop();
@@ -250,7 +284,11 @@ interface PublishFigures {
   generatorBusy: number;
 }
 
-async function publishRound(databaseUrl: string, workers: number, tokensFile: string): Promise<PublishFigures & { cpuMicrosPerPublish: number }> {
+async function publishRound(
+  databaseUrl: string,
+  workers: number,
+  tokensFile: string,
+): Promise<PublishFigures & { cpuMicrosPerPublish: number }> {
   const backend = await startBackend(databaseUrl, workers);
   try {
     let cpuBefore = treeCpuMicros(backend.pid);
@@ -279,7 +317,10 @@ async function publishRound(databaseUrl: string, workers: number, tokensFile: st
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     if (code !== 0) throw new Error(`publish load exited with ${code}`);
     const figures = JSON.parse(output.slice(output.indexOf('{'))) as PublishFigures;
-    return { ...figures, cpuMicrosPerPublish: (treeCpuMicros(backend.pid) - cpuBefore) / Math.max(1, figures.published) };
+    return {
+      ...figures,
+      cpuMicrosPerPublish: (treeCpuMicros(backend.pid) - cpuBefore) / Math.max(1, figures.published),
+    };
   } finally {
     await backend.stop();
   }
@@ -287,14 +328,19 @@ async function publishRound(databaseUrl: string, workers: number, tokensFile: st
 
 async function publishing(dir: string): Promise<void> {
   const postgresUrl = process.env.TEST_DATABASE_URL;
-  const dialects: { name: string; prepare: () => Promise<{ url: string; schema?: string; drop: () => Promise<void> }> }[] = [
+  const dialects: {
+    name: string;
+    prepare: () => Promise<{ url: string; schema?: string; drop: () => Promise<void> }>;
+  }[] = [
     {
       name: 'sqlite',
       prepare: () => Promise.resolve({ url: path.join(dir, 'publish.sqlite'), drop: () => Promise.resolve() }),
     },
   ];
   if (postgresUrl === undefined) {
-    console.log('listingLoad.publish: PostgreSQL SKIPPED: set TEST_DATABASE_URL=postgres://… to measure publishing on PostgreSQL');
+    console.log(
+      'listingLoad.publish: PostgreSQL SKIPPED: set TEST_DATABASE_URL=postgres://… to measure publishing on PostgreSQL',
+    );
   } else {
     dialects.push({
       name: 'postgres',
@@ -328,21 +374,29 @@ async function publishing(dir: string): Promise<void> {
       });
       for (const [round, workers] of [1, 8].entries()) {
         const tokensFile = path.join(dir, 'publisher-tokens.json');
-        fs.writeFileSync(tokensFile, JSON.stringify(seeded.publisherTokens.slice(round * publisherGrowers, (round + 1) * publisherGrowers)));
+        fs.writeFileSync(
+          tokensFile,
+          JSON.stringify(seeded.publisherTokens.slice(round * publisherGrowers, (round + 1) * publisherGrowers)),
+        );
         const load = loadAverage();
         const figures = await publishRound(databaseUrl, workers, tokensFile);
         rates.push(figures.perSecond);
         console.log(
           `listingLoad.publish.${dialect.name}.${workers}w: ${fmt(figures.perSecond)} publishes/s, backend ${fmt(figures.cpuMicrosPerPublish)} µs CPU/publish, p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, errors ${figures.errors}${figures.firstError ? ` (${figures.firstError})` : ''} (${publishers} publishers, ${publishSeconds} s, generator ${figures.generatorBusy.toFixed(2)} cores, load average ${load})`,
         );
-        if (figures.errors > 0) verdict(`publish.${dialect.name}.${workers}w.errors`, `${figures.errors} budget 0`, false);
+        if (figures.errors > 0)
+          verdict(`publish.${dialect.name}.${workers}w.errors`, `${figures.errors} budget 0`, false);
       }
     } finally {
       await prepared.drop();
     }
     const growth = rates[1] / rates[0];
-    if (dialect.name === 'postgres') verdict('publish.postgres.8wVs1w', `${growth.toFixed(2)} × budget >= 3`, growth >= 3);
-    else console.log(`listingLoad.publish.sqlite.8wVs1w: ${growth.toFixed(2)} × (one writer at a time: not expected to grow)`);
+    if (dialect.name === 'postgres')
+      verdict('publish.postgres.8wVs1w', `${growth.toFixed(2)} × budget >= 3`, growth >= 3);
+    else
+      console.log(
+        `listingLoad.publish.sqlite.8wVs1w: ${growth.toFixed(2)} × (one writer at a time: not expected to grow)`,
+      );
   }
 }
 
@@ -352,7 +406,8 @@ async function main(): Promise<void> {
     console.log(`listingLoad: load average ${loadAverage()} on ${os.cpus().length} cores at the start`);
     const seeded = await seedMarket(path.join(dir, 'load.sqlite'), listingCount, ownerCount);
     const middle = seeded.listings[listingCount / 2];
-    if (process.env.LISTING_LOAD_ONLY !== 'publish') await listRounds(seeded.dbFile, middle, seeded.viewer, seeded.viewerUid);
+    if (process.env.LISTING_LOAD_ONLY !== 'publish')
+      await listRounds(seeded.dbFile, middle, seeded.viewer, seeded.viewerUid);
     if (process.env.LISTING_LOAD_ONLY !== 'list') await publishing(dir);
     console.log(
       `listingLoad: ${fmt(listingCount)} listings, ${connections} connections, ${rounds} rounds of ${roundSeconds} s alternating with the bare route, load average ${loadAverage()} at the end`,

@@ -37,7 +37,16 @@ import { makeThrowawayTls, opensslAvailable, type ThrowawayTls } from '@corvane/
 
 import { visitOverHttps } from './browserOverHttps';
 import { keepAliveAgent, postOverHttps } from './httpsPost';
-import { coresNeeded, type CpuSnapshot, cpuBetween, cpuSnapshot, type CpuUse, describeCpu, ownCores, type Part } from './cpuShares';
+import {
+  coresNeeded,
+  type CpuSnapshot,
+  cpuBetween,
+  cpuSnapshot,
+  type CpuUse,
+  describeCpu,
+  ownCores,
+  type Part,
+} from './cpuShares';
 import { postgresBinariesPresent, type PostgresHost, startPostgresHost } from './postgresHost';
 
 const hostCount = 3;
@@ -93,7 +102,11 @@ async function runLoadProcess(): Promise<void> {
   let failures: string[] = [];
   let acks: Acks = { listings: [], deleteTried: [], requests: [], decisions: [] };
 
-  const call = async (action: string, payload: Record<string, unknown>, token: string): Promise<{ ok: boolean; data?: unknown; code?: string }> => {
+  const call = async (
+    action: string,
+    payload: Record<string, unknown>,
+    token: string,
+  ): Promise<{ ok: boolean; data?: unknown; code?: string }> => {
     try {
       const { status, text } = await postOverHttps(
         agent,
@@ -108,7 +121,8 @@ async function runLoadProcess(): Promise<void> {
         counts.ok += 1;
         return { ok: true, data: answer.data };
       }
-      if (answer.error?.code === 'INTERNAL' || answer.error?.code === 'UNAUTHENTICATED') throw new Error(`${action}: ${answer.error.code}`);
+      if (answer.error?.code === 'INTERNAL' || answer.error?.code === 'UNAUTHENTICATED')
+        throw new Error(`${action}: ${answer.error.code}`);
       counts.refused += 1;
       return { ok: false, code: answer.error?.code };
     } catch (error) {
@@ -119,17 +133,22 @@ async function runLoadProcess(): Promise<void> {
   };
 
   const pick = <T>(items: readonly T[]): T | undefined => items[Math.floor(Math.random() * items.length)];
-  const rowsOf = (data: unknown) => ((data as { rows?: Array<Record<string, unknown>> } | undefined)?.rows ?? []);
+  const rowsOf = (data: unknown) => (data as { rows?: Array<Record<string, unknown>> } | undefined)?.rows ?? [];
 
   const buyer = async (token: string) => {
     const roll = mode === 'listAndPublish' ? Math.random() * 0.7 : Math.random();
     if (roll < 0.45) return call('listing.list', { type: 'harvest' }, token);
-    if (roll < 0.7) return call('listing.list', { type: 'harvest', keyword: pick(['蓝丰', '绿宝石', '昆明', '奥尼尔']) }, token);
+    if (roll < 0.7)
+      return call('listing.list', { type: 'harvest', keyword: pick(['蓝丰', '绿宝石', '昆明', '奥尼尔']) }, token);
     if (roll < 0.9) {
       const page = await call('listing.list', { type: 'harvest' }, token);
       const listing = pick(rowsOf(page.data));
       if (listing === undefined) return page;
-      const made = await call('request.create', { itemType: 'harvest', itemId: String(listing.id), message: '想订一批果' }, token);
+      const made = await call(
+        'request.create',
+        { itemType: 'harvest', itemId: String(listing.id), message: '想订一批果' },
+        token,
+      );
       if (made.ok) acks.requests.push({ id: String((made.data as { id: string }).id), listingId: String(listing.id) });
       return made;
     }
@@ -161,27 +180,30 @@ async function runLoadProcess(): Promise<void> {
     return decided;
   };
 
-  process.on('message', (message: { type: string; base?: string; users?: User[]; mode?: 'mixed' | 'listAndPublish' }) => {
-    if (message.type === 'mode') {
-      mode = message.mode ?? 'mixed';
-    } else if (message.type === 'start') {
-      base = message.base ?? '';
-      users = message.users ?? [];
-      void Promise.all(
-        users.map(async (user) => {
-          while (running) await (user.role === 'buyer' ? buyer(user.token) : grower(user.token));
-        }),
-      ).then(() => process.send?.({ type: 'stopped' }));
-    } else if (message.type === 'collect') {
-      const report: LoadReport = { type: 'report', ...counts, failures, acks };
-      counts = { ok: 0, refused: 0, failed: 0 };
-      failures = [];
-      acks = { listings: [], deleteTried: [], requests: [], decisions: [] };
-      process.send?.(report);
-    } else if (message.type === 'stop') {
-      running = false;
-    }
-  });
+  process.on(
+    'message',
+    (message: { type: string; base?: string; users?: User[]; mode?: 'mixed' | 'listAndPublish' }) => {
+      if (message.type === 'mode') {
+        mode = message.mode ?? 'mixed';
+      } else if (message.type === 'start') {
+        base = message.base ?? '';
+        users = message.users ?? [];
+        void Promise.all(
+          users.map(async (user) => {
+            while (running) await (user.role === 'buyer' ? buyer(user.token) : grower(user.token));
+          }),
+        ).then(() => process.send?.({ type: 'stopped' }));
+      } else if (message.type === 'collect') {
+        const report: LoadReport = { type: 'report', ...counts, failures, acks };
+        counts = { ok: 0, refused: 0, failed: 0 };
+        failures = [];
+        acks = { listings: [], deleteTried: [], requests: [], decisions: [] };
+        process.send?.(report);
+      } else if (message.type === 'stop') {
+        running = false;
+      }
+    },
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -202,10 +224,13 @@ const databaseAddress = `${subnet}.5`;
 const siteName = `corvane-${id}.test`;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { ensureWebBuild } = require(path.join(repositoryRoot, 'scripts', 'webBuild.js')) as { ensureWebBuild: (options?: { log?: (line: string) => void }) => boolean };
+const { ensureWebBuild } = require(path.join(repositoryRoot, 'scripts', 'webBuild.js')) as {
+  ensureWebBuild: (options?: { log?: (line: string) => void }) => boolean;
+};
 
 const cleanups: Array<() => void | Promise<void>> = [];
-const sh = (command: string, ...args: string[]) => execFileSync(command, args, { stdio: ['ignore', 'pipe', 'pipe'] }).toString();
+const sh = (command: string, ...args: string[]) =>
+  execFileSync(command, args, { stdio: ['ignore', 'pipe', 'pipe'] }).toString();
 
 function skip(reason: string): never {
   console.log(`multiHost: SKIPPED (${reason})`);
@@ -257,7 +282,13 @@ function makeNetwork(): void {
 async function makeDatabase(): Promise<{ url: string; server: PostgresHost }> {
   // Hosts × workers × pool, the seeding, the check of the writes, and room for a host's
   // connections still closing when it is started again.
-  const server = startPostgresHost({ namespace: databaseNamespace, address: databaseAddress, clients: `${subnet}.0/24`, maxConnections: 200, trackStatements });
+  const server = startPostgresHost({
+    namespace: databaseNamespace,
+    address: databaseAddress,
+    clients: `${subnet}.0/24`,
+    maxConnections: 200,
+    trackStatements,
+  });
   cleanups.push(() => server.stop());
   const admin = new pg.Client({ connectionString: server.url });
   await admin.connect();
@@ -293,12 +324,17 @@ async function seedUsers(url: string): Promise<User[]> {
         phone: `13${role === 'grower' ? 9 : 7}${index.toString().padStart(8, '0')}`,
         baseName: role === 'grower' ? `第${index}蓝莓基地` : '',
         buyerName: role === 'buyer' ? `第${index}鲜果商行` : '',
-        varieties: role === 'grower' ? JSON.stringify([{ name: varieties[index % varieties.length], acres: 20 }]) : '[]',
+        varieties:
+          role === 'grower' ? JSON.stringify([{ name: varieties[index % varieties.length], acres: 20 }]) : '[]',
         createdAt: nowIso,
         updatedAt: nowIso,
       };
       const { uid } = await addAccount(store.db, fields, passwordHash);
-      users.push({ token: (await sessionOf(store, uid, now, lifetimes)).accessToken, role, loginAccount: fields.loginAccount as string });
+      users.push({
+        token: (await sessionOf(store, uid, now, lifetimes)).accessToken,
+        role,
+        loginAccount: fields.loginAccount as string,
+      });
     }
   } finally {
     await store.close();
@@ -318,7 +354,8 @@ async function startHost(host: Host, databaseUrl: string): Promise<void> {
   if (cleaning !== undefined) throw new Error('the run is being cleaned up');
   // The hosts log as JSON lines on stdout (error level only): the first errors are printed with the figures.
   const read = (text: string) => {
-    for (const line of text.split('\n')) if (line.includes('"level":50') && hostErrors.length < 5) hostErrors.push(line.slice(0, 600));
+    for (const line of text.split('\n'))
+      if (line.includes('"level":50') && hostErrors.length < 5) hostErrors.push(line.slice(0, 600));
   };
   const backend = await startBackendProcess({
     name: `multihost${host.index + 1}`,
@@ -329,7 +366,11 @@ async function startHost(host: Host, databaseUrl: string): Promise<void> {
     workers: workersPerHost,
     logLevel: 'error',
     testClock: false,
-    env: { DATABASE_POOL_MAX: String(poolPerWorker), TRUSTED_PROXIES: balancerAddress, DRAIN_DELAY_MS: String(drainDelayMs) },
+    env: {
+      DATABASE_POOL_MAX: String(poolPerWorker),
+      TRUSTED_PROXIES: balancerAddress,
+      DRAIN_DELAY_MS: String(drainDelayMs),
+    },
     onOutput: read,
     startTimeoutMs: limitMs,
   });
@@ -377,7 +418,9 @@ async function startBalancer(dir: string, certificates: ThrowawayTls): Promise<B
       withoutLog: true,
     }),
   );
-  const child = spawn('ip', ['netns', 'exec', balancerNamespace, 'haproxy', '-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn('ip', ['netns', 'exec', balancerNamespace, 'haproxy', '-db', '-f', file], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   cleanups.push(() => void child.kill('SIGKILL'));
@@ -422,7 +465,12 @@ async function startBalancer(dir: string, certificates: ThrowawayTls): Promise<B
   };
 }
 
-async function waitState(balancer: Balancer, server: string, wanted: (state: string) => boolean, timeoutMs = 30_000): Promise<number> {
+async function waitState(
+  balancer: Balancer,
+  server: string,
+  wanted: (state: string) => boolean,
+  timeoutMs = 30_000,
+): Promise<number> {
   const started = Date.now();
   for (;;) {
     const state = (await balancer.states()).get(server) ?? '';
@@ -435,7 +483,9 @@ async function waitState(balancer: Balancer, server: string, wanted: (state: str
 /** How long after SIGTERM the host's own /readyz stops answering 200 (probed straight, not through the balancer). */
 async function notReadyAfter(index: number, signalledAt: number): Promise<number> {
   for (;;) {
-    const status = await fetch(`http://${hostAddress(index)}:${backendPort}/readyz`, { signal: AbortSignal.timeout(1000) }).then(
+    const status = await fetch(`http://${hostAddress(index)}:${backendPort}/readyz`, {
+      signal: AbortSignal.timeout(1000),
+    }).then(
       (response) => response.status,
       () => 0,
     );
@@ -458,9 +508,13 @@ interface Load {
 async function startLoad(base: string, users: User[], certificateAuthority: string): Promise<Load> {
   // The load trusts the run's authority as a client configured with it would: for this process only.
   const env = { ...process.env, NODE_EXTRA_CA_CERTS: certificateAuthority };
-  const children = Array.from({ length: loadProcesses }, () => fork(process.argv[1], ['--load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env }));
+  const children = Array.from({ length: loadProcesses }, () =>
+    fork(process.argv[1], ['--load'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env }),
+  );
   cleanups.push(() => children.forEach((child) => child.kill('SIGKILL')));
-  children.forEach((child, index) => child.send({ type: 'start', base, users: users.slice(index * usersPerProcess, (index + 1) * usersPerProcess) }));
+  children.forEach((child, index) =>
+    child.send({ type: 'start', base, users: users.slice(index * usersPerProcess, (index + 1) * usersPerProcess) }),
+  );
   const load: Load = {
     pids: () => children.map((child) => child.pid ?? 0),
     async collect() {
@@ -530,20 +584,28 @@ async function lostWrites(url: string, acks: Acks): Promise<string[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const listings = new Set((await client.query<{ id: string }>('SELECT "id" FROM "listings"')).rows.map((row) => row.id));
+    const listings = new Set(
+      (await client.query<{ id: string }>('SELECT "id" FROM "listings"')).rows.map((row) => row.id),
+    );
     const requests = new Map(
-      (await client.query<{ id: string; status: string }>('SELECT "id", "status" FROM "requests"')).rows.map((row) => [row.id, row.status]),
+      (await client.query<{ id: string; status: string }>('SELECT "id", "status" FROM "requests"')).rows.map((row) => [
+        row.id,
+        row.status,
+      ]),
     );
     const deleted = new Set(acks.deleteTried);
     const lost: string[] = [];
-    for (const listing of acks.listings) if (!deleted.has(listing) && !listings.has(listing)) lost.push(`listing ${listing}`);
+    for (const listing of acks.listings)
+      if (!deleted.has(listing) && !listings.has(listing)) lost.push(`listing ${listing}`);
     const requestListing = new Map(acks.requests.map((request) => [request.id, request.listingId]));
-    for (const request of acks.requests) if (!deleted.has(request.listingId) && !requests.has(request.id)) lost.push(`request ${request.id}`);
+    for (const request of acks.requests)
+      if (!deleted.has(request.listingId) && !requests.has(request.id)) lost.push(`request ${request.id}`);
     for (const decision of acks.decisions) {
       const listing = requestListing.get(decision.id);
       if (listing !== undefined && deleted.has(listing)) continue;
       const status = requests.get(decision.id);
-      if (status !== undefined && status !== decision.status) lost.push(`decision ${decision.id}: ${decision.status}, stored ${status}`);
+      if (status !== undefined && status !== decision.status)
+        lost.push(`decision ${decision.id}: ${decision.status}, stored ${status}`);
       if (status === undefined && listing !== undefined) lost.push(`decided request ${decision.id}`);
     }
     return lost;
@@ -568,7 +630,9 @@ async function topStatements(url: string, reset: boolean): Promise<string[]> {
     const { rows } = await client.query<{ calls: string; executing: number; planning: number; query: string }>(
       `SELECT calls, total_exec_time AS executing, total_plan_time AS planning, query FROM pg_stat_statements ORDER BY total_exec_time + total_plan_time DESC LIMIT 10`,
     );
-    const { rows: [sum] } = await client.query<{ calls: string; executing: number; planning: number }>(
+    const {
+      rows: [sum],
+    } = await client.query<{ calls: string; executing: number; planning: number }>(
       `SELECT sum(calls) AS calls, sum(total_exec_time) AS executing, sum(total_plan_time) AS planning FROM pg_stat_statements`,
     );
     const line = (row: { calls: string; executing: number; planning: number }) =>
@@ -585,17 +649,25 @@ async function topStatements(url: string, reset: boolean): Promise<string[]> {
 /** What plain HTTP to the balancer answers: status and Location. */
 function plainHttpAnswer(pathName: string): Promise<{ status: number; location: string }> {
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: balancerAddress, port: 80, path: pathName, agent: false, headers: { host: siteName } }, (response) => {
-      response.resume();
-      resolve({ status: response.statusCode ?? 0, location: response.headers.location ?? '' });
-    });
+    const request = http.get(
+      { host: balancerAddress, port: 80, path: pathName, agent: false, headers: { host: siteName } },
+      (response) => {
+        response.resume();
+        resolve({ status: response.statusCode ?? 0, location: response.headers.location ?? '' });
+      },
+    );
     request.on('error', reject);
     request.setTimeout(5000, () => request.destroy(new Error('timeout')));
   });
 }
 
 /** One function call over HTTPS through the balancer, trusting the run's authority. */
-async function callOverHttps(action: string, payload: Record<string, unknown>, token: string, certificates: ThrowawayTls): Promise<{ ok: boolean; data?: unknown }> {
+async function callOverHttps(
+  action: string,
+  payload: Record<string, unknown>,
+  token: string,
+  certificates: ThrowawayTls,
+): Promise<{ ok: boolean; data?: unknown }> {
   const agent = keepAliveAgent({ ca: fs.readFileSync(certificates.caFile) });
   try {
     const { text } = await postOverHttps(
@@ -623,19 +695,28 @@ function limitingPart(three: Round, one: Round): string {
   const reasons: string[] = [];
   const { machineBusyCores, machineCores } = three.cpu;
   const otherWork = Math.max(0, machineBusyCores - ownCores(three.cpu));
-  if (machineBusyCores >= 0.9 * machineCores) reasons.push(`the machine: ${machineBusyCores.toFixed(1)} of ${machineCores} cores busy, ${otherWork.toFixed(1)} of them other work`);
+  if (machineBusyCores >= 0.9 * machineCores)
+    reasons.push(
+      `the machine: ${machineBusyCores.toFixed(1)} of ${machineCores} cores busy, ${otherWork.toFixed(1)} of them other work`,
+    );
   const needed = coresNeeded(three.cpu, three.perSecond, 2.5 * one.perSecond);
-  reasons.push(`2.5 × one host's rate at this round's CPU per request needs ${needed.toFixed(1)} cores for the run's parts; ${(machineCores - otherWork).toFixed(1)} were left beside other work`);
+  reasons.push(
+    `2.5 × one host's rate at this round's CPU per request needs ${needed.toFixed(1)} cores for the run's parts; ${(machineCores - otherWork).toFixed(1)} were left beside other work`,
+  );
   const load = part(three, 'load processes');
-  if (load !== undefined && load.each.some((each) => each >= 0.85)) reasons.push(`the load processes (single-threaded, one at ${Math.max(...load.each).toFixed(2)} of a core)`);
+  if (load !== undefined && load.each.some((each) => each >= 0.85))
+    reasons.push(`the load processes (single-threaded, one at ${Math.max(...load.each).toFixed(2)} of a core)`);
   const hostsThree = part(three, 'hosts');
   const hostsOne = part(one, 'hosts');
   for (const name of ['database', 'balancer', 'load processes']) {
     const other = part(three, name);
-    if (other !== undefined && hostsThree !== undefined && other.cores >= 0.5 * hostsThree.cores) reasons.push(`the ${name}: ${other.cores.toFixed(2)} cores against the hosts' ${hostsThree.cores.toFixed(2)}`);
+    if (other !== undefined && hostsThree !== undefined && other.cores >= 0.5 * hostsThree.cores)
+      reasons.push(`the ${name}: ${other.cores.toFixed(2)} cores against the hosts' ${hostsThree.cores.toFixed(2)}`);
   }
   if (hostsThree !== undefined && hostsOne !== undefined) {
-    reasons.push(`each host got ${(hostsThree.cores / hostCount).toFixed(2)} cores beside the other two, ${hostsOne.cores.toFixed(2)} alone (${workersPerHost} workers each)`);
+    reasons.push(
+      `each host got ${(hostsThree.cores / hostCount).toFixed(2)} cores beside the other two, ${hostsOne.cores.toFixed(2)} alone (${workersPerHost} workers each)`,
+    );
   }
   return reasons.join('; ');
 }
@@ -663,7 +744,8 @@ async function main(): Promise<void> {
   // All hosts at once: the migration lock lets one of them migrate (the seeding above already did).
   await Promise.all(hosts.map((host) => startHost(host, databaseUrl)));
   const balancer = await startBalancer(dir, certificates);
-  for (let index = 0; index < hostCount; index += 1) await waitState(balancer, `host${index + 1}`, (state) => state === 'UP');
+  for (let index = 0; index < hostCount; index += 1)
+    await waitState(balancer, `host${index + 1}`, (state) => state === 'UP');
 
   // HTTPS as a member's browser meets it, before the load starts.
   const redirect = await plainHttpAnswer('/listing/harvest/1');
@@ -700,8 +782,15 @@ async function main(): Promise<void> {
     const cpu = cpuBetween(before, cpuSnapshot(parts));
     const countsAfter = await balancer.counts();
     addAcks(acks, report);
-    const requestsPerConnection = (countsAfter.requests - countsBefore.requests) / Math.max(1, countsAfter.tlsConnections - countsBefore.tlsConnections);
-    return { ...report, cpu, requestsPerConnection, perSecond: (report.ok + report.refused) / ((Date.now() - started) / 1000) };
+    const requestsPerConnection =
+      (countsAfter.requests - countsBefore.requests) /
+      Math.max(1, countsAfter.tlsConnections - countsBefore.tlsConnections);
+    return {
+      ...report,
+      cpu,
+      requestsPerConnection,
+      perSecond: (report.ok + report.refused) / ((Date.now() - started) / 1000),
+    };
   };
 
   // Throughput: three hosts, then one (the others set to maintenance in the balancer), same load.
@@ -710,11 +799,14 @@ async function main(): Promise<void> {
   if (trackStatements) await topStatements(databaseUrl, true);
   const three = await measure(roundMs);
   const statements = trackStatements ? await topStatements(databaseUrl, false) : [];
-  for (let index = 1; index < hostCount; index += 1) await balancer.command(`disable server corvane_hosts/host${index + 1}`);
+  for (let index = 1; index < hostCount; index += 1)
+    await balancer.command(`disable server corvane_hosts/host${index + 1}`);
   await sleep(1000);
   const one = await measure(roundMs);
-  for (let index = 1; index < hostCount; index += 1) await balancer.command(`enable server corvane_hosts/host${index + 1}`);
-  for (let index = 0; index < hostCount; index += 1) await waitState(balancer, `host${index + 1}`, (state) => state === 'UP');
+  for (let index = 1; index < hostCount; index += 1)
+    await balancer.command(`enable server corvane_hosts/host${index + 1}`);
+  for (let index = 0; index < hostCount; index += 1)
+    await waitState(balancer, `host${index + 1}`, (state) => state === 'UP');
 
   // Host kills: SIGKILL to a host's whole process group, then started again.
   load.mode('mixed');
@@ -761,26 +853,65 @@ async function main(): Promise<void> {
   clearTimeout(deadline);
 
   const [load1, load5] = os.loadavg();
-  console.log(`load average ${load1.toFixed(1)} ${load5.toFixed(1)} on ${os.cpus().length} cores (${sh('uptime').trim()}); ${hostCount} hosts × ${workersPerHost} workers, ${users.length} simulated users in ${loadProcesses} load processes, over HTTPS`);
+  console.log(
+    `load average ${load1.toFixed(1)} ${load5.toFixed(1)} on ${os.cpus().length} cores (${sh('uptime').trim()}); ${hostCount} hosts × ${workersPerHost} workers, ${users.length} simulated users in ${loadProcesses} load processes, over HTTPS`,
+  );
   figure('req/s with one host', one.perSecond.toFixed(0), '—', undefined);
   figure('req/s with three hosts', three.perSecond.toFixed(0), '—', undefined);
   const ratio = three.perSecond / one.perSecond;
   figure('three hosts / one host', ratio.toFixed(2), '≥ 2.5', ratio >= 2.5);
   console.log(`  cpu cores over the three-host round: ${describeCpu(three.cpu, three.perSecond)}`);
   console.log(`  cpu cores over the one-host round: ${describeCpu(one.cpu, one.perSecond)}`);
-  console.log(`  balancer: ${three.requestsPerConnection.toFixed(0)} requests per TLS connection over the three-host round, ${one.requestsPerConnection.toFixed(0)} over the one-host round`);
+  console.log(
+    `  balancer: ${three.requestsPerConnection.toFixed(0)} requests per TLS connection over the three-host round, ${one.requestsPerConnection.toFixed(0)} over the one-host round`,
+  );
   if (ratio < 2.5) console.log(`  what limits: ${limitingPart(three, one)}`);
   for (const line of statements) console.log(`  database, three-host round: ${line}`);
-  figure('plain HTTP to the balancer', `${redirect.status} to ${redirect.location}`, `301 to https://${siteName}/…`, redirect.status === 301 && redirect.location === `https://${siteName}/listing/harvest/1`);
+  figure(
+    'plain HTTP to the balancer',
+    `${redirect.status} to ${redirect.location}`,
+    `301 to https://${siteName}/…`,
+    redirect.status === 301 && redirect.location === `https://${siteName}/listing/harvest/1`,
+  );
   figure('a listing published over HTTPS through the balancer', String(published.ok), 'true', published.ok);
   for (const step of browserSteps) figure(`browser over HTTPS: ${step.name}`, step.detail, 'works', step.pass);
   figure('failed requests while measuring', String(three.failed + one.failed), '0', three.failed + one.failed === 0);
-  figure(`balancer marked a killed host down after (ms, ${killRounds} kills)`, `median ${median(downAfter)} max ${Math.max(...downAfter)}`, `≤ ${checkInterMs * (checkFall + 1)} (checks every ${checkInterMs} ms, down after ${checkFall})`, Math.max(...downAfter) <= checkInterMs * (checkFall + 1));
-  figure('requests failed around the kills (allowed: in flight on the killed host)', String(killFailures), '—', undefined);
-  figure(`acknowledged writes lost over ${killRounds} host kills`, `${lost.length} of ${acks.listings.length + acks.requests.length + acks.decisions.length}`, '0', lost.length === 0);
-  figure('failed requests during the rolling restart', `${rolling.failed} of ${rolling.ok + rolling.refused + rolling.failed}`, '0', rolling.failed === 0);
-  figure('/readyz not ready after SIGTERM (ms)', notReady.map((ms) => String(ms)).join(', '), '< 1000', notReady.every((ms) => ms < 1000));
-  figure('hosts exited 0 after draining', drainExits.map(String).join(', '), '0', drainExits.every((code) => code === 0));
+  figure(
+    `balancer marked a killed host down after (ms, ${killRounds} kills)`,
+    `median ${median(downAfter)} max ${Math.max(...downAfter)}`,
+    `≤ ${checkInterMs * (checkFall + 1)} (checks every ${checkInterMs} ms, down after ${checkFall})`,
+    Math.max(...downAfter) <= checkInterMs * (checkFall + 1),
+  );
+  figure(
+    'requests failed around the kills (allowed: in flight on the killed host)',
+    String(killFailures),
+    '—',
+    undefined,
+  );
+  figure(
+    `acknowledged writes lost over ${killRounds} host kills`,
+    `${lost.length} of ${acks.listings.length + acks.requests.length + acks.decisions.length}`,
+    '0',
+    lost.length === 0,
+  );
+  figure(
+    'failed requests during the rolling restart',
+    `${rolling.failed} of ${rolling.ok + rolling.refused + rolling.failed}`,
+    '0',
+    rolling.failed === 0,
+  );
+  figure(
+    '/readyz not ready after SIGTERM (ms)',
+    notReady.map((ms) => String(ms)).join(', '),
+    '< 1000',
+    notReady.every((ms) => ms < 1000),
+  );
+  figure(
+    'hosts exited 0 after draining',
+    drainExits.map(String).join(', '),
+    '0',
+    drainExits.every((code) => code === 0),
+  );
   for (const failure of [...three.failures, ...one.failures, ...rolling.failures]) console.log(`  failure: ${failure}`);
   for (const item of lost.slice(0, 10)) console.log(`  lost: ${item}`);
   for (const line of hostErrors) console.log(`  host error: ${line}`);
@@ -814,10 +945,11 @@ function cleanUp(): Promise<void> {
 if (process.argv.includes('--load')) {
   void runLoadProcess();
 } else {
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void cleanUp().then(() => process.exit(1)));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.on(signal, () => void cleanUp().then(() => process.exit(1)));
   main()
     .catch((error: unknown) => {
-      console.error(`multiHost: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+      console.error(`multiHost: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       process.exitCode = 1;
     })
     .finally(() => cleanUp())

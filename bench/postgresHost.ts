@@ -39,7 +39,14 @@ export function postgresBinariesPresent(): boolean {
 const asPostgres = (namespace: string | undefined, command: string, ...args: string[]) =>
   execFileSync(
     namespace === undefined ? 'runuser' : 'ip',
-    [...(namespace === undefined ? [] : ['netns', 'exec', namespace, 'runuser']), '-u', 'postgres', '--', path.join(binaries, command), ...args],
+    [
+      ...(namespace === undefined ? [] : ['netns', 'exec', namespace, 'runuser']),
+      '-u',
+      'postgres',
+      '--',
+      path.join(binaries, command),
+      ...args,
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   ).toString();
 
@@ -63,19 +70,49 @@ export function startPostgresHost(options: PostgresHostOptions): PostgresHost {
     fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    asPostgres(undefined, 'initdb', '-D', data, '-U', user, `--pwfile=${path.join(dir, 'password')}`, '--auth-local=peer', '--auth-host=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8');
+    asPostgres(
+      undefined,
+      'initdb',
+      '-D',
+      data,
+      '-U',
+      user,
+      `--pwfile=${path.join(dir, 'password')}`,
+      '--auth-local=peer',
+      '--auth-host=scram-sha-256',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+    );
     fs.appendFileSync(path.join(data, 'pg_hba.conf'), `host all ${user} ${options.clients} scram-sha-256\n`);
     const settings = [
       `listen_addresses='${options.address}'`,
       'port=5432',
       `unix_socket_directories='${dir}'`,
       `max_connections=${options.maxConnections}`,
-      ...(options.trackStatements ? ['shared_preload_libraries=pg_stat_statements', 'pg_stat_statements.track_planning=on'] : []),
+      ...(options.trackStatements
+        ? ['shared_preload_libraries=pg_stat_statements', 'pg_stat_statements.track_planning=on']
+        : []),
     ].flatMap((setting) => ['-c', setting]);
-    asPostgres(options.namespace, 'pg_ctl', '-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', '-o', settings.join(' '), 'start');
+    asPostgres(
+      options.namespace,
+      'pg_ctl',
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'server.log'),
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      settings.join(' '),
+      'start',
+    );
     started = true;
   } catch (error) {
-    const log = fs.existsSync(path.join(dir, 'server.log')) ? fs.readFileSync(path.join(dir, 'server.log'), 'utf8').slice(-2000) : '';
+    const log = fs.existsSync(path.join(dir, 'server.log'))
+      ? fs.readFileSync(path.join(dir, 'server.log'), 'utf8').slice(-2000)
+      : '';
     stop();
     throw new Error(`PostgreSQL did not start: ${error instanceof Error ? error.message : String(error)} ${log}`);
   }

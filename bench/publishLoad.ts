@@ -44,13 +44,23 @@ function publish(token: string): Promise<string | undefined> {
       {
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${token}` },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${token}`,
+        },
       },
       (response) => {
         let text = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve(response.statusCode === 200 && text.startsWith('{"ok":true') ? undefined : `${response.statusCode} ${text.slice(0, 200)}`));
+        response.on('end', () =>
+          resolve(
+            response.statusCode === 200 && text.startsWith('{"ok":true')
+              ? undefined
+              : `${response.statusCode} ${text.slice(0, 200)}`,
+          ),
+        );
       },
     );
     request.on('error', (error) => resolve(error.message));

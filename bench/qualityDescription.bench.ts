@@ -49,7 +49,8 @@ function report(name: string, value: number, baseline: number, budget: number): 
 }
 
 const lengthInCharacters = [...description].length;
-if (lengthInCharacters < 30 || lengthInCharacters > 50) throw new Error(`description has ${lengthInCharacters} characters`);
+if (lengthInCharacters < 30 || lengthInCharacters > 50)
+  throw new Error(`description has ${lengthInCharacters} characters`);
 for (const values of [[], privateValues]) {
   // A check that refuses the text would stop early and measure the wrong thing.
   if (validateQualityDescription(description, values) !== undefined) throw new Error('sample description is refused');

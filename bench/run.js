@@ -27,7 +27,9 @@ fs.mkdirSync(outDir, { recursive: true });
 const externalPackagesButOurs = {
   name: 'external-packages-but-ours',
   setup(build) {
-    build.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@corvane/') ? undefined : { path: args.path, external: true }));
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@corvane/') ? undefined : { path: args.path, external: true },
+    );
   },
 };
 
@@ -46,7 +48,11 @@ async function main() {
       plugins: [externalPackagesButOurs],
       logLevel: 'warning',
     });
-    const result = spawnSync(process.execPath, [outfile], { stdio: 'inherit', env: process.env, cwd: path.join(benchDir, '..') });
+    const result = spawnSync(process.execPath, [outfile], {
+      stdio: 'inherit',
+      env: process.env,
+      cwd: path.join(benchDir, '..'),
+    });
     if (result.status !== 0) {
       failed += 1;
       console.log(`${file}: failed (exit ${result.status ?? result.signal})`);

@@ -10,7 +10,8 @@ import path from 'node:path';
 /** deploy/haproxy.cfg, found from here both in the sources and in a benchmark's bundle under bench/.build. */
 export const deployedConfigFile = ((): string => {
   for (let dir = __dirname; ; dir = path.dirname(dir)) {
-    for (const candidate of [path.join(dir, 'haproxy.cfg'), path.join(dir, 'deploy', 'haproxy.cfg')]) if (fs.existsSync(candidate)) return candidate;
+    for (const candidate of [path.join(dir, 'haproxy.cfg'), path.join(dir, 'deploy', 'haproxy.cfg')])
+      if (fs.existsSync(candidate)) return candidate;
     if (path.dirname(dir) === dir) throw new Error(`no deploy/haproxy.cfg above ${__dirname}`);
   }
 })();
@@ -34,7 +35,8 @@ export interface BalancerRun {
 
 function replaceOnce(lines: string[], pattern: RegExp, replacement: (line: string) => string[]): string[] {
   const at = lines.flatMap((line, index) => (pattern.test(line) ? [index] : []));
-  if (at.length !== 1) throw new Error(`${deployedConfigFile}: expected one line matching ${pattern}, found ${at.length}`);
+  if (at.length !== 1)
+    throw new Error(`${deployedConfigFile}: expected one line matching ${pattern}, found ${at.length}`);
   const [index] = at as [number];
   return [...lines.slice(0, index), ...replacement(lines[index] as string), ...lines.slice(index + 1)];
 }
@@ -42,11 +44,13 @@ function replaceOnce(lines: string[], pattern: RegExp, replacement: (line: strin
 export function balancerConfigFor(run: BalancerRun, deployed = fs.readFileSync(deployedConfigFile, 'utf8')): string {
   let lines = deployed.split('\n');
   const indent = (line: string) => /^\s*/.exec(line)?.[0] ?? '';
-  lines = replaceOnce(lines, /^\s*stats socket /, (line) => [`${indent(line)}stats socket ${run.statsSocket} mode 600 level admin`]);
+  lines = replaceOnce(lines, /^\s*stats socket /, (line) => [
+    `${indent(line)}stats socket ${run.statsSocket} mode 600 level admin`,
+  ]);
   lines = replaceOnce(lines, /^\s*bind :80$/, (line) => [`${indent(line)}bind ${run.httpBind ?? ':80'}`]);
-  lines = replaceOnce(lines, /^\s*bind :443 ssl crt \S+/, (line) =>
-    [line.replace(/bind :443 ssl crt \S+/, `bind ${run.httpsBind ?? ':443'} ssl crt ${run.certificateFile}`)],
-  );
+  lines = replaceOnce(lines, /^\s*bind :443 ssl crt \S+/, (line) => [
+    line.replace(/bind :443 ssl crt \S+/, `bind ${run.httpsBind ?? ':443'} ssl crt ${run.certificateFile}`),
+  ]);
   const hostLines = lines.flatMap((line, index) => (/^\s*server host\d+ /.test(line) ? [index] : []));
   const first = hostLines[0];
   if (first === undefined) throw new Error(`${deployedConfigFile}: no "server hostN" line`);

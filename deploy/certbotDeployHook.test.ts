@@ -28,7 +28,10 @@ describeWithHaproxy('the certbot deploy hook', () => {
     if (!opensslAvailable()) return;
     const issued = makeThrowawayTls(dir, { dnsNames: ['corvane.example'] });
     // certbot's layout: the chain in one file, the key in another.
-    fs.writeFileSync(path.join(lineage, 'fullchain.pem'), fs.readFileSync(issued.serverCertFile, 'utf8') + fs.readFileSync(issued.caFile, 'utf8'));
+    fs.writeFileSync(
+      path.join(lineage, 'fullchain.pem'),
+      fs.readFileSync(issued.serverCertFile, 'utf8') + fs.readFileSync(issued.caFile, 'utf8'),
+    );
     fs.copyFileSync(path.join(dir, 'server.key'), path.join(lineage, 'privkey.pem'));
     target = path.join(dir, 'haproxy', 'certs', 'corvane.pem');
     reloaded = path.join(dir, 'reloaded');
@@ -39,7 +42,12 @@ describeWithHaproxy('the certbot deploy hook', () => {
   const runHook = () =>
     spawnSync('sh', [hook], {
       encoding: 'utf8',
-      env: { ...process.env, RENEWED_LINEAGE: lineage, CORVANE_CERTIFICATE_FILE: target, CORVANE_RELOAD: `touch ${reloaded}` },
+      env: {
+        ...process.env,
+        RENEWED_LINEAGE: lineage,
+        CORVANE_CERTIFICATE_FILE: target,
+        CORVANE_RELOAD: `touch ${reloaded}`,
+      },
     });
 
   it('writes the chain and the key as one private file that the configuration loads, then reloads', () => {
@@ -47,12 +55,18 @@ describeWithHaproxy('the certbot deploy hook', () => {
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
     const written = fs.readFileSync(target, 'utf8');
-    expect(written).toBe(fs.readFileSync(path.join(lineage, 'fullchain.pem'), 'utf8') + fs.readFileSync(path.join(lineage, 'privkey.pem'), 'utf8'));
+    expect(written).toBe(
+      fs.readFileSync(path.join(lineage, 'fullchain.pem'), 'utf8') +
+        fs.readFileSync(path.join(lineage, 'privkey.pem'), 'utf8'),
+    );
     expect(fs.statSync(target).mode & 0o777).toBe(0o600);
     expect(fs.existsSync(reloaded)).toBe(true);
 
     const config = path.join(dir, 'haproxy.cfg');
-    fs.writeFileSync(config, fs.readFileSync(deployedConfigFile, 'utf8').replace(/crt \/etc\/haproxy\/certs\/corvane\.pem/, `crt ${target}`));
+    fs.writeFileSync(
+      config,
+      fs.readFileSync(deployedConfigFile, 'utf8').replace(/crt \/etc\/haproxy\/certs\/corvane\.pem/, `crt ${target}`),
+    );
     const check = spawnSync('haproxy', ['-c', '-f', config], { encoding: 'utf8' });
     expect(`${check.stdout}${check.stderr}`).toContain('Configuration file is valid');
   });

@@ -40,7 +40,10 @@ function check(configText: string): { status: number | null; output: string } {
 describeWithHaproxy('the load balancer configuration', () => {
   it('is valid as deployed once its certificate is in place', () => {
     const deployed = fs.readFileSync(deployedConfigFile, 'utf8');
-    const withCertificate = deployed.replace(/crt \/etc\/haproxy\/certs\/corvane\.pem/, `crt ${certificates.serverPemFile}`);
+    const withCertificate = deployed.replace(
+      /crt \/etc\/haproxy\/certs\/corvane\.pem/,
+      `crt ${certificates.serverPemFile}`,
+    );
     expect(withCertificate).not.toEqual(deployed);
     const result = check(withCertificate);
     expect(result.output).toContain('Configuration file is valid');
@@ -49,7 +52,9 @@ describeWithHaproxy('the load balancer configuration', () => {
 
   it('is refused by the check without a readable certificate', () => {
     const deployed = fs.readFileSync(deployedConfigFile, 'utf8');
-    const result = check(deployed.replace(/crt \/etc\/haproxy\/certs\/corvane\.pem/, `crt ${path.join(dir, 'missing.pem')}`));
+    const result = check(
+      deployed.replace(/crt \/etc\/haproxy\/certs\/corvane\.pem/, `crt ${path.join(dir, 'missing.pem')}`),
+    );
     expect(result.status).not.toBe(0);
   });
 
@@ -115,10 +120,23 @@ describeWithHaproxy('the load balancer configuration', () => {
       response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
     }
 
-    function httpsGet(pathName: string, headers: Record<string, string> = {}, options: https.RequestOptions = {}): Promise<Answer> {
+    function httpsGet(
+      pathName: string,
+      headers: Record<string, string> = {},
+      options: https.RequestOptions = {},
+    ): Promise<Answer> {
       return new Promise((resolve, reject) => {
         const request = https.get(
-          { host: '127.0.0.1', port: httpsPort, path: pathName, servername: hostName, ca: fs.readFileSync(certificates.caFile), agent: false, headers: { host: hostName, ...headers }, ...options },
+          {
+            host: '127.0.0.1',
+            port: httpsPort,
+            path: pathName,
+            servername: hostName,
+            ca: fs.readFileSync(certificates.caFile),
+            agent: false,
+            headers: { host: hostName, ...headers },
+            ...options,
+          },
           (response) => collect(response, resolve),
         );
         request.on('error', reject);
@@ -128,19 +146,33 @@ describeWithHaproxy('the load balancer configuration', () => {
 
     function httpGet(pathName: string): Promise<Answer> {
       return new Promise((resolve, reject) => {
-        const request = http.get({ host: '127.0.0.1', port: httpPort, path: pathName, agent: false, headers: { host: hostName } }, (response) => collect(response, resolve));
+        const request = http.get(
+          { host: '127.0.0.1', port: httpPort, path: pathName, agent: false, headers: { host: hostName } },
+          (response) => collect(response, resolve),
+        );
         request.on('error', reject);
         request.setTimeout(5000, () => request.destroy(new Error('timeout')));
       });
     }
 
     /** Whether a TLS handshake with these client settings completes; the client itself allows everything. */
-    function handshake(options: tls.ConnectionOptions): Promise<{ protocol: string | null; cipher: string } | { refused: string }> {
+    function handshake(
+      options: tls.ConnectionOptions,
+    ): Promise<{ protocol: string | null; cipher: string } | { refused: string }> {
       return new Promise((resolve) => {
-        const socket = tls.connect({ host: '127.0.0.1', port: httpsPort, servername: hostName, ca: fs.readFileSync(certificates.caFile), ...options }, () => {
-          resolve({ protocol: socket.getProtocol(), cipher: socket.getCipher().name });
-          socket.destroy();
-        });
+        const socket = tls.connect(
+          {
+            host: '127.0.0.1',
+            port: httpsPort,
+            servername: hostName,
+            ca: fs.readFileSync(certificates.caFile),
+            ...options,
+          },
+          () => {
+            resolve({ protocol: socket.getProtocol(), cipher: socket.getCipher().name });
+            socket.destroy();
+          },
+        );
         // The code names the server's alert (ERR_SSL_TLSV1_ALERT_PROTOCOL_VERSION, …): a timeout is no refusal.
         socket.on('error', (error: NodeJS.ErrnoException) => resolve({ refused: error.code ?? error.message }));
         socket.setTimeout(5000, () => socket.destroy(new Error('timeout')));
@@ -155,7 +187,7 @@ describeWithHaproxy('the load balancer configuration', () => {
       expect(seen.length).toBe(before);
     });
 
-    it('lets certbot\'s challenge through on plain HTTP', async () => {
+    it("lets certbot's challenge through on plain HTTP", async () => {
       const answer = await httpGet('/.well-known/acme-challenge/token');
       expect(answer.status).not.toBe(301);
     });
@@ -177,19 +209,34 @@ describeWithHaproxy('the load balancer configuration', () => {
       const everything = { ciphers: 'ALL:@SECLEVEL=0' };
       expect(await handshake({ minVersion: 'TLSv1.3', maxVersion: 'TLSv1.3' })).toMatchObject({ protocol: 'TLSv1.3' });
       expect(await handshake({ minVersion: 'TLSv1.2', maxVersion: 'TLSv1.2' })).toMatchObject({ protocol: 'TLSv1.2' });
-      expect(await handshake({ ...everything, minVersion: 'TLSv1.1', maxVersion: 'TLSv1.1' })).toEqual({ refused: expect.stringMatching(/^ERR_SSL_.*ALERT/) });
-      expect(await handshake({ ...everything, minVersion: 'TLSv1', maxVersion: 'TLSv1' })).toEqual({ refused: expect.stringMatching(/^ERR_SSL_.*ALERT/) });
+      expect(await handshake({ ...everything, minVersion: 'TLSv1.1', maxVersion: 'TLSv1.1' })).toEqual({
+        refused: expect.stringMatching(/^ERR_SSL_.*ALERT/),
+      });
+      expect(await handshake({ ...everything, minVersion: 'TLSv1', maxVersion: 'TLSv1' })).toEqual({
+        refused: expect.stringMatching(/^ERR_SSL_.*ALERT/),
+      });
     });
 
     it('refuses TLS 1.2 suites without forward secrecy or without an AEAD', async () => {
       const tls12 = { minVersion: 'TLSv1.2', maxVersion: 'TLSv1.2' } as const;
-      expect(await handshake({ ...tls12, ciphers: 'ECDHE-ECDSA-AES128-GCM-SHA256' })).toMatchObject({ cipher: 'ECDHE-ECDSA-AES128-GCM-SHA256' });
-      expect(await handshake({ ...tls12, ciphers: 'ECDHE-ECDSA-AES128-SHA256:ECDHE-ECDSA-AES256-SHA:ECDHE-ECDSA-AES128-SHA@SECLEVEL=0' })).toEqual({ refused: expect.stringMatching(/^ERR_SSL_.*ALERT/) });
-      expect(await handshake({ ...tls12, ciphers: 'AES128-GCM-SHA256:AES256-GCM-SHA384@SECLEVEL=0' })).toEqual({ refused: expect.stringMatching(/^ERR_SSL_.*ALERT/) });
+      expect(await handshake({ ...tls12, ciphers: 'ECDHE-ECDSA-AES128-GCM-SHA256' })).toMatchObject({
+        cipher: 'ECDHE-ECDSA-AES128-GCM-SHA256',
+      });
+      expect(
+        await handshake({
+          ...tls12,
+          ciphers: 'ECDHE-ECDSA-AES128-SHA256:ECDHE-ECDSA-AES256-SHA:ECDHE-ECDSA-AES128-SHA@SECLEVEL=0',
+        }),
+      ).toEqual({ refused: expect.stringMatching(/^ERR_SSL_.*ALERT/) });
+      expect(await handshake({ ...tls12, ciphers: 'AES128-GCM-SHA256:AES256-GCM-SHA384@SECLEVEL=0' })).toEqual({
+        refused: expect.stringMatching(/^ERR_SSL_.*ALERT/),
+      });
     });
 
     it('refuses a client that does not trust the certificate', async () => {
-      await expect(httpsGet('/', {}, { ca: undefined })).rejects.toThrow(/self[- ]signed|unable to get local issuer|unable to verify/i);
+      await expect(httpsGet('/', {}, { ca: undefined })).rejects.toThrow(
+        /self[- ]signed|unable to get local issuer|unable to verify/i,
+      );
     });
   });
 });

@@ -10,10 +10,15 @@ export function haproxyAvailable(): boolean {
 export function deploymentToolsAvailable(): boolean {
   const missing = [...(haproxyAvailable() ? [] : ['haproxy']), ...(opensslAvailable() ? [] : ['openssl'])];
   if (missing.length === 0) return true;
-  if (process.env.CI === 'true') throw new Error(`${missing.join(' and ')} not found: apt-get install ${missing.join(' ')}`);
+  if (process.env.CI === 'true')
+    throw new Error(`${missing.join(' and ')} not found: apt-get install ${missing.join(' ')}`);
   // Straight to standard error: the test runner keeps a skipped file's console output to itself.
-  process.stderr.write(`\n*** ${missing.join(' and ')} not found: the deployment's files are NOT CHECKED (apt-get install ${missing.join(' ')}) ***\n`);
+  process.stderr.write(
+    `\n*** ${missing.join(' and ')} not found: the deployment's files are NOT CHECKED (apt-get install ${missing.join(' ')}) ***\n`,
+  );
   return false;
 }
 
-export const describeWithHaproxy: jest.Describe = (deploymentToolsAvailable() ? describe : describe.skip) as jest.Describe;
+export const describeWithHaproxy: jest.Describe = (
+  deploymentToolsAvailable() ? describe : describe.skip
+) as jest.Describe;

@@ -13,7 +13,10 @@ async function findingsOn(body: string): Promise<Pick<Finding, 'rule' | 'impact'
   try {
     const { context, page } = await newPhonePage(browser);
     await page.route(address, (route) =>
-      route.fulfill({ contentType: 'text/html', body: `<!doctype html><html lang="zh-CN"><head><title>检查</title></head><body>${body}</body></html>` }),
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><html lang="zh-CN"><head><title>检查</title></head><body>${body}</body></html>`,
+      }),
     );
     await page.goto(address);
     await context.close(); // audits the open page once more before it goes
@@ -26,8 +29,18 @@ async function findingsOn(body: string): Promise<Pick<Finding, 'rule' | 'impact'
 describeBrowser('the accessibility audit of the journeys', () => {
   it.each([
     ['an unnamed icon glyph', '<main id="root"><div role="img">★</div></main>', 'role-img-alt', 'serious'],
-    ['a button inside a button', '<main id="root"><div role="button" tabindex="0" aria-label="外"><button style="width:60px;height:60px">里</button></div></main>', 'nested-interactive', 'serious'],
-    ['a control 38 px tall', '<main id="root"><button style="width:120px;height:38px">预采信息</button></main>', 'touch-target', 'serious'],
+    [
+      'a button inside a button',
+      '<main id="root"><div role="button" tabindex="0" aria-label="外"><button style="width:60px;height:60px">里</button></div></main>',
+      'nested-interactive',
+      'serious',
+    ],
+    [
+      'a control 38 px tall',
+      '<main id="root"><button style="width:120px;height:38px">预采信息</button></main>',
+      'touch-target',
+      'serious',
+    ],
     ['an input without a label', '<main id="root"><input readonly value="虚假信息"></main>', 'label', 'critical'],
     ['content outside any landmark', '<div id="root"><p>内容</p></div>', 'region', 'moderate'],
   ])('finds %s', async (_case, body, rule, impact) => {

@@ -27,7 +27,12 @@ export interface Finding {
 
 interface PageReport {
   view: string;
-  violations: { id: string; impact: Impact | null; help: string; nodes: { target: string; html: string; failureSummary?: string }[] }[];
+  violations: {
+    id: string;
+    impact: Impact | null;
+    help: string;
+    nodes: { target: string; html: string; failureSummary?: string }[];
+  }[];
 }
 
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -37,10 +42,19 @@ const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'
  * sent to the page as source text.
  */
 function watchPage(minimumPx: number): void {
-  type AxeViolation = { id: string; impact: Impact | null; help: string; nodes: { target: unknown; html: string; failureSummary?: string }[] };
+  type AxeViolation = {
+    id: string;
+    impact: Impact | null;
+    help: string;
+    nodes: { target: unknown; html: string; failureSummary?: string }[];
+  };
   type Axe = { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
   type Report = (report: PageReport) => Promise<void>;
-  const scope = window as unknown as { axe: Axe; __reportAccessibility: Report; __auditAccessibility: () => Promise<void> };
+  const scope = window as unknown as {
+    axe: Axe;
+    __reportAccessibility: Report;
+    __auditAccessibility: () => Promise<void>;
+  };
   const controlSelector = [
     'button',
     'a[href]',
@@ -75,7 +89,9 @@ function watchPage(minimumPx: number): void {
 
   const viewName = (): string => {
     const headings = visibleTexts('[role=heading], h1, h2, h3').slice(0, 2);
-    const dialogs = visibleTexts('[role=dialog], [role=alertdialog], [aria-modal=true]').map((name) => `dialog "${name}"`);
+    const dialogs = visibleTexts('[role=dialog], [role=alertdialog], [aria-modal=true]').map(
+      (name) => `dialog "${name}"`,
+    );
     return [location.pathname, ...headings, ...dialogs].join(' | ');
   };
 
@@ -86,7 +102,11 @@ function watchPage(minimumPx: number): void {
   const smallTargets = (): PageReport['violations'] => {
     const nodes = Array.from(document.querySelectorAll(controlSelector))
       .filter(isShown)
-      .filter((element) => element.parentElement?.closest(controlSelector) === null || !isShown(element.parentElement!.closest(controlSelector)!))
+      .filter(
+        (element) =>
+          element.parentElement?.closest(controlSelector) === null ||
+          !isShown(element.parentElement!.closest(controlSelector)!),
+      )
       .filter((element) => {
         const { width, height } = element.getBoundingClientRect();
         return width > 0 && height > 0 && (Math.round(width) < minimumPx || Math.round(height) < minimumPx);
@@ -97,7 +117,14 @@ function watchPage(minimumPx: number): void {
       });
     return nodes.length === 0
       ? []
-      : [{ id: 'touch-target', impact: 'serious', help: `controls must be at least ${minimumPx} px in both directions`, nodes }];
+      : [
+          {
+            id: 'touch-target',
+            impact: 'serious',
+            help: `controls must be at least ${minimumPx} px in both directions`,
+            nodes,
+          },
+        ];
   };
 
   let audited = '';
@@ -106,7 +133,11 @@ function watchPage(minimumPx: number): void {
 
   /** A fade or slide still under way (a spinner's endless turn does not count). */
   const animating = (): boolean =>
-    document.getAnimations().some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
+    document
+      .getAnimations()
+      .some(
+        (animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+      );
 
   const audit = async (force: boolean): Promise<void> => {
     if (running) await running;
@@ -129,20 +160,25 @@ function watchPage(minimumPx: number): void {
       if (results.violations.some((violation) => violation.id === 'color-contrast')) {
         await new Promise((resolve) => setTimeout(resolve, contrastRecheckMs));
         const again = await scope.axe.run(document, { runOnly: ['color-contrast'], resultTypes: ['violations'] });
-        const still = new Set(again.violations.flatMap((violation) => violation.nodes.map((node) => String(node.target))));
+        const still = new Set(
+          again.violations.flatMap((violation) => violation.nodes.map((node) => String(node.target))),
+        );
         for (const violation of results.violations) {
-          if (violation.id === 'color-contrast') violation.nodes = violation.nodes.filter((node) => still.has(String(node.target)));
+          if (violation.id === 'color-contrast')
+            violation.nodes = violation.nodes.filter((node) => still.has(String(node.target)));
         }
       }
-      const violations = results.violations.filter((violation) => violation.nodes.length > 0).map((violation) => ({
-        id: violation.id,
-        impact: violation.impact,
-        help: violation.help,
-        nodes: violation.nodes.map((node) => ({
-          target: String(node.target),
-          html: `${node.html.slice(0, 120)} ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`,
-        })),
-      }));
+      const violations = results.violations
+        .filter((violation) => violation.nodes.length > 0)
+        .map((violation) => ({
+          id: violation.id,
+          impact: violation.impact,
+          help: violation.help,
+          nodes: violation.nodes.map((node) => ({
+            target: String(node.target),
+            html: `${node.html.slice(0, 120)} ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`,
+          })),
+        }));
       await scope.__reportAccessibility({ view, violations: [...violations, ...smallTargets()] });
     })().finally(() => {
       running = undefined;
@@ -156,7 +192,12 @@ function watchPage(minimumPx: number): void {
     clearTimeout(timer);
     timer = setTimeout(() => void audit(false).catch(() => undefined), settleMs);
   };
-  new MutationObserver(schedule).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  new MutationObserver(schedule).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
   scope.__auditAccessibility = () => audit(true);
 }
 
@@ -172,7 +213,14 @@ export async function watchAccessibility(context: BrowserContext): Promise<void>
         const key = `${violation.id} ${node.target}`;
         if (seen.has(key)) continue;
         seen.add(key);
-        found.push({ rule: violation.id, impact: violation.impact ?? 'minor', help: violation.help, view: report.view, target: node.target, html: node.html });
+        found.push({
+          rule: violation.id,
+          impact: violation.impact ?? 'minor',
+          help: violation.help,
+          view: report.view,
+          target: node.target,
+          html: node.html,
+        });
       }
     }
   });
@@ -208,6 +256,7 @@ export function takeFindings(): Finding[] {
 export function expectNoSeriousFindings(): void {
   const findings = takeFindings();
   const lesser = findings.filter((finding) => !blocking.has(finding.impact));
-  if (lesser.length > 0) console.log(`accessibility, ${lesser.length} lesser findings:\n${lesser.map(line).join('\n')}`);
+  if (lesser.length > 0)
+    console.log(`accessibility, ${lesser.length} lesser findings:\n${lesser.map(line).join('\n')}`);
   expect(findings.filter((finding) => blocking.has(finding.impact)).map(line)).toEqual([]);
 }

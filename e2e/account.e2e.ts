@@ -23,7 +23,9 @@ interface City extends Division {
   counties: County[];
 }
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const province = require(path.join(__dirname, '..', 'core', 'data', 'yunnan-divisions.js')) as Division & { cities: City[] };
+const province = require(path.join(__dirname, '..', 'core', 'data', 'yunnan-divisions.js')) as Division & {
+  cities: City[];
+};
 
 /** The location text the sheet gives for a city when its county and town are left as they open. */
 function firstLocationIn(city: City): string {
@@ -103,7 +105,13 @@ async function fillPerson(page: Page, person: Person): Promise<void> {
 }
 
 /** Opens the location sheet, picks `city` and confirms; the county and town stay as they open. */
-async function pickCity(page: Page, fieldLabel: string, sheetTitle: string, city: City, screenshot?: string): Promise<void> {
+async function pickCity(
+  page: Page,
+  fieldLabel: string,
+  sheetTitle: string,
+  city: City,
+  screenshot?: string,
+): Promise<void> {
   await page.getByRole('button', { name: fieldLabel }).click();
   await page.getByRole('heading', { name: sheetTitle }).waitFor();
   const first = province.cities[0];

@@ -55,7 +55,9 @@ export function browserAvailable(): boolean {
   if (process.env.CI === 'true') {
     throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   }
-  console.warn('\n*** Chromium not found: browser journeys are SKIPPED (apt-get install chromium, or set CHROMIUM_PATH) ***\n');
+  console.warn(
+    '\n*** Chromium not found: browser journeys are SKIPPED (apt-get install chromium, or set CHROMIUM_PATH) ***\n',
+  );
   return false;
 }
 
@@ -104,7 +106,10 @@ export interface PhoneOptions {
 }
 
 /** A fresh browser context (its own storage) with a phone-sized viewport, audited for accessibility as it goes. */
-export async function newPhonePage(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhonePage(
+  browser: Browser,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     colorScheme: options.colorScheme ?? 'light',
@@ -127,7 +132,8 @@ export function isPolicyViolation(consoleText: string): boolean {
  */
 export function watchPolicyViolations(page: Page, errors: string[]): void {
   page.on('console', (message) => {
-    if (message.type() === 'error' && isPolicyViolation(message.text())) errors.push(`content security policy: ${message.text()}`);
+    if (message.type() === 'error' && isPolicyViolation(message.text()))
+      errors.push(`content security policy: ${message.text()}`);
   });
 }
 
@@ -145,7 +151,9 @@ export type ColorScheme = 'light' | 'dark';
  */
 function backdropMatches(dark: boolean): boolean {
   for (const element of document.elementsFromPoint(window.innerWidth / 2, 4)) {
-    const match = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(getComputedStyle(element).backgroundColor);
+    const match = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)/.exec(
+      getComputedStyle(element).backgroundColor,
+    );
     if (match === null || Number(match[4] ?? 1) < 0.9) continue;
     const luminance = 0.2126 * Number(match[1]) + 0.7152 * Number(match[2]) + 0.0722 * Number(match[3]);
     return luminance < 128 === dark;

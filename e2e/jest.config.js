@@ -5,7 +5,12 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/**/*.e2e.ts'],
   transform: {
-    '^.+\\.(t|j)sx?$': ['ts-jest', { tsconfig: { isolatedModules: true, module: 'commonjs', target: 'es2022', esModuleInterop: true, allowJs: true } }],
+    '^.+\\.(t|j)sx?$': [
+      'ts-jest',
+      {
+        tsconfig: { isolatedModules: true, module: 'commonjs', target: 'es2022', esModuleInterop: true, allowJs: true },
+      },
+    ],
   },
   transformIgnorePatterns: ['node_modules/(?!(@noble)/)'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],

@@ -45,7 +45,10 @@ async function openRequests(page: Page): Promise<void> {
 }
 
 /** The grower and the buyer of one case, each registered afresh for it. */
-async function meet(run: BrowserStack, grower: Parameters<typeof growerDraft>[0] = {}): Promise<{ grower: Member; buyer: Member }> {
+async function meet(
+  run: BrowserStack,
+  grower: Parameters<typeof growerDraft>[0] = {},
+): Promise<{ grower: Member; buyer: Member }> {
   return {
     grower: await registerMember(run.stack.url, growerDraft({ name: '王春华', baseName, ...grower })),
     buyer: await registerMember(run.stack.url, buyerDraft({ name: '赵立新', buyerName: companyName })),
@@ -101,7 +104,11 @@ describeBrowser('the market between a grower and a buyer', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await page.getByLabel('预采多少天').fill('10');
     await page.getByLabel('每天预采多少公斤').fill('300');
-    for (const [key, share] of [['12+', '20'], ['15+', '30'], ['18+', '50']] as const) {
+    for (const [key, share] of [
+      ['12+', '20'],
+      ['15+', '30'],
+      ['18+', '50'],
+    ] as const) {
       await page.getByLabel(`${key} 占比（%）`).fill(share);
     }
     await growerPhone.shot('form-filled');
@@ -211,7 +218,8 @@ describeBrowser('the market between a grower and a buyer', () => {
 
   it('lets the buyer at three purchase listings withdraw one and publish again', async () => {
     const { buyer } = await meet(run);
-    for (const variety of ['绿宝石', '薄雾', '奥尼尔']) await buyer.device.repository.createListing(purchaseDraft({ variety }));
+    for (const variety of ['绿宝石', '薄雾', '奥尼尔'])
+      await buyer.device.repository.createListing(purchaseDraft({ variety }));
     const withdrawn = (await buyer.device.repository.ownListings()).find((listing) => listing.variety === '薄雾');
     expect(withdrawn?.kind).toBe('purchase');
     const buyerPhone = await signedIn(buyer, looks.tabletDark, 'market-buyer');

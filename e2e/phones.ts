@@ -33,7 +33,11 @@ export interface Phone {
 }
 
 export async function openPhone(browser: Browser, look: Look, label: string): Promise<Phone> {
-  const options: PhoneOptions = { width: look.width, height: look.width > 720 ? 768 : 844, colorScheme: look.colorScheme };
+  const options: PhoneOptions = {
+    width: look.width,
+    height: look.width > 720 ? 768 : 844,
+    colorScheme: look.colorScheme,
+  };
   const { context, page } = await newPhonePage(browser, options);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -49,7 +53,12 @@ export async function openPhone(browser: Browser, look: Look, label: string): Pr
 }
 
 /** Runs `journey` on a phone of its own, checks that its page threw no error, and closes it whatever happens. */
-export async function withPhone(browser: Browser, look: Look, label: string, journey: (phone: Phone) => Promise<void>): Promise<void> {
+export async function withPhone(
+  browser: Browser,
+  look: Look,
+  label: string,
+  journey: (phone: Phone) => Promise<void>,
+): Promise<void> {
   const phone = await openPhone(browser, look, label);
   try {
     await journey(phone);
@@ -70,7 +79,12 @@ export async function signIn(phone: Phone, baseUrl: string, loginAccount: string
 }
 
 /** Signs in and waits for the shell of a signed-in user. */
-export async function signInToShell(phone: Phone, baseUrl: string, loginAccount: string, password: string): Promise<void> {
+export async function signInToShell(
+  phone: Phone,
+  baseUrl: string,
+  loginAccount: string,
+  password: string,
+): Promise<void> {
   await signIn(phone, baseUrl, loginAccount, password);
   await phone.page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
 }

@@ -38,7 +38,10 @@ async function expectShell(page: Page): Promise<void> {
 /** The user comes back to the tab: the market lists again, and the list must arrive (an ended session would refuse it). */
 async function useTab(page: Page): Promise<void> {
   const listed = page.waitForResponse(
-    (response) => response.url().endsWith('/functions/api2') && response.status() === 200 && (response.request().postData() ?? '').includes('"listing.list"'),
+    (response) =>
+      response.url().endsWith('/functions/api2') &&
+      response.status() === 200 &&
+      (response.request().postData() ?? '').includes('"listing.list"'),
   );
   await returnToForeground(page);
   expect(await (await listed).json()).toMatchObject({ ok: true });
@@ -62,8 +65,8 @@ describeBrowser('sessions in the browser', () => {
 
   it.each([
     ['every answer arrives', false],
-    ['the first renewal\'s answer is lost', true],
-  ])('keeps two tabs signed in past the access token\'s end when %s', async (_case, losesAnswer) => {
+    ["the first renewal's answer is lost", true],
+  ])("keeps two tabs signed in past the access token's end when %s", async (_case, losesAnswer) => {
     const { stack, browser } = started;
     const { draft } = await registerMember(stack.url, growerDraft());
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
@@ -155,14 +158,15 @@ describeBrowser('sessions in the browser', () => {
     }
   });
 
-  it('keeps the network failure\'s own text and retry on a detail page that cannot be reached', async () => {
+  it("keeps the network failure's own text and retry on a detail page that cannot be reached", async () => {
     const { stack, browser } = started;
     const member = await registerMember(stack.url, growerDraft());
     const listing = await publish(member, harvestDraft());
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     let offline = true;
     await context.route('**/functions/api2', async (route) => {
-      if (offline && (route.request().postData() ?? '').includes('"listing.detail"')) return route.abort('internetdisconnected');
+      if (offline && (route.request().postData() ?? '').includes('"listing.detail"'))
+        return route.abort('internetdisconnected');
       return route.continue();
     });
     try {

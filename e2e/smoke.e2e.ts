@@ -37,7 +37,8 @@ describeBrowser('the served web client', () => {
         foreign.src = 'http://203.0.113.1/x.js';
         document.head.append(foreign);
       });
-      for (const deadline = Date.now() + 10_000; errors.length < 2 && Date.now() < deadline; ) await page.waitForTimeout(100);
+      for (const deadline = Date.now() + 10_000; errors.length < 2 && Date.now() < deadline;)
+        await page.waitForTimeout(100);
       expect(errors).toHaveLength(2);
       expect(errors.every((line) => line.startsWith('content security policy: '))).toBe(true);
       expect(await page.evaluate(() => (window as { injected?: boolean }).injected)).toBeUndefined();
@@ -54,7 +55,11 @@ describeBrowser('the served web client', () => {
     page.on('response', (response) => {
       if (response.request().resourceType() !== 'font') return;
       const headers = response.headers();
-      fonts.push({ url: new URL(response.url()).pathname, encoding: headers['content-encoding'], caching: headers['cache-control'] });
+      fonts.push({
+        url: new URL(response.url()).pathname,
+        encoding: headers['content-encoding'],
+        caching: headers['cache-control'],
+      });
     });
     try {
       await page.goto(run.stack.url);
@@ -62,13 +67,17 @@ describeBrowser('the served web client', () => {
       // The password field's visibility icon: a glyph drawn in the icon family, which has loaded.
       await page.waitForFunction(() => document.fonts.check('24px material-community'), undefined, { timeout: 15_000 });
       const glyphWidth = await page.getByLabel('显示密码').evaluate((element) => {
-        const glyph = Array.from(element.querySelectorAll<HTMLElement>('*')).find((node) => getComputedStyle(node).fontFamily.includes('material-community'));
+        const glyph = Array.from(element.querySelectorAll<HTMLElement>('*')).find((node) =>
+          getComputedStyle(node).fontFamily.includes('material-community'),
+        );
         return glyph === undefined ? 0 : glyph.getBoundingClientRect().width;
       });
       expect(glyphWidth).toBeGreaterThan(0);
       expect(fonts).toEqual([
         {
-          url: expect.stringMatching(/^\/assets\/generated\/web-icons\/MaterialCommunityIcons\.[0-9a-f]{32}\.ttf$/) as string,
+          url: expect.stringMatching(
+            /^\/assets\/generated\/web-icons\/MaterialCommunityIcons\.[0-9a-f]{32}\.ttf$/,
+          ) as string,
           encoding: 'br',
           caching: 'public, max-age=31536000, immutable',
         },

@@ -11,15 +11,7 @@ import { screenLoadTexts } from '@corvane/app/src/stack/screenLoadTexts';
 import { buyerDraft, growerDraft, harvestDraft, type Member, registerMember } from '@corvane/testkit/people';
 
 import { describeBrowser, startStack, useBrowserStack } from './harness';
-import {
-  destination,
-  type Look,
-  looks,
-  openPhone,
-  withPhone,
-  shown,
-  signInToShell,
-} from './phones';
+import { destination, type Look, looks, openPhone, withPhone, shown, signInToShell } from './phones';
 
 process.env.TZ = 'Asia/Shanghai';
 
@@ -174,7 +166,9 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
       await destination(page, 'publish').click();
       await page.getByRole('button', { name: '预采开始日期' }).click();
       const now = new Date();
-      await shown(page, `${now.getFullYear()}年${now.getMonth() + 1}月`).first().waitFor();
+      await shown(page, `${now.getFullYear()}年${now.getMonth() + 1}月`)
+        .first()
+        .waitFor();
       await expect(page.getByText(/Start|End|YYYY\/|Close modal/).count()).resolves.toBe(0);
       await phone.shot('picker');
     });
@@ -198,7 +192,12 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
       };
       await signInToShell(phone, run.stack.url, buyer.draft.loginAccount, buyer.draft.password);
       await shown(page, variety).first().waitFor();
-      await expectReadable(await page.getByTestId(/^listing-card-/).first().boundingBox());
+      await expectReadable(
+        await page
+          .getByTestId(/^listing-card-/)
+          .first()
+          .boundingBox(),
+      );
       await phone.shot('market');
       await destination(page, 'requests').click();
       await shown(page, '对接申请').waitFor();
@@ -303,7 +302,11 @@ describeBrowser('the web client as an installable app', () => {
       const outcomes = await page.evaluate(async () => {
         const attempt = async (path: string, method: string) => {
           try {
-            const response = await fetch(path, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+            const response = await fetch(path, {
+              method,
+              headers: { 'content-type': 'application/json' },
+              body: method === 'POST' ? '{}' : undefined,
+            });
             return `${path} ${response.status}`;
           } catch {
             return `${path} failed`;
@@ -333,7 +336,8 @@ describeBrowser('a new build of the web client', () => {
     const stack = await startStack({ WEB_ROOT: webRoot });
     const phone = await openPhone(run.browser, looks.phoneLight, 'web-update');
     const { page } = phone;
-    const buildMark = () => page.evaluate(() => document.querySelector('meta[name="build-mark"]')?.getAttribute('content') ?? 'none');
+    const buildMark = () =>
+      page.evaluate(() => document.querySelector('meta[name="build-mark"]')?.getAttribute('content') ?? 'none');
     /** Asks for the worker's script again and waits until whatever it found has taken over. */
     const workerSettled = () =>
       page.evaluate(async () => {
@@ -341,7 +345,11 @@ describeBrowser('a new build of the web client', () => {
         if (registration === undefined) throw new Error('no service worker registered');
         await registration.update();
         const deadline = Date.now() + 30_000;
-        while (registration.installing !== null || registration.waiting !== null || registration.active?.state !== 'activated') {
+        while (
+          registration.installing !== null ||
+          registration.waiting !== null ||
+          registration.active?.state !== 'activated'
+        ) {
           if (Date.now() > deadline) throw new Error('the new service worker did not take over');
           await new Promise((resolve) => setTimeout(resolve, 100));
         }
@@ -353,11 +361,16 @@ describeBrowser('a new build of the web client', () => {
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
-      const firstPrecaches = await page.evaluate(async () => (await caches.keys()).filter((name) => name.includes('-precache-')));
+      const firstPrecaches = await page.evaluate(async () =>
+        (await caches.keys()).filter((name) => name.includes('-precache-')),
+      );
       expect(firstPrecaches).toHaveLength(1);
 
       const indexFile = path.join(webRoot, 'index.html');
-      fs.writeFileSync(indexFile, fs.readFileSync(indexFile, 'utf8').replace('</head>', '<meta name="build-mark" content="2" /></head>'));
+      fs.writeFileSync(
+        indexFile,
+        fs.readFileSync(indexFile, 'utf8').replace('</head>', '<meta name="build-mark" content="2" /></head>'),
+      );
       await writeServiceWorker(webRoot);
       writeCompressedCopies(webRoot);
 
@@ -368,7 +381,9 @@ describeBrowser('a new build of the web client', () => {
       await page.getByText('账号密码登录').waitFor({ timeout: 30_000 });
       await expect(buildMark()).resolves.toBe('2');
       // The old build's shell is gone: one precache, the new build's.
-      const precaches = await page.evaluate(async () => (await caches.keys()).filter((name) => name.includes('-precache-')));
+      const precaches = await page.evaluate(async () =>
+        (await caches.keys()).filter((name) => name.includes('-precache-')),
+      );
       expect(precaches).toHaveLength(1);
       expect(precaches).not.toEqual(firstPrecaches);
       expect(phone.errors).toEqual([]);

@@ -29,7 +29,9 @@ jest.setTimeout(10 * 60_000);
 function run(command: string[], cwd: string, env: NodeJS.ProcessEnv): void {
   const result = spawnSync('npx', command, { cwd, env, encoding: 'utf8' });
   if (result.status !== 0) {
-    throw new Error(`${command.join(' ')} failed (exit ${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`);
+    throw new Error(
+      `${command.join(' ')} failed (exit ${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`,
+    );
   }
 }
 
@@ -47,7 +49,9 @@ describe('the Android build', () => {
   it('bundles the app for the phone', () => {
     const out = path.join(work, 'bundle');
     run(['expo', 'export', '--platform', 'android', '--output-dir', out], appDir, expoEnv);
-    const bundles = filesUnder(path.join(out, '_expo', 'static', 'js', 'android')).filter((file) => /\.(hbc|js)$/.test(file));
+    const bundles = filesUnder(path.join(out, '_expo', 'static', 'js', 'android')).filter((file) =>
+      /\.(hbc|js)$/.test(file),
+    );
     expect(bundles).toHaveLength(1);
     expect(fs.statSync(bundles[0]!).size).toBeGreaterThan(1_000_000);
   });
@@ -94,8 +98,16 @@ describe('the Android build', () => {
 describe('reading the generated project', () => {
   it('reads the id, the version and the placeholders of build.gradle', () => {
     const gradle = `android {\n    defaultConfig {\n        manifestPlaceholders += [JPUSH_APPKEY: "abc", JPUSH_CHANNEL: "x"] // push\n        applicationId 'a.b'\n        versionCode 12\n    }\n}`;
-    expect(readBuildGradle(gradle)).toEqual({ applicationId: 'a.b', versionCode: 12, pushPlaceholders: { JPUSH_APPKEY: 'abc', JPUSH_CHANNEL: 'x' } });
-    expect(readBuildGradle('android {}')).toEqual({ applicationId: undefined, versionCode: undefined, pushPlaceholders: {} });
+    expect(readBuildGradle(gradle)).toEqual({
+      applicationId: 'a.b',
+      versionCode: 12,
+      pushPlaceholders: { JPUSH_APPKEY: 'abc', JPUSH_CHANNEL: 'x' },
+    });
+    expect(readBuildGradle('android {}')).toEqual({
+      applicationId: undefined,
+      versionCode: undefined,
+      pushPlaceholders: {},
+    });
   });
 
   it.each([

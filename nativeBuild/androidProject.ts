@@ -17,7 +17,9 @@ function attribute(tag: string, name: string): string | undefined {
   return new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
 }
 
-export function readBuildGradle(text: string): Pick<AndroidProjectFacts, 'applicationId' | 'versionCode' | 'pushPlaceholders'> {
+export function readBuildGradle(
+  text: string,
+): Pick<AndroidProjectFacts, 'applicationId' | 'versionCode' | 'pushPlaceholders'> {
   const applicationId = /^\s*applicationId\s+['"]([^'"]+)['"]/m.exec(text)?.[1];
   const versionCode = /^\s*versionCode\s+(\d+)/m.exec(text)?.[1];
   const placeholders = /manifestPlaceholders\s*\+=\s*\[([^\]]*)\]/.exec(text)?.[1] ?? '';

@@ -19,7 +19,8 @@ const graphOf = (edges: Record<string, string[]>) => new Map(Object.entries(edge
 describe('readImportGraph', () => {
   it('resolves relative imports with and without endings, type-only and re-exports included, packages and tests left out', () => {
     const root = sourceTree({
-      'a.ts': "import { b } from './b';\nimport type { C } from './views';\nexport * from './d.web';\nimport React from 'react';",
+      'a.ts':
+        "import { b } from './b';\nimport type { C } from './views';\nexport * from './d.web';\nimport React from 'react';",
       'b.tsx': 'export const b = 1;',
       'views/index.ts': "export { c } from './c';",
       'views/c.ts': 'export type C = 1;',
@@ -40,7 +41,10 @@ describe('readImportGraph', () => {
   it('resolves our workspaces by name, through their exports (the longest pattern first), their main, or their folder', () => {
     const root = sourceTree({
       'package.json': JSON.stringify({ workspaces: ['kit', 'lib', 'shell'] }),
-      'kit/package.json': JSON.stringify({ name: '@x/kit', exports: { './scenarios/*': './scenarios/*.ts', './*': './src/*.ts' } }),
+      'kit/package.json': JSON.stringify({
+        name: '@x/kit',
+        exports: { './scenarios/*': './scenarios/*.ts', './*': './src/*.ts' },
+      }),
       'kit/src/people.ts': '',
       'kit/scenarios/soak.ts': "import { people } from '@x/kit/people';",
       'lib/package.json': JSON.stringify({ name: '@x/lib' }),
@@ -50,7 +54,11 @@ describe('readImportGraph', () => {
       'bench/soak.ts':
         "import { soak } from '@x/kit/scenarios/soak';\nimport { rules } from '@x/lib/src/rules';\nimport '@x/shell';\nimport { other } from '@y/other/thing';",
     });
-    expect(readImportGraph(root).get('bench/soak.ts')).toEqual(['kit/scenarios/soak.ts', 'lib/src/rules.ts', 'shell/index.ts']);
+    expect(readImportGraph(root).get('bench/soak.ts')).toEqual([
+      'kit/scenarios/soak.ts',
+      'lib/src/rules.ts',
+      'shell/index.ts',
+    ]);
     expect(readImportGraph(root).get('kit/scenarios/soak.ts')).toEqual(['kit/src/people.ts']);
   });
 });
@@ -61,7 +69,14 @@ describe('importLoops', () => {
     ['two modules', { a: ['b'], b: ['a'], c: ['a'] }, [['a', 'b']]],
     ['a longer ring', { a: ['b'], b: ['c'], c: ['a'] }, [['a', 'b', 'c']]],
     ['a module importing itself', { a: ['a'], b: [] }, [['a']]],
-    ['two separate loops', { a: ['b'], b: ['a'], c: ['d'], d: ['c'] }, [['a', 'b'], ['c', 'd']]],
+    [
+      'two separate loops',
+      { a: ['b'], b: ['a'], c: ['d'], d: ['c'] },
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
   ])('%s', (_name, edges: Record<string, string[]>, loops) => {
     expect(importLoops(graphOf(edges))).toEqual(loops);
   });
@@ -81,7 +96,9 @@ describe('folder loops', () => {
       'actions/market/rows.ts': [],
     });
     expect(importLoops(graph)).toEqual([]);
-    const loops = [...folderGraphs(graph, 0)].map(([folder, parts]) => [folder, importLoops(parts)]).filter(([, found]) => found.length > 0);
+    const loops = [...folderGraphs(graph, 0)]
+      .map(([folder, parts]) => [folder, importLoops(parts)])
+      .filter(([, found]) => found.length > 0);
     expect(loops).toEqual([
       ['', [['navigation/', 'screens/']]],
       ['actions/', [['actions/identity/', 'actions/market/']]],

@@ -56,7 +56,9 @@ function readWorkspaces(root: string): Map<string, Workspace> {
 }
 
 function existingFile(base: string): string | undefined {
-  return candidateEndings.map((ending) => base + ending).find((candidate) => fs.statSync(candidate, { throwIfNoEntry: false })?.isFile());
+  return candidateEndings
+    .map((ending) => base + ending)
+    .find((candidate) => fs.statSync(candidate, { throwIfNoEntry: false })?.isFile());
 }
 
 /** `./rest` through a package's exports: an exact key, or the pattern with the longest prefix. */
@@ -75,7 +77,8 @@ function resolvePackageImport(workspaces: ReadonlyMap<string, Workspace>, specif
   const workspace = workspaces.get(name);
   if (workspace === undefined) return undefined;
   const rest = specifier.slice(name.length + 1);
-  if (rest === '') return workspace.main === undefined ? undefined : existingFile(path.join(workspace.folder, workspace.main));
+  if (rest === '')
+    return workspace.main === undefined ? undefined : existingFile(path.join(workspace.folder, workspace.main));
   if (workspace.exports === undefined) return existingFile(path.join(workspace.folder, rest));
   const target = exported(workspace.exports, `./${rest}`);
   return target === undefined ? undefined : existingFile(path.join(workspace.folder, target));
@@ -85,14 +88,19 @@ function resolvePackageImport(workspaces: ReadonlyMap<string, Workspace>, specif
 export function readImportGraph(root: string): ImportGraph {
   const workspaces = readWorkspaces(root);
   const resolve = (fromFile: string, specifier: string) =>
-    specifier.startsWith('.') ? existingFile(path.resolve(path.dirname(fromFile), specifier)) : resolvePackageImport(workspaces, specifier);
+    specifier.startsWith('.')
+      ? existingFile(path.resolve(path.dirname(fromFile), specifier))
+      : resolvePackageImport(workspaces, specifier);
   const relative = (file: string) => path.relative(root, file).split(path.sep).join('/');
   const graph = new Map<string, string[]>();
   for (const file of moduleFiles(root)) {
     const { importedFiles } = ts.preProcessFile(fs.readFileSync(file, 'utf8'), true, true);
     const targets = importedFiles
       .map((imported) => resolve(file, imported.fileName))
-      .filter((target): target is string => target !== undefined && target.startsWith(root + path.sep) && !testFile.test(target))
+      .filter(
+        (target): target is string =>
+          target !== undefined && target.startsWith(root + path.sep) && !testFile.test(target),
+      )
       .map(relative);
     graph.set(relative(file), [...new Set(targets)]);
   }
@@ -155,7 +163,10 @@ export function folderGraphs(graph: ImportGraph, fromDepth: number): Map<string,
     }
   }
   return new Map(
-    [...folders].map(([folder, nodes]) => [folder, new Map([...nodes].map(([name, edges]) => [name, [...edges].sort()]))]),
+    [...folders].map(([folder, nodes]) => [
+      folder,
+      new Map([...nodes].map(([name, edges]) => [name, [...edges].sort()])),
+    ]),
   );
 }
 

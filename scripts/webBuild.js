@@ -15,7 +15,16 @@ const stampFile = path.join(distDir, 'index.html');
 const coreDir = path.join(root, 'core');
 /** What the bundle is built from: the client's own files and the shared package it imports. */
 const sourceEntries = [
-  ...['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json', 'src', 'assets', 'scripts'].map((entry) => path.join(appDir, entry)),
+  ...[
+    'index.ts',
+    'app.config.ts',
+    'babel.config.js',
+    'metro.config.js',
+    'package.json',
+    'src',
+    'assets',
+    'scripts',
+  ].map((entry) => path.join(appDir, entry)),
   ...['package.json', 'src', 'data'].map((entry) => path.join(coreDir, entry)),
 ];
 

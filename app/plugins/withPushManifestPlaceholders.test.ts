@@ -22,7 +22,9 @@ describe('addPushManifestPlaceholders', () => {
   it('sets the key and channel inside defaultConfig', () => {
     const result = addPushManifestPlaceholders(buildGradle, settings);
     const defaultConfig = result.slice(result.indexOf('defaultConfig {'), result.indexOf('buildTypes'));
-    expect(defaultConfig).toContain('manifestPlaceholders += [JPUSH_APPKEY: "0123456789abcdefABCDEF01", JPUSH_CHANNEL: "corvane"]');
+    expect(defaultConfig).toContain(
+      'manifestPlaceholders += [JPUSH_APPKEY: "0123456789abcdefABCDEF01", JPUSH_CHANNEL: "corvane"]',
+    );
     expect(result.replace(/^.*manifestPlaceholders.*\n/m, '')).toBe(buildGradle);
   });
 

@@ -8,7 +8,19 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 /** Files that compress: scripts, pages, styles, data, the manifest, the worker, fonts. */
-export const compressibleExtensions = ['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map', '.ttf', '.otf', '.ico'] as const;
+export const compressibleExtensions = [
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.map',
+  '.ttf',
+  '.otf',
+  '.ico',
+] as const;
 
 export const compressedEncodings = [
   { suffix: '.br', compress: (data: Buffer) => zlib.brotliCompressSync(data, brotliOptions(data)) },

@@ -10,7 +10,9 @@ describe('generated scheme roles', () => {
   it('are what the colour library computes for the seed colour now', () => {
     expect(generatedSchemeRoles.light).toEqual(computeSchemeRoles(seedColor, false));
     expect(generatedSchemeRoles.dark).toEqual(computeSchemeRoles(seedColor, true));
-    expect(fs.readFileSync(path.join(__dirname, '..', 'src', 'schemeRoles.generated.ts'), 'utf8')).toBe(generatedSource(seedColor));
+    expect(fs.readFileSync(path.join(__dirname, '..', 'src', 'schemeRoles.generated.ts'), 'utf8')).toBe(
+      generatedSource(seedColor),
+    );
   });
 
   it('differ between the two brightnesses and with the seed', () => {

@@ -5,7 +5,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { argbFromHex, hexFromArgb, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import {
+  argbFromHex,
+  hexFromArgb,
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
 
 import { type SchemeRoleName, schemeRoleNames, type SchemeRoles } from '../src/schemeRoles';
 import { seedColor } from '../src/seedColor';
@@ -14,7 +20,8 @@ import { seedColor } from '../src/seedColor';
 export function computeSchemeRoles(seed: string, dark: boolean): SchemeRoles {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), dark, 0);
   const roles = {} as Record<SchemeRoleName, string>;
-  for (const name of schemeRoleNames) roles[name] = hexFromArgb(MaterialDynamicColors[name].getArgb(scheme)).toUpperCase();
+  for (const name of schemeRoleNames)
+    roles[name] = hexFromArgb(MaterialDynamicColors[name].getArgb(scheme)).toUpperCase();
   return roles;
 }
 

@@ -63,8 +63,8 @@ describe('icon names found in code', () => {
     ['an expression', "<Icon source={hidden ? 'eye-off' : 'account'} />", ['account', 'eye-off']],
     ['a table entry', "const tabs = [{ icon: 'tractor' }];", ['tractor']],
     ['a template', 'const icon = `camera`;', ['camera']],
-    ['a line comment', "// use icon=\"camera\" here\nconst x = 'magnify';", ['magnify']],
-    ['a block comment', "/** <Button icon=\"camera\" /> */ const y = 'account';", ['account']],
+    ['a line comment', '// use icon="camera" here\nconst x = \'magnify\';', ['magnify']],
+    ['a block comment', '/** <Button icon="camera" /> */ const y = \'account\';', ['account']],
     ['a word that is no icon', "const label = 'no-such-icon';", []],
     ['an address, not a comment', "const url = 'https://x.example'; const z = 'magnify';", ['magnify']],
   ])('in %s', (_case, code, expected) => {
@@ -78,7 +78,9 @@ describe('the icon font of the web build', () => {
   beforeAll(() => {
     outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-icons-'));
     // As the web build runs it.
-    execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'iconSubset.ts'), outDir], { stdio: 'pipe' });
+    execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'iconSubset.ts'), outDir], {
+      stdio: 'pipe',
+    });
   }, 60_000);
   afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
 
@@ -95,13 +97,25 @@ describe('the icon font of the web build', () => {
   it('holds the icons the UI kit draws itself in the components the app uses', () => {
     const written = JSON.parse(fs.readFileSync(path.join(outDir, 'glyphmap.json'), 'utf8')) as GlyphMap;
     // The search field, the dialog close, the date pickers, the checkbox.
-    for (const name of ['magnify', 'close', 'calendar', 'chevron-left', 'chevron-right', 'pencil-outline', 'calendar-blank', 'checkbox-marked', 'checkbox-blank-outline']) {
+    for (const name of [
+      'magnify',
+      'close',
+      'calendar',
+      'chevron-left',
+      'chevron-right',
+      'pencil-outline',
+      'calendar-blank',
+      'checkbox-marked',
+      'checkbox-blank-outline',
+    ]) {
       expect([name, written[name]]).toEqual([name, fullGlyphMap()[name]]);
     }
   });
 
   it('is a few KiB, not the whole set', () => {
-    const full = fs.statSync(require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf')).size;
+    const full = fs.statSync(
+      require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+    ).size;
     const written = JSON.parse(fs.readFileSync(path.join(outDir, 'glyphmap.json'), 'utf8')) as GlyphMap;
     expect(fs.statSync(path.join(outDir, 'MaterialCommunityIcons.ttf')).size).toBeLessThan(full / 20);
     expect(Object.keys(written).length).toBeLessThan(Object.keys(fullGlyphMap()).length / 20);

@@ -56,14 +56,18 @@ export function iconNamesIn(code: string, glyphs: GlyphMap): Set<string> {
 function codeFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === '__tests__' || entry.name === 'node_modules' || entry.name === 'testing' ? [] : codeFiles(full);
+    if (entry.isDirectory())
+      return entry.name === '__tests__' || entry.name === 'node_modules' || entry.name === 'testing'
+        ? []
+        : codeFiles(full);
     return /\.(?:tsx?|jsx?)$/.test(entry.name) && !/\.test\.|\.d\.ts$/.test(entry.name) ? [full] : [];
   });
 }
 
 export function iconNamesInDirs(dirs: readonly string[], glyphs: GlyphMap = fullGlyphMap()): string[] {
   const names = new Set<string>();
-  for (const file of dirs.flatMap(codeFiles)) for (const name of iconNamesIn(fs.readFileSync(file, 'utf8'), glyphs)) names.add(name);
+  for (const file of dirs.flatMap(codeFiles))
+    for (const name of iconNamesIn(fs.readFileSync(file, 'utf8'), glyphs)) names.add(name);
   return [...names].sort();
 }
 
@@ -90,8 +94,10 @@ export async function writeIconSubset(outDir: string = defaultSubsetDir): Promis
   // Loaded here only: its font packer needs Node's own text decoders, which Jest's Expo
   // environment replaces (the tests build the subset in a child process).
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const subsetFont = (require('subset-font') as { default?: typeof subsetFontType } & typeof subsetFontType);
-  const font = await (subsetFont.default ?? subsetFont)(fs.readFileSync(fullFontFile), text, { targetFormat: 'truetype' });
+  const subsetFont = require('subset-font') as { default?: typeof subsetFontType } & typeof subsetFontType;
+  const font = await (subsetFont.default ?? subsetFont)(fs.readFileSync(fullFontFile), text, {
+    targetFormat: 'truetype',
+  });
   fs.mkdirSync(outDir, { recursive: true });
   fs.writeFileSync(path.join(outDir, 'MaterialCommunityIcons.ttf'), font);
   fs.writeFileSync(path.join(outDir, 'glyphmap.json'), `${JSON.stringify(subsetGlyphs, null, 1)}\n`);

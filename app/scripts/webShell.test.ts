@@ -7,7 +7,16 @@ import { PNG } from 'pngjs';
 
 import { writeCompressedCopies } from './compressedCopies';
 import { drawIcon, icoOf } from './webIcons';
-import { backendPathPattern, bootLabel, buildCacheId, headLinks, noScriptText, shellEntries, shellPage, webManifest } from './webShell';
+import {
+  backendPathPattern,
+  bootLabel,
+  buildCacheId,
+  headLinks,
+  noScriptText,
+  shellEntries,
+  shellPage,
+  webManifest,
+} from './webShell';
 
 const exportedPage = `<!DOCTYPE html><html lang="zh-CN"><head><title>青岚桥</title></head>
 <body><noscript>
@@ -54,7 +63,9 @@ describe('the page of the web build', () => {
 
   it('shows its start progress in the root until the app renders, without any inline script', () => {
     const page = shellPage(exportedPage);
-    expect(page).toContain(`<div id="root"><div id="boot" role="progressbar" aria-label="${bootLabel}"><div></div></div></div>`);
+    expect(page).toContain(
+      `<div id="root"><div id="boot" role="progressbar" aria-label="${bootLabel}"><div></div></div></div>`,
+    );
     expect(page.match(/id="boot-progress"/g)).toHaveLength(1);
     expect(shellPage(page).match(/id="boot"/g)).toHaveLength(1);
     expect(page).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
@@ -67,7 +78,13 @@ describe('the page of the web build', () => {
 
 describe('the manifest', () => {
   it('names the app in Chinese and opens it as an app of its own', () => {
-    expect(webManifest()).toMatchObject({ name: '青岚桥', short_name: '青岚桥', lang: 'zh-CN', display: 'standalone', start_url: '/' });
+    expect(webManifest()).toMatchObject({
+      name: '青岚桥',
+      short_name: '青岚桥',
+      lang: 'zh-CN',
+      display: 'standalone',
+      start_url: '/',
+    });
   });
 });
 
@@ -124,7 +141,9 @@ describe('the compressed copies', () => {
   it('are written beside every text file that they make smaller, and decode to it', () => {
     const written = writeCompressedCopies(dist);
     expect(written.map((copy) => `${copy.file}${copy.encoding}`).sort()).toEqual(
-      ['_expo/index-0123.js.br', '_expo/index-0123.js.gz', 'index.html.br', 'index.html.gz'].map((name) => name.split('/').join(path.sep)),
+      ['_expo/index-0123.js.br', '_expo/index-0123.js.gz', 'index.html.br', 'index.html.gz'].map((name) =>
+        name.split('/').join(path.sep),
+      ),
     );
     for (const file of ['index.html', path.join('_expo', 'index-0123.js')]) {
       const plain = fs.readFileSync(path.join(dist, file));

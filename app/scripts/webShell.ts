@@ -111,7 +111,9 @@ export function bootProgress(): string {
 /** The exported page with the links added, its start progress, and its one English sentence in Chinese. */
 export function shellPage(html: string): string {
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  const withLinks = html.includes('rel="manifest"') ? html : html.replace('</head>', `${headLinks()}\n    ${bootProgress()}\n  </head>`);
+  const withLinks = html.includes('rel="manifest"')
+    ? html
+    : html.replace('</head>', `${headLinks()}\n    ${bootProgress()}\n  </head>`);
   const withBoot = withLinks.replace(
     '<div id="root"></div>',
     `<div id="root"><div id="boot" role="progressbar" aria-label="${bootLabel}"><div></div></div></div>`,
@@ -152,7 +154,8 @@ export const shellPageUrl = '/';
 /** One name per build: the worker of a new build fills a cache of its own and drops the old build's. */
 export function buildCacheId(entries: readonly Pick<ManifestEntry, 'url' | 'revision'>[]): string {
   const digest = createHash('sha256');
-  for (const entry of [...entries].sort((a, b) => a.url.localeCompare(b.url))) digest.update(`${entry.url} ${entry.revision ?? ''}\n`);
+  for (const entry of [...entries].sort((a, b) => a.url.localeCompare(b.url)))
+    digest.update(`${entry.url} ${entry.revision ?? ''}\n`);
   return `corvane-${digest.digest('hex').slice(0, 16)}`;
 }
 
@@ -164,7 +167,11 @@ export function buildCacheId(entries: readonly Pick<ManifestEntry, 'url' | 'revi
  * still fetches everything it changed.
  */
 export function shellEntries<Entry extends ManifestEntry>(entries: readonly Entry[]): Entry[] {
-  return entries.map((entry) => ({ ...entry, url: entry.url === 'index.html' ? shellPageUrl : entry.url, revision: null }));
+  return entries.map((entry) => ({
+    ...entry,
+    url: entry.url === 'index.html' ? shellPageUrl : entry.url,
+    revision: null,
+  }));
 }
 
 /**

@@ -6,7 +6,10 @@ import { FakeRepository } from './testing/FakeRepository';
 import { sampleAccount } from './testing/fixtures';
 import { gateNotices } from './version/useVersionPolicy';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 async function settle(): Promise<void> {
   await act(async () => {

@@ -17,7 +17,10 @@ import type * as MockRoutes from './navigation/routes';
 import type * as MockFixtures from './testing/fixtures';
 import type * as MockTheme from './theme';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 // The sign-in page and the shell are other pages' business; these stand-ins show what the
 // root hands them and let the test use their callbacks.
@@ -121,7 +124,10 @@ describe('CorvaneApp: home pages', () => {
   });
 
   it('offers a retry and a fresh sign-in when the restore fails', async () => {
-    const repository = new FakeRepository().fail('restoreSession', new CloudApiException({ code: '', message: '网络连接失败' }));
+    const repository = new FakeRepository().fail(
+      'restoreSession',
+      new CloudApiException({ code: '', message: '网络连接失败' }),
+    );
     await renderApp(repository);
     expect(screen.getByText(restoreTexts.failedTitle)).toBeTruthy();
     expect(screen.getByText(restoreTexts.failedMessage)).toBeTruthy();
@@ -167,7 +173,10 @@ describe('CorvaneApp: sign-out', () => {
   });
 
   it('stays on the restore-failed page when its fresh sign-in is blocked by the push release', async () => {
-    const repository = new FakeRepository().fail('restoreSession', new CloudApiException({ code: '', message: '网络连接失败' }));
+    const repository = new FakeRepository().fail(
+      'restoreSession',
+      new CloudApiException({ code: '', message: '网络连接失败' }),
+    );
     repository.fail('logout', pushCleanupRequired);
     await renderApp(repository);
     await press(restoreTexts.signInAgain);

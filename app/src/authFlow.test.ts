@@ -21,7 +21,9 @@ const author = '100000001';
 
 /** The derivation written out with Node's own digest, independent of the module's library. */
 function derivedWithNode(key: string, password: string): string {
-  const hex = createHash('sha256').update(Buffer.from(`${key}\0${password}`, 'utf8')).digest('hex');
+  const hex = createHash('sha256')
+    .update(Buffer.from(`${key}\0${password}`, 'utf8'))
+    .digest('hex');
   return `Bb1!${hex.slice(0, 28)}`;
 }
 

@@ -11,7 +11,10 @@ import { FakeRepository } from './testing/FakeRepository';
 import { sampleAccount, sampleFeedback, sampleListing, samplePolicy, sampleRequest } from './testing/fixtures';
 import { latinTexts, type RenderedNode } from './testing/latinText';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 // The whole app renders here: slow when the machine runs every suite at once.
 jest.setTimeout(60_000);
@@ -67,7 +70,9 @@ async function startApp(repository: FakeRepository): Promise<void> {
 }
 
 async function openDestination(key: 'market' | 'publish' | 'requests' | 'profile'): Promise<void> {
-  fireEvent(screen.getByTestId('navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } } });
+  fireEvent(screen.getByTestId('navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
   fireEvent.press(screen.getByTestId(`destination-${key}`));
   await settle();
 }
@@ -125,7 +130,11 @@ describe('every text a user reads or hears is Chinese', () => {
   ] as const)('on the pages and dialogs of %s', async (_name, account, otherKind) => {
     const tour = new Tour();
     const listing = sampleListing({ id: 'l1', kind: otherKind, variety: '蓝丰' });
-    const own = sampleListing({ id: 'own-1', kind: otherKind === 'harvest' ? 'purchase' : 'harvest', variety: '莱克西' });
+    const own = sampleListing({
+      id: 'own-1',
+      kind: otherKind === 'harvest' ? 'purchase' : 'harvest',
+      variety: '莱克西',
+    });
     const repository = new FakeRepository()
       .resolve('restoreSession', account)
       .resolve('listings', [listing])

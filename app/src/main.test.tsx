@@ -5,7 +5,10 @@ import { restoreTexts } from './screens/SessionRestorePages';
 import { type AppRepository } from './repository';
 import { Deferred, FakeRepository } from './testing/FakeRepository';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 async function settle(): Promise<void> {
   await act(async () => {

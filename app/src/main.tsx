@@ -34,7 +34,8 @@ export function startApp(
   });
 }
 
-type Start = { state: 'creating' } | { state: 'failed'; error: unknown } | { state: 'ready'; repository: AppRepository };
+type Start =
+  { state: 'creating' } | { state: 'failed'; error: unknown } | { state: 'ready'; repository: AppRepository };
 
 /**
  * Builds the repository once and then shows the root for the rest of the run. When building

@@ -24,14 +24,25 @@ describe('buildAppTheme', () => {
     const light = buildAppTheme('light').paper.colors;
     const dark = buildAppTheme('dark').paper.colors;
     for (const colors of [light, dark]) {
-      for (const role of ['primaryContainer', 'onPrimary', 'surfaceContainerLowest', 'surfaceContainerHighest', 'outlineVariant', 'error'] as const) {
+      for (const role of [
+        'primaryContainer',
+        'onPrimary',
+        'surfaceContainerLowest',
+        'surfaceContainerHighest',
+        'outlineVariant',
+        'error',
+      ] as const) {
         expect(colors[role]).toMatch(/^#[0-9A-F]{6}$/);
       }
     }
     expect(light.primaryContainer).not.toBe(dark.primaryContainer);
     expect(light.onSurface).not.toBe(dark.onSurface);
     // A purple seed gives a purple-ish container in light mode: red and blue above green.
-    const [r, g, b] = [1, 3, 5].map((i) => parseInt(light.primaryContainer.slice(i, i + 2), 16)) as [number, number, number];
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(light.primaryContainer.slice(i, i + 2), 16)) as [
+      number,
+      number,
+      number,
+    ];
     expect(r).toBeGreaterThan(g);
     expect(b).toBeGreaterThan(g);
   });

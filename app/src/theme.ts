@@ -29,7 +29,13 @@ export interface SurfaceContainerColors {
 /** Shapes and sizes of the shared components, the same in both brightnesses. */
 export interface ComponentSettings {
   card: { radius: number; elevation: 1; shadowColor: string; shadowOpacity: number };
-  field: { radius: number; focusedBorderWidth: number; paddingHorizontal: number; paddingVertical: number; spacingBelow: number };
+  field: {
+    radius: number;
+    focusedBorderWidth: number;
+    paddingHorizontal: number;
+    paddingVertical: number;
+    spacingBelow: number;
+  };
   button: { minWidth: number; minHeight: number; radius: number; labelSize: number; labelWeight: '700' };
   navigationBar: { height: number; labelWeight: '600' };
   chip: { radius: number; backgroundOpacity: number };
@@ -50,7 +56,13 @@ export interface AppTheme {
 
 export const componentSettings: ComponentSettings = Object.freeze({
   card: Object.freeze({ radius: 20, elevation: 1 as const, shadowColor: '#000000', shadowOpacity: 0.08 }),
-  field: Object.freeze({ radius: 14, focusedBorderWidth: 2, paddingHorizontal: 16, paddingVertical: 17, spacingBelow: 14 }),
+  field: Object.freeze({
+    radius: 14,
+    focusedBorderWidth: 2,
+    paddingHorizontal: 16,
+    paddingVertical: 17,
+    spacingBelow: 14,
+  }),
   button: Object.freeze({ minWidth: 48, minHeight: 52, radius: 14, labelSize: 16, labelWeight: '700' as const }),
   navigationBar: Object.freeze({ height: 72, labelWeight: '600' as const }),
   chip: Object.freeze({ radius: 10, backgroundOpacity: 0.55 }),

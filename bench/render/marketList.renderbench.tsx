@@ -19,7 +19,10 @@ const listings = Array.from({ length: 1000 }, (_, index) =>
 );
 
 const renderMarket = (repository: FakeRepository) =>
-  renderWithProviders(<MarketScreen account={sampleAccount({ role: 'buyer' })} onRequestsChanged={() => Promise.resolve()} />, { repository });
+  renderWithProviders(
+    <MarketScreen account={sampleAccount({ role: 'buyer' })} onRequestsChanged={() => Promise.resolve()} />,
+    { repository },
+  );
 
 it('renders 1,000 listing cards', async () => {
   // A first, small render loads and compiles the modules, which the app does once at start.
@@ -54,5 +57,7 @@ it('renders 1,000 listing cards', async () => {
   const median = steps[Math.floor(steps.length / 2)];
   const p95 = steps[Math.floor(steps.length * 0.95)];
   // Read by bench/marketRender.bench.ts.
-  process.stdout.write(`RENDER ${JSON.stringify({ firstPaintMs, scrollStepMedianMs: median, scrollStepP95Ms: p95 })}\n`);
+  process.stdout.write(
+    `RENDER ${JSON.stringify({ firstPaintMs, scrollStepMedianMs: median, scrollStepP95Ms: p95 })}\n`,
+  );
 });

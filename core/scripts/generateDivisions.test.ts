@@ -53,11 +53,17 @@ describe('buildYunnanTree', () => {
       (streets) => [streets[0], { ...streets[1], name: streets[0].name }, ...streets.slice(2)],
       /occurs twice/,
     ],
-    ['a town of an unknown county', (streets) => [{ ...streets[0], areaCode: '539999' }, ...streets.slice(1)], /no known county/],
+    [
+      'a town of an unknown county',
+      (streets) => [{ ...streets[0], areaCode: '539999' }, ...streets.slice(1)],
+      /no known county/,
+    ],
     [
       'a county left without towns',
       (streets) => {
-        const moved = streets.map((s) => (s.areaCode === '530102' ? { ...s, areaCode: '530103', name: `${s.name}甲` } : s));
+        const moved = streets.map((s) =>
+          s.areaCode === '530102' ? { ...s, areaCode: '530103', name: `${s.name}甲` } : s,
+        );
         return moved;
       },
       /五华区 has no towns/,

@@ -7,8 +7,7 @@ import { derivedCloudPassword, loginAccountKey } from './domain/derivedPassword'
 import { PlainFailure } from './failures';
 import { buildSettings } from './settings';
 
-export const anonymousUnavailableForRegistrationText =
-  '云端匿名登录未开启，暂时无法注册或初始化管理员账号。';
+export const anonymousUnavailableForRegistrationText = '云端匿名登录未开启，暂时无法注册或初始化管理员账号。';
 export const anonymousUnavailableForResetText = '云端匿名登录未开启，暂时无法重置密码。';
 export const missingCredentialsText = '请输入账号和密码';
 export const wrongCredentialsText = '账号或密码不正确';
@@ -19,9 +18,7 @@ export const rateLimitedText = '尝试次数过多，请15分钟后再试';
 export class AnonymousLoginUnavailable extends Error {
   override readonly name = 'AnonymousLoginUnavailable';
 
-  constructor(
-    message: typeof anonymousUnavailableForRegistrationText | typeof anonymousUnavailableForResetText,
-  ) {
+  constructor(message: typeof anonymousUnavailableForRegistrationText | typeof anonymousUnavailableForResetText) {
     super(message);
   }
 
@@ -142,11 +139,7 @@ export interface SignInDependencies {
  * Resolves once signed in; fails with "请输入账号和密码" or "账号或密码不正确" as plain failures,
  * or with the bootstrap's failure.
  */
-export async function signInAccount(
-  deps: SignInDependencies,
-  loginAccount: string,
-  password: string,
-): Promise<void> {
+export async function signInAccount(deps: SignInDependencies, loginAccount: string, password: string): Promise<void> {
   const account = loginAccount.trim();
   if (account === '' || password === '') throw new PlainFailure(missingCredentialsText);
   const author = deps.authorLoginAccount ?? buildSettings.authorLoginAccount;

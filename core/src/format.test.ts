@@ -1,4 +1,12 @@
-import { formatAmount, formatCardDate, formatDateTime, formatIsoDate, formatOpenUntil, formatPurchaseDateRange, maskPhone } from './format';
+import {
+  formatAmount,
+  formatCardDate,
+  formatDateTime,
+  formatIsoDate,
+  formatOpenUntil,
+  formatPurchaseDateRange,
+  maskPhone,
+} from './format';
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => {
   const date = new Date(2000, mo - 1, d, h, mi, s);

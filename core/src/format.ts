@@ -19,7 +19,13 @@ interface Fields {
 
 function fieldsOf(d: Date, zone: CalendarFields): Fields {
   return zone === 'utc'
-    ? { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes() }
+    ? {
+        year: d.getUTCFullYear(),
+        month: d.getUTCMonth() + 1,
+        day: d.getUTCDate(),
+        hour: d.getUTCHours(),
+        minute: d.getUTCMinutes(),
+      }
     : { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes() };
 }
 
@@ -73,7 +79,8 @@ const largestAmountInHundredths = 1e13;
  */
 export function formatAmount(value: number): string {
   if (!Number.isFinite(value)) return '0';
-  if (Number.isInteger(value) || Math.abs(value) >= largestAmountInHundredths) return String(roundHalfAwayFromZero(value));
+  if (Number.isInteger(value) || Math.abs(value) >= largestAmountInHundredths)
+    return String(roundHalfAwayFromZero(value));
   // 2.005 is stored a little below itself; one unit of the last place lifts it back to its half.
   const hundredths = roundHalfAwayFromZero(value * 100 * (1 + Number.EPSILON));
   return String(hundredths / 100);

@@ -1,7 +1,13 @@
 import { ConnectionRequest, GrowerVarietyDraft, Listing, listingDraft, parseReal } from './repository';
 
 const base = {
-  ...listingDraft({ id: 'l1', kind: 'harvest', variety: '蓝丰', startDate: new Date(2024, 5, 1), sizes: { '12+': 40, '15+': 60 } }),
+  ...listingDraft({
+    id: 'l1',
+    kind: 'harvest',
+    variety: '蓝丰',
+    startDate: new Date(2024, 5, 1),
+    sizes: { '12+': 40, '15+': 60 },
+  }),
   publicRegion: '昆明市 呈贡区',
   canRequest: true,
 };

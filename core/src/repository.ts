@@ -115,7 +115,9 @@ export interface ListingTakedown {
 
 /** What a publisher fills in for a new listing; everything else of a draft is blank. */
 export type ListingDraftFields = Pick<Init<Listing>, 'id' | 'kind' | 'variety' | 'startDate' | 'sizes'> &
-  Partial<Pick<Init<Listing>, 'endDate' | 'harvestDays' | 'dailyKilograms' | 'quantity' | 'unit' | 'qualityDescription'>>;
+  Partial<
+    Pick<Init<Listing>, 'endDate' | 'harvestDays' | 'dailyKilograms' | 'quantity' | 'unit' | 'qualityDescription'>
+  >;
 
 /** A listing as `createListing` takes it: no hidden fields, no flags, no region. */
 export function listingDraft(fields: ListingDraftFields): Listing {
@@ -175,9 +177,7 @@ export class ConnectionRequest {
   /** Approved, with a known deadline that `now` is strictly before. */
   hasActiveAccessAt(now: Date): boolean {
     return (
-      this.status === 'approved' &&
-      this.accessExpiresAt !== undefined &&
-      now.getTime() < this.accessExpiresAt.getTime()
+      this.status === 'approved' && this.accessExpiresAt !== undefined && now.getTime() < this.accessExpiresAt.getTime()
     );
   }
 }
@@ -236,7 +236,13 @@ export class AdminFeedback {
 
 /** The reasons a listing can be reported for, by their wire words. */
 export type ReportReason = 'fraud' | 'abuse' | 'privacy' | 'illegal' | 'other';
-export const reportReasonWords: readonly ReportReason[] = Object.freeze(['fraud', 'abuse', 'privacy', 'illegal', 'other'] as const);
+export const reportReasonWords: readonly ReportReason[] = Object.freeze([
+  'fraud',
+  'abuse',
+  'privacy',
+  'illegal',
+  'other',
+] as const);
 
 /** An open report as the administrator weighs it. */
 export class AdminReport {

@@ -43,7 +43,13 @@ export interface AppOptions {
   metrics?: BackendMetrics;
 }
 
-const clockMoveSchema = z.object({ advanceMs: z.number().finite().min(0).max(10 * 365 * 86_400_000) });
+const clockMoveSchema = z.object({
+  advanceMs: z
+    .number()
+    .finite()
+    .min(0)
+    .max(10 * 365 * 86_400_000),
+});
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
@@ -85,8 +91,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const read = await callerOf(request, store, now, endpoint.needsAccount(request.body));
     request.callerUid = read?.caller.uid;
     if (read === undefined) return reply.code(401).send({ code: 'UNAUTHENTICATED', message: messages.unauthenticated });
-    const answer = await endpoint.serve({ body: request.body, caller: read.caller, account: read.account, now, log: request.log });
-    options.metrics?.noteFunctionAnswer(request, actionLabel(request.body, actionNames), answer.ok ? 'ok' : answer.error.code);
+    const answer = await endpoint.serve({
+      body: request.body,
+      caller: read.caller,
+      account: read.account,
+      now,
+      log: request.log,
+    });
+    options.metrics?.noteFunctionAnswer(
+      request,
+      actionLabel(request.body, actionNames),
+      answer.ok ? 'ok' : answer.error.code,
+    );
     return answer;
   });
 

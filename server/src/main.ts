@@ -45,7 +45,11 @@ interface Serving {
  */
 async function serveUntilStopped(settings: ServerSettings): Promise<Serving> {
   const metrics = settings.metrics === undefined ? undefined : new BackendMetrics();
-  const store = await openStore({ url: settings.databaseUrl, maxConnections: settings.databasePoolMax, onQueryError: metrics?.noteStoreError });
+  const store = await openStore({
+    url: settings.databaseUrl,
+    maxConnections: settings.databasePoolMax,
+    onQueryError: metrics?.noteStoreError,
+  });
   const readiness = new Readiness();
   let app: FastifyInstance;
   let scrapes: MetricsListener | undefined;
@@ -77,7 +81,10 @@ async function serveUntilStopped(settings: ServerSettings): Promise<Serving> {
   return { app, port: typeof address === 'object' && address !== null ? address.port : settings.port };
 }
 
-async function announceMetrics(where: { host: string; port: number }, collect: () => Promise<string>): Promise<MetricsListener> {
+async function announceMetrics(
+  where: { host: string; port: number },
+  collect: () => Promise<string>,
+): Promise<MetricsListener> {
   const listener = await listenForScrapes(where.host, where.port, collect);
   console.log(`指标: http://${where.host}:${listener.port}/metrics`);
   return listener;

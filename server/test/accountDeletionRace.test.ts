@@ -74,7 +74,12 @@ async function leftovers(db: Db, uid: string): Promise<Record<string, number>> {
   const count = async (query: { executeTakeFirstOrThrow(): Promise<{ count: string | number | bigint }> }) =>
     Number((await query.executeTakeFirstOrThrow()).count);
   const found: Record<string, number> = {
-    listings: await count(db.selectFrom('listings').select((eb) => eb.fn.countAll().as('count')).where('ownerUid', '=', uid)),
+    listings: await count(
+      db
+        .selectFrom('listings')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('ownerUid', '=', uid),
+    ),
     requests: await count(
       db
         .selectFrom('requests')
@@ -87,10 +92,30 @@ async function leftovers(db: Db, uid: string): Promise<Record<string, number>> {
         .select((eb) => eb.fn.countAll().as('count'))
         .where((eb) => eb.or([eb('blockerUid', '=', uid), eb('blockedUid', '=', uid)])),
     ),
-    feedback: await count(db.selectFrom('feedback').select((eb) => eb.fn.countAll().as('count')).where('senderUid', '=', uid)),
-    accounts: await count(db.selectFrom('accounts').select((eb) => eb.fn.countAll().as('count')).where('uid', '=', uid)),
-    tokens: await count(db.selectFrom('tokens').select((eb) => eb.fn.countAll().as('count')).where('uid', '=', uid)),
-    cloudUsers: await count(db.selectFrom('cloudUsers').select((eb) => eb.fn.countAll().as('count')).where('uid', '=', uid)),
+    feedback: await count(
+      db
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('senderUid', '=', uid),
+    ),
+    accounts: await count(
+      db
+        .selectFrom('accounts')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('uid', '=', uid),
+    ),
+    tokens: await count(
+      db
+        .selectFrom('tokens')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('uid', '=', uid),
+    ),
+    cloudUsers: await count(
+      db
+        .selectFrom('cloudUsers')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('uid', '=', uid),
+    ),
   };
   return Object.fromEntries(Object.entries(found).filter(([, n]) => n > 0));
 }
@@ -128,8 +153,16 @@ describe.each(testDialects)('deleting an account while it writes, four workers o
     const grower = await addAccount(store.db, { role: 'grower' });
     await store.db.updateTable('cloudUsers').set({ passwordHash }).where('uid', '=', grower.uid).execute();
     const activeUntil = new Date(now.getTime() + 10 * 86_400_000).toISOString();
-    const own = await insertListingRow(store, grower, { id: `race-${dialect}-${index}-own`, createdAt: now.toISOString(), activeUntil });
-    const partner = await insertListingRow(store, buyer, { id: `race-${dialect}-${index}-partner`, createdAt: now.toISOString(), activeUntil });
+    const own = await insertListingRow(store, grower, {
+      id: `race-${dialect}-${index}-own`,
+      createdAt: now.toISOString(),
+      activeUntil,
+    });
+    const partner = await insertListingRow(store, buyer, {
+      id: `race-${dialect}-${index}-partner`,
+      createdAt: now.toISOString(),
+      activeUntil,
+    });
     const token = (await issueSession(store.db, grower.uid, now, lifetimes)).accessToken;
     const harvestDate = addDays(chinaDayOf(now), 2);
 
@@ -137,7 +170,14 @@ describe.each(testDialects)('deleting an account while it writes, four workers o
       () =>
         api(backend.url, token, 'listing.create', {
           type: 'harvest',
-          data: { harvestDate, variety: '蓝丰', harvestDays: 5, dailyKilograms: 100, sizes: { '15+': 100 }, qualityDescription: '' },
+          data: {
+            harvestDate,
+            variety: '蓝丰',
+            harvestDays: 5,
+            dailyKilograms: 100,
+            sizes: { '15+': 100 },
+            qualityDescription: '',
+          },
         }),
       () => api(backend.url, token, 'listing.quickCreate', {}),
       () => api(backend.url, token, 'feedback.submit', { content: '希望增加价格走势' }),
@@ -156,33 +196,44 @@ describe.each(testDialects)('deleting an account while it writes, four workers o
       return answers;
     };
     const [deletion, ...written] = await Promise.all([
-      jitter().then(() => jitter()).then(() => api(backend.url, token, 'account.deleteSelf', {})),
+      jitter()
+        .then(() => jitter())
+        .then(() => api(backend.url, token, 'account.deleteSelf', {})),
       ...writes.map(repeated),
     ]);
-    return { deletion: deletion as Outcome, writes: (written as Outcome[][]).flat(), left: await leftovers(store.db, grower.uid) };
+    return {
+      deletion: deletion as Outcome,
+      writes: (written as Outcome[][]).flat(),
+      left: await leftovers(store.db, grower.uid),
+    };
   }
 
-  it(
-    'leaves no row of the account behind, and refuses the writes that come too late',
-    async () => {
-      const results: Awaited<ReturnType<typeof round>>[] = [];
-      for (let first = 0; first < rounds; first += parallelRounds) {
-        const batch = Array.from({ length: Math.min(parallelRounds, rounds - first) }, (_, i) => round(first + i));
-        results.push(...(await Promise.all(batch)));
-      }
-      const badRounds = results.flatMap((result, index) =>
-        result.deletion.code !== 'ok' || Object.keys(result.left).length > 0 ? [{ index, deletion: result.deletion, left: result.left }] : [],
+  it('leaves no row of the account behind, and refuses the writes that come too late', async () => {
+    const results: Awaited<ReturnType<typeof round>>[] = [];
+    for (let first = 0; first < rounds; first += parallelRounds) {
+      const batch = Array.from({ length: Math.min(parallelRounds, rounds - first) }, (_, i) => round(first + i));
+      results.push(...(await Promise.all(batch)));
+    }
+    const badRounds = results.flatMap((result, index) =>
+      result.deletion.code !== 'ok' || Object.keys(result.left).length > 0
+        ? [{ index, deletion: result.deletion, left: result.left }]
+        : [],
+    );
+    expect(badRounds).toEqual([]);
+    const strayAnswers = results
+      .flatMap((result) => result.writes)
+      .filter(
+        (answer) =>
+          !(
+            answer.code === 'ok' ||
+            (answer.status === 401 && answer.code === 'UNAUTHENTICATED') ||
+            refusalsDuringDeletion.has(answer.code)
+          ),
       );
-      expect(badRounds).toEqual([]);
-      const strayAnswers = results
-        .flatMap((result) => result.writes)
-        .filter((answer) => !(answer.code === 'ok' || (answer.status === 401 && answer.code === 'UNAUTHENTICATED') || refusalsDuringDeletion.has(answer.code)));
-      expect(strayAnswers).toEqual([]);
-      // The race was run: writes landed before deletions, and others came after and were refused.
-      const codes = new Set(results.flatMap((result) => result.writes.map((answer) => answer.code)));
-      expect(codes).toContain('ok');
-      expect([...codes].some((code) => code === 'ACCOUNT_DELETING' || code === 'UNAUTHENTICATED')).toBe(true);
-    },
-    240_000,
-  );
+    expect(strayAnswers).toEqual([]);
+    // The race was run: writes landed before deletions, and others came after and were refused.
+    const codes = new Set(results.flatMap((result) => result.writes.map((answer) => answer.code)));
+    expect(codes).toContain('ok');
+    expect([...codes].some((code) => code === 'ACCOUNT_DELETING' || code === 'UNAUTHENTICATED')).toBe(true);
+  }, 240_000);
 });

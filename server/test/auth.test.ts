@@ -32,7 +32,8 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
     await server.close();
   });
 
-  const session = (token?: string) => request<{ user: Tokens['user'] }>(server.url, 'GET', '/auth/v1/session', undefined, token);
+  const session = (token?: string) =>
+    request<{ user: Tokens['user'] }>(server.url, 'GET', '/auth/v1/session', undefined, token);
   const refresh = (refreshToken: unknown) => request<Tokens>(server.url, 'POST', '/auth/v1/refresh', { refreshToken });
   const signOut = (token?: string, body: unknown = {}) => request(server.url, 'POST', '/auth/v1/signout', body, token);
 
@@ -90,7 +91,10 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
     expect((await session(tokens.accessToken)).status).toBe(200);
     await server.advanceClock(60_000);
     expect((await session(tokens.accessToken)).status).toBe(401);
-    expect((await callFunction(server.url, 'api2', { action: 'x', payload: {}, client: { build: 1 } }, tokens.accessToken)).status).toBe(401);
+    expect(
+      (await callFunction(server.url, 'api2', { action: 'x', payload: {}, client: { build: 1 } }, tokens.accessToken))
+        .status,
+    ).toBe(401);
 
     await server.advanceClock(30 * day - 2 * hour - 60_000);
     const renewed = await refresh(tokens.refreshToken);
@@ -105,7 +109,10 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
     const first = await signInNewUser(server, 'buyer02');
     const second = await refresh(first.refreshToken);
     expect(second.status).toBe(200);
-    expect(second.body).toMatchObject({ expiresIn: 7200, user: { uid: first.user.uid, username: 'buyer02', anonymous: false } });
+    expect(second.body).toMatchObject({
+      expiresIn: 7200,
+      user: { uid: first.user.uid, username: 'buyer02', anonymous: false },
+    });
     expect(second.body.accessToken).not.toBe(first.accessToken);
     expect((await session(second.body.accessToken)).status).toBe(200);
     const third = await refresh(second.body.refreshToken);
@@ -175,18 +182,29 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
     ['an unknown token', 'Bearer not-a-token', 401],
     ['a malformed header', 'Basic abc', 401],
   ])('answers the session query with %s: %d', async (_case, header, status) => {
-    const answer = await request(server.url, 'GET', '/auth/v1/session', undefined, undefined, header ? { Authorization: header } : {});
+    const answer = await request(
+      server.url,
+      'GET',
+      '/auth/v1/session',
+      undefined,
+      undefined,
+      header ? { Authorization: header } : {},
+    );
     expect(answer.status).toBe(status);
   });
 
   describe('function calls', () => {
     it('reach the function without a token', async () => {
-      expect(await callAction(server.url, 'auth2', 'app.versionPolicy')).toEqual({ ok: true, data: { enabled: false, status: 'current' } });
+      expect(await callAction(server.url, 'auth2', 'app.versionPolicy')).toEqual({
+        ok: true,
+        data: { enabled: false, status: 'current' },
+      });
     });
 
     it('answer 401 for a revoked or unknown token', async () => {
       const tokens = await signInAnonymously(server.url);
-      const call = (token: string) => callFunction(server.url, 'auth2', { action: 'app.versionPolicy', payload: {}, client: { build: 1 } }, token);
+      const call = (token: string) =>
+        callFunction(server.url, 'auth2', { action: 'app.versionPolicy', payload: {}, client: { build: 1 } }, token);
       expect((await call(tokens.accessToken)).status).toBe(200);
       await signOut(tokens.accessToken);
       expect((await call(tokens.accessToken)).status).toBe(401);
@@ -194,7 +212,9 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
     });
 
     it('answer 404 for a function that does not exist', async () => {
-      expect((await callFunction(server.url, 'api3', { action: 'x', payload: {}, client: { build: 1 } })).status).toBe(404);
+      expect((await callFunction(server.url, 'api3', { action: 'x', payload: {}, client: { build: 1 } })).status).toBe(
+        404,
+      );
     });
   });
 
@@ -219,7 +239,8 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
     it('locks a login account for 15 minutes after five wrong passwords, however the name is written', async () => {
       for (const typed of ['wrong-1', 'wrong-2', 'wrong-3', 'wrong-4']) expect(await typeIn(typed)).toBe(401);
       expect(await typeIn('right-password')).toBe(200);
-      for (const typed of ['wrong-1', 'wrong-2', 'wrong-3', 'wrong-4', 'wrong-5']) expect(await typeIn(typed)).toBe(401);
+      for (const typed of ['wrong-1', 'wrong-2', 'wrong-3', 'wrong-4', 'wrong-5'])
+        expect(await typeIn(typed)).toBe(401);
       const locked = await signInWithPassword(server.url, 'GROWER03', 'whatever');
       expect(locked).toEqual({ status: 429, body: lockedOut });
       expect(await typeIn('right-password')).toBe(429);
@@ -232,7 +253,11 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
         expect((await signInWithPassword(server.url, `someone${i}`, 'Bb1!guess')).status).toBe(401);
       }
       expect((await signInWithPassword(server.url, 'grower03', 'Bb1!guess')).status).toBe(429);
-      const rows = await server.store.db.selectFrom('authAttempts').select('subject').where('subject', '=', `address:${address}`).execute();
+      const rows = await server.store.db
+        .selectFrom('authAttempts')
+        .select('subject')
+        .where('subject', '=', `address:${address}`)
+        .execute();
       expect(rows).toHaveLength(20);
     });
   });
@@ -247,7 +272,8 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
       workers = await startWorkers(server, 4);
       const passwordHash = await hashPassword(password);
       const now = await server.advanceClock(0);
-      for (let i = 0; i < 40; i += 1) await createPasswordUser(server.store.db, { username: `crowd_${i}`, passwordHash, now });
+      for (let i = 0; i < 40; i += 1)
+        await createPasswordUser(server.store.db, { username: `crowd_${i}`, passwordHash, now });
     });
     afterEach(async () => {
       await workers.close();
@@ -255,10 +281,15 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
 
     const burst = (count: number, body: (i: number) => { username: string; password: string }) =>
       Promise.all(
-        Array.from({ length: count }, (_, i) => request<Tokens>(workers.urls[i % workers.urls.length] ?? server.url, 'POST', '/auth/v1/signin', body(i))),
+        Array.from({ length: count }, (_, i) =>
+          request<Tokens>(workers.urls[i % workers.urls.length] ?? server.url, 'POST', '/auth/v1/signin', body(i)),
+        ),
       );
     const tally = (answers: ReadonlyArray<{ status: number }>) =>
-      answers.reduce<Record<number, number>>((counts, { status }) => ({ ...counts, [status]: (counts[status] ?? 0) + 1 }), {});
+      answers.reduce<Record<number, number>>(
+        (counts, { status }) => ({ ...counts, [status]: (counts[status] ?? 0) + 1 }),
+        {},
+      );
 
     it('signs in forty people with right passwords at once, none throttled, none failing', async () => {
       const answers = await burst(40, (i) => ({ username: `crowd_${i}`, password }));
@@ -275,7 +306,9 @@ describe.each(testDialects)('auth endpoints on %s', (dialect) => {
 
     it('keeps signing people in while others fail beside them, until the failures reach the limit', async () => {
       const fails = (i: number) => i % 2 === 1 && i < 39;
-      const answers = await burst(40, (i) => (fails(i) ? { username: `nobody_${i}`, password: 'Bb1!guess' } : { username: `crowd_${i}`, password }));
+      const answers = await burst(40, (i) =>
+        fails(i) ? { username: `nobody_${i}`, password: 'Bb1!guess' } : { username: `crowd_${i}`, password },
+      );
       // Nineteen failures stay below the address limit: none of the right ones may be refused.
       expect(tally(answers.filter((_, i) => !fails(i)))).toEqual({ 200: 21 });
       expect(tally(answers.filter((_, i) => fails(i)))).toEqual({ 401: 19 });

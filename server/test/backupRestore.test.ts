@@ -18,9 +18,12 @@ import { dropTestSchema, openTestStore } from './testStores';
 const run = promisify(execFile);
 
 function toolAvailable(tool: string): boolean {
-  const found = (process.env.PATH ?? '').split(path.delimiter).some((dir: string) => fs.existsSync(path.join(dir, tool)));
+  const found = (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .some((dir: string) => fs.existsSync(path.join(dir, tool)));
   if (!found && process.env.CI === 'true') throw new Error(`${tool} is missing: .ci/run installs it`);
-  if (!found) console.warn(`SKIPPED: ${tool} is not installed; the backup and restore test of its database does not run`);
+  if (!found)
+    console.warn(`SKIPPED: ${tool} is not installed; the backup and restore test of its database does not run`);
   return found;
 }
 
@@ -38,7 +41,14 @@ function keepWriting(store: Store): { stop(): Promise<number> } {
     while (!stopped) {
       const n = written;
       await store.transaction((trx) =>
-        trx.insertInto('blocks').values({ blockerUid: `w${String(n).padStart(6, '0')}`, blockedUid: `v${n}`, createdAt: new Date().toISOString() }).execute(),
+        trx
+          .insertInto('blocks')
+          .values({
+            blockerUid: `w${String(n).padStart(6, '0')}`,
+            blockedUid: `v${n}`,
+            createdAt: new Date().toISOString(),
+          })
+          .execute(),
       );
       written += 1;
       await new Promise((resolve) => setImmediate(resolve));
@@ -85,7 +95,9 @@ onSqlite('backup and restore on sqlite', () => {
       fs.copyFileSync(copy, restoredFile);
       const restored = await openStore({ url: restoredFile });
       try {
-        expect(await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(restored.db)).toMatchObject({ rows: [{ integrity_check: 'ok' }] });
+        expect(await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(restored.db)).toMatchObject({
+          rows: [{ integrity_check: 'ok' }],
+        });
         expect(await restored.schemaIsCurrent()).toBe(true);
         expect(before.length).toBeGreaterThan(0);
         expectFaithfulCopy(await rows(restored.db), before, after);

@@ -10,17 +10,28 @@ import { type Access, type Action, defineAction } from '../src/actions/types';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 
-import { type Answer, callAction, callFunction, signInAnonymously, signInNewUser, startTestServer, type TestServer } from './harness';
+import {
+  type Answer,
+  callAction,
+  callFunction,
+  signInAnonymously,
+  signInNewUser,
+  startTestServer,
+  type TestServer,
+} from './harness';
 import { openTestStore, type TestStore, testDialects } from './testStores';
 
 /** One probe action per access level: answers what the endpoint handed it. */
-const probes: Action[] = (['any', 'session', 'anonymous', 'signedIn', 'member', 'memberOrDeleting', 'admin'] as Access[]).map((access) =>
+const probes: Action[] = (
+  ['any', 'session', 'anonymous', 'signedIn', 'member', 'memberOrDeleting', 'admin'] as Access[]
+).map((access) =>
   defineAction({
     name: `probe.${access}`,
     fn: 'api2',
     access,
     payload: z.object({}),
-    run: (context) => Promise.resolve({ uid: context.caller.uid ?? null, account: context.account?.loginAccount ?? null }),
+    run: (context) =>
+      Promise.resolve({ uid: context.caller.uid ?? null, account: context.account?.loginAccount ?? null }),
   }),
 );
 
@@ -39,14 +50,16 @@ const testActions: Action[] = [
     fn: 'api2',
     access: 'any',
     payload: z.object({ text: z.string().trim().max(5, '留言最多5个字'), count: z.number().int().min(1).optional() }),
-    run: (context, payload) => Promise.resolve({ payload, build: context.client.build, now: context.now.toISOString() }),
+    run: (context, payload) =>
+      Promise.resolve({ payload, build: context.client.build, now: context.now.toISOString() }),
   }),
   defineAction({
     name: 'probe.refuse',
     fn: 'api2',
     access: 'any',
     payload: z.object({}),
-    run: () => Promise.reject(new ActionError('QUOTA_EXCEEDED', '最多同时发布3条信息，请先删除一条后再发布', { limit: 3 })),
+    run: () =>
+      Promise.reject(new ActionError('QUOTA_EXCEEDED', '最多同时发布3条信息，请先删除一条后再发布', { limit: 3 })),
   }),
   defineAction({
     name: 'probe.crash',
@@ -66,7 +79,11 @@ const gatedEnv = {
   VERSION_POLICY_UPDATE_URL: 'https://corvane.example/app',
 };
 
-function account(uid: string, loginAccount: string, fields: { status?: 'active' | 'blocked' | 'deleting'; admin?: boolean } = {}) {
+function account(
+  uid: string,
+  loginAccount: string,
+  fields: { status?: 'active' | 'blocked' | 'deleting'; admin?: boolean } = {},
+) {
   const at = '2026-06-01T00:00:00.000Z';
   return {
     uid,
@@ -102,7 +119,11 @@ describe.each(testDialects)('function endpoint on %s', (dialect) => {
     await server.close();
   });
 
-  const envelope = (action: string, payload: unknown = {}, client: unknown = { platform: 'android', build: 7 }) => ({ action, payload, client });
+  const envelope = (action: string, payload: unknown = {}, client: unknown = { platform: 'android', build: 7 }) => ({
+    action,
+    payload,
+    client,
+  });
   const call = async (body: unknown, fn = 'api2', token?: string) => {
     const answer = await callFunction<Answer>(server.url, fn, body, token);
     expect(answer.status).toBe(200);
@@ -132,7 +153,10 @@ describe.each(testDialects)('function endpoint on %s', (dialect) => {
   });
 
   it('refuses an envelope without an action as a request of the wrong form', async () => {
-    expect(await errorOf({ payload: {}, client: { build: 1 } })).toEqual({ code: 'INVALID_ARGUMENT', message: '请求格式无效' });
+    expect(await errorOf({ payload: {}, client: { build: 1 } })).toEqual({
+      code: 'INVALID_ARGUMENT',
+      message: '请求格式无效',
+    });
   });
 
   it('hands the action its parsed payload, the client build and the request time', async () => {
@@ -178,7 +202,11 @@ describe.each(testDialects)('function endpoint on %s', (dialect) => {
       for (const [name, fields] of users) {
         const signedIn = await signInNewUser(server, `${name}_${dialect}`);
         tokens[name] = signedIn.accessToken;
-        if (fields !== undefined) await server.store.db.insertInto('accounts').values(account(signedIn.user.uid, name, fields)).execute();
+        if (fields !== undefined)
+          await server.store.db
+            .insertInto('accounts')
+            .values(account(signedIn.user.uid, name, fields))
+            .execute();
       }
     });
 
@@ -189,35 +217,76 @@ describe.each(testDialects)('function endpoint on %s', (dialect) => {
       ['session', ['UNAUTHENTICATED', ok, ok, ok, ok, ok, ok]],
       ['anonymous', ['UNAUTHENTICATED', ok, 'FORBIDDEN', 'FORBIDDEN', 'FORBIDDEN', 'FORBIDDEN', 'FORBIDDEN']],
       ['signedIn', ['UNAUTHENTICATED', 'UNAUTHENTICATED', ok, ok, ok, ok, ok]],
-      ['member', ['UNAUTHENTICATED', 'ACCOUNT_NOT_REGISTERED', 'ACCOUNT_NOT_REGISTERED', ok, 'ACCOUNT_RESTRICTED', 'ACCOUNT_DELETING', ok]],
-      ['memberOrDeleting', ['UNAUTHENTICATED', 'ACCOUNT_NOT_REGISTERED', 'ACCOUNT_NOT_REGISTERED', ok, 'ACCOUNT_RESTRICTED', ok, ok]],
-      ['admin', ['UNAUTHENTICATED', 'ACCOUNT_NOT_REGISTERED', 'ACCOUNT_NOT_REGISTERED', 'FORBIDDEN', 'ACCOUNT_RESTRICTED', 'ACCOUNT_DELETING', ok]],
-    ])('%s answers the callers none, anonymous, noAccount, member, blocked, deleting, admin with %j', async (access, expected) => {
-      const callers = ['none', 'anonymous', 'noAccount', 'member', 'blocked', 'deleting', 'admin'];
-      const outcomes: string[] = [];
-      for (const caller of callers) {
-        const answer = await call(envelope(`probe.${access}`), 'api2', tokens[caller]);
-        outcomes.push(answer.ok ? ok : answer.error.code);
-      }
-      expect(outcomes).toEqual(expected);
-    });
+      [
+        'member',
+        [
+          'UNAUTHENTICATED',
+          'ACCOUNT_NOT_REGISTERED',
+          'ACCOUNT_NOT_REGISTERED',
+          ok,
+          'ACCOUNT_RESTRICTED',
+          'ACCOUNT_DELETING',
+          ok,
+        ],
+      ],
+      [
+        'memberOrDeleting',
+        ['UNAUTHENTICATED', 'ACCOUNT_NOT_REGISTERED', 'ACCOUNT_NOT_REGISTERED', ok, 'ACCOUNT_RESTRICTED', ok, ok],
+      ],
+      [
+        'admin',
+        [
+          'UNAUTHENTICATED',
+          'ACCOUNT_NOT_REGISTERED',
+          'ACCOUNT_NOT_REGISTERED',
+          'FORBIDDEN',
+          'ACCOUNT_RESTRICTED',
+          'ACCOUNT_DELETING',
+          ok,
+        ],
+      ],
+    ])(
+      '%s answers the callers none, anonymous, noAccount, member, blocked, deleting, admin with %j',
+      async (access, expected) => {
+        const callers = ['none', 'anonymous', 'noAccount', 'member', 'blocked', 'deleting', 'admin'];
+        const outcomes: string[] = [];
+        for (const caller of callers) {
+          const answer = await call(envelope(`probe.${access}`), 'api2', tokens[caller]);
+          outcomes.push(answer.ok ? ok : answer.error.code);
+        }
+        expect(outcomes).toEqual(expected);
+      },
+    );
 
     it('loads the account for the member levels and the caller for all', async () => {
-      expect(await call(envelope('probe.member'), 'api2', tokens.member)).toEqual({ ok: true, data: { uid: expect.any(String), account: 'member' } });
-      expect(await call(envelope('probe.session'), 'api2', tokens.member)).toEqual({ ok: true, data: { uid: expect.any(String), account: null } });
+      expect(await call(envelope('probe.member'), 'api2', tokens.member)).toEqual({
+        ok: true,
+        data: { uid: expect.any(String), account: 'member' },
+      });
+      expect(await call(envelope('probe.session'), 'api2', tokens.member)).toEqual({
+        ok: true,
+        data: { uid: expect.any(String), account: null },
+      });
       expect(await call(envelope('probe.any'))).toEqual({ ok: true, data: { uid: null, account: null } });
     });
 
     it('hands the action the account as stored, every column in order, whether read with the token or apart', async () => {
       const member = await call(envelope('probe.member'), 'api2', tokens.member);
       const uid = member.ok ? (member.data as { uid: string }).uid : '';
-      const stored = await server.store.db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
+      const stored = await server.store.db
+        .selectFrom('accounts')
+        .selectAll()
+        .where('uid', '=', uid)
+        .executeTakeFirstOrThrow();
       const overHttp = await call(envelope('probe.wholeAccount'), 'api2', tokens.member);
       expect(JSON.stringify(overHttp)).toBe(JSON.stringify({ ok: true, data: stored }));
     });
 
     it('answers UNAUTHENTICATED with the message the client shows', async () => {
-      expect(await errorOf(envelope('probe.member'))).toEqual({ code: 'UNAUTHENTICATED', message: '登录已失效，请重新登录' });
+      expect(await errorOf(envelope('probe.member'))).toEqual({
+        code: 'UNAUTHENTICATED',
+        message: '登录已失效，请重新登录',
+      });
       expect(await errorOf(envelope('probe.member'), 'api2', tokens.blocked)).toEqual({
         code: 'ACCOUNT_RESTRICTED',
         message: '账号已被限制使用，如有疑问请联系作者。',
@@ -254,7 +323,10 @@ describe.each(testDialects)('version gate on %s', (dialect) => {
     [30, 'current'],
     [31, 'current'],
   ])('answers app.versionPolicy for build %d with status %s', async (build, status) => {
-    expect(await callAction(server.url, 'auth2', 'app.versionPolicy', {}, undefined, build)).toEqual({ ok: true, data: policy(status) });
+    expect(await callAction(server.url, 'auth2', 'app.versionPolicy', {}, undefined, build)).toEqual({
+      ok: true,
+      data: policy(status),
+    });
   });
 
   it.each([
@@ -266,22 +338,34 @@ describe.each(testDialects)('version gate on %s', (dialect) => {
       if (passes) {
         expect(answer.ok ? 'ok' : answer.error.code).not.toBe('UPDATE_REQUIRED');
       } else {
-        expect(answer).toEqual({ ok: false, error: { code: 'UPDATE_REQUIRED', message: expect.any(String), details: policy('required') } });
+        expect(answer).toEqual({
+          ok: false,
+          error: { code: 'UPDATE_REQUIRED', message: expect.any(String), details: policy('required') },
+        });
       }
     }
   });
 
   it('refuses to start with an enabled policy that the client could not show', async () => {
     const incomplete = { ...gatedEnv, VERSION_POLICY_UPDATE_URL: '' };
-    await expect(startTestServer({ dialect, env: incomplete, actions: testActions })).rejects.toThrow('VERSION_POLICY_UPDATE_URL');
+    await expect(startTestServer({ dialect, env: incomplete, actions: testActions })).rejects.toThrow(
+      'VERSION_POLICY_UPDATE_URL',
+    );
     const inverted = { ...gatedEnv, VERSION_POLICY_MIN_SUPPORTED_BUILD: '31' };
-    await expect(startTestServer({ dialect, env: inverted, actions: testActions })).rejects.toThrow('MIN_SUPPORTED_BUILD');
+    await expect(startTestServer({ dialect, env: inverted, actions: testActions })).rejects.toThrow(
+      'MIN_SUPPORTED_BUILD',
+    );
   });
 });
 
 describe('fault logging', () => {
   /** The app on a fresh SQLite store and a free port, its error lines kept in `lines`. */
-  async function listeningWithErrorLog(): Promise<{ test: TestStore; lines: string[]; app: FastifyInstance; url: string }> {
+  async function listeningWithErrorLog(): Promise<{
+    test: TestStore;
+    lines: string[];
+    app: FastifyInstance;
+    url: string;
+  }> {
     const test = await openTestStore('sqlite');
     const lines: string[] = [];
     const app = await buildApp({
@@ -298,18 +382,30 @@ describe('fault logging', () => {
       throw error;
     }
     const address = app.server.address();
-    return { test, lines, app, url: `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}` };
+    return {
+      test,
+      lines,
+      app,
+      url: `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`,
+    };
   }
 
   it('logs an internal fault with its function, action and error', async () => {
     const { test, lines, app, url } = await listeningWithErrorLog();
     try {
-      expect(await callAction(url, 'api2', 'probe.refuse')).toMatchObject({ ok: false, error: { code: 'QUOTA_EXCEEDED' } });
+      expect(await callAction(url, 'api2', 'probe.refuse')).toMatchObject({
+        ok: false,
+        error: { code: 'QUOTA_EXCEEDED' },
+      });
       expect(lines).toEqual([]);
       expect(await callAction(url, 'api2', 'probe.crash')).toEqual({ ok: false, error: internalFault });
       const logged = lines.map((line) => JSON.parse(line) as unknown);
       expect(logged).toEqual([
-        expect.objectContaining({ fn: 'api2', action: 'probe.crash', err: expect.objectContaining({ message: expect.stringContaining('leaked') }) }),
+        expect.objectContaining({
+          fn: 'api2',
+          action: 'probe.crash',
+          err: expect.objectContaining({ message: expect.stringContaining('leaked') }),
+        }),
       ]);
     } finally {
       await app.close();
@@ -334,12 +430,20 @@ describe('fault logging', () => {
       });
       expect(signIn.status).toBe(500);
       expect(await signIn.json()).toEqual(internalFault);
-      const call = await callFunction(url, 'api2', { action: 'probe.any', payload: {}, client: { build: 1 } }, 'some-token');
+      const call = await callFunction(
+        url,
+        'api2',
+        { action: 'probe.any', payload: {}, client: { build: 1 } },
+        'some-token',
+      );
       expect(call).toEqual({ status: 200, body: { ok: false, error: internalFault } });
 
       const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
       expect(logged).toEqual([
-        expect.objectContaining({ route: '/auth/v1/anonymous', err: expect.objectContaining({ message: expect.any(String) }) }),
+        expect.objectContaining({
+          route: '/auth/v1/anonymous',
+          err: expect.objectContaining({ message: expect.any(String) }),
+        }),
         expect.objectContaining({ route: '/auth/v1/signin' }),
         expect.objectContaining({ route: '/functions/:name', fn: 'api2', action: 'probe.any' }),
       ]);

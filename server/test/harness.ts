@@ -91,12 +91,20 @@ export async function startWorkers(server: TestServer, count: number): Promise<W
   const started: Array<{ app: FastifyInstance; store: Store; url: string }> = [];
   try {
     for (let i = 1; i < count; i += 1) {
-      const store = await openStore({ url: server.settings.databaseUrl, schema: server.schema, maxConnections: workerConnections });
+      const store = await openStore({
+        url: server.settings.databaseUrl,
+        schema: server.schema,
+        maxConnections: workerConnections,
+      });
       const app = await buildApp({ settings: server.settings, store });
       started.push({ app, store, url: '' });
       await app.listen({ host: '127.0.0.1', port: 0 });
       const address = app.server.address();
-      started[started.length - 1] = { app, store, url: `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}` };
+      started[started.length - 1] = {
+        app,
+        store,
+        url: `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`,
+      };
     }
   } catch (error) {
     for (const worker of started) await worker.app.close().finally(() => worker.store.close());
@@ -149,11 +157,17 @@ export async function request<Body = unknown>(
 }
 
 /** `POST /functions/{name}` with a raw body. */
-export function callFunction<Body = unknown>(url: string, name: string, body: unknown, token?: string): Promise<HttpAnswer<Body>> {
+export function callFunction<Body = unknown>(
+  url: string,
+  name: string,
+  body: unknown,
+  token?: string,
+): Promise<HttpAnswer<Body>> {
   return request<Body>(url, 'POST', `/functions/${encodeURIComponent(name)}`, body, token);
 }
 
-export type Answer = { ok: true; data: unknown } | { ok: false; error: { code: string; message: string; details?: unknown } };
+export type Answer =
+  { ok: true; data: unknown } | { ok: false; error: { code: string; message: string; details?: unknown } };
 
 /**
  * Calls an action the way the client does (function chosen by the caller, build 1 unless given)
@@ -167,8 +181,14 @@ export async function callAction(
   token?: string,
   build = 1,
 ): Promise<Answer> {
-  const answer = await callFunction<Answer>(url, fn, { action, payload, client: { platform: 'android', build } }, token);
-  if (answer.status !== 200) throw new Error(`${fn} ${action} answered HTTP ${answer.status}: ${JSON.stringify(answer.body)}`);
+  const answer = await callFunction<Answer>(
+    url,
+    fn,
+    { action, payload, client: { platform: 'android', build } },
+    token,
+  );
+  if (answer.status !== 200)
+    throw new Error(`${fn} ${action} answered HTTP ${answer.status}: ${JSON.stringify(answer.body)}`);
   return answer.body;
 }
 
@@ -191,7 +211,11 @@ export async function signInAnonymously(url: string): Promise<Tokens> {
 }
 
 /** Creates a cloud user (no app account) straight in the store and signs it in over HTTP. */
-export async function signInNewUser(server: TestServer, username: string, password = 'Bb1!test-password'): Promise<Tokens> {
+export async function signInNewUser(
+  server: TestServer,
+  username: string,
+  password = 'Bb1!test-password',
+): Promise<Tokens> {
   const passwordHash = await hashPassword(password);
   const now = await server.advanceClock(0);
   await createPasswordUser(server.store.db, { username, passwordHash, now });

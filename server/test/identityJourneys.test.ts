@@ -31,13 +31,21 @@ describe.each(testDialects)('identity journeys on %s', (dialect) => {
   it('registers a grower who stays signed in across a restart and signs in with any letter case', async () => {
     const draft = growerDraft();
     const member = await registerMember(server.url, draft);
-    expect(member.account).toMatchObject({ loginAccount: draft.loginAccount, role: 'grower', name: draft.name, baseName: draft.baseName, location: draft.location });
+    expect(member.account).toMatchObject({
+      loginAccount: draft.loginAccount,
+      role: 'grower',
+      name: draft.name,
+      baseName: draft.baseName,
+      location: draft.location,
+    });
 
     const restarted = await member.device.restart();
     expect((await restarted.repository.restoreSession())?.uid).toBe(member.account.uid);
 
     const other = await openDevice(server.url);
-    expect((await other.repository.login(` ${draft.loginAccount.toUpperCase()} `, defaultPassword)).uid).toBe(member.account.uid);
+    expect((await other.repository.login(` ${draft.loginAccount.toUpperCase()} `, defaultPassword)).uid).toBe(
+      member.account.uid,
+    );
   });
 
   it('refuses a second registration with the same phone, with the message the phone shows', async () => {
@@ -56,7 +64,9 @@ describe.each(testDialects)('identity journeys on %s', (dialect) => {
     const draft = buyerDraft();
     const member = await registerMember(server.url, draft);
     const helper = await openDevice(server.url);
-    await expect(helper.repository.resetPassword(draft.loginAccount, draft.name, '别的商行', 'Fresh_pass9', draft.phone)).rejects.toMatchObject({
+    await expect(
+      helper.repository.resetPassword(draft.loginAccount, draft.name, '别的商行', 'Fresh_pass9', draft.phone),
+    ).rejects.toMatchObject({
       code: 'FORBIDDEN',
       message: resetMismatchMessage,
     });
@@ -71,11 +81,15 @@ describe.each(testDialects)('identity journeys on %s', (dialect) => {
     const grower = await registerMember(server.url, growerDraft());
     const buyer = await registerMember(server.url, buyerDraft());
     const authorDevice = await openDevice(server.url);
-    await expect(authorDevice.repository.login(buildSettings.authorLoginAccount, 'Wrong_pass1')).rejects.toThrow('账号或密码不正确');
+    await expect(authorDevice.repository.login(buildSettings.authorLoginAccount, 'Wrong_pass1')).rejects.toThrow(
+      '账号或密码不正确',
+    );
     const author = await authorDevice.repository.login(buildSettings.authorLoginAccount, authorPassword);
     expect(author.role).toBe('admin');
     // Later sign-ins go straight through the password and still bootstrap.
-    expect((await (await openDevice(server.url)).repository.login(buildSettings.authorLoginAccount, authorPassword)).uid).toBe(author.uid);
+    expect(
+      (await (await openDevice(server.url)).repository.login(buildSettings.authorLoginAccount, authorPassword)).uid,
+    ).toBe(author.uid);
 
     const users = await authorDevice.repository.adminUsers();
     expect(users.map((user) => user.uid).sort()).toEqual([author.uid, grower.account.uid, buyer.account.uid].sort());
@@ -87,7 +101,9 @@ describe.each(testDialects)('identity journeys on %s', (dialect) => {
     await authorDevice.repository.setUserRestricted(grower.account.uid, false);
     expect((await grower.device.repository.restoreSession())?.restricted).toBe(false);
 
-    await expect(authorDevice.repository.setUserRestricted(author.uid, true)).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(authorDevice.repository.setUserRestricted(author.uid, true)).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+    });
     await expect(authorDevice.repository.deleteUser(author.uid)).rejects.toMatchObject({ code: 'FORBIDDEN' });
     await expect(grower.device.repository.adminUsers()).rejects.toMatchObject({ code: 'FORBIDDEN' });
 
@@ -124,16 +140,28 @@ describe.each(testDialects)('identity journeys on %s', (dialect) => {
     await stuck.device.preferences.setString('push.challenge', 'challenge-stuck');
 
     await leaving.device.repository.logout();
-    const released = await server.store.db.selectFrom('pushBindings').select('releasedAt').where('challengeId', '=', 'challenge-leaving').executeTakeFirstOrThrow();
+    const released = await server.store.db
+      .selectFrom('pushBindings')
+      .select('releasedAt')
+      .where('challengeId', '=', 'challenge-leaving')
+      .executeTakeFirstOrThrow();
     expect(released.releasedAt).not.toBeNull();
     expect(await leaving.device.preferences.getString('push.challenge')).toBeUndefined();
 
     // A deletion that stopped half-way: the account is marked and may only finish.
-    await server.store.db.updateTable('accounts').set({ status: 'deleting' }).where('uid', '=', stuck.account.uid).execute();
+    await server.store.db
+      .updateTable('accounts')
+      .set({ status: 'deleting' })
+      .where('uid', '=', stuck.account.uid)
+      .execute();
     expect((await stuck.device.repository.restoreSession())?.pendingDeletion).toBe(true);
     await expect(stuck.device.repository.sendFeedback('还在吗')).rejects.toMatchObject({ code: 'ACCOUNT_DELETING' });
     await stuck.device.repository.deleteCurrentAccount();
-    expect(await server.store.db.selectFrom('accounts').select('uid').where('uid', '=', stuck.account.uid).execute()).toEqual([]);
-    expect(await server.store.db.selectFrom('pushBindings').select('uid').where('uid', '=', stuck.account.uid).execute()).toEqual([]);
+    expect(
+      await server.store.db.selectFrom('accounts').select('uid').where('uid', '=', stuck.account.uid).execute(),
+    ).toEqual([]);
+    expect(
+      await server.store.db.selectFrom('pushBindings').select('uid').where('uid', '=', stuck.account.uid).execute(),
+    ).toEqual([]);
   });
 });

@@ -13,7 +13,12 @@ describe('main process with two workers on one SQLite file', () => {
   let port: number;
 
   beforeAll(async () => {
-    backend = await startBackendProcess({ name: 'main', env: { WORKERS: '2' }, withoutWebBuild: true, startTimeoutMs: 25_000 });
+    backend = await startBackendProcess({
+      name: 'main',
+      env: { WORKERS: '2' },
+      withoutWebBuild: true,
+      startTimeoutMs: 25_000,
+    });
     ({ child, port } = backend);
   });
 
@@ -27,16 +32,24 @@ describe('main process with two workers on one SQLite file', () => {
   });
 
   it('answers every request the same, whichever worker takes it', async () => {
-    const sessions = await Promise.all(Array.from({ length: 8 }, () => exchange(port, 'POST', '/auth/v1/anonymous', {})));
+    const sessions = await Promise.all(
+      Array.from({ length: 8 }, () => exchange(port, 'POST', '/auth/v1/anonymous', {})),
+    );
     const tokens = sessions.map((answer) => (answer.body as { accessToken: string }).accessToken);
     for (const token of tokens) {
       // Each token is checked a few times over fresh connections: every worker must know it.
-      const statuses = await Promise.all([1, 2, 3, 4].map(() => exchange(port, 'GET', '/auth/v1/session', undefined, token)));
+      const statuses = await Promise.all(
+        [1, 2, 3, 4].map(() => exchange(port, 'GET', '/auth/v1/session', undefined, token)),
+      );
       expect(statuses.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
     }
     const policies = await Promise.all(
       Array.from({ length: 6 }, () =>
-        exchange(port, 'POST', '/functions/auth2', { action: 'app.versionPolicy', payload: {}, client: { platform: 'android', build: 1 } }),
+        exchange(port, 'POST', '/functions/auth2', {
+          action: 'app.versionPolicy',
+          payload: {},
+          client: { platform: 'android', build: 1 },
+        }),
       ),
     );
     expect(new Set(policies.map((answer) => JSON.stringify(answer)))).toEqual(
@@ -45,15 +58,21 @@ describe('main process with two workers on one SQLite file', () => {
 
     // A clock move made through one worker is seen by all of them.
     expect((await exchange(port, 'POST', '/test/clock', { advanceMs: 3 * 3_600_000 })).status).toBe(200);
-    const expired = await Promise.all(tokens.map((token) => exchange(port, 'GET', '/auth/v1/session', undefined, token)));
+    const expired = await Promise.all(
+      tokens.map((token) => exchange(port, 'GET', '/auth/v1/session', undefined, token)),
+    );
     expect(expired.map((answer) => answer.status)).toEqual(tokens.map(() => 401));
   });
 
   it('counts failed sign-ins across workers', async () => {
     for (let i = 0; i < 5; i += 1) {
-      expect((await exchange(port, 'POST', '/auth/v1/signin', { username: 'nobody', password: `Bb1!guess-${i}` })).status).toBe(401);
+      expect(
+        (await exchange(port, 'POST', '/auth/v1/signin', { username: 'nobody', password: `Bb1!guess-${i}` })).status,
+      ).toBe(401);
     }
-    const locked = await Promise.all([1, 2, 3, 4].map(() => exchange(port, 'POST', '/auth/v1/signin', { username: 'NOBODY', password: 'Bb1!next' })));
+    const locked = await Promise.all(
+      [1, 2, 3, 4].map(() => exchange(port, 'POST', '/auth/v1/signin', { username: 'NOBODY', password: 'Bb1!next' })),
+    );
     expect(locked.map((answer) => answer.status)).toEqual([429, 429, 429, 429]);
   });
 

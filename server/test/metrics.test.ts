@@ -13,7 +13,6 @@ import { type BackendProcess, startBackendProcess } from '@corvane/testkit/backe
 import { BackendMetrics } from '../src/ops/metrics';
 import { openStore } from '../src/store/store';
 
-
 const policyCall = { action: 'app.versionPolicy', payload: {}, client: { platform: 'android', build: 1 } };
 
 /** The value of the series `name{labels}` in a scrape, or undefined when it is absent. */
@@ -33,7 +32,11 @@ describe.each([1, 2])('metrics with %d worker(s)', (workers) => {
   let metricsPort: number;
 
   beforeAll(async () => {
-    backend = await startBackendProcess({ name: `metrics${workers}`, env: { WORKERS: String(workers), METRICS_PORT: '0' }, withoutWebBuild: true });
+    backend = await startBackendProcess({
+      name: `metrics${workers}`,
+      env: { WORKERS: String(workers), METRICS_PORT: '0' },
+      withoutWebBuild: true,
+    });
     metricsPort = Number(/指标: http:\/\/127\.0\.0\.1:(\d+)\/metrics/.exec(backend.output())?.[1]);
   }, 70_000);
   afterAll(async () => {
@@ -48,14 +51,23 @@ describe.each([1, 2])('metrics with %d worker(s)', (workers) => {
 
   it('counts every answer once, whichever worker gave it', async () => {
     const calls = 9;
-    await Promise.all(Array.from({ length: calls }, () => exchange(backend.port, 'POST', '/functions/auth2', policyCall)));
+    await Promise.all(
+      Array.from({ length: calls }, () => exchange(backend.port, 'POST', '/functions/auth2', policyCall)),
+    );
     await exchange(backend.port, 'POST', '/functions/auth2', { ...policyCall, action: 'no.such.action' });
-    for (let i = 0; i < 6; i += 1) await exchange(backend.port, 'POST', '/auth/v1/signin', { username: 'metricsuser', password: `Wrong-${i}` });
+    for (let i = 0; i < 6; i += 1)
+      await exchange(backend.port, 'POST', '/auth/v1/signin', { username: 'metricsuser', password: `Wrong-${i}` });
     const text = await scrape();
     const policy = { route: '/functions/auth2', action: 'app.versionPolicy' };
     expect(sample(text, 'corvane_http_requests_total', { ...policy, status: '200', code: 'ok' })).toBe(calls);
     expect(sample(text, 'corvane_http_request_duration_seconds_count', policy)).toBe(calls);
-    expect(sample(text, 'corvane_http_requests_total', { route: '/functions/auth2', action: 'unknown', code: 'UNKNOWN_ACTION' })).toBe(1);
+    expect(
+      sample(text, 'corvane_http_requests_total', {
+        route: '/functions/auth2',
+        action: 'unknown',
+        code: 'UNKNOWN_ACTION',
+      }),
+    ).toBe(1);
     expect(sample(text, 'corvane_http_requests_total', { route: '/auth/v1/signin', status: '401' })).toBe(5);
     expect(sample(text, 'corvane_throttle_refusals_total', { route: '/auth/v1/signin' })).toBe(1);
     // The scrape's own connection is on the other listener: none is open on the public port now.
@@ -78,8 +90,17 @@ describe('store errors', () => {
       await store.db.insertInto('blocks').values(block).execute();
       // Matched by code, not as an Error: the driver's error class comes from whichever test file
       // of this jest worker loaded the native module first, another realm than this file's.
-      await expect(store.db.insertInto('blocks').values(block).execute()).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
-      await expect(store.db.selectFrom('blocks').select('blockerUid').where('createdAt', 'is', null).orderBy('noSuchColumn' as never).execute()).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+      await expect(store.db.insertInto('blocks').values(block).execute()).rejects.toMatchObject({
+        code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+      });
+      await expect(
+        store.db
+          .selectFrom('blocks')
+          .select('blockerUid')
+          .where('createdAt', 'is', null)
+          .orderBy('noSuchColumn' as never)
+          .execute(),
+      ).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
       const text = await metrics.registry.metrics();
       expect(sample(text, 'corvane_store_errors_total', { kind: 'conflict' })).toBe(1);
       expect(sample(text, 'corvane_store_errors_total', { kind: 'failure' })).toBe(1);

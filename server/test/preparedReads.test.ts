@@ -6,7 +6,12 @@
 import { addAccount, insertListingRow, sessionOf } from '@corvane/testkit/storeFixtures';
 
 import { accountOfUid } from '../src/actions/identity/accountStore';
-import { marketPage, type MarketPageParams, type MarketPageShape, termsOfKeyword } from '../src/actions/market/listingStore';
+import {
+  marketPage,
+  type MarketPageParams,
+  type MarketPageShape,
+  termsOfKeyword,
+} from '../src/actions/market/listingStore';
 import { memberOfDigest, userOfDigest } from '../src/cloud/sessionStore';
 import { tokenDigest } from '../src/cloud/tokens';
 import { type AccountTable } from '../src/store/schema';
@@ -32,7 +37,10 @@ describe.each(testDialects)('prepared reads on %s', (dialect) => {
     const farGrower = await addAccount(store.db, { role: 'grower', city: '大理白族自治州', county: '宾川县' });
     const blocked = await addAccount(store.db, { role: 'grower' });
     const restricted = await addAccount(store.db, { role: 'grower', status: 'blocked' });
-    await store.db.insertInto('blocks').values({ blockerUid: blocked.uid, blockedUid: viewer.uid, createdAt: nowIso }).execute();
+    await store.db
+      .insertInto('blocks')
+      .values({ blockerUid: blocked.uid, blockedUid: viewer.uid, createdAt: nowIso })
+      .execute();
     const harvest: [AccountTable, string, string][] = [
       [grower, '蓝丰', '2026-06-01T00:00:00.000Z'],
       [grower, '奥尼尔', '2026-06-02T00:00:00.000Z'],
@@ -71,15 +79,33 @@ describe.each(testDialects)('prepared reads on %s', (dialect) => {
     ['the first page', noKeyword, () => page({})],
     ['a short page', noKeyword, () => page({ limit: 2 })],
     ['purchase listings', noKeyword, () => page({ kind: 'purchase' })],
-    ['the page after a cursor', { terms: undefined, cursor: true }, () => page({ afterCreatedAt: '2026-06-04T00:00:00.000Z', afterId: '' })],
-    ['two varieties', { terms: { varieties: 2, regions: 0 }, cursor: false }, () => page({ variety0: '蓝丰', variety1: '珠宝' })],
-    ['a region', { terms: { varieties: 0, regions: 1 }, cursor: false }, () => page({ region0: '大理白族自治州 宾川县' })],
+    [
+      'the page after a cursor',
+      { terms: undefined, cursor: true },
+      () => page({ afterCreatedAt: '2026-06-04T00:00:00.000Z', afterId: '' }),
+    ],
+    [
+      'two varieties',
+      { terms: { varieties: 2, regions: 0 }, cursor: false },
+      () => page({ variety0: '蓝丰', variety1: '珠宝' }),
+    ],
+    [
+      'a region',
+      { terms: { varieties: 0, regions: 1 }, cursor: false },
+      () => page({ region0: '大理白族自治州 宾川县' }),
+    ],
     [
       'a variety and a region after a cursor',
       { terms: { varieties: 1, regions: 1 }, cursor: true },
-      () => page({ variety0: '薄雾', region0: '大理白族自治州 宾川县', afterCreatedAt: '2026-06-07T00:00:00.000Z', afterId: '' }),
+      () =>
+        page({
+          variety0: '薄雾',
+          region0: '大理白族自治州 宾川县',
+          afterCreatedAt: '2026-06-07T00:00:00.000Z',
+          afterId: '',
+        }),
     ],
-  ])('the market page answers the builder\'s rows: %s', async (_name, shape, params) => {
+  ])("the market page answers the builder's rows: %s", async (_name, shape, params) => {
     const { db } = test.store;
     const prepared = await marketPage(db, shape, params());
     expect(prepared.length).toBeGreaterThan(0);
@@ -90,14 +116,14 @@ describe.each(testDialects)('prepared reads on %s', (dialect) => {
     ['harvest', '蓝'],
     ['harvest', '宾川'],
     ['purchase', '蓝'],
-  ] as const)('the terms of a keyword answer the builder\'s rows: %s, %s', async (kind, keyword) => {
+  ] as const)("the terms of a keyword answer the builder's rows: %s, %s", async (kind, keyword) => {
     const { db } = test.store;
     const prepared = await termsOfKeyword(db, kind, { keyword });
     expect(prepared.length).toBeGreaterThan(0);
     expect(prepared).toEqual(await termsOfKeyword.plain(db, kind, { keyword }));
   });
 
-  it('the caller\'s account answers the builder\'s row', async () => {
+  it("the caller's account answers the builder's row", async () => {
     const { db } = test.store;
     const prepared = await accountOfUid(db, { uid: grower.uid });
     expect(prepared).toHaveLength(1);
@@ -107,7 +133,7 @@ describe.each(testDialects)('prepared reads on %s', (dialect) => {
   it.each([
     ['with an account', () => viewerDigest],
     ['without an account', () => strangerDigest],
-  ])('the user and the member of an access token answer the builder\'s rows: %s', async (_name, digest) => {
+  ])("the user and the member of an access token answer the builder's rows: %s", async (_name, digest) => {
     const { db } = test.store;
     for (const query of [userOfDigest, memberOfDigest]) {
       const prepared = await query(db, { digest: digest(), nowIso });

@@ -30,7 +30,12 @@ describe('a cluster of four workers on one SQLite file whose workers die', () =>
   let primary: number;
 
   beforeAll(async () => {
-    backend = await startBackendProcess({ name: 'workerdeath', env: { WORKERS: '4' }, withoutWebBuild: true, startTimeoutMs: 50_000 });
+    backend = await startBackendProcess({
+      name: 'workerdeath',
+      env: { WORKERS: '4' },
+      withoutWebBuild: true,
+      startTimeoutMs: 50_000,
+    });
     primary = backend.child.pid ?? 0;
   }, 60_000);
   afterAll(async () => {
@@ -72,14 +77,22 @@ describe('a cluster of four workers on one SQLite file whose workers die', () =>
     expect(answered).toBeGreaterThan(0);
     // Only requests that were on a killed worker may have failed.
     expect(failures.length).toBeLessThanOrEqual(3 * 6);
-    const answers = await Promise.all(Array.from({ length: 12 }, () => exchange(backend.port, 'POST', '/functions/auth2', policyCall)));
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => exchange(backend.port, 'POST', '/functions/auth2', policyCall)),
+    );
     expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
     expect(backend.output()).toContain('工作进程已退出');
   }, 90_000);
 
   it('pauses longer each time a replacement dies soon after it started, and recovers', async () => {
     const from = backend.output().length;
-    const delaysSeen = () => [...backend.output().slice(from).matchAll(/(\d+) 毫秒后重启/g)].map((match) => Number(match[1]));
+    const delaysSeen = () =>
+      [
+        ...backend
+          .output()
+          .slice(from)
+          .matchAll(/(\d+) 毫秒后重启/g),
+      ].map((match) => Number(match[1]));
     const known = new Set(backendWorkers(primary));
     // Kill whichever worker is new, as soon as it appears: a crash loop of one slot.
     for (let round = 0; round < 3; round += 1) {
@@ -139,7 +152,10 @@ describe.each([1, 2])('SIGTERM with %d worker(s)', (workers) => {
     expect((await exchange(backend.port, 'GET', '/healthz')).status).toBe(200);
     // Past the drain delay the listener is closed, yet the request in flight still gets its answer.
     await sleep(1800);
-    expect(await inFlight.finish()).toEqual({ status: 200, body: { ok: true, data: { enabled: false, status: 'current' } } });
+    expect(await inFlight.finish()).toEqual({
+      status: 200,
+      body: { ok: true, data: { enabled: false, status: 'current' } },
+    });
     expect(await exit).toBe(0);
     await expect(exchange(backend.port, 'GET', '/healthz')).rejects.toThrow(/ECONNREFUSED/);
   });

@@ -12,12 +12,18 @@ describe.each(testDialects)('test clock on %s', (dialect) => {
       expect(Date.parse(first.body.now) - before).toBeGreaterThanOrEqual(60_000);
       const second = await move(48 * 3_600_000);
       expect(Date.parse(second.body.now) - Date.parse(first.body.now)).toBeGreaterThanOrEqual(48 * 3_600_000);
-      expect(Date.parse((await server.advanceClock(0)).toISOString()) - before).toBeGreaterThanOrEqual(48 * 3_600_000 + 60_000);
+      expect(Date.parse((await server.advanceClock(0)).toISOString()) - before).toBeGreaterThanOrEqual(
+        48 * 3_600_000 + 60_000,
+      );
       // Tokens are judged by the moved clock too.
       const tokens = await request<{ accessToken: string }>(server.url, 'POST', '/auth/v1/anonymous', {});
-      expect((await request(server.url, 'GET', '/auth/v1/session', undefined, tokens.body.accessToken)).status).toBe(200);
+      expect((await request(server.url, 'GET', '/auth/v1/session', undefined, tokens.body.accessToken)).status).toBe(
+        200,
+      );
       await move(2 * 3_600_000);
-      expect((await request(server.url, 'GET', '/auth/v1/session', undefined, tokens.body.accessToken)).status).toBe(401);
+      expect((await request(server.url, 'GET', '/auth/v1/session', undefined, tokens.body.accessToken)).status).toBe(
+        401,
+      );
 
       for (const bad of [-1, 'soon', null]) expect((await move(bad)).status).toBe(400);
     } finally {

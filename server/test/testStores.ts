@@ -19,7 +19,9 @@ export const testDialects: readonly Dialect[] = process.env.TEST_DATABASE_URL ? 
  * The `describe` of a suite that only PostgreSQL can run: without TEST_DATABASE_URL its tests are
  * reported as skipped instead of vanishing (an empty `describe.each` fails the whole file).
  */
-export const describeOnPostgres: jest.Describe = (testDialects.includes('postgres') ? describe : describe.skip) as jest.Describe;
+export const describeOnPostgres: jest.Describe = (
+  testDialects.includes('postgres') ? describe : describe.skip
+) as jest.Describe;
 
 export interface TestStore {
   readonly store: Store;
@@ -118,7 +120,8 @@ async function openStoreRetryingSchemaRace(url: string, schema: string, maxConne
     try {
       return await openStore({ url, schema, ...(maxConnections === undefined ? {} : { maxConnections }) });
     } catch (error) {
-      const code = typeof error === 'object' && error !== null && 'code' in error ? (error as { code: unknown }).code : undefined;
+      const code =
+        typeof error === 'object' && error !== null && 'code' in error ? (error as { code: unknown }).code : undefined;
       if (code !== droppedSchemaCode || attempt >= maxOpenAttempts) throw error;
       await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
     }

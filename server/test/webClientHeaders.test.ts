@@ -15,7 +15,12 @@ interface RawAnswer {
 }
 
 /** A request with exactly the headers given: fetch would add and decode encodings itself. */
-function rawRequest(url: string, pathname: string, headers: Record<string, string> = {}, method = 'GET'): Promise<RawAnswer> {
+function rawRequest(
+  url: string,
+  pathname: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = http.request({ hostname, port, path: pathname, method, headers, agent: false }, (res) => {
@@ -89,7 +94,9 @@ describe('the web client’s files on the wire', () => {
     expect(answer.headers.vary).toMatch(/accept-encoding/i);
     expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
     expect(decoders[encoding]!(answer.body).toString('utf8')).toBe(plain);
-    expect(answer.headers['content-type']).toMatch(pathname === '/only-gzip.json' ? /json/ : pathname.endsWith('.js') ? /javascript/ : /html/);
+    expect(answer.headers['content-type']).toMatch(
+      pathname === '/only-gzip.json' ? /json/ : pathname.endsWith('.js') ? /javascript/ : /html/,
+    );
   });
 
   it('answers a HEAD with the headers of the copy and no body', async () => {
@@ -129,7 +136,10 @@ describe('the web client’s files on the wire', () => {
     const br = await rawRequest(server.url, '/', { 'accept-encoding': 'br' });
     const gzip = await rawRequest(server.url, '/', { 'accept-encoding': 'gzip' });
     expect(br.headers.etag).not.toBe(gzip.headers.etag);
-    const again = await rawRequest(server.url, '/', { 'accept-encoding': 'br', 'if-none-match': String(br.headers.etag) });
+    const again = await rawRequest(server.url, '/', {
+      'accept-encoding': 'br',
+      'if-none-match': String(br.headers.etag),
+    });
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
   });
@@ -137,25 +147,30 @@ describe('the web client’s files on the wire', () => {
   describe('security headers', () => {
     const scriptHash = `'sha256-${createHash('sha256').update(registration).digest('base64')}'`;
 
-    it.each(['/', '/listing/harvest/7', bundlePath, '/healthz', '/functions/none'])('%s carries the policy and the headers', async (pathname) => {
-      const answer = await rawRequest(server.url, pathname, {}, pathname.startsWith('/functions') ? 'POST' : 'GET');
-      const policy = String(answer.headers['content-security-policy']);
-      const directives = new Map(policy.split(';').map((part) => {
-        const [name = '', ...sources] = part.trim().split(/\s+/);
-        return [name, sources] as const;
-      }));
-      expect(directives.get('script-src')).toEqual(["'self'", scriptHash]);
-      expect(directives.get('object-src')).toEqual(["'none'"]);
-      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
-      expect(directives.get('base-uri')).toEqual(["'self'"]);
-      expect(directives.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
-      expect(directives.has('upgrade-insecure-requests')).toBe(false);
-      expect(answer.headers['x-content-type-options']).toBe('nosniff');
-      expect(answer.headers['referrer-policy']).toBe('no-referrer');
-      expect(answer.headers['permissions-policy']).toBe(permissionsPolicy);
-      expect(answer.headers['permissions-policy']).toMatch(/camera=\(\), .*geolocation=\(\), .*microphone=\(\)/);
-      expect(answer.headers['strict-transport-security']).toBeUndefined();
-    });
+    it.each(['/', '/listing/harvest/7', bundlePath, '/healthz', '/functions/none'])(
+      '%s carries the policy and the headers',
+      async (pathname) => {
+        const answer = await rawRequest(server.url, pathname, {}, pathname.startsWith('/functions') ? 'POST' : 'GET');
+        const policy = String(answer.headers['content-security-policy']);
+        const directives = new Map(
+          policy.split(';').map((part) => {
+            const [name = '', ...sources] = part.trim().split(/\s+/);
+            return [name, sources] as const;
+          }),
+        );
+        expect(directives.get('script-src')).toEqual(["'self'", scriptHash]);
+        expect(directives.get('object-src')).toEqual(["'none'"]);
+        expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+        expect(directives.get('base-uri')).toEqual(["'self'"]);
+        expect(directives.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+        expect(directives.has('upgrade-insecure-requests')).toBe(false);
+        expect(answer.headers['x-content-type-options']).toBe('nosniff');
+        expect(answer.headers['referrer-policy']).toBe('no-referrer');
+        expect(answer.headers['permissions-policy']).toBe(permissionsPolicy);
+        expect(answer.headers['permissions-policy']).toMatch(/camera=\(\), .*geolocation=\(\), .*microphone=\(\)/);
+        expect(answer.headers['strict-transport-security']).toBeUndefined();
+      },
+    );
 
     it.each([
       ['https', 'max-age=31536000; includeSubDomains'],

@@ -114,7 +114,8 @@ export async function runCrashSafety(options: CrashOptions): Promise<CrashResult
       return undefined;
     };
 
-    const live = (role?: Member['role']) => [...ledger.accounts.values()].filter((m) => !m.deletionSent && (role === undefined || m.role === role));
+    const live = (role?: Member['role']) =>
+      [...ledger.accounts.values()].filter((m) => !m.deletionSent && (role === undefined || m.role === role));
 
     const operations: (() => Promise<void>)[] = [
       async function register() {
@@ -137,24 +138,60 @@ export async function runCrashSafety(options: CrashOptions): Promise<CrashResult
           random() < 0.3 && member.role === 'grower'
             ? undefined
             : member.role === 'grower'
-              ? { type: 'harvest', data: { harvestDate: today, variety: '蓝丰', harvestDays: 10, dailyKilograms: 300, sizes: { '15+': 40, '18+': 60 }, qualityDescription: '果粉完整' } }
-              : { type: 'purchase', data: { startDate: today, endDate: today, variety: '绿宝石', quantity: 3, unit: '吨', qualityDescription: '需冷链到货' } };
-        const data = (await write(payload === undefined ? 'listing.quickCreate' : 'listing.create', payload ?? {}, member.token)) as { id?: string } | undefined;
+              ? {
+                  type: 'harvest',
+                  data: {
+                    harvestDate: today,
+                    variety: '蓝丰',
+                    harvestDays: 10,
+                    dailyKilograms: 300,
+                    sizes: { '15+': 40, '18+': 60 },
+                    qualityDescription: '果粉完整',
+                  },
+                }
+              : {
+                  type: 'purchase',
+                  data: {
+                    startDate: today,
+                    endDate: today,
+                    variety: '绿宝石',
+                    quantity: 3,
+                    unit: '吨',
+                    qualityDescription: '需冷链到货',
+                  },
+                };
+        const data = (await write(
+          payload === undefined ? 'listing.quickCreate' : 'listing.create',
+          payload ?? {},
+          member.token,
+        )) as { id?: string } | undefined;
         if (data?.id !== undefined) ledger.listings.set(data.id, { owner: member.uid, deletionSent: false });
       },
       async function request() {
         const member = pick(random, live());
         if (member === undefined) return;
         const wanted = member.role === 'buyer' ? 'grower' : 'buyer';
-        const listings = [...ledger.listings.entries()].filter(([, l]) => !l.deletionSent && ledger.accounts.get(l.owner)?.role === wanted && !ledger.accounts.get(l.owner)?.deletionSent);
+        const listings = [...ledger.listings.entries()].filter(
+          ([, l]) =>
+            !l.deletionSent &&
+            ledger.accounts.get(l.owner)?.role === wanted &&
+            !ledger.accounts.get(l.owner)?.deletionSent,
+        );
         const chosen = pick(random, listings);
         if (chosen === undefined) return;
         const [listingId, listing] = chosen;
-        const data = (await write('request.create', { itemType: wanted === 'grower' ? 'harvest' : 'purchase', itemId: listingId, message: '你好' }, member.token)) as { id?: string } | undefined;
-        if (data?.id !== undefined) ledger.requests.set(data.id, { listingId, requester: member.uid, publisher: listing.owner });
+        const data = (await write(
+          'request.create',
+          { itemType: wanted === 'grower' ? 'harvest' : 'purchase', itemId: listingId, message: '你好' },
+          member.token,
+        )) as { id?: string } | undefined;
+        if (data?.id !== undefined)
+          ledger.requests.set(data.id, { listingId, requester: member.uid, publisher: listing.owner });
       },
       async function decide() {
-        const pending = [...ledger.requests.entries()].filter(([, r]) => r.decided === undefined && !ledger.accounts.get(r.publisher)?.deletionSent);
+        const pending = [...ledger.requests.entries()].filter(
+          ([, r]) => r.decided === undefined && !ledger.accounts.get(r.publisher)?.deletionSent,
+        );
         const chosen = pick(random, pending);
         if (chosen === undefined) return;
         const [requestId, entry] = chosen;
@@ -235,7 +272,12 @@ export async function runCrashSafety(options: CrashOptions): Promise<CrashResult
   }
 }
 
-async function checkAfterCrash(database: ScratchDatabase, store: Store, ledger: Ledger, kill: number): Promise<string[]> {
+async function checkAfterCrash(
+  database: ScratchDatabase,
+  store: Store,
+  ledger: Ledger,
+  kill: number,
+): Promise<string[]> {
   const problems: string[] = [];
   const at = `after kill ${kill}`;
   if (database.file !== undefined) {
@@ -250,21 +292,27 @@ async function checkAfterCrash(database: ScratchDatabase, store: Store, ledger: 
   const { db } = store;
   const accounts = new Set((await db.selectFrom('accounts').select('uid').execute()).map((row) => row.uid));
   const listings = new Set((await db.selectFrom('listings').select('id').execute()).map((row) => row.id));
-  const requests = new Map((await db.selectFrom('requests').select(['id', 'status']).execute()).map((row) => [row.id, row.status]));
+  const requests = new Map(
+    (await db.selectFrom('requests').select(['id', 'status']).execute()).map((row) => [row.id, row.status]),
+  );
   for (const member of ledger.accounts.values()) {
-    if (!member.deletionSent && !accounts.has(member.uid)) problems.push(`${at}: acknowledged account ${member.uid} is gone`);
+    if (!member.deletionSent && !accounts.has(member.uid))
+      problems.push(`${at}: acknowledged account ${member.uid} is gone`);
   }
   const gone = (uid: string) => ledger.accounts.get(uid)?.deletionSent !== false;
   for (const [id, listing] of ledger.listings) {
-    if (!listing.deletionSent && !gone(listing.owner) && !listings.has(id)) problems.push(`${at}: acknowledged listing ${id} is gone`);
+    if (!listing.deletionSent && !gone(listing.owner) && !listings.has(id))
+      problems.push(`${at}: acknowledged listing ${id} is gone`);
   }
   for (const [id, request] of ledger.requests) {
     const listing = ledger.listings.get(request.listingId);
-    const mayBeGone = listing === undefined || listing.deletionSent || gone(request.requester) || gone(request.publisher);
+    const mayBeGone =
+      listing === undefined || listing.deletionSent || gone(request.requester) || gone(request.publisher);
     if (mayBeGone) continue;
     const status = requests.get(id);
     if (status === undefined) problems.push(`${at}: acknowledged request ${id} is gone`);
-    else if (request.decided !== undefined && status !== request.decided) problems.push(`${at}: request ${id} decided ${request.decided} but reads ${status}`);
+    else if (request.decided !== undefined && status !== request.decided)
+      problems.push(`${at}: request ${id} decided ${request.decided} but reads ${status}`);
   }
   for (const uid of ledger.deleted) {
     const left = await rowsOf(store, uid);
@@ -282,8 +330,22 @@ export async function rowsOf(store: Store, uid: string): Promise<string[]> {
     ['cloudUsers', db.selectFrom('cloudUsers').select('uid').where('uid', '=', uid).execute()],
     ['tokens', db.selectFrom('tokens').select('uid').where('uid', '=', uid).execute()],
     ['listings', db.selectFrom('listings').select('id').where('ownerUid', '=', uid).execute()],
-    ['requests', db.selectFrom('requests').select('id').where((eb) => eb.or([eb('requesterUid', '=', uid), eb('publisherUid', '=', uid)])).execute()],
-    ['blocks', db.selectFrom('blocks').select('blockerUid').where((eb) => eb.or([eb('blockerUid', '=', uid), eb('blockedUid', '=', uid)])).execute()],
+    [
+      'requests',
+      db
+        .selectFrom('requests')
+        .select('id')
+        .where((eb) => eb.or([eb('requesterUid', '=', uid), eb('publisherUid', '=', uid)]))
+        .execute(),
+    ],
+    [
+      'blocks',
+      db
+        .selectFrom('blocks')
+        .select('blockerUid')
+        .where((eb) => eb.or([eb('blockerUid', '=', uid), eb('blockedUid', '=', uid)]))
+        .execute(),
+    ],
     ['pushBindings', db.selectFrom('pushBindings').select('uid').where('uid', '=', uid).execute()],
     ['feedback', db.selectFrom('feedback').select('id').where('senderUid', '=', uid).execute()],
   ];
@@ -303,11 +365,18 @@ export async function ruleViolations(store: Store, at: string): Promise<string[]
   const open = await store.db
     .selectFrom('requests')
     .select(['listingId', 'requesterUid', 'status', 'accessExpiresAt'])
-    .where((eb) => eb.or([eb('status', '=', 'pending'), eb.and([eb('status', '=', 'approved'), eb('accessExpiresAt', '>', nowIso)])]))
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 'pending'),
+        eb.and([eb('status', '=', 'approved'), eb('accessExpiresAt', '>', nowIso)]),
+      ]),
+    )
     .execute();
   const perPair = new Map<string, number>();
-  for (const row of open) perPair.set(`${row.listingId} ${row.requesterUid}`, (perPair.get(`${row.listingId} ${row.requesterUid}`) ?? 0) + 1);
-  for (const [pair, count] of perPair) if (count > 1) problems.push(`${at}: ${count} open requests for one listing and requester (${pair})`);
+  for (const row of open)
+    perPair.set(`${row.listingId} ${row.requesterUid}`, (perPair.get(`${row.listingId} ${row.requesterUid}`) ?? 0) + 1);
+  for (const [pair, count] of perPair)
+    if (count > 1) problems.push(`${at}: ${count} open requests for one listing and requester (${pair})`);
   return problems;
 }
 

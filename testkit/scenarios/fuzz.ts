@@ -68,7 +68,13 @@ function registration(random: () => number) {
   };
 }
 
-const action = (name: string, caller: Caller, valid: Target['valid'], spends = false): Target => ({ name, caller, valid, spends, action: true });
+const action = (name: string, caller: Caller, valid: Target['valid'], spends = false): Target => ({
+  name,
+  caller,
+  valid,
+  spends,
+  action: true,
+});
 
 /** One valid request per action and route; an action missing here fails the run, so new actions get fuzzed too. */
 export const targets: readonly Target[] = [
@@ -107,19 +113,46 @@ export const targets: readonly Target[] = [
   action('listing.ownList', 'grower', () => ({})),
   action('listing.deleteOwn', 'victim', (w) => ({ id: w.victimListingId }), true),
   action('request.list', 'grower', (w) => ({ box: 'received', cursor: w.cursor })),
-  action('request.create', 'otherGrower', (w) => ({ itemType: 'purchase', itemId: w.purchaseId, message: '有货，欢迎联系' }), true),
+  action(
+    'request.create',
+    'otherGrower',
+    (w) => ({ itemType: 'purchase', itemId: w.purchaseId, message: '有货，欢迎联系' }),
+    true,
+  ),
   action('request.decide', 'grower', (w) => ({ requestId: w.requestId, status: 'approved' }), true),
   action('request.unread.get', 'grower', () => ({})),
   action('request.unread.markRead', 'grower', () => ({})),
-  action('moderation.report', 'buyer', (w) => ({ itemType: 'harvest', itemId: w.harvestId, reason: 'fraud', details: '价格异常' })),
+  action('moderation.report', 'buyer', (w) => ({
+    itemType: 'harvest',
+    itemId: w.harvestId,
+    reason: 'fraud',
+    details: '价格异常',
+  })),
   action('moderation.blockPublisher', 'buyer', (w) => ({ itemType: 'harvest', itemId: w.harvestId }), true),
   action('moderation.blocks.list', 'buyer', () => ({})),
   action('moderation.unblock', 'buyer', (w) => ({ uid: w.grower.uid }), true),
   action('feedback.submit', 'buyer', () => ({ content: '希望增加筛选功能' })),
-  { name: 'POST /auth/v1/signin', caller: 'none', path: '/auth/v1/signin', valid: (w) => ({ username: w.grower.loginAccount, password: fuzzPassword }) },
+  {
+    name: 'POST /auth/v1/signin',
+    caller: 'none',
+    path: '/auth/v1/signin',
+    valid: (w) => ({ username: w.grower.loginAccount, password: fuzzPassword }),
+  },
   { name: 'POST /auth/v1/anonymous', caller: 'none', path: '/auth/v1/anonymous', valid: () => ({}) },
-  { name: 'POST /auth/v1/refresh', caller: 'none', path: '/auth/v1/refresh', spends: true, valid: (w) => ({ refreshToken: w.spareRefreshToken }) },
-  { name: 'POST /auth/v1/signout', caller: 'spare', path: '/auth/v1/signout', spends: true, valid: (w) => ({ refreshToken: w.spareRefreshToken }) },
+  {
+    name: 'POST /auth/v1/refresh',
+    caller: 'none',
+    path: '/auth/v1/refresh',
+    spends: true,
+    valid: (w) => ({ refreshToken: w.spareRefreshToken }),
+  },
+  {
+    name: 'POST /auth/v1/signout',
+    caller: 'spare',
+    path: '/auth/v1/signout',
+    spends: true,
+    valid: (w) => ({ refreshToken: w.spareRefreshToken }),
+  },
   { name: 'GET /auth/v1/session', caller: 'grower', path: '/auth/v1/session', method: 'GET', valid: () => undefined },
 ];
 
@@ -215,11 +248,18 @@ const rawBodies: readonly { name: string; body: string; contentType?: string }[]
   { name: 'string', body: '"text"' },
   { name: 'number', body: '123' },
   { name: 'deep nesting', body: '['.repeat(100_000) + ']'.repeat(100_000) },
-  { name: 'over the body limit', body: JSON.stringify({ action: 'listing.list', payload: { keyword: 'a'.repeat(300_000) } }) },
+  {
+    name: 'over the body limit',
+    body: JSON.stringify({ action: 'listing.list', payload: { keyword: 'a'.repeat(300_000) } }),
+  },
   { name: 'text/plain', body: '{"action":"app.versionPolicy","client":{"build":1}}', contentType: 'text/plain' },
   { name: 'form', body: 'action=app.versionPolicy', contentType: 'application/x-www-form-urlencoded' },
   { name: 'no content type', body: '{"action":"app.versionPolicy","client":{"build":1}}', contentType: '' },
-  { name: 'JSON in UTF-16', body: '{"action":"app.versionPolicy","client":{"build":1}}', contentType: 'application/json; charset=utf-16' },
+  {
+    name: 'JSON in UTF-16',
+    body: '{"action":"app.versionPolicy","client":{"build":1}}',
+    contentType: 'application/json; charset=utf-16',
+  },
   { name: 'duplicate keys', body: '{"action":"app.versionPolicy","action":"listing.list","client":{"build":1}}' },
 ];
 
@@ -286,11 +326,19 @@ function envelopeOf(target: Target, payload: unknown): unknown {
 }
 
 /** The request body of a target after `mutate` (which sees the payload of an action, the whole body of a route). */
-function mutated(target: Target, world: FuzzWorld, random: () => number, mutate: (value: unknown) => unknown): { text?: string; bearer?: string } {
+function mutated(
+  target: Target,
+  world: FuzzWorld,
+  random: () => number,
+  mutate: (value: unknown) => unknown,
+): { text?: string; bearer?: string } {
   const valid = target.valid(world, random);
   if (target.method === 'GET') {
     const header = mutate({ authorization: world.tokens.grower }) as { authorization?: unknown } | undefined;
-    return { bearer: typeof header?.authorization === 'string' ? header.authorization : String(serialise(header?.authorization)) };
+    return {
+      bearer:
+        typeof header?.authorization === 'string' ? header.authorization : String(serialise(header?.authorization)),
+    };
   }
   const body = target.action ? envelopeOf(target, mutate(valid)) : mutate(valid);
   return { text: body === undefined ? '' : serialise(body) };
@@ -313,9 +361,18 @@ export function edgeCases(world: FuzzWorld): Case[] {
       const isCursor = path[path.length - 1] === 'cursor';
       const values = isCursor ? [...cursorEdges, ...edgeValues] : edgeValues;
       const where = path.length === 0 ? 'body' : path.join('.');
-      if (path.length > 0) cases.push({ target, describe: `${where} removed`, body: (w, r) => mutated(target, w, r, (v) => withAt(v, path, removed)) });
+      if (path.length > 0)
+        cases.push({
+          target,
+          describe: `${where} removed`,
+          body: (w, r) => mutated(target, w, r, (v) => withAt(v, path, removed)),
+        });
       values.forEach((edge, i) => {
-        cases.push({ target, describe: `${where} = edge #${i}${isCursor && i < cursorEdges.length ? ' (cursor)' : ''}`, body: (w, r) => mutated(target, w, r, (v) => withAt(v, path, edge)) });
+        cases.push({
+          target,
+          describe: `${where} = edge #${i}${isCursor && i < cursorEdges.length ? ' (cursor)' : ''}`,
+          body: (w, r) => mutated(target, w, r, (v) => withAt(v, path, edge)),
+        });
       });
       const node = path.reduce<unknown>((value, key) => (value as Record<string | number, unknown>)[key], valid);
       if (typeof node === 'string') {
@@ -332,24 +389,42 @@ export function edgeCases(world: FuzzWorld): Case[] {
           cases.push({
             target,
             describe: `${where} ${name}`,
-            body: (w, r) => mutated(target, w, r, (v) => withAt(v, path, change(path.reduce<unknown>((n, key) => (n as Record<string | number, unknown>)[key], v) as string))),
+            body: (w, r) =>
+              mutated(target, w, r, (v) =>
+                withAt(
+                  v,
+                  path,
+                  change(path.reduce<unknown>((n, key) => (n as Record<string | number, unknown>)[key], v) as string),
+                ),
+              ),
           });
         }
       }
       if (typeof node === 'object' && node !== null && !Array.isArray(node)) {
         for (const { key, value } of extraKeys) {
-          cases.push({ target, describe: `${where}.${key} added`, body: (w, r) => mutated(target, w, r, (v) => withAt(v, [...path, key], value)) });
+          cases.push({
+            target,
+            describe: `${where}.${key} added`,
+            body: (w, r) => mutated(target, w, r, (v) => withAt(v, [...path, key], value)),
+          });
         }
       }
     }
     if (target.method === 'GET') continue;
     for (const edge of rawBodies) {
-      cases.push({ target, describe: `raw body: ${edge.name}`, body: () => ({ text: edge.body, contentType: edge.contentType }) });
+      cases.push({
+        target,
+        describe: `raw body: ${edge.name}`,
+        body: () => ({ text: edge.body, contentType: edge.contentType }),
+      });
     }
     if (target.action) {
       const envelopeEdges: [string, (envelope: Record<string, unknown>) => unknown][] = [
         ['action removed', (e) => ({ ...e, action: undefined })],
-        ['action of the other function', (e) => ({ ...e, action: e.action === 'listing.list' ? 'auth.register' : 'listing.list' })],
+        [
+          'action of the other function',
+          (e) => ({ ...e, action: e.action === 'listing.list' ? 'auth.register' : 'listing.list' }),
+        ],
         ['action "__proto__"', (e) => ({ ...e, action: '__proto__' })],
         ['action "constructor"', (e) => ({ ...e, action: 'constructor' })],
         ['action "hasOwnProperty"', (e) => ({ ...e, action: 'hasOwnProperty' })],
@@ -366,7 +441,9 @@ export function edgeCases(world: FuzzWorld): Case[] {
         cases.push({
           target,
           describe: `envelope: ${describe}`,
-          body: (w, r) => ({ text: serialise(change(envelopeOf(target, target.valid(w, r)) as Record<string, unknown>)) }),
+          body: (w, r) => ({
+            text: serialise(change(envelopeOf(target, target.valid(w, r)) as Record<string, unknown>)),
+          }),
         });
       }
     }
@@ -380,7 +457,12 @@ function randomString(random: () => number): string {
   for (let i = 0; i < length; i += 1) {
     const roll = random();
     // Mostly Chinese and ASCII, some control characters and lone surrogates.
-    const code = roll < 0.4 ? 0x4e00 + Math.floor(random() * 0x5000) : roll < 0.85 ? 0x20 + Math.floor(random() * 95) : Math.floor(random() * 0xffff);
+    const code =
+      roll < 0.4
+        ? 0x4e00 + Math.floor(random() * 0x5000)
+        : roll < 0.85
+          ? 0x20 + Math.floor(random() * 95)
+          : Math.floor(random() * 0xffff);
     text += String.fromCharCode(code);
   }
   return text;
@@ -392,9 +474,15 @@ function randomValue(random: () => number, depth = 0): unknown {
   if (roll < 0.5) return randomString(random);
   if (roll < 0.65) return Math.round((random() - 0.5) * 10 ** Math.floor(random() * 20));
   if (roll < 0.7) return (random() - 0.5) * 10 ** Math.floor(random() * 310);
-  if (roll < 0.8 && depth < 3) return Array.from({ length: Math.floor(random() * 4) }, () => randomValue(random, depth + 1));
+  if (roll < 0.8 && depth < 3)
+    return Array.from({ length: Math.floor(random() * 4) }, () => randomValue(random, depth + 1));
   if (roll < 0.9 && depth < 3) {
-    return Object.fromEntries(Array.from({ length: Math.floor(random() * 4) }, () => [randomString(random).slice(0, 12), randomValue(random, depth + 1)]));
+    return Object.fromEntries(
+      Array.from({ length: Math.floor(random() * 4) }, () => [
+        randomString(random).slice(0, 12),
+        randomValue(random, depth + 1),
+      ]),
+    );
   }
   return pick(random, [...cursorEdges, true, false, null]);
 }
@@ -419,7 +507,14 @@ export function randomCase(random: () => number): Case {
               const node = p.reduce<unknown>((v, key) => (v as Record<string | number, unknown>)[key], value);
               return typeof node === 'object' && node !== null && !Array.isArray(node) && !(node instanceof Raw);
             });
-            const extra = pick(r, [...extraKeys.map((e) => e.key), randomString(r).slice(0, 20), 'cursor', 'uid', 'role', 'status']);
+            const extra = pick(r, [
+              ...extraKeys.map((e) => e.key),
+              randomString(r).slice(0, 20),
+              'cursor',
+              'uid',
+              'role',
+              'status',
+            ]);
             if (objects.length > 0) value = withAt(value, [...pick(r, objects), extra], randomValue(r));
           } else value = withAt(value, path, randomValue(r));
         }
@@ -480,7 +575,8 @@ function answerFault(target: Target, answer: RawAnswer): string | undefined {
   }
   if (answer.status < 300) return undefined;
   const body = answer.json as { code?: unknown; message?: unknown } | undefined;
-  if (typeof body?.code !== 'string' || typeof body.message !== 'string') return `HTTP ${answer.status}, not {code, message}`;
+  if (typeof body?.code !== 'string' || typeof body.message !== 'string')
+    return `HTTP ${answer.status}, not {code, message}`;
   if (!cjk.test(body.message)) return 'message not in Chinese';
   return undefined;
 }
@@ -492,7 +588,11 @@ function isErrorAnswer(target: Target, answer: RawAnswer): boolean {
 
 /** A refused reuse of a rotated refresh token may end that session: the one write a refusal may make. */
 function allowedAfterRefusal(target: Target, answer: RawAnswer, changes: readonly TableChange[]): boolean {
-  return target.path === '/auth/v1/refresh' && answer.status === 401 && changes.every((c) => c.table === 'tokens' && c.rowsAdded < 0);
+  return (
+    target.path === '/auth/v1/refresh' &&
+    answer.status === 401 &&
+    changes.every((c) => c.table === 'tokens' && c.rowsAdded < 0)
+  );
 }
 
 export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
@@ -505,7 +605,9 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
     backend = await startProofBackend({ database, workers: options.workers ?? 2 });
     const passwordHash = await hashPassword(fuzzPassword);
     const covered = new Set(targets.filter((t) => t.action).map((t) => t.name));
-    const missing = allActions().filter((a) => !covered.has(a.name)).map((a) => a.name);
+    const missing = allActions()
+      .filter((a) => !covered.has(a.name))
+      .map((a) => a.name);
     if (missing.length > 0) throw new Error(`actions without a fuzz target: ${missing.join(', ')}`);
 
     const random = seededRandom(options.seed);
@@ -521,7 +623,11 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
     const edgeTable = table.length;
     if (options.edgeCaseLimit !== undefined && options.edgeCaseLimit < table.length) {
       const sampler = seededRandom(options.seed + 1);
-      table = table.map((c) => ({ c, key: sampler() })).sort((a, b) => a.key - b.key).slice(0, options.edgeCaseLimit).map(({ c }) => c);
+      table = table
+        .map((c) => ({ c, key: sampler() }))
+        .sort((a, b) => a.key - b.key)
+        .slice(0, options.edgeCaseLimit)
+        .map(({ c }) => c);
     }
     const statuses: Record<string, number> = {};
     const faults: FuzzFault[] = [];
@@ -554,13 +660,25 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
       const path = target.action ? `/functions/${functionForAction(target.name)}` : (target.path as string);
       let answer: RawAnswer;
       try {
-        answer = await sendCase(backend.url, target.method ?? 'POST', path, built.text, headers, built.contentType === '');
+        answer = await sendCase(
+          backend.url,
+          target.method ?? 'POST',
+          path,
+          built.text,
+          headers,
+          built.contentType === '',
+        );
       } catch (error) {
         const died = backend.child.exitCode !== null || backend.child.signalCode !== null;
         // fetch names the socket's own failure only as its cause.
         const cause = error instanceof Error && error.cause !== undefined ? `: ${String(error.cause)}` : '';
         const previous = lastStatus === undefined ? '' : `, after a ${lastStatus} answer`;
-        fault(target, fuzzCase, 'no answer', `request ${i}${previous}: ${String(error)}${cause}${died ? ' (the backend died)' : ''}`);
+        fault(
+          target,
+          fuzzCase,
+          'no answer',
+          `request ${i}${previous}: ${String(error)}${cause}${died ? ' (the backend died)' : ''}`,
+        );
         if (died) backend = await backend.restart();
         await reseed();
         continue;
@@ -575,7 +693,9 @@ export async function runFuzz(options: FuzzOptions): Promise<FuzzResult> {
         errorAnswers += 1;
         const changes = changesBetween(before, after);
         if (changes.length > 0 && !allowedAfterRefusal(target, answer, changes)) {
-          const written = changes.map((c) => `${c.table} (${c.rowsAdded >= 0 ? '+' : ''}${c.rowsAdded} rows)`).join(', ');
+          const written = changes
+            .map((c) => `${c.table} (${c.rowsAdded >= 0 ? '+' : ''}${c.rowsAdded} rows)`)
+            .join(', ');
           fault(target, fuzzCase, 'write after an error answer', `${written}; answer ${answer.text}`);
           await reseed();
           continue;

@@ -45,7 +45,19 @@ export const watchedTables = dataTables;
 
 export async function wipeWorld(store: Store): Promise<void> {
   await store.transaction(async (trx) => {
-    for (const table of ['requests', 'reports', 'blocks', 'feedback', 'pushBindings', 'listings', 'listingTerms', 'tokens', 'authAttempts', 'accounts', 'cloudUsers'] as const) {
+    for (const table of [
+      'requests',
+      'reports',
+      'blocks',
+      'feedback',
+      'pushBindings',
+      'listings',
+      'listingTerms',
+      'tokens',
+      'authAttempts',
+      'accounts',
+      'cloudUsers',
+    ] as const) {
       await trx.deleteFrom(table).execute();
     }
   });
@@ -122,12 +134,31 @@ export async function seedWorld(store: Store, passwordHash: string): Promise<Fuz
       .execute();
     await trx
       .insertInto('feedback')
-      .values({ id: feedbackId, senderUid: victim.uid, senderName: victim.name, senderPhone: victim.phone, content: '建议增加品种', status: 'pending', createdAt: stamp })
+      .values({
+        id: feedbackId,
+        senderUid: victim.uid,
+        senderName: victim.name,
+        senderPhone: victim.phone,
+        content: '建议增加品种',
+        status: 'pending',
+        createdAt: stamp,
+      })
       .execute();
-    await trx.insertInto('pushBindings').values({ challengeId, uid: grower.uid, createdAt: stamp, releasedAt: null }).execute();
+    await trx
+      .insertInto('pushBindings')
+      .values({ challengeId, uid: grower.uid, createdAt: stamp, releasedAt: null })
+      .execute();
     await trx
       .insertInto('reports')
-      .values({ id: reportId, reporterUid: buyer.uid, listingId: victimListingId, kind: 'harvest', reason: 'fraud', details: '价格异常', createdAt: stamp })
+      .values({
+        id: reportId,
+        reporterUid: buyer.uid,
+        listingId: victimListingId,
+        kind: 'harvest',
+        reason: 'fraud',
+        details: '价格异常',
+        createdAt: stamp,
+      })
       .execute();
   });
   const anonymousUid = await store.transaction((trx) => createAnonymousUser(trx, now));
@@ -141,7 +172,9 @@ export async function seedWorld(store: Store, passwordHash: string): Promise<Fuz
     anonymous: await sessionOf(store, anonymousUid),
     spare: await sessionOf(store, spare.uid),
   };
-  const tokens = Object.fromEntries(Object.entries(sessions).map(([name, session]) => [name, session.accessToken])) as FuzzWorld['tokens'];
+  const tokens = Object.fromEntries(
+    Object.entries(sessions).map(([name, session]) => [name, session.accessToken]),
+  ) as FuzzWorld['tokens'];
   return {
     author,
     grower,
@@ -201,7 +234,8 @@ export function changesBetween(before: Snapshot, after: Snapshot): TableChange[]
   const changes: TableChange[] = [];
   for (const [table, was] of before) {
     const now = after.get(table);
-    if (now === undefined || now.digest !== was.digest) changes.push({ table, rowsAdded: (now?.count ?? 0) - was.count });
+    if (now === undefined || now.digest !== was.digest)
+      changes.push({ table, rowsAdded: (now?.count ?? 0) - was.count });
   }
   return changes;
 }

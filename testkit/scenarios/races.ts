@@ -40,7 +40,16 @@ export interface RaceOptions {
   only?: readonly RaceKey[];
 }
 
-export type RaceKey = 'deletion' | 'standing' | 'resetOneAccount' | 'resetTenAccounts' | 'resetRightInBurst' | 'signInGuesses' | 'rightSignIns' | 'quota' | 'onePerListing';
+export type RaceKey =
+  | 'deletion'
+  | 'standing'
+  | 'resetOneAccount'
+  | 'resetTenAccounts'
+  | 'resetRightInBurst'
+  | 'signInGuesses'
+  | 'rightSignIns'
+  | 'quota'
+  | 'onePerListing';
 
 export interface ScenarioResult {
   readonly key: RaceKey;
@@ -55,7 +64,17 @@ const newPassword = 'Lanmei2027!';
 
 function harvestPayload() {
   const today = chinaDayOf(new Date());
-  return { type: 'harvest', data: { harvestDate: today, variety: '蓝丰', harvestDays: 10, dailyKilograms: 300, sizes: { '15+': 40, '18+': 60 }, qualityDescription: '果粉完整' } };
+  return {
+    type: 'harvest',
+    data: {
+      harvestDate: today,
+      variety: '蓝丰',
+      harvestDays: 10,
+      dailyKilograms: 300,
+      sizes: { '15+': 40, '18+': 60 },
+      qualityDescription: '果粉完整',
+    },
+  };
 }
 
 async function anonymousToken(url: string): Promise<string> {
@@ -89,11 +108,17 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
     const { url } = backend;
     const passwordHash = await hashPassword(racePassword);
     const s = store;
-    const member = (role: AccountTable['role'], overrides: Partial<AccountTable> = {}) => insertMember(s, role, passwordHash, overrides);
+    const member = (role: AccountTable['role'], overrides: Partial<AccountTable> = {}) =>
+      insertMember(s, role, passwordHash, overrides);
     // Every scenario starts with no failed attempts on record, so that one does not throttle the next.
     const forgetAttempts = () => s.db.deleteFrom('authAttempts').execute();
     const results: ScenarioResult[] = [];
-    const scenario = async (key: RaceKey, name: string, rounds: number, round: (index: number) => Promise<string | undefined>) => {
+    const scenario = async (
+      key: RaceKey,
+      name: string,
+      rounds: number,
+      round: (index: number) => Promise<string | undefined>,
+    ) => {
       if (options.only !== undefined && !options.only.includes(key)) return;
       const failures: string[] = [];
       for (let i = 0; i < rounds; i += 1) {
@@ -106,14 +131,26 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
 
     const buyer = await member('buyer');
     const buyerToken = (await sessionOf(s, buyer.uid)).accessToken;
-    const purchase = await callAction(url, 'listing.create', {
-      type: 'purchase',
-      data: { startDate: chinaDayOf(new Date()), endDate: chinaDayOf(new Date()), variety: '绿宝石', quantity: 3, unit: '吨', qualityDescription: '需冷链到货' },
-    }, buyerToken);
+    const purchase = await callAction(
+      url,
+      'listing.create',
+      {
+        type: 'purchase',
+        data: {
+          startDate: chinaDayOf(new Date()),
+          endDate: chinaDayOf(new Date()),
+          variety: '绿宝石',
+          quantity: 3,
+          unit: '吨',
+          qualityDescription: '需冷链到货',
+        },
+      },
+      buyerToken,
+    );
     const purchaseId = (purchase.envelope?.data as { id?: string } | undefined)?.id;
     if (purchaseId === undefined) throw new Error(`the buyer's listing was refused: ${purchase.text}`);
 
-    await scenario('deletion', 'deletion against the account\'s own writes', options.deletionRounds, async () => {
+    await scenario('deletion', "deletion against the account's own writes", options.deletionRounds, async () => {
       const grower = await member('grower');
       const { accessToken } = await sessionOf(s, grower.uid);
       const writes = [
@@ -121,8 +158,15 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
         () => callAction(url, 'listing.quickCreate', {}, accessToken),
         () => callAction(url, 'listing.create', harvestPayload(), accessToken),
         () => callAction(url, 'feedback.submit', { content: '希望增加筛选功能' }, accessToken),
-        () => callAction(url, 'request.create', { itemType: 'purchase', itemId: purchaseId, message: '有货' }, accessToken),
-        () => callAction(url, 'moderation.report', { itemType: 'purchase', itemId: purchaseId, reason: 'other', details: '测试' }, accessToken),
+        () =>
+          callAction(url, 'request.create', { itemType: 'purchase', itemId: purchaseId, message: '有货' }, accessToken),
+        () =>
+          callAction(
+            url,
+            'moderation.report',
+            { itemType: 'purchase', itemId: purchaseId, reason: 'other', details: '测试' },
+            accessToken,
+          ),
         () => callAction(url, 'feedback.submit', { content: '再提一条建议' }, accessToken),
       ];
       const deletion = callAction(url, 'account.deleteSelf', {}, accessToken);
@@ -136,103 +180,144 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
 
     const author = await member('admin', { isAuthor: 1, loginAccount: '100000001', phone: '' });
     const authorToken = (await sessionOf(s, author.uid)).accessToken;
-    await scenario('standing', "a restriction, its lift and a deletion against the publisher's publishes", options.standingRounds, async (round) => {
-      const grower = await member('grower');
-      const { accessToken } = await sessionOf(s, grower.uid);
-      const first = await callAction(url, 'listing.create', harvestPayload(), accessToken);
-      const firstId = (first.envelope?.data as { id?: string } | undefined)?.id;
-      if (firstId === undefined) return `the first listing was refused: ${first.text.slice(0, 120)}`;
-      const setStatus = (status: 'blocked' | 'active') => () => callAction(url, 'admin.users.setStatus', { uid: grower.uid, status }, authorToken);
-      const deletion = [
-        [],
-        [() => callAction(url, 'account.deleteSelf', {}, accessToken)],
-        [],
-        [() => callAction(url, 'admin.users.deleteAccount', { uid: grower.uid }, authorToken)],
-      ][round % 4] as (() => ReturnType<typeof callAction>)[];
-      const burst = [
-        setStatus('blocked'),
-        () => callAction(url, 'listing.create', harvestPayload(), accessToken),
-        () => callAction(url, 'listing.quickCreate', {}, accessToken),
-        () => callAction(url, 'listing.deleteOwn', { id: firstId }, accessToken),
-        setStatus('active'),
-        () => callAction(url, 'listing.create', harvestPayload(), accessToken),
-        ...deletion,
-      ];
-      // Every committed state the burst passes through is read, not only the last.
-      let bursting = true;
-      const seen = new Set<string>();
-      const watching = (async () => {
-        while (bursting) {
-          for (const mismatch of await standingMismatches(s.db, grower.uid)) seen.add(mismatch);
-          await sleep(2);
+    await scenario(
+      'standing',
+      "a restriction, its lift and a deletion against the publisher's publishes",
+      options.standingRounds,
+      async (round) => {
+        const grower = await member('grower');
+        const { accessToken } = await sessionOf(s, grower.uid);
+        const first = await callAction(url, 'listing.create', harvestPayload(), accessToken);
+        const firstId = (first.envelope?.data as { id?: string } | undefined)?.id;
+        if (firstId === undefined) return `the first listing was refused: ${first.text.slice(0, 120)}`;
+        const setStatus = (status: 'blocked' | 'active') => () =>
+          callAction(url, 'admin.users.setStatus', { uid: grower.uid, status }, authorToken);
+        const deletion = [
+          [],
+          [() => callAction(url, 'account.deleteSelf', {}, accessToken)],
+          [],
+          [() => callAction(url, 'admin.users.deleteAccount', { uid: grower.uid }, authorToken)],
+        ][round % 4] as (() => ReturnType<typeof callAction>)[];
+        const burst = [
+          setStatus('blocked'),
+          () => callAction(url, 'listing.create', harvestPayload(), accessToken),
+          () => callAction(url, 'listing.quickCreate', {}, accessToken),
+          () => callAction(url, 'listing.deleteOwn', { id: firstId }, accessToken),
+          setStatus('active'),
+          () => callAction(url, 'listing.create', harvestPayload(), accessToken),
+          ...deletion,
+        ];
+        // Every committed state the burst passes through is read, not only the last.
+        let bursting = true;
+        const seen = new Set<string>();
+        const watching = (async () => {
+          while (bursting) {
+            for (const mismatch of await standingMismatches(s.db, grower.uid)) seen.add(mismatch);
+            await sleep(2);
+          }
+        })();
+        const answers = await Promise.all(burst.map((call) => call())).finally(() => (bursting = false));
+        await watching;
+        const bad = answers.find((a) => a.status >= 500 || codeOf(a) === 'INTERNAL');
+        if (bad !== undefined) return `answered ${bad.status} ${bad.text.slice(0, 120)}`;
+        const mismatches = [...seen, ...(await standingMismatches(s.db, grower.uid))];
+        if (mismatches.length > 0)
+          return `listings out of step with their publisher: ${[...new Set(mismatches)].slice(0, 3).join('; ')}`;
+        const account = await s.db
+          .selectFrom('accounts')
+          .select('status')
+          .where('uid', '=', grower.uid)
+          .executeTakeFirst();
+        const inStanding = account?.status === 'active';
+        const nowIso = new Date().toISOString();
+        const own = await s.db
+          .selectFrom('listings')
+          .select('id')
+          .where('ownerUid', '=', grower.uid)
+          .where('activeUntil', '>', nowIso)
+          .execute();
+        const ownIds = new Set(own.map((row) => row.id));
+        // This round's listings are the newest of the market, so its first page holds every one shown.
+        const page = await callAction(url, 'listing.list', { type: 'harvest' }, buyerToken);
+        const rows = (page.envelope?.data as { rows?: { id: string }[] } | undefined)?.rows;
+        if (rows === undefined) return `the market answered ${page.text.slice(0, 120)}`;
+        const shown = rows.filter((row) => ownIds.has(row.id)).length;
+        const expected = inStanding ? ownIds.size : 0;
+        if (shown !== expected)
+          return `${shown} of the publisher's ${ownIds.size} listings on the market, publisher ${account?.status ?? 'gone'}`;
+        for (const id of ownIds) {
+          const detail = await callAction(url, 'listing.detail', { type: 'harvest', id }, buyerToken);
+          if ((detail.envelope?.ok === true) !== inStanding)
+            return `the detail of ${id} answered ${detail.text.slice(0, 80)}, publisher ${account?.status ?? 'gone'}`;
         }
-      })();
-      const answers = await Promise.all(burst.map((call) => call())).finally(() => (bursting = false));
-      await watching;
-      const bad = answers.find((a) => a.status >= 500 || codeOf(a) === 'INTERNAL');
-      if (bad !== undefined) return `answered ${bad.status} ${bad.text.slice(0, 120)}`;
-      const mismatches = [...seen, ...(await standingMismatches(s.db, grower.uid))];
-      if (mismatches.length > 0) return `listings out of step with their publisher: ${[...new Set(mismatches)].slice(0, 3).join('; ')}`;
-      const account = await s.db.selectFrom('accounts').select('status').where('uid', '=', grower.uid).executeTakeFirst();
-      const inStanding = account?.status === 'active';
-      const nowIso = new Date().toISOString();
-      const own = await s.db.selectFrom('listings').select('id').where('ownerUid', '=', grower.uid).where('activeUntil', '>', nowIso).execute();
-      const ownIds = new Set(own.map((row) => row.id));
-      // This round's listings are the newest of the market, so its first page holds every one shown.
-      const page = await callAction(url, 'listing.list', { type: 'harvest' }, buyerToken);
-      const rows = (page.envelope?.data as { rows?: { id: string }[] } | undefined)?.rows;
-      if (rows === undefined) return `the market answered ${page.text.slice(0, 120)}`;
-      const shown = rows.filter((row) => ownIds.has(row.id)).length;
-      const expected = inStanding ? ownIds.size : 0;
-      if (shown !== expected) return `${shown} of the publisher's ${ownIds.size} listings on the market, publisher ${account?.status ?? 'gone'}`;
-      for (const id of ownIds) {
-        const detail = await callAction(url, 'listing.detail', { type: 'harvest', id }, buyerToken);
-        if ((detail.envelope?.ok === true) !== inStanding) return `the detail of ${id} answered ${detail.text.slice(0, 80)}, publisher ${account?.status ?? 'gone'}`;
-      }
-      return undefined;
-    });
+        return undefined;
+      },
+    );
 
     await scenario('resetOneAccount', '40 parallel wrong resets of one account (limit 5)', options.rounds, async () => {
       const target = await member('grower');
       const tokens = await Promise.all(Array.from({ length: 40 }, () => anonymousToken(url)));
-      const answers = await Promise.all(tokens.map((token, i) => callAction(url, 'auth.password.reset', resetPayload(target, i), token)));
+      const answers = await Promise.all(
+        tokens.map((token, i) => callAction(url, 'auth.password.reset', resetPayload(target, i), token)),
+      );
       const checked = answers.filter((a) => codeOf(a) !== 'RATE_LIMITED').length;
       return checked <= 5 ? undefined : `${checked} of 40 were checked`;
     });
 
-    await scenario('resetTenAccounts', '100 parallel wrong resets of ten accounts from one address (limit 20)', options.rounds, async () => {
-      const targets = await Promise.all(Array.from({ length: 10 }, () => member('grower')));
-      const tokens = await Promise.all(Array.from({ length: 100 }, () => anonymousToken(url)));
-      const answers = await Promise.all(tokens.map((token, i) => callAction(url, 'auth.password.reset', resetPayload(targets[i % 10] as AccountTable, i), token)));
-      const checked = answers.filter((a) => codeOf(a) !== 'RATE_LIMITED').length;
-      return checked <= 20 ? undefined : `${checked} of 100 were checked`;
-    });
+    await scenario(
+      'resetTenAccounts',
+      '100 parallel wrong resets of ten accounts from one address (limit 20)',
+      options.rounds,
+      async () => {
+        const targets = await Promise.all(Array.from({ length: 10 }, () => member('grower')));
+        const tokens = await Promise.all(Array.from({ length: 100 }, () => anonymousToken(url)));
+        const answers = await Promise.all(
+          tokens.map((token, i) =>
+            callAction(url, 'auth.password.reset', resetPayload(targets[i % 10] as AccountTable, i), token),
+          ),
+        );
+        const checked = answers.filter((a) => codeOf(a) !== 'RATE_LIMITED').length;
+        return checked <= 20 ? undefined : `${checked} of 100 were checked`;
+      },
+    );
 
-    await scenario('resetRightInBurst', 'right reset details as the 30th of a parallel burst', options.rounds, async () => {
-      const target = await member('grower');
-      const tokens = await Promise.all(Array.from({ length: 30 }, () => anonymousToken(url)));
-      // The right details go out once five wrong guesses have been answered, while the other 24 are
-      // still in flight: sent all at once, the right one could be served first, and then rightly pass.
-      let answered = 0;
-      let fiveAnswered: () => void = () => undefined;
-      const five = new Promise<void>((resolve) => (fiveAnswered = resolve));
-      const wrong = tokens.slice(0, 29).map((token, i) =>
-        callAction(url, 'auth.password.reset', resetPayload(target, i), token).then((answer) => {
-          answered += 1;
-          if (answered === 5) fiveAnswered();
-          return answer;
-        }),
-      );
-      await five;
-      const right = await callAction(url, 'auth.password.reset', resetPayload(target, 'right'), tokens[29]);
-      await Promise.all(wrong);
-      return right.envelope?.ok ? 'the right details succeeded after five wrong guesses were answered' : undefined;
-    });
+    await scenario(
+      'resetRightInBurst',
+      'right reset details as the 30th of a parallel burst',
+      options.rounds,
+      async () => {
+        const target = await member('grower');
+        const tokens = await Promise.all(Array.from({ length: 30 }, () => anonymousToken(url)));
+        // The right details go out once five wrong guesses have been answered, while the other 24 are
+        // still in flight: sent all at once, the right one could be served first, and then rightly pass.
+        let answered = 0;
+        let fiveAnswered: () => void = () => undefined;
+        const five = new Promise<void>((resolve) => (fiveAnswered = resolve));
+        const wrong = tokens.slice(0, 29).map((token, i) =>
+          callAction(url, 'auth.password.reset', resetPayload(target, i), token).then((answer) => {
+            answered += 1;
+            if (answered === 5) fiveAnswered();
+            return answer;
+          }),
+        );
+        await five;
+        const right = await callAction(url, 'auth.password.reset', resetPayload(target, 'right'), tokens[29]);
+        await Promise.all(wrong);
+        return right.envelope?.ok ? 'the right details succeeded after five wrong guesses were answered' : undefined;
+      },
+    );
 
     await scenario('signInGuesses', '30 parallel wrong sign-ins at one account (limit 5)', options.rounds, async () => {
       const target = await member('grower');
       const answers = await Promise.all(
-        Array.from({ length: 30 }, (_, i) => send(url, 'POST', '/auth/v1/signin', JSON.stringify({ username: target.loginAccount, password: `Wrong-pass-${i}` }))),
+        Array.from({ length: 30 }, (_, i) =>
+          send(
+            url,
+            'POST',
+            '/auth/v1/signin',
+            JSON.stringify({ username: target.loginAccount, password: `Wrong-pass-${i}` }),
+          ),
+        ),
       );
       const bad = answers.find((a) => a.status >= 500);
       if (bad !== undefined) return `answered ${bad.status} ${bad.text.slice(0, 120)}`;
@@ -243,29 +328,53 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
     await scenario('rightSignIns', '40 parallel right sign-ins from one address', options.rounds, async () => {
       const people = await Promise.all(Array.from({ length: 40 }, () => member('buyer')));
       const answers = await Promise.all(
-        people.map((p) => send(url, 'POST', '/auth/v1/signin', JSON.stringify({ username: p.loginAccount, password: racePassword }))),
+        people.map((p) =>
+          send(url, 'POST', '/auth/v1/signin', JSON.stringify({ username: p.loginAccount, password: racePassword })),
+        ),
       );
       const refused = answers.filter((a) => a.status !== 200);
-      return refused.length === 0 ? undefined : `${refused.length} of 40 refused (${[...new Set(refused.map((a) => a.status))].join(', ')})`;
+      return refused.length === 0
+        ? undefined
+        : `${refused.length} of 40 refused (${[...new Set(refused.map((a) => a.status))].join(', ')})`;
     });
 
     await scenario('quota', '10 parallel publishes of one grower (quota 3)', options.rounds, async () => {
       const grower = await member('grower');
       const { accessToken } = await sessionOf(s, grower.uid);
-      const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 3 === 0 ? callAction(url, 'listing.quickCreate', {}, accessToken) : callAction(url, 'listing.create', harvestPayload(), accessToken))));
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          i % 3 === 0
+            ? callAction(url, 'listing.quickCreate', {}, accessToken)
+            : callAction(url, 'listing.create', harvestPayload(), accessToken),
+        ),
+      );
       const created = answers.filter((a) => a.envelope?.ok).length;
       const stored = await s.db.selectFrom('listings').select('id').where('ownerUid', '=', grower.uid).execute();
       return created === 3 && stored.length === 3 ? undefined : `${created} acknowledged, ${stored.length} stored`;
     });
 
-    await scenario('onePerListing', '10 parallel requests of one grower for one listing (one open)', options.rounds, async () => {
-      const grower = await member('grower');
-      const { accessToken } = await sessionOf(s, grower.uid);
-      const answers = await Promise.all(Array.from({ length: 10 }, () => callAction(url, 'request.create', { itemType: 'purchase', itemId: purchaseId, message: '有货' }, accessToken)));
-      const created = answers.filter((a) => a.envelope?.ok).length;
-      const stored = await s.db.selectFrom('requests').select('id').where('requesterUid', '=', grower.uid).execute();
-      return created === 1 && stored.length === 1 ? undefined : `${created} acknowledged, ${stored.length} stored`;
-    });
+    await scenario(
+      'onePerListing',
+      '10 parallel requests of one grower for one listing (one open)',
+      options.rounds,
+      async () => {
+        const grower = await member('grower');
+        const { accessToken } = await sessionOf(s, grower.uid);
+        const answers = await Promise.all(
+          Array.from({ length: 10 }, () =>
+            callAction(
+              url,
+              'request.create',
+              { itemType: 'purchase', itemId: purchaseId, message: '有货' },
+              accessToken,
+            ),
+          ),
+        );
+        const created = answers.filter((a) => a.envelope?.ok).length;
+        const stored = await s.db.selectFrom('requests').select('id').where('requesterUid', '=', grower.uid).execute();
+        return created === 1 && stored.length === 1 ? undefined : `${created} acknowledged, ${stored.length} stored`;
+      },
+    );
     return results;
   } catch (error) {
     // What the backend logged says why a step it should have served failed.

@@ -46,7 +46,12 @@ export async function runSecretsJourney(dialect: Dialect, level: string, workers
   };
   try {
     // No reuse interval: the reuse below is refused at once, so that the refusal is printed too.
-    backend = await startProofBackend({ database, workers, logLevel: level, env: { AUTHOR_INITIAL_PASSWORD: authorInitialPassword, REFRESH_TOKEN_REUSE_INTERVAL_SECONDS: '0' } });
+    backend = await startProofBackend({
+      database,
+      workers,
+      logLevel: level,
+      env: { AUTHOR_INITIAL_PASSWORD: authorInitialPassword, REFRESH_TOKEN_REUSE_INTERVAL_SECONDS: '0' },
+    });
     store = await database.open();
     const { url } = backend;
     keep('password', authorInitialPassword);
@@ -56,8 +61,24 @@ export async function runSecretsJourney(dialect: Dialect, level: string, workers
     };
     const anonymous = async () => keepTokens((await send(url, 'POST', '/auth/v1/anonymous', '{}')).json)?.accessToken;
 
-    expect('wrong author bootstrap refused', !(await callAction(url, 'auth.author.bootstrap', { loginAccount: author, password: 'Not-the-password-1' }, await anonymous())).envelope?.ok, '');
-    const bootstrap = await callAction(url, 'auth.author.bootstrap', { loginAccount: author, password: authorInitialPassword }, await anonymous());
+    expect(
+      'wrong author bootstrap refused',
+      !(
+        await callAction(
+          url,
+          'auth.author.bootstrap',
+          { loginAccount: author, password: 'Not-the-password-1' },
+          await anonymous(),
+        )
+      ).envelope?.ok,
+      '',
+    );
+    const bootstrap = await callAction(
+      url,
+      'auth.author.bootstrap',
+      { loginAccount: author, password: authorInitialPassword },
+      await anonymous(),
+    );
     expect('author bootstrap', bootstrap.envelope?.ok === true, bootstrap.text);
 
     const people = [
@@ -70,35 +91,80 @@ export async function runSecretsJourney(dialect: Dialect, level: string, workers
     for (const person of people) {
       keep('password', person.password);
       keep('phone number', person.phone);
-      for (const derived of cloudPasswordCandidates(person.loginAccount, person.password, author)) keep('derived password', derived);
+      for (const derived of cloudPasswordCandidates(person.loginAccount, person.password, author))
+        keep('derived password', derived);
       const profile =
         person.role === 'grower'
           ? { baseName: '高原一号蓝莓基地', varieties: [{ name: '蓝丰', acres: 30 }], location }
           : { buyerName: '大理鲜果商行', region: location };
-      const payload = { role: person.role, loginAccount: person.loginAccount, password: person.password, confirmPassword: person.password, phone: person.phone, name: '张建国', profile };
+      const payload = {
+        role: person.role,
+        loginAccount: person.loginAccount,
+        password: person.password,
+        confirmPassword: person.password,
+        phone: person.phone,
+        name: '张建国',
+        profile,
+      };
       const registered = await callAction(url, 'auth.register', payload, await anonymous());
       expect(`registration of the ${person.role}`, registered.envelope?.ok === true, registered.text);
-      const again = await callAction(url, 'auth.register', { ...payload, loginAccount: `${person.loginAccount}2` }, await anonymous());
+      const again = await callAction(
+        url,
+        'auth.register',
+        { ...payload, loginAccount: `${person.loginAccount}2` },
+        await anonymous(),
+      );
       expect(`registration with a taken phone refused`, again.envelope?.ok === false, again.text);
-      const wrong = await send(url, 'POST', '/auth/v1/signin', JSON.stringify({ username: person.loginAccount, password: `${person.password}x` }));
+      const wrong = await send(
+        url,
+        'POST',
+        '/auth/v1/signin',
+        JSON.stringify({ username: person.loginAccount, password: `${person.password}x` }),
+      );
       expect('wrong sign-in refused', wrong.status === 401, wrong.text);
       const derived = cloudPasswordCandidates(person.loginAccount, person.password, author)[0] as string;
-      const signedIn = keepTokens((await send(url, 'POST', '/auth/v1/signin', JSON.stringify({ username: person.loginAccount, password: derived }))).json);
+      const signedIn = keepTokens(
+        (
+          await send(
+            url,
+            'POST',
+            '/auth/v1/signin',
+            JSON.stringify({ username: person.loginAccount, password: derived }),
+          )
+        ).json,
+      );
       expect(`sign-in of the ${person.role}`, signedIn?.accessToken !== undefined, '');
       sessions[person.role] = signedIn?.accessToken ?? '';
       refreshTokens[person.role] = signedIn?.refreshToken ?? '';
     }
 
-    const refreshed = await send(url, 'POST', '/auth/v1/refresh', JSON.stringify({ refreshToken: refreshTokens.grower }));
+    const refreshed = await send(
+      url,
+      'POST',
+      '/auth/v1/refresh',
+      JSON.stringify({ refreshToken: refreshTokens.grower }),
+    );
     const pair = keepTokens(refreshed.json);
     expect('refresh', refreshed.status === 200, refreshed.text);
     const reused = await send(url, 'POST', '/auth/v1/refresh', JSON.stringify({ refreshToken: refreshTokens.grower }));
     expect('reuse of a rotated refresh token refused', reused.status === 401, reused.text);
     // A reuse may end the whole session: sign in again if it did.
-    const session = await send(url, 'GET', '/auth/v1/session', undefined, { Authorization: `Bearer ${pair?.accessToken ?? ''}` });
+    const session = await send(url, 'GET', '/auth/v1/session', undefined, {
+      Authorization: `Bearer ${pair?.accessToken ?? ''}`,
+    });
     if (session.status !== 200) {
       const derived = cloudPasswordCandidates(people[0]!.loginAccount, people[0]!.password, author)[0] as string;
-      sessions.grower = keepTokens((await send(url, 'POST', '/auth/v1/signin', JSON.stringify({ username: people[0]!.loginAccount, password: derived }))).json)?.accessToken ?? '';
+      sessions.grower =
+        keepTokens(
+          (
+            await send(
+              url,
+              'POST',
+              '/auth/v1/signin',
+              JSON.stringify({ username: people[0]!.loginAccount, password: derived }),
+            )
+          ).json,
+        )?.accessToken ?? '';
     } else sessions.grower = pair?.accessToken ?? '';
 
     const grower = sessions.grower as string;
@@ -110,28 +176,78 @@ export async function runSecretsJourney(dialect: Dialect, level: string, workers
       return answer.envelope?.data;
     };
     await step('session', 'session.get', {}, grower);
-    const listing = (await step('publish', 'listing.create', { type: 'harvest', data: { harvestDate: today, variety: '蓝丰', harvestDays: 10, dailyKilograms: 300, sizes: { '15+': 40, '18+': 60 }, qualityDescription: '果粉完整' } }, grower)) as { id?: string } | undefined;
+    const listing = (await step(
+      'publish',
+      'listing.create',
+      {
+        type: 'harvest',
+        data: {
+          harvestDate: today,
+          variety: '蓝丰',
+          harvestDays: 10,
+          dailyKilograms: 300,
+          sizes: { '15+': 40, '18+': 60 },
+          qualityDescription: '果粉完整',
+        },
+      },
+      grower,
+    )) as { id?: string } | undefined;
     await step('one-tap publish', 'listing.quickCreate', {}, grower);
     await step('browse', 'listing.list', { type: 'harvest' }, buyer);
     await step('search', 'listing.list', { type: 'harvest', keyword: '蓝丰' }, buyer);
-    const request = (await step('request', 'request.create', { itemType: 'harvest', itemId: listing?.id ?? '', message: '您好' }, buyer)) as { id?: string } | undefined;
+    const request = (await step(
+      'request',
+      'request.create',
+      { itemType: 'harvest', itemId: listing?.id ?? '', message: '您好' },
+      buyer,
+    )) as { id?: string } | undefined;
     await step('received box', 'request.list', { box: 'received' }, grower);
     await step('decision', 'request.decide', { requestId: request?.id ?? '', status: 'approved' }, grower);
     await step('opened details in the sent box', 'request.list', { box: 'sent' }, buyer);
     await step('opened detail', 'listing.detail', { type: 'harvest', id: listing?.id ?? '' }, buyer);
     await step('unread count', 'request.unread.get', {}, buyer);
     await step('feedback', 'feedback.submit', { content: '希望增加筛选功能' }, buyer);
-    await step('report', 'moderation.report', { itemType: 'harvest', itemId: listing?.id ?? '', reason: 'other', details: '核实一下' }, buyer);
+    await step(
+      'report',
+      'moderation.report',
+      { itemType: 'harvest', itemId: listing?.id ?? '', reason: 'other', details: '核实一下' },
+      buyer,
+    );
     await step('push release', 'push.device.cancel', { challengeId: 'challenge-1' }, grower);
     const badPayload = await callAction(url, 'listing.create', { type: 'harvest', data: { harvestDate: 'x' } }, grower);
     expect('bad payload refused', badPayload.envelope?.ok === false, badPayload.text);
 
     const newPassword = 'Lanmei-reset-9';
     keep('password', newPassword);
-    for (const derived of cloudPasswordCandidates(people[1]!.loginAccount, newPassword, author)) keep('derived password', derived);
-    const reset = await callAction(url, 'auth.password.reset', { loginAccount: people[1]!.loginAccount, name: '张建国', phone: people[1]!.phone, organizationName: '大理鲜果商行', password: newPassword, confirmPassword: newPassword }, await anonymous());
+    for (const derived of cloudPasswordCandidates(people[1]!.loginAccount, newPassword, author))
+      keep('derived password', derived);
+    const reset = await callAction(
+      url,
+      'auth.password.reset',
+      {
+        loginAccount: people[1]!.loginAccount,
+        name: '张建国',
+        phone: people[1]!.phone,
+        organizationName: '大理鲜果商行',
+        password: newPassword,
+        confirmPassword: newPassword,
+      },
+      await anonymous(),
+    );
     expect('password reset', reset.envelope?.ok === true, reset.text);
-    const afterReset = keepTokens((await send(url, 'POST', '/auth/v1/signin', JSON.stringify({ username: people[1]!.loginAccount, password: cloudPasswordCandidates(people[1]!.loginAccount, newPassword, author)[0] }))).json);
+    const afterReset = keepTokens(
+      (
+        await send(
+          url,
+          'POST',
+          '/auth/v1/signin',
+          JSON.stringify({
+            username: people[1]!.loginAccount,
+            password: cloudPasswordCandidates(people[1]!.loginAccount, newPassword, author)[0],
+          }),
+        )
+      ).json,
+    );
     expect('sign-in after the reset', afterReset?.accessToken !== undefined, '');
 
     for (const row of await store.db.selectFrom('cloudUsers').select('passwordHash').execute()) {
@@ -139,10 +255,28 @@ export async function runSecretsJourney(dialect: Dialect, level: string, workers
       keep('password hash', row.passwordHash);
       keep('password hash', row.passwordHash.split('$').pop());
     }
-    const signOut = await send(url, 'POST', '/auth/v1/signout', JSON.stringify({ refreshToken: afterReset?.refreshToken }), { Authorization: `Bearer ${afterReset?.accessToken ?? ''}` });
+    const signOut = await send(
+      url,
+      'POST',
+      '/auth/v1/signout',
+      JSON.stringify({ refreshToken: afterReset?.refreshToken }),
+      { Authorization: `Bearer ${afterReset?.accessToken ?? ''}` },
+    );
     expect('sign-out', signOut.status === 204, signOut.text);
     await step('deletion of the grower', 'account.deleteSelf', {}, grower);
-    const buyerAgain = keepTokens((await send(url, 'POST', '/auth/v1/signin', JSON.stringify({ username: people[1]!.loginAccount, password: cloudPasswordCandidates(people[1]!.loginAccount, newPassword, author)[0] }))).json);
+    const buyerAgain = keepTokens(
+      (
+        await send(
+          url,
+          'POST',
+          '/auth/v1/signin',
+          JSON.stringify({
+            username: people[1]!.loginAccount,
+            password: cloudPasswordCandidates(people[1]!.loginAccount, newPassword, author)[0],
+          }),
+        )
+      ).json,
+    );
     await step('deletion of the buyer', 'account.deleteSelf', {}, buyerAgain?.accessToken ?? '');
     await backend.stop();
 

@@ -108,19 +108,34 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       while (Date.now() < deadline) {
         const roll = random();
         if (roll < 0.3) {
-          const page = (await call('listing.list', { type: theirKind }, person.token)) as { rows?: ListingRow[]; nextCursor?: string | null } | undefined;
+          const page = (await call('listing.list', { type: theirKind }, person.token)) as
+            { rows?: ListingRow[]; nextCursor?: string | null } | undefined;
           seen = page?.rows?.map((row) => row.id) ?? seen;
-          if (page?.nextCursor && random() < 0.3) await call('listing.list', { type: theirKind, cursor: page.nextCursor }, person.token);
+          if (page?.nextCursor && random() < 0.3)
+            await call('listing.list', { type: theirKind, cursor: page.nextCursor }, person.token);
         } else if (roll < 0.45) {
           await call('listing.list', { type: theirKind, keyword: pick(random, keywords) }, person.token);
         } else if (roll < 0.55 && seen.length > 0) {
           await call('listing.detail', { type: theirKind, id: pick(random, seen) }, person.token);
         } else if (roll < 0.65 && seen.length > 0) {
-          await call('request.create', { itemType: theirKind, itemId: pick(random, seen), message: '您好，想了解一下' }, person.token);
+          await call(
+            'request.create',
+            { itemType: theirKind, itemId: pick(random, seen), message: '您好，想了解一下' },
+            person.token,
+          );
         } else if (roll < 0.75) {
-          const box = (await call('request.list', { box: 'received' }, person.token)) as { rows?: { id: string; status: string }[] } | undefined;
+          const box = (await call('request.list', { box: 'received' }, person.token)) as
+            { rows?: { id: string; status: string }[] } | undefined;
           const pending = box?.rows?.filter((row) => row.status === 'pending') ?? [];
-          if (pending.length > 0) await call('request.decide', { requestId: (pick(random, pending) as { id: string }).id, status: random() < 0.7 ? 'approved' : 'rejected' }, person.token);
+          if (pending.length > 0)
+            await call(
+              'request.decide',
+              {
+                requestId: (pick(random, pending) as { id: string }).id,
+                status: random() < 0.7 ? 'approved' : 'rejected',
+              },
+              person.token,
+            );
         } else if (roll < 0.85) {
           const own = (await call('listing.ownList', {}, person.token)) as { rows?: ListingRow[] } | undefined;
           const count = own?.rows?.length ?? 3;
@@ -128,9 +143,37 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
             const today = chinaDayOf(new Date());
             if (ownKind === 'harvest' && random() < 0.3) await call('listing.quickCreate', {}, person.token);
             else if (ownKind === 'harvest') {
-              await call('listing.create', { type: 'harvest', data: { harvestDate: today, variety: pick(random, varieties), harvestDays: 10, dailyKilograms: 300, sizes: { '15+': 40, '18+': 60 }, qualityDescription: '果粉完整，硬度好' } }, person.token);
+              await call(
+                'listing.create',
+                {
+                  type: 'harvest',
+                  data: {
+                    harvestDate: today,
+                    variety: pick(random, varieties),
+                    harvestDays: 10,
+                    dailyKilograms: 300,
+                    sizes: { '15+': 40, '18+': 60 },
+                    qualityDescription: '果粉完整，硬度好',
+                  },
+                },
+                person.token,
+              );
             } else {
-              await call('listing.create', { type: 'purchase', data: { startDate: today, endDate: today, variety: pick(random, varieties), quantity: 3, unit: '吨', qualityDescription: '需冷链到货' } }, person.token);
+              await call(
+                'listing.create',
+                {
+                  type: 'purchase',
+                  data: {
+                    startDate: today,
+                    endDate: today,
+                    variety: pick(random, varieties),
+                    quantity: 3,
+                    unit: '吨',
+                    qualityDescription: '需冷链到货',
+                  },
+                },
+                person.token,
+              );
             }
           } else if (own?.rows !== undefined && own.rows.length > 0) {
             await call('listing.deleteOwn', { id: (pick(random, own.rows) as ListingRow).id }, person.token);
@@ -173,5 +216,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 
 /** Memory is flat when no worker ended above one and a half times its size after the warm-up (or 30 MiB more, for small ones). */
 export function memoryFlat(memory: SoakResult['memory']): boolean {
-  return memory.every((entry) => entry.endMiB !== undefined && entry.endMiB <= Math.max(entry.startMiB * 1.5, entry.startMiB + 30));
+  return memory.every(
+    (entry) => entry.endMiB !== undefined && entry.endMiB <= Math.max(entry.startMiB * 1.5, entry.startMiB + 30),
+  );
 }

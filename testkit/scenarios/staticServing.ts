@@ -33,12 +33,17 @@ interface RawAnswer {
 
 function rawRequest(port: number, method: 'GET' | 'HEAD', target: string): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: '127.0.0.1', port, method, path: target, insecureHTTPParser: false }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
-      response.on('error', reject);
-    });
+    const request = http.request(
+      { host: '127.0.0.1', port, method, path: target, insecureHTTPParser: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+        response.on('error', reject);
+      },
+    );
     request.on('error', reject);
     request.end();
   });
@@ -49,7 +54,18 @@ export function traversalSpellings(relative: string, absolute: string): string[]
   const forward = relative.split('/');
   const join = (up: string, sep: string) => `/${up}${sep}${up}${sep}${forward.join(sep)}`;
   const spellings: string[] = [];
-  const ups = ['..', '%2e%2e', '%2E%2E', '.%2e', '%2e.', '%252e%252e', '%c0%ae%c0%ae', '%e0%80%ae%e0%80%ae', '..%00', '..;'];
+  const ups = [
+    '..',
+    '%2e%2e',
+    '%2E%2E',
+    '.%2e',
+    '%2e.',
+    '%252e%252e',
+    '%c0%ae%c0%ae',
+    '%e0%80%ae%e0%80%ae',
+    '..%00',
+    '..;',
+  ];
   const seps = ['/', '%2f', '%2F', '%252f', '\\', '%5c', '%5C', '%255c', '%c0%af'];
   for (const up of ups) for (const sep of seps) spellings.push(join(up, sep));
   spellings.push(
@@ -89,7 +105,12 @@ export const dotfileSpellings = [
 export async function runStaticServing(): Promise<StaticResult> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-proof-static-'));
   const web = path.join(root, 'web');
-  const secrets = { outside: 'SECRET-OUTSIDE-7f3a', dotenv: 'SECRET-DOTENV-19c2', git: 'SECRET-GIT-88d1', hidden: 'SECRET-HIDDEN-4b6e' };
+  const secrets = {
+    outside: 'SECRET-OUTSIDE-7f3a',
+    dotenv: 'SECRET-DOTENV-19c2',
+    git: 'SECRET-GIT-88d1',
+    hidden: 'SECRET-HIDDEN-4b6e',
+  };
   fs.mkdirSync(path.join(web, 'assets'), { recursive: true });
   fs.mkdirSync(path.join(web, '.git'), { recursive: true });
   fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>INDEX-PAGE</title>');
@@ -108,7 +129,11 @@ export async function runStaticServing(): Promise<StaticResult> {
   const serverErrors: string[] = [];
   let requests = 0;
   try {
-    backend = await startProofBackend({ database: { ...database, url: dbFile, file: dbFile }, workers: 1, env: { WEB_ROOT: web } });
+    backend = await startProofBackend({
+      database: { ...database, url: dbFile, file: dbFile },
+      workers: 1,
+      env: { WEB_ROOT: web },
+    });
     const index = await rawRequest(backend.port, 'GET', '/');
     const bundle = await rawRequest(backend.port, 'GET', '/assets/app.js');
     const servedOrdinary = index.body.includes('INDEX-PAGE') && bundle.body.includes('APP-BUNDLE');
@@ -135,7 +160,8 @@ export async function runStaticServing(): Promise<StaticResult> {
         if (found !== undefined) leaks.push(`${method} ${target}: ${answer.status} carried ${found}`);
         // HEAD carries no body: a 200 whose size is not the index page's answered some other file.
         const length = Number(answer.headers['content-length'] ?? -1);
-        if (method === 'HEAD' && answer.status === 200 && length !== indexLength) leaks.push(`HEAD ${target}: 200 with ${length} bytes`);
+        if (method === 'HEAD' && answer.status === 200 && length !== indexLength)
+          leaks.push(`HEAD ${target}: 200 with ${length} bytes`);
       }
     }
     return { requests, traversalLeaks, dotfileLeaks, serverErrors, servedOrdinary };

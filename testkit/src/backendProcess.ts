@@ -97,7 +97,12 @@ export async function startBackendProcess(options: BackendOptions): Promise<Back
   return launch(options, options.port ?? (await freePort()), dataDir, { text: '' });
 }
 
-async function launch(options: BackendOptions, port: number, dataDir: string, log: { text: string }): Promise<BackendProcess> {
+async function launch(
+  options: BackendOptions,
+  port: number,
+  dataDir: string,
+  log: { text: string },
+): Promise<BackendProcess> {
   const entry = path.resolve(repositoryRoot, options.entry ?? path.join('server', 'src', 'main.ts'));
   const env: Record<string, string> = {
     HOST: options.host ?? '127.0.0.1',
@@ -173,7 +178,9 @@ async function launch(options: BackendOptions, port: number, dataDir: string, lo
   while (!log.text.slice(started).includes(readyText)) {
     if (gone() || Date.now() > deadline) {
       await backend.stop();
-      throw new Error(`${entry} did not start (exit ${String(child.exitCode ?? child.signalCode)}):\n${log.text.slice(started)}`);
+      throw new Error(
+        `${entry} did not start (exit ${String(child.exitCode ?? child.signalCode)}):\n${log.text.slice(started)}`,
+      );
     }
     await sleep(50);
   }

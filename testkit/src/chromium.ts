@@ -39,4 +39,3 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
     ],
   });
 }
-

@@ -118,10 +118,20 @@ export async function openDevice(baseUrl: string, options: DeviceOptions = {}): 
       const text = await preferences.getString(cloud.storageKey);
       if (text === undefined) return undefined;
       const stored = JSON.parse(text) as StoredTokens;
-      return { uid: stored.uid, anonymous: stored.anonymous, accessToken: stored.accessToken, refreshToken: stored.refreshToken };
+      return {
+        uid: stored.uid,
+        anonymous: stored.anonymous,
+        accessToken: stored.accessToken,
+        refreshToken: stored.refreshToken,
+      };
     },
     restart(restartOptions = {}) {
-      return openDevice(baseUrl, { preferences, clock, network: options.network, build: restartOptions.build ?? build });
+      return openDevice(baseUrl, {
+        preferences,
+        clock,
+        network: options.network,
+        build: restartOptions.build ?? build,
+      });
     },
   };
 }

@@ -25,12 +25,30 @@ function readAnswer(res: http.IncomingMessage, resolve: (answer: Answer) => void
   });
 }
 
-function requestOptions(port: number, method: string, pathname: string, headers: http.OutgoingHttpHeaders): http.RequestOptions {
-  return { host: '127.0.0.1', port, method, path: pathname, agent: false, headers: { connection: 'close', ...headers } };
+function requestOptions(
+  port: number,
+  method: string,
+  pathname: string,
+  headers: http.OutgoingHttpHeaders,
+): http.RequestOptions {
+  return {
+    host: '127.0.0.1',
+    port,
+    method,
+    path: pathname,
+    agent: false,
+    headers: { connection: 'close', ...headers },
+  };
 }
 
 /** One exchange on a connection of its own, so that the cluster may hand it to any worker. */
-export function exchange(port: number, method: string, pathname: string, body?: unknown, token?: string): Promise<Answer> {
+export function exchange(
+  port: number,
+  method: string,
+  pathname: string,
+  body?: unknown,
+  token?: string,
+): Promise<Answer> {
   const data = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -65,8 +83,9 @@ export function heldRequest(port: number, pathname: string, body: unknown): Held
   const half = Math.floor(data.length / 2);
   let answered: (answer: Answer) => void = () => undefined;
   const answer = new Promise<Answer>((resolve) => (answered = resolve));
-  const req = http.request(requestOptions(port, 'POST', pathname, { 'content-type': 'application/json', 'content-length': data.length }), (res) =>
-    readAnswer(res, answered),
+  const req = http.request(
+    requestOptions(port, 'POST', pathname, { 'content-type': 'application/json', 'content-length': data.length }),
+    (res) => readAnswer(res, answered),
   );
   const failed = new Promise<Error>((resolve) => req.on('error', resolve));
   req.flushHeaders();

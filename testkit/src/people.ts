@@ -37,7 +37,9 @@ export const defaultPassword = 'Lanmei2026!';
 export const growerLocation = samplePrivate.location;
 export const buyerLocation = '云南省 大理白族自治州 大理市 下关街道';
 
-export function growerDraft(overrides: Partial<ConstructorParameters<typeof RegistrationDraft>[0]> = {}): RegistrationDraft {
+export function growerDraft(
+  overrides: Partial<ConstructorParameters<typeof RegistrationDraft>[0]> = {},
+): RegistrationDraft {
   const n = next();
   return new RegistrationDraft({
     loginAccount: `grower_${runTag}${n}`,
@@ -48,12 +50,17 @@ export function growerDraft(overrides: Partial<ConstructorParameters<typeof Regi
     location: growerLocation,
     buyerName: '',
     baseName: `高原${n}号蓝莓基地`,
-    varieties: [new GrowerVarietyDraft({ name: '蓝丰', acres: 30 }), new GrowerVarietyDraft({ name: '绿宝石', acres: 12.5 })],
+    varieties: [
+      new GrowerVarietyDraft({ name: '蓝丰', acres: 30 }),
+      new GrowerVarietyDraft({ name: '绿宝石', acres: 12.5 }),
+    ],
     ...overrides,
   });
 }
 
-export function buyerDraft(overrides: Partial<ConstructorParameters<typeof RegistrationDraft>[0]> = {}): RegistrationDraft {
+export function buyerDraft(
+  overrides: Partial<ConstructorParameters<typeof RegistrationDraft>[0]> = {},
+): RegistrationDraft {
   const n = next();
   return new RegistrationDraft({
     loginAccount: `buyer.${runTag}-${n}`,
@@ -76,7 +83,11 @@ export interface Member {
   readonly draft: RegistrationDraft;
 }
 
-export async function registerMember(baseUrl: string, draft: RegistrationDraft, options: DeviceOptions = {}): Promise<Member> {
+export async function registerMember(
+  baseUrl: string,
+  draft: RegistrationDraft,
+  options: DeviceOptions = {},
+): Promise<Member> {
   const device = await openDevice(baseUrl, options);
   const account = await device.repository.register(draft);
   return { device, account, draft };

@@ -17,7 +17,10 @@ export async function standingMismatches(db: Db, ownerUid?: string): Promise<str
     .select(['listings.id', 'listings.publisherShown', 'accounts.status'])
     .where((eb) =>
       eb.or([
-        eb.and([eb('listings.publisherShown', '=', 1), eb.or([eb('accounts.status', 'is', null), eb('accounts.status', '!=', 'active')])]),
+        eb.and([
+          eb('listings.publisherShown', '=', 1),
+          eb.or([eb('accounts.status', 'is', null), eb('accounts.status', '!=', 'active')]),
+        ]),
         eb.and([eb('listings.publisherShown', '!=', 1), eb('accounts.status', '=', 'active')]),
       ]),
     )

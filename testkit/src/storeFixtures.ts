@@ -56,7 +56,11 @@ export function sampleAccount(overrides: Partial<AccountTable> = {}): AccountTab
  * Inserts a cloud user and its account; the user has no password unless a hash is given (one
  * hash serves many users cheaply).
  */
-export async function addAccount(db: Db, overrides: Partial<AccountTable> = {}, passwordHash: string | null = null): Promise<AccountTable> {
+export async function addAccount(
+  db: Db,
+  overrides: Partial<AccountTable> = {},
+  passwordHash: string | null = null,
+): Promise<AccountTable> {
   const account = sampleAccount(overrides);
   await db
     .insertInto('cloudUsers')
@@ -75,7 +79,10 @@ export async function addAccount(db: Db, overrides: Partial<AccountTable> = {}, 
 
 /** The author's administrator account, under the default author login account and with no phone. */
 /** `eachRole` growers and as many buyers, written straight into the store. */
-export async function addGrowersAndBuyers(db: Db, eachRole: number): Promise<{ growers: AccountTable[]; buyers: AccountTable[] }> {
+export async function addGrowersAndBuyers(
+  db: Db,
+  eachRole: number,
+): Promise<{ growers: AccountTable[]; buyers: AccountTable[] }> {
   const growers: AccountTable[] = [];
   const buyers: AccountTable[] = [];
   for (let i = 0; i < eachRole; i += 1) {
@@ -92,7 +99,12 @@ export function addAuthor(db: Db, overrides: Partial<AccountTable> = {}): Promis
 const dayLong: TokenLifetimes = { accessTokenTtlSeconds: 86_400, refreshTokenTtlSeconds: 86_400 };
 
 /** A signed-in session of `uid`, as a sign-in would issue it; tokens that last a day unless told otherwise. */
-export function sessionOf(store: Store, uid: string, now: Date = new Date(), lifetimes: TokenLifetimes = dayLong): Promise<IssuedTokens> {
+export function sessionOf(
+  store: Store,
+  uid: string,
+  now: Date = new Date(),
+  lifetimes: TokenLifetimes = dayLong,
+): Promise<IssuedTokens> {
   return store.transaction((trx) => issueSession(trx, uid, now, lifetimes));
 }
 

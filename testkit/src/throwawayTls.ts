@@ -37,7 +37,8 @@ export function opensslAvailable(): boolean {
   return canRun('openssl', ['version']);
 }
 
-const openssl = (dir: string, ...args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
+const openssl = (dir: string, ...args: string[]) =>
+  execFileSync('openssl', args, { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] });
 
 function spkiSha256(certificatePem: string): string {
   const spki = new crypto.X509Certificate(certificatePem).publicKey.export({ type: 'spki', format: 'der' });
@@ -51,10 +52,29 @@ export function makeThrowawayTls(dir: string, options: ThrowawayTlsOptions): Thr
   const days = String(options.days ?? 1);
   // P-256 keys: what browsers and HAProxy all take, and quick to make.
   const newKey = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
-  openssl(dir, 'req', '-x509', ...newKey, '-keyout', 'ca.key', '-out', 'ca.pem', '-days', days, '-subj', '/CN=Throwaway test authority',
-    '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign');
+  openssl(
+    dir,
+    'req',
+    '-x509',
+    ...newKey,
+    '-keyout',
+    'ca.key',
+    '-out',
+    'ca.pem',
+    '-days',
+    days,
+    '-subj',
+    '/CN=Throwaway test authority',
+    '-addext',
+    'basicConstraints=critical,CA:TRUE',
+    '-addext',
+    'keyUsage=critical,keyCertSign,cRLSign',
+  );
   openssl(dir, 'req', ...newKey, '-keyout', 'server.key', '-out', 'server.csr', '-subj', `/CN=${commonName}`);
-  const names = [...options.dnsNames.map((name) => `DNS:${name}`), ...(options.ipAddresses ?? []).map((address) => `IP:${address}`)];
+  const names = [
+    ...options.dnsNames.map((name) => `DNS:${name}`),
+    ...(options.ipAddresses ?? []).map((address) => `IP:${address}`),
+  ];
   fs.writeFileSync(
     path.join(dir, 'server.ext'),
     [
@@ -65,8 +85,24 @@ export function makeThrowawayTls(dir: string, options: ThrowawayTlsOptions): Thr
       '',
     ].join('\n'),
   );
-  openssl(dir, 'x509', '-req', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial', '-days', days,
-    '-extfile', 'server.ext', '-out', 'server.pem');
+  openssl(
+    dir,
+    'x509',
+    '-req',
+    '-in',
+    'server.csr',
+    '-CA',
+    'ca.pem',
+    '-CAkey',
+    'ca.key',
+    '-CAcreateserial',
+    '-days',
+    days,
+    '-extfile',
+    'server.ext',
+    '-out',
+    'server.pem',
+  );
   const serverCert = fs.readFileSync(path.join(dir, 'server.pem'), 'utf8');
   const serverKey = fs.readFileSync(path.join(dir, 'server.key'), 'utf8');
   const serverPemFile = path.join(dir, 'server-with-key.pem');

@@ -12,7 +12,6 @@ import { CloudBaseRepository } from './CloudBaseRepository';
 import { CloudApiException, VersionUpdateRequired } from './errors';
 import { FakeCloudClient } from './fakeCloudClient';
 
-
 async function build(options: { buildNumber?: string; cloud?: FakeCloudClient; now?: () => Date } = {}) {
   const cloud = options.cloud ?? new FakeCloudClient();
   const preferences = new MemoryPreferences();
@@ -86,7 +85,9 @@ describe('CloudBaseRepository.create', () => {
   it('stops when the preferences store fails', async () => {
     const preferences = new MemoryPreferences();
     preferences.getString = () => Promise.reject(new Error('store broken'));
-    await expect(CloudBaseRepository.create({ preferences, baseUrl: 'http://127.0.0.1:1' })).rejects.toThrow('store broken');
+    await expect(CloudBaseRepository.create({ preferences, baseUrl: 'http://127.0.0.1:1' })).rejects.toThrow(
+      'store broken',
+    );
   });
 });
 
@@ -113,7 +114,10 @@ describe('the call envelope', () => {
 
   it('delivers an update demand to requiredUpdates after the call has failed', async () => {
     const { cloud, repository } = await build();
-    cloud.answer('request.unread.markRead', () => ({ ok: false, error: { code: 'UPDATE_REQUIRED', details: policyJson } }));
+    cloud.answer('request.unread.markRead', () => ({
+      ok: false,
+      error: { code: 'UPDATE_REQUIRED', details: policyJson },
+    }));
     const received: VersionPolicy[] = [];
     repository.requiredUpdates.listen((policy) => received.push(policy));
     const call = repository.markRequestsRead();
@@ -136,19 +140,69 @@ describe('the call envelope', () => {
 describe('marketplace operations', () => {
   const cases: [string, (r: CloudBaseRepository) => Promise<unknown>, string, Record<string, unknown>][] = [
     ['listings', (r) => r.listings('purchase', '  蓝丰 '), 'listing.list', { type: 'purchase', keyword: '  蓝丰 ' }],
-    ['listings with an empty keyword', (r) => r.listings('harvest', ''), 'listing.list', { type: 'harvest', keyword: '' }],
+    [
+      'listings with an empty keyword',
+      (r) => r.listings('harvest', ''),
+      'listing.list',
+      { type: 'harvest', keyword: '' },
+    ],
     ['deleteOwnListing', (r) => r.deleteOwnListing('l9'), 'listing.deleteOwn', { id: 'l9' }],
-    ['createRequest', (r) => r.createRequest('l1', 'purchase', '  想要 一批 \n'), 'request.create', { itemType: 'purchase', itemId: 'l1', message: '想要 一批' }],
-    ['createRequest with blanks only', (r) => r.createRequest('l1', 'harvest', '   '), 'request.create', { itemType: 'harvest', itemId: 'l1', message: '' }],
-    ['decideRequest approving', (r) => r.decideRequest('q1', true), 'request.decide', { requestId: 'q1', status: 'approved' }],
-    ['decideRequest rejecting', (r) => r.decideRequest('q1', false), 'request.decide', { requestId: 'q1', status: 'rejected' }],
+    [
+      'createRequest',
+      (r) => r.createRequest('l1', 'purchase', '  想要 一批 \n'),
+      'request.create',
+      { itemType: 'purchase', itemId: 'l1', message: '想要 一批' },
+    ],
+    [
+      'createRequest with blanks only',
+      (r) => r.createRequest('l1', 'harvest', '   '),
+      'request.create',
+      { itemType: 'harvest', itemId: 'l1', message: '' },
+    ],
+    [
+      'decideRequest approving',
+      (r) => r.decideRequest('q1', true),
+      'request.decide',
+      { requestId: 'q1', status: 'approved' },
+    ],
+    [
+      'decideRequest rejecting',
+      (r) => r.decideRequest('q1', false),
+      'request.decide',
+      { requestId: 'q1', status: 'rejected' },
+    ],
     ['markRequestsRead', (r) => r.markRequestsRead(), 'request.unread.markRead', {}],
-    ['reportListing', (r) => r.reportListing('l1', 'harvest', 'fraud', '  假货 '), 'moderation.report', { itemType: 'harvest', itemId: 'l1', reason: 'fraud', details: '假货' }],
-    ['reportListing with blank details', (r) => r.reportListing('l1', 'purchase', 'other', '  '), 'moderation.report', { itemType: 'purchase', itemId: 'l1', reason: 'other' }],
-    ['blockListingPublisher', (r) => r.blockListingPublisher('l2', 'purchase'), 'moderation.blockPublisher', { itemType: 'purchase', itemId: 'l2' }],
+    [
+      'reportListing',
+      (r) => r.reportListing('l1', 'harvest', 'fraud', '  假货 '),
+      'moderation.report',
+      { itemType: 'harvest', itemId: 'l1', reason: 'fraud', details: '假货' },
+    ],
+    [
+      'reportListing with blank details',
+      (r) => r.reportListing('l1', 'purchase', 'other', '  '),
+      'moderation.report',
+      { itemType: 'purchase', itemId: 'l1', reason: 'other' },
+    ],
+    [
+      'blockListingPublisher',
+      (r) => r.blockListingPublisher('l2', 'purchase'),
+      'moderation.blockPublisher',
+      { itemType: 'purchase', itemId: 'l2' },
+    ],
     ['sendFeedback', (r) => r.sendFeedback('  很好用 '), 'feedback.submit', { content: '很好用' }],
-    ['setUserRestricted on', (r) => r.setUserRestricted('u1', true), 'admin.users.setStatus', { uid: 'u1', status: 'blocked' }],
-    ['setUserRestricted off', (r) => r.setUserRestricted('u1', false), 'admin.users.setStatus', { uid: 'u1', status: 'active' }],
+    [
+      'setUserRestricted on',
+      (r) => r.setUserRestricted('u1', true),
+      'admin.users.setStatus',
+      { uid: 'u1', status: 'blocked' },
+    ],
+    [
+      'setUserRestricted off',
+      (r) => r.setUserRestricted('u1', false),
+      'admin.users.setStatus',
+      { uid: 'u1', status: 'active' },
+    ],
     ['deleteUser', (r) => r.deleteUser('u2'), 'admin.users.deleteAccount', { uid: 'u2' }],
     ['resolveAdminFeedback', (r) => r.resolveAdminFeedback('f1'), 'admin.feedback.resolve', { id: 'f1' }],
     ['adminUsers', (r) => r.adminUsers(), 'admin.users.list', {}],
@@ -159,7 +213,14 @@ describe('marketplace operations', () => {
       'listing.create',
       {
         type: 'harvest',
-        data: { harvestDate: '2026-06-01', variety: '蓝丰', harvestDays: 10, dailyKilograms: 250.5, sizes: { '12+': 30, '15+': 70 }, qualityDescription: '果粉好' },
+        data: {
+          harvestDate: '2026-06-01',
+          variety: '蓝丰',
+          harvestDays: 10,
+          dailyKilograms: 250.5,
+          sizes: { '12+': 30, '15+': 70 },
+          qualityDescription: '果粉好',
+        },
       },
     ],
     [
@@ -168,7 +229,14 @@ describe('marketplace operations', () => {
       'listing.create',
       {
         type: 'purchase',
-        data: { startDate: '2026-06-01', endDate: '2026-06-09', variety: '蓝丰', quantity: 5.5, unit: '吨', qualityDescription: '果粉好' },
+        data: {
+          startDate: '2026-06-01',
+          endDate: '2026-06-09',
+          variety: '蓝丰',
+          quantity: 5.5,
+          unit: '吨',
+          qualityDescription: '果粉好',
+        },
       },
     ],
   ];
@@ -187,7 +255,9 @@ describe('marketplace operations', () => {
 
   it('refuses a purchase draft without an end date and an empty feedback before any call', async () => {
     const { cloud, repository } = await build();
-    await expect(repository.createListing(new Listing({ ...purchaseDraft, endDate: undefined }))).rejects.toBeInstanceOf(PlainFailure);
+    await expect(
+      repository.createListing(new Listing({ ...purchaseDraft, endDate: undefined })),
+    ).rejects.toBeInstanceOf(PlainFailure);
     await expect(repository.sendFeedback(' \n ')).rejects.toEqual(new PlainFailure('请填写意见内容'));
     expect(cloud.calls()).toEqual([]);
   });
@@ -196,8 +266,14 @@ describe('marketplace operations', () => {
     const { cloud, repository } = await build();
     cloud.answer('listing.list', (payload) =>
       payload.cursor === undefined
-        ? { ok: true, data: { rows: [{ id: 'a', startDate: '2026-06-01', endDate: '2026-06-03' }, 7], nextCursor: 'c1' } }
-        : { ok: true, data: { rows: [{ item: { id: 'b', startDate: '2026-06-02', endDate: '2026-06-04' } }], nextCursor: ' ' } },
+        ? {
+            ok: true,
+            data: { rows: [{ id: 'a', startDate: '2026-06-01', endDate: '2026-06-03' }, 7], nextCursor: 'c1' },
+          }
+        : {
+            ok: true,
+            data: { rows: [{ item: { id: 'b', startDate: '2026-06-02', endDate: '2026-06-04' } }], nextCursor: ' ' },
+          },
     );
     const listings = await repository.listings('purchase', 'x');
     expect(listings.map((listing) => [listing.id, listing.kind])).toEqual([
@@ -212,7 +288,12 @@ describe('marketplace operations', () => {
 
   it('fails the whole list when one row has an impossible date', async () => {
     const { cloud, repository } = await build();
-    cloud.answerData('listing.list', { rows: [{ id: 'a', harvestDate: '2026-06-01' }, { id: 'b', harvestDate: '2026-02-30' }] });
+    cloud.answerData('listing.list', {
+      rows: [
+        { id: 'a', harvestDate: '2026-06-01' },
+        { id: 'b', harvestDate: '2026-02-30' },
+      ],
+    });
     await expect(repository.listings('harvest', '')).rejects.toEqual(new FormatFailure('供需日期数据无效'));
   });
 
@@ -270,7 +351,15 @@ describe('marketplace operations', () => {
     const { cloud, repository } = await build();
     cloud.answerData('listing.ownList', {
       rows: [
-        { id: 'p1', type: 'purchase', variety: '绿宝石', startDate: '2026-06-05', endDate: '2026-06-20', quantity: 2, unit: '吨' },
+        {
+          id: 'p1',
+          type: 'purchase',
+          variety: '绿宝石',
+          startDate: '2026-06-05',
+          endDate: '2026-06-20',
+          quantity: 2,
+          unit: '吨',
+        },
         { id: 'h1', type: 'harvest', variety: '蓝丰', harvestDate: '2026-06-01', harvestDays: 3, dailyKilograms: 150 },
       ],
     });
@@ -307,7 +396,12 @@ describe('session operations', () => {
 
   it.each([
     ['no session', undefined, undefined, []],
-    ['an unregistered session', { ok: false, error: { code: 'ACCOUNT_NOT_REGISTERED', message: '未注册' } }, undefined, ['call session.get']],
+    [
+      'an unregistered session',
+      { ok: false, error: { code: 'ACCOUNT_NOT_REGISTERED', message: '未注册' } },
+      undefined,
+      ['call session.get'],
+    ],
   ])('restoreSession with %s gives nothing', async (_label, answer, expected, calls) => {
     const { cloud, repository } = await build();
     if (answer !== undefined) {
@@ -339,7 +433,10 @@ describe('session operations', () => {
   it('restoreSession passes other failures on', async () => {
     const { cloud, repository } = await build();
     cloud.session = { uid: 'u', anonymous: false, accessToken: 't' };
-    cloud.answer('session.get', () => ({ ok: false, error: { code: 'ACCOUNT_RESTRICTED', message: '账号已被限制使用，如有疑问请联系作者。' } }));
+    cloud.answer('session.get', () => ({
+      ok: false,
+      error: { code: 'ACCOUNT_RESTRICTED', message: '账号已被限制使用，如有疑问请联系作者。' },
+    }));
     await expect(repository.restoreSession()).rejects.toEqual(
       new CloudApiException({ code: 'ACCOUNT_RESTRICTED', message: '账号已被限制使用，如有疑问请联系作者。' }),
     );
@@ -401,9 +498,23 @@ describe('session operations', () => {
     });
     cloud.answerData('session.get', { account: { uid: 'g1', role: 'grower' } });
     await expect(repository.register(grower)).resolves.toMatchObject({ uid: 'g1' });
-    expect(cloud.trail().slice(0, 5)).toEqual(['signOut', 'signInAnonymously', 'call auth.register', 'signOut', 'signInWithPassword']);
+    expect(cloud.trail().slice(0, 5)).toEqual([
+      'signOut',
+      'signInAnonymously',
+      'call auth.register',
+      'signOut',
+      'signInWithPassword',
+    ]);
     const payload = cloud.calls()[0]!.payload;
-    expect(Object.keys(payload)).toEqual(['loginAccount', 'password', 'confirmPassword', 'phone', 'name', 'role', 'profile']);
+    expect(Object.keys(payload)).toEqual([
+      'loginAccount',
+      'password',
+      'confirmPassword',
+      'phone',
+      'name',
+      'role',
+      'profile',
+    ]);
     expect(payload.profile).toMatchObject({
       baseName: '青山蓝莓基地',
       varieties: [{ name: '蓝丰', acres: 12.5 }],
@@ -414,7 +525,13 @@ describe('session operations', () => {
   it('register of a buyer sends the region and the unbound WeChat only', async () => {
     const { cloud, repository } = await build();
     cloud.answerData('auth.register', null);
-    const buyer = new RegistrationDraft({ ...grower, role: 'buyer', buyerName: '昆明鲜果商行', baseName: '', varieties: [] });
+    const buyer = new RegistrationDraft({
+      ...grower,
+      role: 'buyer',
+      buyerName: '昆明鲜果商行',
+      baseName: '',
+      varieties: [],
+    });
     await repository.register(buyer).catch(() => undefined);
     const profile = cloud.calls()[0]!.payload.profile as Record<string, unknown>;
     expect(Object.keys(profile)).toEqual(['buyerName', 'region', 'wechat']);
@@ -434,7 +551,9 @@ describe('session operations', () => {
   it('resetPassword trims the identity fields, keeps the password as typed and ends signed out', async () => {
     const { cloud, repository } = await build();
     cloud.answer('auth.password.reset', () => ({ ok: false, error: { code: 'MISMATCH', message: '信息不匹配' } }));
-    await expect(repository.resetPassword(' acc ', ' 张三 ', ' 基地 ', ' new pw ', ' 138 ')).rejects.toThrow('信息不匹配');
+    await expect(repository.resetPassword(' acc ', ' 张三 ', ' 基地 ', ' new pw ', ' 138 ')).rejects.toThrow(
+      '信息不匹配',
+    );
     const call = cloud.calls()[0]!;
     expect(call.name).toBe('auth2');
     expect(call.payload).toStrictEqual({
@@ -476,22 +595,34 @@ describe('checkVersion', () => {
   });
 
   it('asks without a session when anonymous sign-in is refused', async () => {
-    const { cloud, repository } = await build({ cloud: Object.assign(new FakeCloudClient(), { anonymousAllowed: false }) });
+    const { cloud, repository } = await build({
+      cloud: Object.assign(new FakeCloudClient(), { anonymousAllowed: false }),
+    });
     cloud.answerData('app.versionPolicy', { enabled: false, status: 'current' });
     await expect(repository.checkVersion()).resolves.toMatchObject({ status: 'current' });
     expect(cloud.trail()).toEqual(['currentSession', 'signInAnonymously', 'call app.versionPolicy']);
   });
 
   it('fails with its own message when there is no session and the check cannot be made', async () => {
-    const { cloud, repository } = await build({ cloud: Object.assign(new FakeCloudClient(), { anonymousAllowed: false }) });
-    cloud.answer('app.versionPolicy', () => ({ ok: false, error: { code: 'UNAUTHENTICATED', message: '登录已失效，请重新登录' } }));
+    const { cloud, repository } = await build({
+      cloud: Object.assign(new FakeCloudClient(), { anonymousAllowed: false }),
+    });
+    cloud.answer('app.versionPolicy', () => ({
+      ok: false,
+      error: { code: 'UNAUTHENTICATED', message: '登录已失效，请重新登录' },
+    }));
     await expect(repository.checkVersion()).rejects.toThrow('无法建立版本检查会话');
   });
 
   it('passes the failure of a check made in a session through', async () => {
     const { cloud, repository } = await build();
-    cloud.answer('app.versionPolicy', () => ({ ok: false, error: { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' } }));
-    await expect(repository.checkVersion()).rejects.toThrow(new CloudApiException({ code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' }));
+    cloud.answer('app.versionPolicy', () => ({
+      ok: false,
+      error: { code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' },
+    }));
+    await expect(repository.checkVersion()).rejects.toThrow(
+      new CloudApiException({ code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' }),
+    );
   });
 
   it.each<[string, () => FakeCloudClient, unknown, string]>([
@@ -507,7 +638,12 @@ describe('checkVersion', () => {
 describe('kinds on the wire', () => {
   it.each<[ListingKind]>([['harvest'], ['purchase']])('listingDetail of a %s sends its kind word', async (kind) => {
     const { cloud, repository } = await build();
-    cloud.answerData('listing.detail', { id: 'l1', harvestDate: '2026-06-01', startDate: '2026-06-01', endDate: '2026-06-02' });
+    cloud.answerData('listing.detail', {
+      id: 'l1',
+      harvestDate: '2026-06-01',
+      startDate: '2026-06-01',
+      endDate: '2026-06-02',
+    });
     await expect(repository.listingDetail('l1', kind)).resolves.toMatchObject({ id: 'l1', kind });
     expect(cloud.calls()[0]!.payload).toStrictEqual({ type: kind, id: 'l1' });
   });
@@ -565,7 +701,10 @@ describe('push binding and account deletion', () => {
 
   it('deleteCurrentAccount keeps the user signed in when the backend refuses', async () => {
     const { cloud, repository } = await signedIn();
-    cloud.answer('account.deleteSelf', () => ({ ok: false, error: { code: 'FORBIDDEN', message: '作者账号不能注销' } }));
+    cloud.answer('account.deleteSelf', () => ({
+      ok: false,
+      error: { code: 'FORBIDDEN', message: '作者账号不能注销' },
+    }));
     await expect(repository.deleteCurrentAccount()).rejects.toThrow('作者账号不能注销');
     expect(cloud.trail()).not.toContain('signOut');
   });

@@ -124,7 +124,8 @@ export class CloudBaseRepository implements AppRepository {
         acceptLanguage: buildSettings.acceptLanguage,
         deviceId,
         preferences,
-        preferenceChanges: options.preferenceChanges ?? (options.preferences === undefined ? platform.preferenceChanges() : undefined),
+        preferenceChanges:
+          options.preferenceChanges ?? (options.preferences === undefined ? platform.preferenceChanges() : undefined),
       });
       await http.restore();
       cloud = http;
@@ -299,7 +300,10 @@ export class CloudBaseRepository implements AppRepository {
   // Listings.
 
   async listings(kind: ListingKind, keyword: string): Promise<Listing[]> {
-    const rows = await fetchPaginatedCloudRows((payload) => this.call('listing.list', payload), { type: kind, keyword });
+    const rows = await fetchPaginatedCloudRows((payload) => this.call('listing.list', payload), {
+      type: kind,
+      keyword,
+    });
     return rows.map((row) => listingFromDto(row, kind, this.decodeOptions()));
   }
 
@@ -430,7 +434,10 @@ export class CloudBaseRepository implements AppRepository {
   async takeDownReportedListing(reportId: string, reason: string): Promise<ReportAnswer> {
     const problem = takedownReasonProblem(reason);
     if (problem !== undefined) throw new PlainFailure(problem);
-    return reportAnswerOf(await this.call('admin.reports.takeDown', { id: reportId, reason: reason.trim() }), 'takenDown');
+    return reportAnswerOf(
+      await this.call('admin.reports.takeDown', { id: reportId, reason: reason.trim() }),
+      'takenDown',
+    );
   }
 
   async restrictReportedPublisher(reportId: string): Promise<ReportAnswer> {
@@ -478,8 +485,7 @@ function defaultRandomUuid(): () => string {
 /* eslint-disable @typescript-eslint/no-require-imports */
 const platform = {
   preferences: (): Preferences =>
-    (require('../platform/asyncStoragePreferences') as typeof PreferencesModule)
-      .asyncStoragePreferences,
+    (require('../platform/asyncStoragePreferences') as typeof PreferencesModule).asyncStoragePreferences,
   packageInfo: (): Promise<{ buildNumber: string }> =>
     (require('../platform/packageInfo') as typeof PackageInfoModule).installedPackageInfo(),
   divisionsText: (): Promise<string> =>

@@ -40,7 +40,9 @@ class ScriptedBackend {
     if (outcome === 'unreachable') throw new TypeError('Network request failed');
     if (outcome === 'hang') {
       return new Promise<never>((_resolve, reject) => {
-        init.signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+        init.signal?.addEventListener('abort', () =>
+          reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),
+        );
       });
     }
     const text = outcome.raw ?? (outcome.body === undefined ? '' : JSON.stringify(outcome.body));
@@ -66,7 +68,8 @@ class BrowserStorage {
     const told = async (written: Promise<boolean>, key: string) => {
       const done = await written;
       // As the storage event: later, and only in the other tabs.
-      for (const listener of this.listeners) if (listener.tab !== tab && listener.key === key) setTimeout(listener.changed, 0);
+      for (const listener of this.listeners)
+        if (listener.tab !== tab && listener.key === key) setTimeout(listener.changed, 0);
       return done;
     };
     return {
@@ -90,7 +93,13 @@ const sessionKey = 'credentials_corvane-test';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 function setup(
-  options: { preferences?: Preferences; timeoutMs?: number; now?: () => Date; preferenceChanges?: PreferenceChanges; backend?: ScriptedBackend } = {},
+  options: {
+    preferences?: Preferences;
+    timeoutMs?: number;
+    now?: () => Date;
+    preferenceChanges?: PreferenceChanges;
+    backend?: ScriptedBackend;
+  } = {},
 ) {
   const backend = options.backend ?? new ScriptedBackend();
   const preferences = (options.preferences ?? new MemoryPreferences()) as MemoryPreferences;
@@ -112,7 +121,10 @@ function setup(
 describe('HttpCloudClient', () => {
   it('sends the environment, region, language and device on every request', async () => {
     const { backend, client } = setup();
-    backend.routes.set('POST /auth/v1/anonymous', () => ({ status: 200, body: backend.tokens({ uid: 'a1', anonymous: true }) }));
+    backend.routes.set('POST /auth/v1/anonymous', () => ({
+      status: 200,
+      body: backend.tokens({ uid: 'a1', anonymous: true }),
+    }));
     backend.routes.set('POST /functions/api2', () => ({ status: 200, body: { ok: true, data: 1 } }));
     await client.signInAnonymously();
     await client.callFunction('api2', { action: 'x' });
@@ -141,7 +153,10 @@ describe('HttpCloudClient', () => {
     expect(Object.keys(first.preferences.snapshot())).toEqual(['credentials_corvane-test']);
 
     const second = setup({ preferences: first.preferences });
-    second.backend.routes.set('GET /auth/v1/session', () => ({ status: 200, body: { user: { uid: 'u1', username: 'alice', anonymous: false } } }));
+    second.backend.routes.set('GET /auth/v1/session', () => ({
+      status: 200,
+      body: { user: { uid: 'u1', username: 'alice', anonymous: false } },
+    }));
     await second.client.restore();
     await expect(second.client.currentSession()).resolves.toEqual({
       uid: 'u1',
@@ -157,7 +172,10 @@ describe('HttpCloudClient', () => {
     first.backend.routes.set('POST /auth/v1/signin', () => ({ status: 200, body: first.backend.tokens() }));
     await first.client.signInWithPassword('alice', 'right');
     const second = setup({ preferences: first.preferences });
-    second.backend.routes.set('GET /auth/v1/session', () => ({ status: 200, body: { user: { uid: 'u1', username: 'alice', anonymous: false } } }));
+    second.backend.routes.set('GET /auth/v1/session', () => ({
+      status: 200,
+      body: { user: { uid: 'u1', username: 'alice', anonymous: false } },
+    }));
     const checks = () => second.backend.paths().filter((path) => path === 'GET /auth/v1/session').length;
 
     const [one, other] = await Promise.all([second.client.currentSession(), second.client.currentSession()]);
@@ -197,7 +215,9 @@ describe('HttpCloudClient', () => {
         : { status: 401 },
     );
     backend.routes.set('POST /functions/api2', (request) =>
-      request.headers.Authorization === 'Bearer access-2' ? { status: 200, body: { ok: true, data: 'fresh' } } : { status: 401 },
+      request.headers.Authorization === 'Bearer access-2'
+        ? { status: 200, body: { ok: true, data: 'fresh' } }
+        : { status: 401 },
     );
     await client.signInWithPassword('alice', 'pw');
     await expect(client.callFunction('api2', { action: 'a' })).resolves.toEqual({ ok: true, data: 'fresh' });
@@ -222,7 +242,11 @@ describe('HttpCloudClient', () => {
       request.headers.Authorization === 'Bearer access-2' ? { status: 200, body: { ok: true } } : { status: 401 },
     );
     await client.signInWithPassword('alice', 'pw');
-    await Promise.all([client.callFunction('api2', {}), client.callFunction('api2', {}), client.callFunction('api2', {})]);
+    await Promise.all([
+      client.callFunction('api2', {}),
+      client.callFunction('api2', {}),
+      client.callFunction('api2', {}),
+    ]);
     expect(backend.paths().filter((path) => path === 'POST /auth/v1/refresh')).toHaveLength(1);
   });
 
@@ -295,10 +319,30 @@ describe('HttpCloudClient', () => {
 
   it.each<[string, Route, string, string]>([
     ['no connection', () => 'unreachable', 'unreachable', '[unreachable] 网络连接失败，请检查网络设置'],
-    ['a server error status', () => ({ status: 500, body: { ok: false } }), 'bad_response', '[bad_response] 服务器响应错误'],
-    ['a body that is not JSON', () => ({ status: 200, raw: '<html>' }), 'bad_response', '[bad_response] 服务器响应错误'],
-    ['an error body without "ok"', () => ({ status: 200, body: { error_code: 'X' } }), 'bad_response', '[bad_response] 服务器响应错误'],
-    ['"error" without a boolean "ok"', () => ({ status: 200, body: { ok: 'no', error: {} } }), 'bad_response', '[bad_response] 服务器响应错误'],
+    [
+      'a server error status',
+      () => ({ status: 500, body: { ok: false } }),
+      'bad_response',
+      '[bad_response] 服务器响应错误',
+    ],
+    [
+      'a body that is not JSON',
+      () => ({ status: 200, raw: '<html>' }),
+      'bad_response',
+      '[bad_response] 服务器响应错误',
+    ],
+    [
+      'an error body without "ok"',
+      () => ({ status: 200, body: { error_code: 'X' } }),
+      'bad_response',
+      '[bad_response] 服务器响应错误',
+    ],
+    [
+      '"error" without a boolean "ok"',
+      () => ({ status: 200, body: { ok: 'no', error: {} } }),
+      'bad_response',
+      '[bad_response] 服务器响应错误',
+    ],
     ['no answer in time', () => 'hang', 'timeout', '[timeout] 请求超时，请检查网络连接'],
   ])('turns %s into a transport error', async (_label, route, code, text) => {
     const { backend, client } = setup({ timeoutMs: 20 });
@@ -318,7 +362,11 @@ describe('HttpCloudClient', () => {
   });
 
   it.each<[string, { status: number; body?: unknown }, string]>([
-    ['the backend\'s message', { status: 429, body: { code: 'RATE_LIMITED', message: '尝试次数过多，请15分钟后再试' } }, '尝试次数过多，请15分钟后再试'],
+    [
+      "the backend's message",
+      { status: 429, body: { code: 'RATE_LIMITED', message: '尝试次数过多，请15分钟后再试' } },
+      '尝试次数过多，请15分钟后再试',
+    ],
     ['no readable message', { status: 429 }, '尝试次数过多，请15分钟后再试'],
   ])('throws a sign-in refused for now with %s, keeping nothing', async (_label, answer, text) => {
     const { backend, client, preferences } = setup();
@@ -331,7 +379,7 @@ describe('HttpCloudClient', () => {
 
   it.each<[string, Route]>([
     ['the connection broke', () => 'unreachable'],
-    ['no answer came within the renewal\'s time limit', () => 'hang'],
+    ["no answer came within the renewal's time limit", () => 'hang'],
   ])('asks for a renewal again at once, with the same token, when %s', async (_label, lost) => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
     try {
@@ -339,7 +387,9 @@ describe('HttpCloudClient', () => {
       const { backend, client } = setup({ now: () => now });
       let renewals = 0;
       backend.routes.set('POST /auth/v1/signin', () => ({ status: 200, body: backend.tokens(undefined, 3600) }));
-      backend.routes.set('POST /auth/v1/refresh', (request) => ((renewals += 1) === 1 ? lost(request) : { status: 200, body: backend.tokens() }));
+      backend.routes.set('POST /auth/v1/refresh', (request) =>
+        (renewals += 1) === 1 ? lost(request) : { status: 200, body: backend.tokens() },
+      );
       backend.routes.set('POST /functions/api2', (request) =>
         request.headers.Authorization === 'Bearer access-2' ? { status: 200, body: { ok: true } } : { status: 401 },
       );
@@ -349,11 +399,14 @@ describe('HttpCloudClient', () => {
       // Within the backend's reuse interval of 10 s, whatever the calls' own limit (15 s).
       await jest.advanceTimersByTimeAsync(8_000);
       await expect(call).resolves.toEqual({ ok: true });
-      expect(backend.paths().slice(1)).toEqual(['POST /auth/v1/refresh', 'POST /auth/v1/refresh', 'POST /functions/api2']);
-      expect(backend.requests.filter((request) => request.path === '/auth/v1/refresh').map((request) => request.body)).toEqual([
-        { refreshToken: 'refresh-1' },
-        { refreshToken: 'refresh-1' },
+      expect(backend.paths().slice(1)).toEqual([
+        'POST /auth/v1/refresh',
+        'POST /auth/v1/refresh',
+        'POST /functions/api2',
       ]);
+      expect(
+        backend.requests.filter((request) => request.path === '/auth/v1/refresh').map((request) => request.body),
+      ).toEqual([{ refreshToken: 'refresh-1' }, { refreshToken: 'refresh-1' }]);
     } finally {
       jest.useRealTimers();
     }
@@ -384,7 +437,8 @@ describe('HttpCloudClient', () => {
       return backend;
     }
 
-    const renewals = (backend: ScriptedBackend) => backend.paths().filter((path) => path === 'POST /auth/v1/refresh').length;
+    const renewals = (backend: ScriptedBackend) =>
+      backend.paths().filter((path) => path === 'POST /auth/v1/refresh').length;
 
     /** Two tabs of one browser, alice signed in in the first and restored in the second; `at` moves their clock. */
     async function twoTabs({ otherListens = false } = {}) {
@@ -392,7 +446,12 @@ describe('HttpCloudClient', () => {
       const browser = new BrowserStorage();
       const backend = strictBackend();
       const one = setup({ ...browser.tab(1), backend, now: () => clock.now });
-      const other = setup({ ...browser.tab(2), backend, now: () => clock.now, preferenceChanges: otherListens ? browser.tab(2).preferenceChanges : undefined });
+      const other = setup({
+        ...browser.tab(2),
+        backend,
+        now: () => clock.now,
+        preferenceChanges: otherListens ? browser.tab(2).preferenceChanges : undefined,
+      });
       await one.client.signInWithPassword('alice', 'pw');
       await other.client.restore();
       return { browser, backend, one, other, at: (iso: string) => (clock.now = new Date(iso)), clock };
@@ -424,7 +483,15 @@ describe('HttpCloudClient', () => {
           racing = false;
           strict(request);
           const stored = JSON.parse(browser.shared.snapshot()[sessionKey] as string) as Record<string, unknown>;
-          void browser.shared.setString(sessionKey, JSON.stringify({ ...stored, accessToken: 'access-2', refreshToken: 'refresh-2', accessExpiresAt: clock.now.getTime() + 3_600_000 }));
+          void browser.shared.setString(
+            sessionKey,
+            JSON.stringify({
+              ...stored,
+              accessToken: 'access-2',
+              refreshToken: 'refresh-2',
+              accessExpiresAt: clock.now.getTime() + 3_600_000,
+            }),
+          );
         }
         return strict(request);
       });
@@ -434,10 +501,17 @@ describe('HttpCloudClient', () => {
       expect(JSON.parse(browser.shared.snapshot()[sessionKey] as string)).toMatchObject({ refreshToken: 'refresh-2' });
     });
 
-    it('a tab whose renewal is refused signs out, and leaves another user\'s stored sign-in alone', async () => {
+    it("a tab whose renewal is refused signs out, and leaves another user's stored sign-in alone", async () => {
       const { browser, backend, other, at } = await twoTabs();
       backend.routes.set('POST /auth/v1/refresh', () => ({ status: 401 }));
-      const bob = { uid: 'u2', anonymous: false, username: 'bob', accessToken: 'bob-access', refreshToken: 'bob-refresh', accessExpiresAt: Date.parse('2026-01-02T00:00:00Z') };
+      const bob = {
+        uid: 'u2',
+        anonymous: false,
+        username: 'bob',
+        accessToken: 'bob-access',
+        refreshToken: 'bob-refresh',
+        accessExpiresAt: Date.parse('2026-01-02T00:00:00Z'),
+      };
       await browser.shared.setString(sessionKey, JSON.stringify(bob));
       at('2026-01-01T02:00:00Z');
 
@@ -456,10 +530,9 @@ describe('HttpCloudClient', () => {
       await expect(client.callFunction('api2', {})).resolves.toEqual({ ok: true });
       now = new Date('2026-01-01T04:00:00Z');
       await expect(client.callFunction('api2', {})).resolves.toEqual({ ok: true });
-      expect(backend.requests.filter((request) => request.path === '/auth/v1/refresh').map((request) => request.body)).toEqual([
-        { refreshToken: 'refresh-1' },
-        { refreshToken: 'refresh-2' },
-      ]);
+      expect(
+        backend.requests.filter((request) => request.path === '/auth/v1/refresh').map((request) => request.body),
+      ).toEqual([{ refreshToken: 'refresh-1' }, { refreshToken: 'refresh-2' }]);
     });
   });
 });

@@ -261,11 +261,13 @@ export class HttpCloudClient implements CloudClient {
       if (current === undefined) return undefined;
       if (current.accessToken !== stale.accessToken && !this.accessExpired(current)) return current;
       const generation = this.generation;
-      const renewal = () => this.exchange('POST', '/auth/v1/refresh', { refreshToken: current.refreshToken }, undefined, renewalTimeoutMs);
+      const renewal = () =>
+        this.exchange('POST', '/auth/v1/refresh', { refreshToken: current.refreshToken }, undefined, renewalTimeoutMs);
       let answer = await renewal();
       // The server may have renewed and the answer been lost on the way: asked again at once, it
       // answers the same token within its reuse interval.
-      if (answer.kind === 'failed' && answer.error.code !== 'cancelled' && generation === this.generation) answer = await renewal();
+      if (answer.kind === 'failed' && answer.error.code !== 'cancelled' && generation === this.generation)
+        answer = await renewal();
       if (generation !== this.generation) return this.session;
       if (answer.kind === 'failed') return current;
       const renewed = answer.status === 200 ? this.sessionFromTokens(answer.body, current) : undefined;
@@ -322,7 +324,12 @@ export class HttpCloudClient implements CloudClient {
 
   private isRenewalOf(shared: SharedSession, current: StoredSession): boolean {
     const stored = shared.session;
-    return shared.text !== this.storedText && stored !== undefined && stored.uid === current.uid && stored.refreshToken !== current.refreshToken;
+    return (
+      shared.text !== this.storedText &&
+      stored !== undefined &&
+      stored.uid === current.uid &&
+      stored.refreshToken !== current.refreshToken
+    );
   }
 
   private adopt(shared: SharedSession): void {
@@ -333,10 +340,16 @@ export class HttpCloudClient implements CloudClient {
   private sessionFromTokens(body: unknown, previous: StoredSession | undefined): StoredSession | undefined {
     if (!isMap(body)) return undefined;
     const { accessToken, refreshToken, expiresIn } = body;
-    if (typeof accessToken !== 'string' || accessToken === '' || typeof refreshToken !== 'string' || refreshToken === '') {
+    if (
+      typeof accessToken !== 'string' ||
+      accessToken === '' ||
+      typeof refreshToken !== 'string' ||
+      refreshToken === ''
+    ) {
       return undefined;
     }
-    const lifetimeMs = typeof expiresIn === 'number' && Number.isFinite(expiresIn) && expiresIn > 0 ? expiresIn * 1000 : 0;
+    const lifetimeMs =
+      typeof expiresIn === 'number' && Number.isFinite(expiresIn) && expiresIn > 0 ? expiresIn * 1000 : 0;
     const base: StoredSession = {
       uid: previous?.uid ?? '',
       username: previous?.username,
@@ -384,7 +397,9 @@ export class HttpCloudClient implements CloudClient {
   private checkSession(accessToken: string): Promise<Exchange> {
     const running = this.sessionChecks.get(accessToken);
     if (running !== undefined) return running;
-    const check = this.exchange('GET', '/auth/v1/session', undefined, accessToken).finally(() => this.sessionChecks.delete(accessToken));
+    const check = this.exchange('GET', '/auth/v1/session', undefined, accessToken).finally(() =>
+      this.sessionChecks.delete(accessToken),
+    );
     this.sessionChecks.set(accessToken, check);
     return check;
   }
@@ -444,7 +459,8 @@ export class HttpCloudClient implements CloudClient {
 /** A sign-in the backend refuses for now, with its own words. */
 function refusedForNow(body: unknown): CloudApiException {
   const code = isMap(body) && typeof body.code === 'string' ? body.code : 'RATE_LIMITED';
-  const message = isMap(body) && typeof body.message === 'string' && body.message.trim() !== '' ? body.message : rateLimitedText;
+  const message =
+    isMap(body) && typeof body.message === 'string' && body.message.trim() !== '' ? body.message : rateLimitedText;
   return new CloudApiException({ code, message });
 }
 

@@ -67,7 +67,11 @@ function formatFailure(run: () => unknown): string {
 
 describe('listingFromDto', () => {
   it('decodes a flat public row, keeping private fields out and the quality text trimmed', () => {
-    const listing = listingFromDto({ ...harvestItem, phone: '13800138000', baseName: '高原蓝莓基地', canRequest: true }, 'harvest', options);
+    const listing = listingFromDto(
+      { ...harvestItem, phone: '13800138000', baseName: '高原蓝莓基地', canRequest: true },
+      'harvest',
+      options,
+    );
     expect(listing).toMatchObject({
       id: 'h1',
       kind: 'harvest',
@@ -153,9 +157,14 @@ describe('listingFromDto', () => {
     const listing = listingFromDto(row, 'harvest', options);
     expect(listing.contactRevealed).toBe(false);
     expect(listing.accessExpiresAt).toBeUndefined();
-    expect([listing.ownerName, listing.phone, listing.baseName, listing.fullLocation, listing.wechat, listing.contactName]).toEqual(
-      ['', '', '', '', '', ''],
-    );
+    expect([
+      listing.ownerName,
+      listing.phone,
+      listing.baseName,
+      listing.fullLocation,
+      listing.wechat,
+      listing.contactName,
+    ]).toEqual(['', '', '', '', '', '']);
   });
 
   it('reveals the publisher their own listing without any opening', () => {
@@ -172,28 +181,47 @@ describe('listingFromDto', () => {
   });
 
   it('rounds size shares half away from zero and reads unreadable shares as 0', () => {
-    const listing = listingFromDto({ ...harvestItem, sizes: { '12+': '35.5', '15+': 64.5, '18+': 'abc' } }, 'harvest', options);
+    const listing = listingFromDto(
+      { ...harvestItem, sizes: { '12+': '35.5', '15+': 64.5, '18+': 'abc' } },
+      'harvest',
+      options,
+    );
     expect(listing.sizes).toEqual({ '12+': 36, '15+': 65, '18+': 0 });
   });
 
   it.each([
     [{ province: '云南省', city: '昆明市', county: null, town: 'X' }, '云南省 昆明市 X'],
-    [{ province: '云南省', city: '昆明市', fullText: '云南省 昆明市 呈贡区 吴家营街道' }, '云南省 昆明市 呈贡区 吴家营街道'],
+    [
+      { province: '云南省', city: '昆明市', fullText: '云南省 昆明市 呈贡区 吴家营街道' },
+      '云南省 昆明市 呈贡区 吴家营街道',
+    ],
   ])('reads a location map as text', (location, text) => {
     const row = openedRow(0, { request: undefined, privateProfile: { location }, identity: {} });
     expect(listingFromDto(row, 'harvest', options).fullLocation).toBe(text);
   });
 
   it('drops a quality description that would reveal contact details', () => {
-    const listing = listingFromDto({ ...harvestItem, qualityDescription: '品质好，电话13800138000' }, 'harvest', options);
+    const listing = listingFromDto(
+      { ...harvestItem, qualityDescription: '品质好，电话13800138000' },
+      'harvest',
+      options,
+    );
     expect(listing.qualityDescription).toBe('');
   });
 });
 
 describe('ownListingFromDto', () => {
   it.each<[string, JsonMap, Partial<Record<string, unknown>>]>([
-    ['a purchase row', { ...purchaseItem, type: 'purchase' }, { kind: 'purchase', quantity: 2, unit: '吨', harvestDays: undefined }],
-    ['a purchase row inside an item', { item: { ...purchaseItem, type: 'purchase' } }, { kind: 'purchase', quantity: 2 }],
+    [
+      'a purchase row',
+      { ...purchaseItem, type: 'purchase' },
+      { kind: 'purchase', quantity: 2, unit: '吨', harvestDays: undefined },
+    ],
+    [
+      'a purchase row inside an item',
+      { item: { ...purchaseItem, type: 'purchase' } },
+      { kind: 'purchase', quantity: 2 },
+    ],
     ['a harvest row', { ...harvestItem, type: 'harvest' }, { kind: 'harvest', harvestDays: 10, quantity: undefined }],
     ['a row without a type', harvestItem, { kind: 'harvest', harvestDays: 10 }],
     ['a row of an unknown type', { ...harvestItem, type: 'other' }, { kind: 'harvest' }],
@@ -205,18 +233,23 @@ describe('ownListingFromDto', () => {
     const listing = ownListingFromDto({ ...purchaseItem, type: 'purchase' }, options);
     expect(listing.startDate.getTime()).toBe(new Date(2026, 5, 1).getTime());
     expect(listing.endDate?.getTime()).toBe(new Date(2026, 5, 30).getTime());
-    expect(formatFailure(() => ownListingFromDto({ ...purchaseItem, type: 'purchase', endDate: undefined }, options))).toBe(
-      '供需日期数据无效',
-    );
+    expect(
+      formatFailure(() => ownListingFromDto({ ...purchaseItem, type: 'purchase', endDate: undefined }, options)),
+    ).toBe('供需日期数据无效');
   });
 });
 
 describe('takedowns, reports and blocks', () => {
   it('reads a takedown of an own listing, and none when the row has none', () => {
-    const taken = ownListingFromDto({ ...harvestItem, type: 'harvest', takedown: { at: '2026-06-02T08:00:00.000Z', reason: '价格不实' } }, options);
+    const taken = ownListingFromDto(
+      { ...harvestItem, type: 'harvest', takedown: { at: '2026-06-02T08:00:00.000Z', reason: '价格不实' } },
+      options,
+    );
     expect(taken.takedown).toEqual({ at: new Date('2026-06-02T08:00:00.000Z'), reason: '价格不实' });
     expect(ownListingFromDto({ ...harvestItem, type: 'harvest' }, options).takedown).toBeUndefined();
-    expect(formatFailure(() => ownListingFromDto({ ...harvestItem, takedown: { reason: 'x' } }, options))).toBe('时间数据无效');
+    expect(formatFailure(() => ownListingFromDto({ ...harvestItem, takedown: { reason: 'x' } }, options))).toBe(
+      '时间数据无效',
+    );
   });
 
   it('reads a report with its listing as a public row, whatever private field a row might carry', () => {
@@ -234,8 +267,22 @@ describe('takedowns, reports and blocks', () => {
       },
       options,
     );
-    expect(report).toMatchObject({ id: 'r1', reason: 'privacy', details: '留了电话', reporterName: '岩温', listingReports: 3, publisherRestricted: true });
-    expect(report.listing).toMatchObject({ id: 'p1', kind: 'purchase', quantity: 2, unit: '吨', phone: '', contactRevealed: false });
+    expect(report).toMatchObject({
+      id: 'r1',
+      reason: 'privacy',
+      details: '留了电话',
+      reporterName: '岩温',
+      listingReports: 3,
+      publisherRestricted: true,
+    });
+    expect(report.listing).toMatchObject({
+      id: 'p1',
+      kind: 'purchase',
+      quantity: 2,
+      unit: '吨',
+      phone: '',
+      contactRevealed: false,
+    });
   });
 
   it.each([
@@ -243,13 +290,24 @@ describe('takedowns, reports and blocks', () => {
     ['a count below one', { listingReports: 0 }, { listingReports: 1 }],
     ['a restriction flag that is no boolean', { publisherRestricted: 'yes' }, { publisherRestricted: false }],
   ])('reads %s safely', (_case, extra, expected) => {
-    const row = { id: 'r1', reason: 'fraud', createdAt: '2026-06-01T10:00:00Z', item: { ...harvestItem, type: 'harvest' }, ...extra };
+    const row = {
+      id: 'r1',
+      reason: 'fraud',
+      createdAt: '2026-06-01T10:00:00Z',
+      item: { ...harvestItem, type: 'harvest' },
+      ...extra,
+    };
     expect(adminReportFromDto(row, options)).toMatchObject(expected);
   });
 
   it('reads a blocked publisher by role and region', () => {
     const row = { uid: 'u9', role: 'buyer', publicRegion: '大理白族自治州 大理市', blockedAt: '2026-06-01T10:00:00Z' };
-    expect({ ...blockedPublisherFromDto(row) }).toEqual({ uid: 'u9', role: 'buyer', publicRegion: '大理白族自治州 大理市', blockedAt: new Date('2026-06-01T10:00:00Z') });
+    expect({ ...blockedPublisherFromDto(row) }).toEqual({
+      uid: 'u9',
+      role: 'buyer',
+      publicRegion: '大理白族自治州 大理市',
+      blockedAt: new Date('2026-06-01T10:00:00Z'),
+    });
     expect(blockedPublisherFromDto({ ...row, role: 'other' }).role).toBe('grower');
   });
 
@@ -288,7 +346,11 @@ describe('connectionRequestFromDto', () => {
   });
 
   it('fills the summary with the row item id and type and decodes it with the row kind', () => {
-    const request = connectionRequestFromDto({ ...base, listingSummary: { ...purchaseItem, id: undefined } }, false, options);
+    const request = connectionRequestFromDto(
+      { ...base, listingSummary: { ...purchaseItem, id: undefined } },
+      false,
+      options,
+    );
     expect(request.kind).toBe('purchase');
     expect(request.incoming).toBe(false);
     expect(request.listing?.id).toBe('p1');
@@ -314,16 +376,20 @@ describe('connectionRequestFromDto', () => {
       { ...base, status: 'approved', serverNow, accessExpiresAt: serverNow },
       { ...base, status: 'expired' },
     ]) {
-      expect(connectionRequestFromDto(row, true, options)).toMatchObject({ peerName: '', peerPhone: '', accessExpiresAt: undefined });
+      expect(connectionRequestFromDto(row, true, options)).toMatchObject({
+        peerName: '',
+        peerPhone: '',
+        accessExpiresAt: undefined,
+      });
     }
   });
 
   it('gives a request without any id the text "null" and requires its creation time', () => {
     expect(connectionRequestFromDto({ ...base, id: undefined }, true, options).id).toBe('null');
     expect(connectionRequestFromDto({ ...base, id: undefined, _id: 7 }, true, options).id).toBe('7');
-    expect(formatFailure(() => connectionRequestFromDto({ ...base, createdAt: 1_700_000_000_000 }, true, options))).toBe(
-      '时间数据无效',
-    );
+    expect(
+      formatFailure(() => connectionRequestFromDto({ ...base, createdAt: 1_700_000_000_000 }, true, options)),
+    ).toBe('时间数据无效');
   });
 
   it('reads a kind other than purchase as harvest', () => {
@@ -355,14 +421,23 @@ describe('accountFromDto', () => {
     const account = accountFromDto({ uid: 'u1', companyName: '昆明鲜果商行', region: '昆明市 五华区' });
     expect(account.buyerName).toBe('昆明鲜果商行');
     expect(account.location).toBe('昆明市 五华区');
-    const located = accountFromDto({ location: { fullText: '云南省 昆明市 五华区 华山街道' }, region: '昆明市 五华区' });
+    const located = accountFromDto({
+      location: { fullText: '云南省 昆明市 五华区 华山街道' },
+      region: '昆明市 五华区',
+    });
     expect(located.location).toBe('云南省 昆明市 五华区 华山街道');
   });
 });
 
 describe('adminFeedbackFromDto', () => {
   it('reads resolved and anything else as pending, and requires the creation time', () => {
-    const row = { id: 'f1', senderName: '张三', senderPhone: '13800138000', content: '好用', createdAt: '2026-06-01T10:00:00Z' };
+    const row = {
+      id: 'f1',
+      senderName: '张三',
+      senderPhone: '13800138000',
+      content: '好用',
+      createdAt: '2026-06-01T10:00:00Z',
+    };
     expect(adminFeedbackFromDto({ ...row, status: 'resolved' }).status).toBe('resolved');
     expect(adminFeedbackFromDto({ ...row, status: 'done' }).status).toBe('pending');
     expect(adminFeedbackFromDto(row).createdAt.toISOString()).toBe('2026-06-01T10:00:00.000Z');
@@ -384,9 +459,12 @@ describe('dateOrNull', () => {
     expect(dateOrNull('2026-06-01T10:00')?.getTime()).toBe(new Date(2026, 5, 1, 10, 0).getTime());
   });
 
-  it.each([[undefined], [null], [1_700_000_000_000], ['yesterday'], [{ $date: null }]])('gives nothing for %j', (value) => {
-    expect(dateOrNull(value)).toBeUndefined();
-  });
+  it.each([[undefined], [null], [1_700_000_000_000], ['yesterday'], [{ $date: null }]])(
+    'gives nothing for %j',
+    (value) => {
+      expect(dateOrNull(value)).toBeUndefined();
+    },
+  );
 });
 
 describe('normalizeRequestUnreadCount', () => {
@@ -399,7 +477,10 @@ describe('normalizeRequestUnreadCount', () => {
     expect(normalizeRequestUnreadCount(value)).toBe(count);
   });
 
-  it.each([[3.5], [-1], ['3'], [undefined], [Number.MAX_SAFE_INTEGER + 1], [Infinity], [NaN]])('refuses %p', (value) => {
-    expect(formatFailure(() => normalizeRequestUnreadCount(value))).toBe('申请未读数量数据无效');
-  });
+  it.each([[3.5], [-1], ['3'], [undefined], [Number.MAX_SAFE_INTEGER + 1], [Infinity], [NaN]])(
+    'refuses %p',
+    (value) => {
+      expect(formatFailure(() => normalizeRequestUnreadCount(value))).toBe('申请未读数量数据无效');
+    },
+  );
 });

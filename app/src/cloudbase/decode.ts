@@ -6,7 +6,15 @@
 import { requestOpeningMs } from '@corvane/core/domain/listingTerms';
 import { validateQualityDescription } from '@corvane/core/domain/publishRules';
 import { FormatFailure } from '@corvane/core/failures';
-import { firstPresent, isMap, type JsonMap, numberOf, roundHalfAwayFromZero, textOr, valueText } from '@corvane/core/values';
+import {
+  firstPresent,
+  isMap,
+  type JsonMap,
+  numberOf,
+  roundHalfAwayFromZero,
+  textOr,
+  valueText,
+} from '@corvane/core/values';
 
 import {
   Account,
@@ -45,8 +53,20 @@ export function parseIsoDateTime(text: string): Date | undefined {
   }
   const match = isoPattern.exec(text);
   if (match === null) return undefined;
-  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zulu, sign, offsetHours, offsetMinutes] =
-    match;
+  const [
+    ,
+    yearText,
+    monthText,
+    dayText,
+    hourText,
+    minuteText,
+    secondText,
+    fractionText,
+    zulu,
+    sign,
+    offsetHours,
+    offsetMinutes,
+  ] = match;
   const year = Number(yearText);
   const month = Number(monthText) - 1;
   const day = Number(dayText);
@@ -217,7 +237,9 @@ export function listingFromDto(row: JsonMap, kind: ListingKind, options: DecodeO
     accessExpiresAt: deadline,
     isQuickPublish: quick,
     expiresAt: expiresText === '' ? undefined : parseIsoDateTime(expiresText),
-    takedown: isMap(row.takedown) ? { at: requiredDateTime(row.takedown.at), reason: text(row.takedown.reason) } : undefined,
+    takedown: isMap(row.takedown)
+      ? { at: requiredDateTime(row.takedown.at), reason: text(row.takedown.reason) }
+      : undefined,
   });
 }
 
@@ -241,7 +263,11 @@ export function ownListingFromDto(row: JsonMap, options: DecodeOptions = {}): Li
   return listingFromDto(row, ownListingKind(row), options);
 }
 
-export function connectionRequestFromDto(row: JsonMap, incoming: boolean, options: DecodeOptions = {}): ConnectionRequest {
+export function connectionRequestFromDto(
+  row: JsonMap,
+  incoming: boolean,
+  options: DecodeOptions = {},
+): ConnectionRequest {
   const now = options.now ?? deviceNow;
   const kind: ListingKind = text(row.itemType) === 'purchase' ? 'purchase' : 'harvest';
   const status = requestStatus(row.status);
@@ -278,7 +304,8 @@ export function connectionRequestFromDto(row: JsonMap, incoming: boolean, option
 
 export function accountFromDto(row: JsonMap): Account {
   const roleText = text(row.role);
-  const role: UserRole = row.isAuthor === true || roleText === 'admin' ? 'admin' : roleText === 'buyer' ? 'buyer' : 'grower';
+  const role: UserRole =
+    row.isAuthor === true || roleText === 'admin' ? 'admin' : roleText === 'buyer' ? 'buyer' : 'grower';
   const status = text(row.status);
   return new Account({
     uid: text(firstPresent(row.uid, row._id)),
@@ -331,7 +358,12 @@ export function blockedPublisherFromDto(row: JsonMap): BlockedPublisher {
 /** What the backend says an answer to a report did; an unknown word counts as the answer asked for. */
 export function reportAnswerOf(data: unknown, asked: ReportAnswer): ReportAnswer {
   const status = isMap(data) ? text(data.status) : '';
-  return status === 'takenDown' || status === 'publisherRestricted' || status === 'dismissed' || status === 'listingGone' ? status : asked;
+  return status === 'takenDown' ||
+    status === 'publisherRestricted' ||
+    status === 'dismissed' ||
+    status === 'listingGone'
+    ? status
+    : asked;
 }
 
 export function adminFeedbackFromDto(row: JsonMap): AdminFeedback {

@@ -18,9 +18,33 @@ const options = { now: () => deviceNow };
 describe('decoders on arbitrary rows', () => {
   const namedFailures = new Set([invalidDateTimeMessage, invalidListingDateMessage]);
   const keys = fc.constantFrom(
-    'id', '_id', 'item', 'identity', 'privateProfile', 'contact', 'reveal', 'request', 'serverNow', 'accessExpiresAt',
-    'canRequest', 'publishMode', 'createdAt', 'harvestDate', 'startDate', 'endDate', 'harvestDays', 'sizes', 'status',
-    'listingSummary', 'itemType', 'location', 'role', 'isAuthor', 'qualityDescription', 'expiresAt', '$date',
+    'id',
+    '_id',
+    'item',
+    'identity',
+    'privateProfile',
+    'contact',
+    'reveal',
+    'request',
+    'serverNow',
+    'accessExpiresAt',
+    'canRequest',
+    'publishMode',
+    'createdAt',
+    'harvestDate',
+    'startDate',
+    'endDate',
+    'harvestDays',
+    'sizes',
+    'status',
+    'listingSummary',
+    'itemType',
+    'location',
+    'role',
+    'isAuthor',
+    'qualityDescription',
+    'expiresAt',
+    '$date',
   );
   const leaf = fc.oneof(
     fc.string(),
@@ -31,7 +55,12 @@ describe('decoders on arbitrary rows', () => {
     fc.constant(null),
   );
   const value = fc.letrec<{ value: unknown }>((tie) => ({
-    value: fc.oneof({ depthSize: 'small' }, leaf, fc.array(tie('value'), { maxLength: 3 }), fc.dictionary(keys, tie('value'), { maxKeys: 6 })),
+    value: fc.oneof(
+      { depthSize: 'small' },
+      leaf,
+      fc.array(tie('value'), { maxLength: 3 }),
+      fc.dictionary(keys, tie('value'), { maxKeys: 6 }),
+    ),
   })).value;
   const row = fc.dictionary(keys, value, { maxKeys: 10 }) as fc.Arbitrary<JsonMap>;
 
@@ -62,7 +91,9 @@ describe('decoders on arbitrary rows', () => {
         const hidden = { ...input, reveal };
         try {
           const listing = listingFromDto(hidden, 'harvest', options);
-          expect([listing.phone, listing.wechat, listing.ownerName, listing.baseName, listing.fullLocation].join('')).toBe('');
+          expect(
+            [listing.phone, listing.wechat, listing.ownerName, listing.baseName, listing.fullLocation].join(''),
+          ).toBe('');
         } catch (error) {
           expect(error).toBeInstanceOf(FormatFailure);
         }

@@ -58,12 +58,27 @@ describe('readAnswer', () => {
     ['ok false without error', { ok: false }, '', '操作失败，请稍后重试'],
     ['"ok" as the text true', { ok: 'true', data: 1 }, '', '操作失败，请稍后重试'],
     ['numeric code and empty message', { ok: false, error: { code: 403, message: '' } }, '403', '操作失败，请稍后重试'],
-    ['backend message', { ok: false, error: { code: 'QUOTA_EXCEEDED', message: '最多同时发布3条信息' } }, 'QUOTA_EXCEEDED', '最多同时发布3条信息'],
+    [
+      'backend message',
+      { ok: false, error: { code: 'QUOTA_EXCEEDED', message: '最多同时发布3条信息' } },
+      'QUOTA_EXCEEDED',
+      '最多同时发布3条信息',
+    ],
     ['numeric message', { ok: false, error: { code: 'X', message: 3.5 } }, 'X', '3.5'],
     ['error not a map', { ok: false, error: 'boom' }, '', '操作失败，请稍后重试'],
     ['"result" that is not a map', { result: 'x' }, '', '操作失败，请稍后重试'],
-    ['update demand without details', { ok: false, error: { code: 'UPDATE_REQUIRED', message: '请更新' } }, 'UPDATE_REQUIRED', '请更新'],
-    ['update demand with details not a map', { ok: false, error: { code: 'UPDATE_REQUIRED', details: [1] } }, 'UPDATE_REQUIRED', '操作失败，请稍后重试'],
+    [
+      'update demand without details',
+      { ok: false, error: { code: 'UPDATE_REQUIRED', message: '请更新' } },
+      'UPDATE_REQUIRED',
+      '请更新',
+    ],
+    [
+      'update demand with details not a map',
+      { ok: false, error: { code: 'UPDATE_REQUIRED', details: [1] } },
+      'UPDATE_REQUIRED',
+      '操作失败，请稍后重试',
+    ],
   ])('turns %s into a CloudApiException', (_label, answer, code, message) => {
     let thrown: unknown;
     try {

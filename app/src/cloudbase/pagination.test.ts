@@ -30,17 +30,24 @@ describe('fetchPaginatedCloudRows', () => {
   });
 
   it('fails on a cursor it has seen before, after three fetches', async () => {
-    const { payloads, fetchPage } = pages({ rows: [], nextCursor: 'A' }, { rows: [], nextCursor: 'B' }, { rows: [], nextCursor: 'A' });
+    const { payloads, fetchPage } = pages(
+      { rows: [], nextCursor: 'A' },
+      { rows: [], nextCursor: 'B' },
+      { rows: [], nextCursor: 'A' },
+    );
     const outcome = fetchPaginatedCloudRows(fetchPage, { box: 'sent' });
     await expect(outcome).rejects.toBeInstanceOf(FormatFailure);
     await expect(outcome).rejects.toThrow('CloudBase returned a repeated nextCursor');
     expect(payloads.map((payload) => payload.cursor)).toEqual([undefined, 'A', 'B']);
   });
 
-  it.each([[undefined], [['not', 'a', 'page']], ['text']])('ends with the rows so far at a page that is %j', async (page) => {
-    const { fetchPage } = pages({ rows: [{ id: 1 }], nextCursor: 'A' }, page);
-    await expect(fetchPaginatedCloudRows(fetchPage, {})).resolves.toEqual([{ id: 1 }]);
-  });
+  it.each([[undefined], [['not', 'a', 'page']], ['text']])(
+    'ends with the rows so far at a page that is %j',
+    async (page) => {
+      const { fetchPage } = pages({ rows: [{ id: 1 }], nextCursor: 'A' }, page);
+      await expect(fetchPaginatedCloudRows(fetchPage, {})).resolves.toEqual([{ id: 1 }]);
+    },
+  );
 
   it('does not change the base payload', async () => {
     const base = { box: 'received' };

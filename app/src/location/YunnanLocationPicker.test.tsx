@@ -44,7 +44,10 @@ function Picker({ loadProvince, initial = '' }: { loadProvince: () => Promise<Di
   );
 }
 
-async function renderPicker(loadProvince: () => Promise<DivisionNode> = jest.fn(() => Promise.resolve(province)), initial = '') {
+async function renderPicker(
+  loadProvince: () => Promise<DivisionNode> = jest.fn(() => Promise.resolve(province)),
+  initial = '',
+) {
   const result = renderWithProviders(<Picker loadProvince={loadProvince} initial={initial} />);
   await screen.findByPlaceholderText('选择云南省内的市、县和街道');
   return { ...result, loadProvince };
@@ -61,7 +64,9 @@ async function openSheet(): Promise<void> {
 
 /** What the three drop-downs show, as a screen reader hears them. */
 function dropdowns(): string[] {
-  return screen.getAllByRole('button', { name: /^(市 \/ 州|县 \/ 市 \/ 区|街道 \/ 乡 \/ 镇)：/ }).map((button) => String(button.props.accessibilityLabel));
+  return screen
+    .getAllByRole('button', { name: /^(市 \/ 州|县 \/ 市 \/ 区|街道 \/ 乡 \/ 镇)：/ })
+    .map((button) => String(button.props.accessibilityLabel));
 }
 
 async function choose(dropdown: RegExp, option: string): Promise<void> {
@@ -120,7 +125,9 @@ describe('YunnanLocationPicker', () => {
   });
 
   it('opens no sheet when the catalogue cannot be read, then or later', async () => {
-    const { loadProvince } = await renderPicker(jest.fn(() => Promise.reject(new FormatFailure('行政区划数据中没有 JSON 对象'))));
+    const { loadProvince } = await renderPicker(
+      jest.fn(() => Promise.reject(new FormatFailure('行政区划数据中没有 JSON 对象'))),
+    );
     fireEvent.press(field());
     fireEvent.press(field());
     await act(async () => {

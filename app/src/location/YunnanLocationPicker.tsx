@@ -62,7 +62,9 @@ export function YunnanLocationPicker({
         return;
       }
       if (!mounted.current) return;
-      const chosen = await dialogs.open<string>((close) => <LocationSheet province={tree} title={sheetTitle} close={close} />);
+      const chosen = await dialogs.open<string>((close) => (
+        <LocationSheet province={tree} title={sheetTitle} close={close} />
+      ));
       if (chosen !== undefined && mounted.current) onChange(chosen);
     } finally {
       picking.current = false;

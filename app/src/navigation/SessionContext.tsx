@@ -16,7 +16,13 @@ export interface Session {
 
 const SessionContext = createContext<Session | undefined>(undefined);
 
-export function SessionProvider({ session, children }: { session: Session; children?: React.ReactNode }): React.JSX.Element {
+export function SessionProvider({
+  session,
+  children,
+}: {
+  session: Session;
+  children?: React.ReactNode;
+}): React.JSX.Element {
   return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
 }
 

@@ -19,9 +19,14 @@ export function WebBackButton({ canGoBack, tintColor, onPress }: WebBackButtonPr
  * Header options for `platform`. The web header's own back button calls itself after the page
  * below plus an English "back"; native headers use the system's localised one and keep it.
  */
-export function headerBackOptions(platform: string, goBack: () => void): Pick<NativeStackNavigationOptions, 'headerLeft'> {
+export function headerBackOptions(
+  platform: string,
+  goBack: () => void,
+): Pick<NativeStackNavigationOptions, 'headerLeft'> {
   if (platform !== 'web') return {};
   return {
-    headerLeft: ({ canGoBack, tintColor }) => <WebBackButton canGoBack={canGoBack} tintColor={tintColor} onPress={goBack} />,
+    headerLeft: ({ canGoBack, tintColor }) => (
+      <WebBackButton canGoBack={canGoBack} tintColor={tintColor} onPress={goBack} />
+    ),
   };
 }

@@ -38,7 +38,12 @@ describe('page addresses', () => {
         { name: 'Home' },
         {
           name: 'ListingDetail',
-          params: { kind: 'harvest', listingId: 'L1', listing: sampleListing(), onRequestsChanged: () => Promise.resolve() },
+          params: {
+            kind: 'harvest',
+            listingId: 'L1',
+            listing: sampleListing(),
+            onRequestsChanged: () => Promise.resolve(),
+          },
         },
       ],
     };
@@ -95,7 +100,12 @@ describe('who may open a page', () => {
 
   it('lists the pages of the stack for each user', () => {
     expect(openablePages(undefined).sort()).toEqual(['Legal', 'PasswordReset', 'Register']);
-    expect(openablePages(grower).sort()).toEqual(['BlockedPublishers', 'Legal', 'ListingDetail', 'NotificationSettings']);
+    expect(openablePages(grower).sort()).toEqual([
+      'BlockedPublishers',
+      'Legal',
+      'ListingDetail',
+      'NotificationSettings',
+    ]);
     expect(openablePages(admin).length).toBe(Object.keys(pageAddresses).length - 2);
   });
 });

@@ -65,7 +65,9 @@ export function mayOpen(access: PageAccess, account: Account | undefined): boole
 
 /** The pages that exist in the stack for `account`. */
 export function openablePages(account: Account | undefined): PushedRouteName[] {
-  return (Object.keys(pageAddresses) as PushedRouteName[]).filter((name) => mayOpen(pageAddresses[name].access, account));
+  return (Object.keys(pageAddresses) as PushedRouteName[]).filter((name) =>
+    mayOpen(pageAddresses[name].access, account),
+  );
 }
 
 type StackState = PartialState<NavigationState<RootStackParamList>> | NavigationState<RootStackParamList>;
@@ -98,7 +100,9 @@ function addressOnly(state: StackState): StackState {
   const routes = state.routes.map((route) => {
     const address = pageAddresses[route.name as PushedRouteName] as PageAddress | undefined;
     if (address === undefined || route.params === undefined) return route;
-    const kept = Object.entries(route.params as Record<string, unknown>).filter(([key]) => address.params.includes(key));
+    const kept = Object.entries(route.params as Record<string, unknown>).filter(([key]) =>
+      address.params.includes(key),
+    );
     return { ...route, params: kept.length === 0 ? undefined : Object.fromEntries(kept) };
   });
   return { ...state, routes } as StackState;

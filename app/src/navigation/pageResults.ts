@@ -36,7 +36,10 @@ export function openPageForResult<T>(navigation: AppNavigation, route: RoutesWit
  * page goes away without it, the opener gets undefined. A page opened from its address has no
  * opener: `unclaimed` then takes the result.
  */
-export function usePageCompletion<T>(resultKey: string | undefined, unclaimed?: (result: T) => void): (result: T) => void {
+export function usePageCompletion<T>(
+  resultKey: string | undefined,
+  unclaimed?: (result: T) => void,
+): (result: T) => void {
   const navigation = useAppNavigation();
   const done = useRef(false);
   useEffect(() => {

@@ -61,7 +61,9 @@ export function NotificationSettings({ onEnable }: NotificationSettingsProps): R
       ) : (
         <>
           {failed ? (
-            <Text style={styles.paragraph}>暂未完成通知验证。请检查网络及系统通知权限，稍后重试；仍失败请联系作者。</Text>
+            <Text style={styles.paragraph}>
+              暂未完成通知验证。请检查网络及系统通知权限，稍后重试；仍失败请联系作者。
+            </Text>
           ) : null}
           <AppButton mode="contained" icon="bell-ring-outline" disabled={busy} onPress={enable} style={styles.button}>
             {enableLabel}

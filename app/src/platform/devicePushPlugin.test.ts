@@ -61,7 +61,11 @@ function device(os: 'android' | 'ios', modules: { push?: boolean; core?: boolean
   return { devicePushPlugin, emit, log, push };
 }
 
-function startedClient(plugin: PushPlugin): { opened: RequestNotificationExtras[]; received: RequestNotificationExtras[]; client: PushClient } {
+function startedClient(plugin: PushPlugin): {
+  opened: RequestNotificationExtras[];
+  received: RequestNotificationExtras[];
+  client: PushClient;
+} {
   const opened: RequestNotificationExtras[] = [];
   const received: RequestNotificationExtras[] = [];
   const client = new PushClient({
@@ -92,7 +96,11 @@ describe('devicePushPlugin on Android with the native modules linked', () => {
     const { devicePushPlugin, log } = device('android');
     startedClient(devicePushPlugin());
     expect(log).toEqual([
-      ['JPushModule', 'setCollectControl', { imsi: false, mac: false, wifi: false, bssid: false, ssid: false, imei: false, cell: false, gps: false }],
+      [
+        'JPushModule',
+        'setCollectControl',
+        { imsi: false, mac: false, wifi: false, bssid: false, ssid: false, imei: false, cell: false, gps: false },
+      ],
       ['JPushModule', 'setGeofenceEnable', false],
       ['JPushModule', 'setSmartPushEnable', false],
       ['JPushModule', 'setDataInsightsEnable', false],
@@ -127,10 +135,26 @@ describe('devicePushPlugin on Android with the native modules linked', () => {
   });
 
   it.each<[string, Record<string, unknown>, { received: number; opened: number }]>([
-    ['an arriving request notification', { notificationEventType: 'notificationArrived', extras: requestExtras }, { received: 1, opened: 0 }],
-    ['an opened request notification', { notificationEventType: 'notificationOpened', extras: requestExtras }, { received: 0, opened: 1 }],
-    ['a dismissed request notification', { notificationEventType: 'notificationDismissed', extras: requestExtras }, { received: 0, opened: 0 }],
-    ['an opened notification without identifiers', { notificationEventType: 'notificationOpened', extras: { title: 'x' } }, { received: 0, opened: 0 }],
+    [
+      'an arriving request notification',
+      { notificationEventType: 'notificationArrived', extras: requestExtras },
+      { received: 1, opened: 0 },
+    ],
+    [
+      'an opened request notification',
+      { notificationEventType: 'notificationOpened', extras: requestExtras },
+      { received: 0, opened: 1 },
+    ],
+    [
+      'a dismissed request notification',
+      { notificationEventType: 'notificationDismissed', extras: requestExtras },
+      { received: 0, opened: 0 },
+    ],
+    [
+      'an opened notification without identifiers',
+      { notificationEventType: 'notificationOpened', extras: { title: 'x' } },
+      { received: 0, opened: 0 },
+    ],
   ])('passes on %s only as the handled kinds', async (_label, event, counts) => {
     const { devicePushPlugin, emit } = device('android');
     const { received, opened } = startedClient(devicePushPlugin());

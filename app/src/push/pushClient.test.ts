@@ -14,8 +14,16 @@ describe('pushExtras', () => {
     ['the whole event when extras is null', { extras: null, ...valid }, valid],
     ['the whole event when extras is absent', { ...valid, content: 'hello' }, valid],
     ['a whole event that is a JSON text', JSON.stringify(valid), {}],
-    ['identifiers of 128 characters', { extras: { eventId: id128, requestId: id128 } }, { eventId: id128, requestId: id128 }],
-    ['punctuation after the first character', { extras: { eventId: 'A.b_c:d-e', requestId: '9' } }, { eventId: 'A.b_c:d-e', requestId: '9' }],
+    [
+      'identifiers of 128 characters',
+      { extras: { eventId: id128, requestId: id128 } },
+      { eventId: id128, requestId: id128 },
+    ],
+    [
+      'punctuation after the first character',
+      { extras: { eventId: 'A.b_c:d-e', requestId: '9' } },
+      { eventId: 'A.b_c:d-e', requestId: '9' },
+    ],
     ['an identifier of 129 characters', { extras: { eventId: `${id128}c`, requestId: 'r' } }, {}],
     ['a leading dash', { extras: { eventId: '-a', requestId: 'r' } }, {}],
     ['a leading dot', { extras: { eventId: '.a', requestId: 'r' } }, {}],
@@ -65,16 +73,26 @@ describe('pushExtras', () => {
 
   it('never throws and keeps nothing but the two identifiers', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), fc.string(), fc.record({ extras: fc.oneof(fc.jsonValue(), fc.json()) })), (event) => {
-        const extras = pushExtras(event);
-        const keys = Object.keys(extras).sort();
-        expect(keys.length === 0 || (keys.length === 2 && keys[0] === 'eventId' && keys[1] === 'requestId')).toBe(true);
-      }),
+      fc.property(
+        fc.oneof(fc.jsonValue(), fc.string(), fc.record({ extras: fc.oneof(fc.jsonValue(), fc.json()) })),
+        (event) => {
+          const extras = pushExtras(event);
+          const keys = Object.keys(extras).sort();
+          expect(keys.length === 0 || (keys.length === 2 && keys[0] === 'eventId' && keys[1] === 'requestId')).toBe(
+            true,
+          );
+        },
+      ),
     );
   });
 });
 
-function startedClient(): { plugin: RecordingPushPlugin; received: RequestNotificationExtras[]; opened: RequestNotificationExtras[]; client: PushClient } {
+function startedClient(): {
+  plugin: RecordingPushPlugin;
+  received: RequestNotificationExtras[];
+  opened: RequestNotificationExtras[];
+  client: PushClient;
+} {
   const plugin = new RecordingPushPlugin();
   const received: RequestNotificationExtras[] = [];
   const opened: RequestNotificationExtras[] = [];
@@ -101,7 +119,9 @@ describe('PushClient', () => {
     expect(plugin.calls).toEqual([
       {
         method: 'setCollectionSwitches',
-        args: [{ imsi: false, mac: false, wifi: false, bssid: false, ssid: false, imei: false, cell: false, gps: false }],
+        args: [
+          { imsi: false, mac: false, wifi: false, bssid: false, ssid: false, imei: false, cell: false, gps: false },
+        ],
       },
       { method: 'setGeofenceEnabled', args: [false] },
       { method: 'setSmartPushEnabled', args: [false] },
@@ -109,13 +129,20 @@ describe('PushClient', () => {
       { method: 'setAutoWakeupEnabled', args: [false] },
       { method: 'setLocalLog', args: [{ enabled: false, upload: false }] },
       { method: 'setEventHandlers', args: [] },
-      { method: 'init', args: [{ appKey: '0123456789abcdef01234567', channel: 'corvane', production: true, debug: false }] },
+      {
+        method: 'init',
+        args: [{ appKey: '0123456789abcdef01234567', channel: 'corvane', production: true, debug: false }],
+      },
     ]);
   });
 
   it('is not started before start()', () => {
     const plugin = new RecordingPushPlugin();
-    const client = new PushClient({ plugin, onNotificationReceived: async () => {}, onNotificationOpened: async () => {} });
+    const client = new PushClient({
+      plugin,
+      onNotificationReceived: async () => {},
+      onNotificationOpened: async () => {},
+    });
     expect(client.started).toBe(false);
     expect(plugin.calls).toEqual([]);
   });

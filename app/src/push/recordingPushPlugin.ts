@@ -10,7 +10,10 @@ import {
 
 export type RecordedPushCall =
   | { method: 'setCollectionSwitches'; args: [PushCollectionSwitches] }
-  | { method: 'setGeofenceEnabled' | 'setSmartPushEnabled' | 'setDataInsightsEnabled' | 'setAutoWakeupEnabled'; args: [boolean] }
+  | {
+      method: 'setGeofenceEnabled' | 'setSmartPushEnabled' | 'setDataInsightsEnabled' | 'setAutoWakeupEnabled';
+      args: [boolean];
+    }
   | { method: 'setLocalLog'; args: [{ enabled: boolean; upload: boolean }] }
   | { method: 'setEventHandlers'; args: [] }
   | { method: 'init'; args: [PushInitOptions] }

@@ -27,8 +27,20 @@ async function renderReports(repository: FakeRepository) {
 }
 
 const twoReports = [
-  sampleReport({ id: 'r2', reason: 'abuse', details: '', reporterName: '岩温', reporterLoginAccount: 'yanwen', listingReports: 2, createdAt: new Date(2026, 4, 21, 11, 0) }),
-  sampleReport({ id: 'r1', listing: sampleListing({ id: 'L1', variety: '绿宝石', dailyKilograms: 150.5 }), listingReports: 2 }),
+  sampleReport({
+    id: 'r2',
+    reason: 'abuse',
+    details: '',
+    reporterName: '岩温',
+    reporterLoginAccount: 'yanwen',
+    listingReports: 2,
+    createdAt: new Date(2026, 4, 21, 11, 0),
+  }),
+  sampleReport({
+    id: 'r1',
+    listing: sampleListing({ id: 'L1', variety: '绿宝石', dailyKilograms: 150.5 }),
+    listingReports: 2,
+  }),
 ];
 
 describe('AdminReportsScreen', () => {
@@ -95,23 +107,42 @@ describe('AdminReportsScreen', () => {
   });
 
   it.each([
-    ['a confirmed restriction', '限制发布者', '确认限制', 'restrictReportedPublisher', 'publisherRestricted', moderationMessages.publisherRestricted],
+    [
+      'a confirmed restriction',
+      '限制发布者',
+      '确认限制',
+      'restrictReportedPublisher',
+      'publisherRestricted',
+      moderationMessages.publisherRestricted,
+    ],
     ['a dismissal', '忽略', undefined, 'dismissReport', 'dismissed', moderationMessages.dismissed],
-    ['an answer to a listing already gone', '忽略', undefined, 'dismissReport', 'listingGone', moderationMessages.listingGoneReportClosed],
-  ] as const)('answers with %s and fetches the page again', async (_case, button, confirm, operation, answer, message) => {
-    const repository = new FakeRepository().resolve('adminReports', [sampleReport({ id: 'r1' })]).resolve(operation, answer);
-    await renderReports(repository);
-    fireEvent.press(reportCard('r1').getByText(button));
-    await settle();
-    if (confirm !== undefined) {
-      expect(repository.callsOf(operation)).toEqual([]);
-      fireEvent.press(screen.getByText(confirm));
+    [
+      'an answer to a listing already gone',
+      '忽略',
+      undefined,
+      'dismissReport',
+      'listingGone',
+      moderationMessages.listingGoneReportClosed,
+    ],
+  ] as const)(
+    'answers with %s and fetches the page again',
+    async (_case, button, confirm, operation, answer, message) => {
+      const repository = new FakeRepository()
+        .resolve('adminReports', [sampleReport({ id: 'r1' })])
+        .resolve(operation, answer);
+      await renderReports(repository);
+      fireEvent.press(reportCard('r1').getByText(button));
       await settle();
-    }
-    expect(repository.callsOf(operation)).toEqual([['r1']]);
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(repository.callsOf('adminReports')).toHaveLength(2);
-  });
+      if (confirm !== undefined) {
+        expect(repository.callsOf(operation)).toEqual([]);
+        fireEvent.press(screen.getByText(confirm));
+        await settle();
+      }
+      expect(repository.callsOf(operation)).toEqual([['r1']]);
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(repository.callsOf('adminReports')).toHaveLength(2);
+    },
+  );
 
   it('restricts nobody when the confirmation is cancelled, and shows a refusal before fetching again', async () => {
     const repository = new FakeRepository()
@@ -140,9 +171,15 @@ describe('AdminReportsScreen', () => {
   });
 
   it('is reached from the back office', async () => {
-    const repository = new FakeRepository().resolve('adminUsers', []).resolve('adminReports', [sampleReport({ id: 'r1' })]);
+    const repository = new FakeRepository()
+      .resolve('adminUsers', [])
+      .resolve('adminReports', [sampleReport({ id: 'r1' })]);
     renderWithProviders(
-      <ProfileScreen account={sampleAccount({ role: 'admin' })} onSignOut={() => Promise.resolve()} onCheckUpdate={() => undefined} />,
+      <ProfileScreen
+        account={sampleAccount({ role: 'admin' })}
+        onSignOut={() => Promise.resolve()}
+        onCheckUpdate={() => undefined}
+      />,
       { repository },
     );
     fireEvent.press(screen.getByText('进入管理后台'));

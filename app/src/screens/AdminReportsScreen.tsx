@@ -45,7 +45,11 @@ export function AdminReportsScreen(): React.JSX.Element {
       empty={{ icon: 'flag-checkered', title: '暂无待处理举报', message: '用户提交的举报会出现在这里。' }}
       pullToRefresh
     >
-      {(rows) => rows.map((report) => <ReportCard key={report.id} report={report} repository={repository} onAnswered={() => void reload()} />)}
+      {(rows) =>
+        rows.map((report) => (
+          <ReportCard key={report.id} report={report} repository={repository} onAnswered={() => void reload()} />
+        ))
+      }
     </FetchedList>
   );
 }
@@ -93,7 +97,9 @@ function ReportCard({
   };
 
   const takeDown = async () => {
-    const answer = await dialogs.open<ReportAnswer>((close) => <TakedownDialog report={report} repository={repository} close={close} />);
+    const answer = await dialogs.open<ReportAnswer>((close) => (
+      <TakedownDialog report={report} repository={repository} close={close} />
+    ));
     if (answer !== undefined) finish(answer);
   };
 
@@ -169,7 +175,14 @@ function TakedownDialog({
       <Dialog.Title>下架该信息？</Dialog.Title>
       <Dialog.Content style={styles.dialog}>
         <Text variant="bodyMedium">信息将离开市场，发布者会在“我的发布”看到下架原因，并可删除这条信息。</Text>
-        <CountedTextArea label="下架原因" value={reason} onChangeText={setReason} maxLength={takedownReasonMaxLength} disabled={busy} error={error !== undefined} />
+        <CountedTextArea
+          label="下架原因"
+          value={reason}
+          onChangeText={setReason}
+          maxLength={takedownReasonMaxLength}
+          disabled={busy}
+          error={error !== undefined}
+        />
         {error !== undefined ? (
           <HelperText type="error" visible style={styles.error}>
             {error}
@@ -180,7 +193,13 @@ function TakedownDialog({
         <Button disabled={busy} onPress={() => close(undefined)}>
           取消
         </Button>
-        <AppButton mode="contained" buttonColor={colors.error} textColor={colors.onError} disabled={busy} onPress={submit}>
+        <AppButton
+          mode="contained"
+          buttonColor={colors.error}
+          textColor={colors.onError}
+          disabled={busy}
+          onPress={submit}
+        >
           {busy ? '正在下架…' : '确认下架'}
         </AppButton>
       </Dialog.Actions>
@@ -194,7 +213,9 @@ function RestrictPublisherDialog({ close }: { close: CloseDialog<boolean> }): Re
     <Dialog visible onDismiss={() => close(undefined)}>
       <Dialog.Title>限制该发布者？</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">发布者将无法登录使用，其全部信息离开市场，正在开放的资料立即结束。可在用户列表中解除限制。</Text>
+        <Text variant="bodyMedium">
+          发布者将无法登录使用，其全部信息离开市场，正在开放的资料立即结束。可在用户列表中解除限制。
+        </Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>取消</Button>

@@ -227,7 +227,9 @@ describe('AdminFeedbackScreen', () => {
     const list = screen.getByTestId('admin-feedback-f1').parent;
     let scroll = list;
     while (scroll !== null && scroll.props.refreshControl === undefined) scroll = scroll.parent;
-    await act(async () => (scroll?.props.refreshControl as React.ReactElement<{ onRefresh: () => void }>).props.onRefresh());
+    await act(async () =>
+      (scroll?.props.refreshControl as React.ReactElement<{ onRefresh: () => void }>).props.onRefresh(),
+    );
     expect(repository.callsOf('adminFeedback')).toHaveLength(2);
   });
 });

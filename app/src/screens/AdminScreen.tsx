@@ -34,7 +34,11 @@ export function AdminScreen(): React.JSX.Element {
       headerRight: () => (
         <View style={styles.headerButtons}>
           <Tooltip title="举报处理">
-            <IconButton icon="flag-outline" accessibilityLabel="举报处理" onPress={() => navigation.navigate('AdminReports')} />
+            <IconButton
+              icon="flag-outline"
+              accessibilityLabel="举报处理"
+              onPress={() => navigation.navigate('AdminReports')}
+            />
           </Tooltip>
           <Tooltip title="用户反馈">
             <IconButton
@@ -50,7 +54,11 @@ export function AdminScreen(): React.JSX.Element {
 
   return (
     <FetchedList result={result} reload={reload} failedMessage="管理员数据加载失败。">
-      {(rows) => rows.map((user) => <UserCard key={user.uid} user={user} repository={repository} onChanged={() => void reload()} />)}
+      {(rows) =>
+        rows.map((user) => (
+          <UserCard key={user.uid} user={user} repository={repository} onChanged={() => void reload()} />
+        ))
+      }
     </FetchedList>
   );
 }
@@ -132,7 +140,9 @@ function DeleteUserDialog({ close }: { close: (result: boolean | undefined) => v
         <Text variant="bodyMedium">该账号的资料、发布信息和对接申请将一并删除，且无法恢复。</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <AppButton shaped onPress={() => close(false)}>取消</AppButton>
+        <AppButton shaped onPress={() => close(false)}>
+          取消
+        </AppButton>
         <AppButton mode="contained" buttonColor={colors.error} textColor={colors.onError} onPress={() => close(true)}>
           确认注销
         </AppButton>

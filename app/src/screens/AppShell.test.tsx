@@ -126,7 +126,9 @@ describe('AppShell "申请"', () => {
   });
 
   it('keeps the badge when marking read fails, and marks read again on every selection', async () => {
-    const repository = new FakeRepository().resolve('requestUnreadCount', 2).fail('markRequestsRead', new Error('offline'));
+    const repository = new FakeRepository()
+      .resolve('requestUnreadCount', 2)
+      .fail('markRequestsRead', new Error('offline'));
     await renderShell(repository);
     await select('requests');
     expect(shownPage()).toBe('requests');
@@ -179,7 +181,9 @@ describe('AppShell destinations', () => {
     const repository = new FakeRepository().resolve('requestUnreadCount', 1);
     await renderShell(repository);
     await act(async () => {
-      fireEvent(screen.getByTestId('app-shell'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } } });
+      fireEvent(screen.getByTestId('app-shell'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } },
+      });
     });
     expect(screen.getByTestId(present)).toBeTruthy();
     expect(screen.queryByTestId(absent)).toBeNull();
@@ -194,7 +198,9 @@ describe('AppShell destinations', () => {
     fireEvent.changeText(screen.getByPlaceholderText('搜索品种或县市'), '蓝丰');
     for (const width of [1024, 390]) {
       await act(async () => {
-        fireEvent(screen.getByTestId('app-shell'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } } });
+        fireEvent(screen.getByTestId('app-shell'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } },
+        });
       });
       expect(screen.getByPlaceholderText('搜索品种或县市').props.value).toBe('蓝丰');
     }
@@ -237,7 +243,9 @@ describe('AppShell destinations for assistive technology', () => {
     await renderShell();
     const wrapperBottom = () => {
       const snack = screen.UNSAFE_getByProps({ testID: 'snack-bar' });
-      const wrapper = StyleSheet.flatten((snack.props as { wrapperStyle?: unknown }).wrapperStyle as object) as { bottom?: number };
+      const wrapper = StyleSheet.flatten((snack.props as { wrapperStyle?: unknown }).wrapperStyle as object) as {
+        bottom?: number;
+      };
       return wrapper.bottom;
     };
     expect(wrapperBottom()).toBe(72);
@@ -246,7 +254,9 @@ describe('AppShell destinations for assistive technology', () => {
   it('announces the open destination as the one selected tab', async () => {
     await renderShell();
     const selectedTabs = () =>
-      ['供需', '发布', '申请', '我的'].filter((label) => screen.queryByRole('tab', { name: label, selected: true }) !== null);
+      ['供需', '发布', '申请', '我的'].filter(
+        (label) => screen.queryByRole('tab', { name: label, selected: true }) !== null,
+      );
     expect(selectedTabs()).toEqual(['供需']);
     await select('profile');
     expect(selectedTabs()).toEqual(['我的']);

@@ -13,7 +13,13 @@ import { ProfileScreen } from './ProfileScreen';
 import { PublishScreen } from './PublishScreen';
 import { RequestsScreen } from './RequestsScreen';
 import { RequestUnreadBadge } from './shell/RequestUnreadBadge';
-import { type Destination, destinationLabel, destinations, requestsIndex, usesNavigationRail } from './shell/shellTexts';
+import {
+  type Destination,
+  destinationLabel,
+  destinations,
+  requestsIndex,
+  usesNavigationRail,
+} from './shell/shellTexts';
 import { useUnreadBadge } from './shell/useUnreadBadge';
 
 export interface AppShellProps {
@@ -88,10 +94,14 @@ export function AppShell({ account, onSignOut, onCheckUpdate }: AppShellProps): 
   // One tree for both layouts, so a change of width keeps the pages and their state.
   return (
     <View style={[styles.fill, rail ? styles.row : undefined]} onLayout={onLayout} testID="app-shell">
-      {rail ? <NavigationRail selectedIndex={selectedIndex} unreadCount={badge.count} onSelect={selectDestination} /> : null}
+      {rail ? (
+        <NavigationRail selectedIndex={selectedIndex} unreadCount={badge.count} onSelect={selectDestination} />
+      ) : null}
       {rail ? <RailDivider /> : null}
       {stack}
-      {rail ? null : <NavigationBar selectedIndex={selectedIndex} unreadCount={badge.count} onSelect={selectDestination} />}
+      {rail ? null : (
+        <NavigationBar selectedIndex={selectedIndex} unreadCount={badge.count} onSelect={selectDestination} />
+      )}
     </View>
   );
 }
@@ -199,7 +209,12 @@ function NavigationRail({ selectedIndex, unreadCount, onSelect }: NavigationProp
     <View
       style={[
         styles.rail,
-        { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16, paddingLeft: insets.left, backgroundColor: colors.surface },
+        {
+          paddingTop: insets.top + 16,
+          paddingBottom: insets.bottom + 16,
+          paddingLeft: insets.left,
+          backgroundColor: colors.surface,
+        },
       ]}
       role="navigation"
       testID="navigation-rail"
@@ -234,7 +249,14 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center' },
   barTabs: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   barSlot: { flex: 1, alignItems: 'center' },
-  destination: { alignItems: 'center', justifyContent: 'center', gap: 4, minHeight: 56, minWidth: 64, paddingHorizontal: 8 },
+  destination: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    minHeight: 56,
+    minWidth: 64,
+    paddingHorizontal: 8,
+  },
   indicator: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   label: { textAlign: 'center' },
   divider: { width: 1 },

@@ -16,7 +16,12 @@ async function settle() {
   await act(async () => {});
 }
 
-const grower = sampleBlocked({ uid: 'g1', role: 'grower', publicRegion: '玉溪市 澄江市', blockedAt: new Date(2026, 4, 22, 8, 0) });
+const grower = sampleBlocked({
+  uid: 'g1',
+  role: 'grower',
+  publicRegion: '玉溪市 澄江市',
+  blockedAt: new Date(2026, 4, 22, 8, 0),
+});
 const buyer = sampleBlocked({ uid: 'b1', role: 'buyer', publicRegion: '' });
 
 async function renderBlocked(repository: FakeRepository) {
@@ -53,7 +58,9 @@ describe('BlockedPublishersScreen', () => {
   });
 
   it('says so when lifting fails, and keeps the publisher listed', async () => {
-    const repository = new FakeRepository().resolve('blockedPublishers', [grower]).fail('unblockPublisher', new PlainFailure('网络异常'));
+    const repository = new FakeRepository()
+      .resolve('blockedPublishers', [grower])
+      .fail('unblockPublisher', new PlainFailure('网络异常'));
     await renderBlocked(repository);
     fireEvent.press(within(screen.getByTestId('blocked-g1')).getByText('解除屏蔽'));
     await settle();
@@ -75,9 +82,12 @@ describe('BlockedPublishersScreen', () => {
 
   it('is reached from 我的', async () => {
     const repository = new FakeRepository().resolve('blockedPublishers', [grower]);
-    renderWithProviders(<ProfileScreen account={sampleAccount()} onSignOut={() => Promise.resolve()} onCheckUpdate={() => undefined} />, {
-      repository,
-    });
+    renderWithProviders(
+      <ProfileScreen account={sampleAccount()} onSignOut={() => Promise.resolve()} onCheckUpdate={() => undefined} />,
+      {
+        repository,
+      },
+    );
     fireEvent.press(screen.getByText('我的屏蔽'));
     await settle();
     expect(await screen.findByTestId('blocked-g1')).toBeTruthy();

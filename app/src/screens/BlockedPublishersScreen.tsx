@@ -51,23 +51,29 @@ export function BlockedPublishersScreen(): React.JSX.Element {
       result={result}
       reload={reload}
       failedMessage="屏蔽列表加载失败，请重试。"
-      empty={{ icon: 'account-check-outline', title: '没有屏蔽的发布者', message: '在信息详情页屏蔽的发布者会出现在这里。' }}
+      empty={{
+        icon: 'account-check-outline',
+        title: '没有屏蔽的发布者',
+        message: '在信息详情页屏蔽的发布者会出现在这里。',
+      }}
     >
-      {(rows) => rows.map((publisher) => (
-        <AppCard key={publisher.uid} testID={`blocked-${publisher.uid}`}>
-          <Card.Content style={styles.card}>
-            <View style={styles.text}>
-              <Text variant="titleMedium" style={styles.title}>
-                {blockedPublisherTitle(publisher)}
-              </Text>
-              <Text variant="bodySmall">{blockedSinceText(publisher)}</Text>
-            </View>
-            <AppButton mode="outlined" onPress={() => void guard(() => unblock(publisher))}>
-              解除屏蔽
-            </AppButton>
-          </Card.Content>
-        </AppCard>
-      ))}
+      {(rows) =>
+        rows.map((publisher) => (
+          <AppCard key={publisher.uid} testID={`blocked-${publisher.uid}`}>
+            <Card.Content style={styles.card}>
+              <View style={styles.text}>
+                <Text variant="titleMedium" style={styles.title}>
+                  {blockedPublisherTitle(publisher)}
+                </Text>
+                <Text variant="bodySmall">{blockedSinceText(publisher)}</Text>
+              </View>
+              <AppButton mode="outlined" onPress={() => void guard(() => unblock(publisher))}>
+                解除屏蔽
+              </AppButton>
+            </Card.Content>
+          </AppCard>
+        ))
+      }
     </FetchedList>
   );
 }
@@ -77,13 +83,20 @@ export function BlockedPublishersPage(_props: PageProps<'BlockedPublishers'>): R
   return <BlockedPublishersScreen />;
 }
 
-function UnblockDialog({ publisher, close }: { publisher: BlockedPublisher; close: CloseDialog<boolean> }): React.JSX.Element {
+function UnblockDialog({
+  publisher,
+  close,
+}: {
+  publisher: BlockedPublisher;
+  close: CloseDialog<boolean>;
+}): React.JSX.Element {
   return (
     <Dialog visible onDismiss={() => close(undefined)}>
       <Dialog.Title>解除屏蔽？</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">
-          解除后将重新看到{blockedPublisherTitle(publisher)}的信息，双方可以再次发起对接申请；此前已结束的资料开放不会恢复。
+          解除后将重新看到{blockedPublisherTitle(publisher)}
+          的信息，双方可以再次发起对接申请；此前已结束的资料开放不会恢复。
         </Text>
       </Dialog.Content>
       <Dialog.Actions>

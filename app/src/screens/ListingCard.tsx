@@ -41,7 +41,12 @@ export const ListingCard = memo(function ListingCard({
   const guard = useTapGuard();
   const open = useCallback(() => {
     void guard(() =>
-      pushUntilBack(navigation, 'ListingDetail', { listingId: listing.id, kind: listing.kind, listing, onRequestsChanged }),
+      pushUntilBack(navigation, 'ListingDetail', {
+        listingId: listing.id,
+        kind: listing.kind,
+        listing,
+        onRequestsChanged,
+      }),
     );
   }, [guard, navigation, listing, onRequestsChanged]);
 
@@ -65,7 +70,9 @@ export const ListingCard = memo(function ListingCard({
         {listing.isQuickPublish ? (
           <View style={styles.block}>
             <NoticeBox text={quickPublishNotice} />
-            <Text variant="bodyMedium" style={phraseWrap}>{quickExpiryLine(listing.expiresAt)}</Text>
+            <Text variant="bodyMedium" style={phraseWrap}>
+              {quickExpiryLine(listing.expiresAt)}
+            </Text>
           </View>
         ) : (
           <Metrics listing={listing} />
@@ -94,7 +101,11 @@ export const ListingCard = memo(function ListingCard({
           <Text variant="bodyMedium" style={phraseWrap}>{`果品质量：${listing.qualityDescription}`}</Text>
         ) : null}
         <View style={styles.region}>
-          <Icon source={harvest ? 'map-marker-outline' : 'office-building-outline'} size={18} color={colors.onSurfaceVariant} />
+          <Icon
+            source={harvest ? 'map-marker-outline' : 'office-building-outline'}
+            size={18}
+            color={colors.onSurfaceVariant}
+          />
           <Text variant="bodyMedium" style={[styles.fill, phraseWrap]}>
             {harvest ? `所在地域：${listing.publicRegion}` : '采购商'}
           </Text>

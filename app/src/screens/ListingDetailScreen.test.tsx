@@ -72,10 +72,13 @@ function Harness(props: { listing: Listing; account: Account; onRequestsChanged:
 
 async function renderDetail(repository: FakeRepository, listing: Listing, account = sampleAccount({ role: 'buyer' })) {
   const onRequestsChanged = jest.fn(() => Promise.resolve());
-  const result = renderWithProviders(<Harness listing={listing} account={account} onRequestsChanged={onRequestsChanged} />, {
-    repository,
-    session: { account },
-  });
+  const result = renderWithProviders(
+    <Harness listing={listing} account={account} onRequestsChanged={onRequestsChanged} />,
+    {
+      repository,
+      session: { account },
+    },
+  );
   await flush();
   return { ...result, onRequestsChanged };
 }
@@ -105,7 +108,11 @@ describe('ListingDetailScreen content', () => {
 
   it('offers the administrator neither report nor block', async () => {
     const listing = sampleListing();
-    await renderDetail(new FakeRepository().resolve('listingDetail', listing), listing, sampleAccount({ role: 'admin' }));
+    await renderDetail(
+      new FakeRepository().resolve('listingDetail', listing),
+      listing,
+      sampleAccount({ role: 'admin' }),
+    );
     expect(screen.queryByText('举报内容')).toBeNull();
     expect(screen.queryByText('屏蔽发布者')).toBeNull();
   });
@@ -125,16 +132,43 @@ describe('ListingDetailScreen content', () => {
     await renderDetail(new FakeRepository().resolve('listingDetail', listing), listing);
     expect(screen.getByText('已开放的对接资料')).toBeTruthy();
     expect(screen.getByText(formatOpenUntil(secondsAhead(3600)))).toBeTruthy();
-    for (const text of ['基地名称', '高原基地', '联系人', '李四', '完整位置', '云南省 昆明市 呈贡区 龙城街道', '电话', '13800138000']) {
+    for (const text of [
+      '基地名称',
+      '高原基地',
+      '联系人',
+      '李四',
+      '完整位置',
+      '云南省 昆明市 呈贡区 龙城街道',
+      '电话',
+      '13800138000',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.queryByText('微信')).toBeNull();
   });
 
   it.each<[string, unknown, string, string, string]>([
-    ['the listing is gone', new CloudApiException({ code: 'NOT_FOUND', message: '信息不存在或已下架' }), '信息不存在或已下架', '返回市场', '重新加载'],
-    ['the network failed', new CloudTransportError('unreachable'), '详情加载失败，请检查网络后重试。', '重新加载', '返回市场'],
-    ['the backend failed otherwise', new CloudApiException({ code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' }), '详情加载失败，请检查网络后重试。', '重新加载', '返回市场'],
+    [
+      'the listing is gone',
+      new CloudApiException({ code: 'NOT_FOUND', message: '信息不存在或已下架' }),
+      '信息不存在或已下架',
+      '返回市场',
+      '重新加载',
+    ],
+    [
+      'the network failed',
+      new CloudTransportError('unreachable'),
+      '详情加载失败，请检查网络后重试。',
+      '重新加载',
+      '返回市场',
+    ],
+    [
+      'the backend failed otherwise',
+      new CloudApiException({ code: 'INTERNAL', message: '服务暂时不可用，请稍后重试' }),
+      '详情加载失败，请检查网络后重试。',
+      '重新加载',
+      '返回市场',
+    ],
   ])('tells apart a failed fetch where %s', async (_case, failure, text, offered, absent) => {
     const listing = sampleListing();
     await renderDetail(new FakeRepository().fail('listingDetail', failure as Error), listing);
@@ -146,10 +180,17 @@ describe('ListingDetailScreen content', () => {
   it('leads from a gone listing back to the market, fetching nothing more', async () => {
     function Market() {
       const navigation = useAppNavigation();
-      return <AppButton onPress={() => navigation.push('ListingDetail', { listingId: 'gone', kind: 'harvest' })}>打开详情</AppButton>;
+      return (
+        <AppButton onPress={() => navigation.push('ListingDetail', { listingId: 'gone', kind: 'harvest' })}>
+          打开详情
+        </AppButton>
+      );
     }
     const account = sampleAccount({ role: 'buyer' });
-    const repository = new FakeRepository().fail('listingDetail', new CloudApiException({ code: 'NOT_FOUND', message: '信息不存在或已下架' }));
+    const repository = new FakeRepository().fail(
+      'listingDetail',
+      new CloudApiException({ code: 'NOT_FOUND', message: '信息不存在或已下架' }),
+    );
     renderWithProviders(<Market />, { repository, session: { account } });
     await flush();
     fireEvent.press(screen.getByText('打开详情'));
@@ -207,7 +248,11 @@ describe('ListingDetailScreen deadlines', () => {
   });
 
   it('fetches again when a one-tap listing ends, taking the earlier of its two deadlines', async () => {
-    const listing = sampleListing({ isQuickPublish: true, expiresAt: secondsAhead(4), accessExpiresAt: secondsAhead(8) });
+    const listing = sampleListing({
+      isQuickPublish: true,
+      expiresAt: secondsAhead(4),
+      accessExpiresAt: secondsAhead(8),
+    });
     const repository = new FakeRepository().resolve('listingDetail', listing);
     await renderDetail(repository, listing);
     expect(screen.getByText('申请对接')).toBeTruthy();
@@ -320,7 +365,13 @@ describe('request sheet', () => {
 
 describe('report dialog', () => {
   async function openReport(repository: FakeRepository) {
-    const listing = sampleListing({ id: 'p3', kind: 'purchase', endDate: new Date(2025, 5, 30), quantity: 100, unit: '斤' });
+    const listing = sampleListing({
+      id: 'p3',
+      kind: 'purchase',
+      endDate: new Date(2025, 5, 30),
+      quantity: 100,
+      unit: '斤',
+    });
     repository.resolve('listingDetail', listing);
     await renderDetail(repository, listing);
     fireEvent.press(screen.getByText('举报内容'));
@@ -447,9 +498,14 @@ describe('ListingDetailScreen request state', () => {
 
   it('offers neither report nor block on the viewer’s own listing', async () => {
     const own = sampleListing({ ...opened, phone: viewer.phone, canRequest: false });
-    await renderDetail(new FakeRepository().resolve('listingDetail', own), own, sampleAccount({ ...viewer, role: 'grower' }));
+    await renderDetail(
+      new FakeRepository().resolve('listingDetail', own),
+      own,
+      sampleAccount({ ...viewer, role: 'grower' }),
+    );
     expect(screen.getByText('已开放的对接资料')).toBeTruthy();
-    for (const hidden of ['举报内容', '屏蔽发布者', '申请对接', '已申请，等待对方处理']) expect(screen.queryByText(hidden)).toBeNull();
+    for (const hidden of ['举报内容', '屏蔽发布者', '申请对接', '已申请，等待对方处理'])
+      expect(screen.queryByText(hidden)).toBeNull();
   });
 });
 

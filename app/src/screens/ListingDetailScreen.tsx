@@ -132,7 +132,10 @@ export function ListingDetailScreen({
       <ListingCard listing={shown} opensDetail={false} />
       {account?.role !== 'admin' && !own ? (
         <View style={styles.moderation}>
-          <Button icon="flag-outline" onPress={() => void guard(() => showListingReportDialog(opener, repository, shown))}>
+          <Button
+            icon="flag-outline"
+            onPress={() => void guard(() => showListingReportDialog(opener, repository, shown))}
+          >
             举报内容
           </Button>
           <Button

@@ -71,23 +71,30 @@ describe('LoginScreen sign-in', () => {
 
   it.each([
     ['a plain failure, without its prefix', new PlainFailure('账号或密码错误'), '账号或密码错误'],
-    ['a backend message unchanged', new CloudApiException({ code: 'ACCOUNT_RESTRICTED', message: '账号已被限制使用' }), '账号已被限制使用'],
-  ])('shows %s in red, keeps the fields and clears the line when the next attempt starts', async (_case, failure, text) => {
-    const repository = new FakeRepository().fail('login', failure);
-    const { onLoggedIn } = await renderLogin(repository);
-    type('登录账号', 'grower01');
-    type('密码', 'wrong-pass');
-    fireEvent.press(screen.getByText('登录'));
-    expect(StyleSheet.flatten((await screen.findByText(text)).props.style)).toMatchObject({ color: errorColour });
-    expect(screen.getByLabelText('登录账号').props.value).toBe('grower01');
-    expect(screen.getByLabelText('密码').props.value).toBe('wrong-pass');
+    [
+      'a backend message unchanged',
+      new CloudApiException({ code: 'ACCOUNT_RESTRICTED', message: '账号已被限制使用' }),
+      '账号已被限制使用',
+    ],
+  ])(
+    'shows %s in red, keeps the fields and clears the line when the next attempt starts',
+    async (_case, failure, text) => {
+      const repository = new FakeRepository().fail('login', failure);
+      const { onLoggedIn } = await renderLogin(repository);
+      type('登录账号', 'grower01');
+      type('密码', 'wrong-pass');
+      fireEvent.press(screen.getByText('登录'));
+      expect(StyleSheet.flatten((await screen.findByText(text)).props.style)).toMatchObject({ color: errorColour });
+      expect(screen.getByLabelText('登录账号').props.value).toBe('grower01');
+      expect(screen.getByLabelText('密码').props.value).toBe('wrong-pass');
 
-    const second = repository.defer('login');
-    fireEvent.press(screen.getByText('登录'));
-    expect(screen.queryByText(text)).toBeNull();
-    await act(async () => second.resolve(sampleAccount()));
-    expect(onLoggedIn).toHaveBeenCalledTimes(1);
-  });
+      const second = repository.defer('login');
+      fireEvent.press(screen.getByText('登录'));
+      expect(screen.queryByText(text)).toBeNull();
+      await act(async () => second.resolve(sampleAccount()));
+      expect(onLoggedIn).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('signs in from the keyboard and toggles the password dots', async () => {
     const { repository } = await renderLogin();
@@ -153,7 +160,9 @@ describe('LoginScreen ways onward', () => {
   it('says the password was reset only after a reset, not after leaving the page', async () => {
     await renderLogin();
     fireEvent.press(screen.getByText('忘记密码？'));
-    expect(await screen.findByText('请同时填写登录账号和注册时的真实资料。连续填错会暂停重试，以保护账号。')).toBeTruthy();
+    expect(
+      await screen.findByText('请同时填写登录账号和注册时的真实资料。连续填错会暂停重试，以保护账号。'),
+    ).toBeTruthy();
     leavePage();
     await waitFor(() => expect(screen.queryByText('注册手机号')).toBeNull());
     expect(screen.queryByText('密码已重置，请使用新密码登录。')).toBeNull();

@@ -39,10 +39,10 @@ function quick(id: string, variety: string, secondsAhead: number | undefined): L
 async function renderMarket(repository = new FakeRepository()) {
   const onRequestsChanged = jest.fn(() => Promise.resolve());
   const account = sampleAccount({ role: 'buyer' });
-  const result = renderWithProviders(
-    <MarketScreen account={account} onRequestsChanged={onRequestsChanged} />,
-    { repository, session: { account } },
-  );
+  const result = renderWithProviders(<MarketScreen account={account} onRequestsChanged={onRequestsChanged} />, {
+    repository,
+    session: { account },
+  });
   await flush();
   return { ...result, onRequestsChanged };
 }
@@ -205,7 +205,10 @@ describe('MarketScreen one-tap expiry', () => {
   });
 
   it('never lists expired one-tap listings or those without an end', async () => {
-    const repository = new FakeRepository().resolve('listings', [quick('gone', '已过期', -1), quick('open', '待确认', undefined)]);
+    const repository = new FakeRepository().resolve('listings', [
+      quick('gone', '已过期', -1),
+      quick('open', '待确认', undefined),
+    ]);
     await renderMarket(repository);
     expect(screen.getByText('没有找到相关信息')).toBeTruthy();
   });
@@ -247,7 +250,8 @@ describe('MarketScreen cards', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getAllByText('基地名称、完整位置及联系方式申请通过后可见')).toHaveLength(2);
-    for (const hidden of ['张三', '秘密基地', '13800138000']) expect(screen.queryByText(hidden, { exact: false })).toBeNull();
+    for (const hidden of ['张三', '秘密基地', '13800138000'])
+      expect(screen.queryByText(hidden, { exact: false })).toBeNull();
   });
 
   it('shows a purchase card without end date as broken in both places', async () => {
@@ -265,7 +269,9 @@ describe('MarketScreen cards', () => {
   });
 
   it('renders a long list lazily', async () => {
-    const many = Array.from({ length: 1000 }, (_, index) => sampleListing({ id: `l${index}`, variety: `品种${index}` }));
+    const many = Array.from({ length: 1000 }, (_, index) =>
+      sampleListing({ id: `l${index}`, variety: `品种${index}` }),
+    );
     await renderMarket(new FakeRepository().resolve('listings', many));
     expect(screen.getByText('品种0')).toBeTruthy();
     expect(screen.queryByText('品种999')).toBeNull();

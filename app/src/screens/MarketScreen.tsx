@@ -131,14 +131,7 @@ function ListingArea({
     [fetched, expiryTick],
   );
   const renderItem = useCallback<ListRenderItem<Listing>>(
-    ({ item }) => (
-      <ListingCard
-        listing={item}
-        account={account}
-        onRequestsChanged={onRequestsChanged}
-        opensDetail
-      />
-    ),
+    ({ item }) => <ListingCard listing={item} account={account} onRequestsChanged={onRequestsChanged} opensDetail />,
     [account, onRequestsChanged],
   );
 

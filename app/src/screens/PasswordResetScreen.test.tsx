@@ -39,9 +39,7 @@ function fillValid(): void {
 
 /** The validation messages on screen, top to bottom. */
 function shownMessages(): string[] {
-  return screen
-    .queryAllByText(new RegExp(`^(${resetMessages.join('|')})$`))
-    .map((node) => String(node.props.children));
+  return screen.queryAllByText(new RegExp(`^(${resetMessages.join('|')})$`)).map((node) => String(node.props.children));
 }
 
 /** Labels of the inputs focused so far (the test renderer's inputs share one focus mock). */
@@ -101,7 +99,9 @@ describe('PasswordResetScreen', () => {
     fillValid();
     fireEvent.press(resetButton());
     fireEvent.press(resetButton());
-    expect(repository.callsOf('resetPassword')).toEqual([['grower01', '张三', '高原蓝莓基地', '12345678', '13800138000']]);
+    expect(repository.callsOf('resetPassword')).toEqual([
+      ['grower01', '张三', '高原蓝莓基地', '12345678', '13800138000'],
+    ]);
     expect(resetButton()).toHaveTextContent('正在核对…');
     expect(resetButton()).toBeDisabled();
 
@@ -134,7 +134,8 @@ describe('PasswordResetScreen', () => {
 
   it('shows and hides both passwords with the one toggle, and submits from the keyboard', async () => {
     const { repository } = await renderReset();
-    const secure = () => [screen.getByLabelText('新密码'), screen.getByLabelText('确认新密码')].map((node) => node.props.secureTextEntry);
+    const secure = () =>
+      [screen.getByLabelText('新密码'), screen.getByLabelText('确认新密码')].map((node) => node.props.secureTextEntry);
     expect(secure()).toEqual([true, true]);
     fireEvent.press(screen.getByLabelText('显示密码'));
     expect(secure()).toEqual([false, false]);

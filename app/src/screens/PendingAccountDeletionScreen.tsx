@@ -22,9 +22,7 @@ export interface PendingAccountDeletionScreenProps {
  * The only page of an account whose deletion was started but not finished: the user can
  * finish it or sign out, and reaches nothing else.
  */
-export function PendingAccountDeletionScreen({
-  onSignOut,
-}: PendingAccountDeletionScreenProps): React.JSX.Element {
+export function PendingAccountDeletionScreen({ onSignOut }: PendingAccountDeletionScreenProps): React.JSX.Element {
   const repository = useRepository();
   const dialogs = useDialogHost();
   const mounted = useMountedRef();

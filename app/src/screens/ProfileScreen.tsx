@@ -32,11 +32,7 @@ export interface ProfileScreenProps {
 }
 
 /** "我的": the user's own data and every entry about the account. */
-export function ProfileScreen({
-  account,
-  onSignOut,
-  onCheckUpdate,
-}: ProfileScreenProps): React.JSX.Element {
+export function ProfileScreen({ account, onSignOut, onCheckUpdate }: ProfileScreenProps): React.JSX.Element {
   const repository = useRepository();
   const { colors } = useAppTheme();
   const navigation = useAppNavigation();

@@ -131,7 +131,12 @@ describe('PublishScreen by role', () => {
 describe('PublishScreen own listings', () => {
   it('counts the quota in the title and describes each listing', async () => {
     const repository = new FakeRepository().resolve('ownListings', [
-      sampleListing({ id: 'quick', variety: '蓝丰、奥尼尔', isQuickPublish: true, expiresAt: new Date(2026, 5, 2, 9, 30) }),
+      sampleListing({
+        id: 'quick',
+        variety: '蓝丰、奥尼尔',
+        isQuickPublish: true,
+        expiresAt: new Date(2026, 5, 2, 9, 30),
+      }),
       sampleListing({ id: 'manual', variety: '绿宝石', startDate: new Date(2026, 5, 8) }),
       sampleListing({ id: 'third', variety: '薄雾' }),
     ]);
@@ -258,7 +263,11 @@ describe('PublishScreen own purchase listings of a buyer', () => {
   });
 
   it('deletes one after the confirmation and counts the freed place', async () => {
-    const repository = new FakeRepository().resolve('ownListings', [purchase('p1', '绿宝石'), purchase('p2', '薄雾'), purchase('p3', '蓝丰')]);
+    const repository = new FakeRepository().resolve('ownListings', [
+      purchase('p1', '绿宝石'),
+      purchase('p2', '薄雾'),
+      purchase('p3', '蓝丰'),
+    ]);
     await renderPublish(buyer, repository);
     fireEvent.press(screen.getByText('我的发布（3/3）'));
     repository.resolve('ownListings', [purchase('p1', '绿宝石'), purchase('p3', '蓝丰')]);
@@ -368,7 +377,9 @@ describe('PublishScreen one-tap publish', () => {
     expect(repository.callsOf('quickPublish')).toHaveLength(1);
     expect(screen.queryByText('删除这条发布信息？')).toBeNull();
 
-    await act(async () => answer.reject(new CloudApiException({ code: 'QUOTA_EXCEEDED', message: '最多同时发布3条信息' })));
+    await act(async () =>
+      answer.reject(new CloudApiException({ code: 'QUOTA_EXCEEDED', message: '最多同时发布3条信息' })),
+    );
     expect(screen.getByText('最多同时发布3条信息')).toBeTruthy();
     expect(screen.getByText('一键发布')).toBeTruthy();
     expect(screen.getByText('发布信息')).toBeTruthy();
@@ -430,7 +441,13 @@ describe('PublishScreen manual form', () => {
   });
 
   it.each([
-    ['a start before today, before the shares', new Date(2026, 4, 31), { '18+': '50' }, '开始日期不能早于今天', '果径比例合计必须为100%'],
+    [
+      'a start before today, before the shares',
+      new Date(2026, 4, 31),
+      { '18+': '50' },
+      '开始日期不能早于今天',
+      '果径比例合计必须为100%',
+    ],
     ['shares that do not add up to 100', tomorrow, { '15+': '30', '18+': '60' }, '果径比例合计必须为100%', undefined],
   ])('refuses %s in the snack bar and sends nothing', async (_what, startDay, sizes, shown, notShown) => {
     const { repository } = await renderPublish(grower, new FakeRepository(), fakePickers(startDay));
@@ -528,10 +545,18 @@ describe('PublishScreen manual form', () => {
   it('opens the pickers between today and the last day of the year after next', async () => {
     const { pickers } = await renderPublish(grower);
     await tapField('预采开始日期');
-    expect(pickers.pickDate).toHaveBeenLastCalledWith({ earliest: today, latest: new Date(2028, 11, 31), initial: today });
+    expect(pickers.pickDate).toHaveBeenLastCalledWith({
+      earliest: today,
+      latest: new Date(2028, 11, 31),
+      initial: today,
+    });
     expect(fieldValue('预采开始日期')).toBe('2026-06-02');
     await tapField('预采开始日期');
-    expect(pickers.pickDate).toHaveBeenLastCalledWith({ earliest: today, latest: new Date(2028, 11, 31), initial: tomorrow });
+    expect(pickers.pickDate).toHaveBeenLastCalledWith({
+      earliest: today,
+      latest: new Date(2028, 11, 31),
+      initial: tomorrow,
+    });
   });
 
   it('keeps the chosen date when the picker is cancelled', async () => {
@@ -546,9 +571,16 @@ describe('PublishScreen manual form', () => {
   it('opens the range picker with the earlier range only when it is still valid', async () => {
     const { pickers } = await renderPublish(buyer);
     await tapField('采购开始日期');
-    expect(pickers.pickRange).toHaveBeenLastCalledWith({ earliest: today, latest: new Date(2028, 11, 31), initial: undefined });
+    expect(pickers.pickRange).toHaveBeenLastCalledWith({
+      earliest: today,
+      latest: new Date(2028, 11, 31),
+      initial: undefined,
+    });
     await tapField('采购开始日期');
-    expect(pickers.pickRange.mock.lastCall?.[0].initial).toEqual({ startDate: tomorrow, endDate: new Date(2026, 5, 30) });
+    expect(pickers.pickRange.mock.lastCall?.[0].initial).toEqual({
+      startDate: tomorrow,
+      endDate: new Date(2026, 5, 30),
+    });
   });
 });
 

@@ -30,7 +30,13 @@ export function PublishScreen({ account, pickers }: PublishScreenProps): React.J
 }
 
 /** The publisher's page: the own listings (with one-tap publishing for growers) above the manual form. */
-function PublishContent({ account, pickers }: { account: Account; pickers: DatePickers | undefined }): React.JSX.Element {
+function PublishContent({
+  account,
+  pickers,
+}: {
+  account: Account;
+  pickers: DatePickers | undefined;
+}): React.JSX.Element {
   const scrollRef = useRef<ScrollView>(null);
   // One publish or delete at a time, whichever section started it.
   const busy = useBusyFlag();

@@ -143,11 +143,9 @@ describe('RegisterScreen form', () => {
     type('种植亩数 3', '1');
     fireEvent.press(submitButton());
     // In screen order, so the second card's acreage message places both name messages.
-    expect(screen.queryAllByText(/^(种植品种不能重复|请输入大于0的亩数)$/).map((node) => String(node.props.children))).toEqual([
-      '种植品种不能重复',
-      '种植品种不能重复',
-      '请输入大于0的亩数',
-    ]);
+    expect(
+      screen.queryAllByText(/^(种植品种不能重复|请输入大于0的亩数)$/).map((node) => String(node.props.children)),
+    ).toEqual(['种植品种不能重复', '种植品种不能重复', '请输入大于0的亩数']);
   });
 
   it.each([
@@ -252,7 +250,9 @@ describe('RegisterScreen submission', () => {
     expect(repository.callsOf('register')).toHaveLength(1);
     expect(submitButton()).toHaveTextContent('正在提交…');
     expect(submitButton()).toBeDisabled();
-    expect(repository.callsOf('register')[0][0].varieties.map((variety) => [variety.name, variety.acres])).toEqual([['蓝丰', 12.5]]);
+    expect(repository.callsOf('register')[0][0].varieties.map((variety) => [variety.name, variety.acres])).toEqual([
+      ['蓝丰', 12.5],
+    ]);
 
     const account = sampleAccount();
     await act(async () => answer.resolve(account));

@@ -72,7 +72,8 @@ export function RegisterScreen({ onRegistered, loadProvince }: RegisterScreenPro
   const [obscurePassword, setObscurePassword] = useState(true);
   const { busy: submitting, submit: run } = useSubmit();
 
-  const setField = (key: keyof RegisterFields) => (text: string) => setFields((current) => ({ ...current, [key]: text }));
+  const setField = (key: keyof RegisterFields) => (text: string) =>
+    setFields((current) => ({ ...current, [key]: text }));
   const setLocation = useCallback((text: string) => setFields((current) => ({ ...current, location: text })), []);
 
   const varieties = useVarietyRows(fields);
@@ -92,7 +93,10 @@ export function RegisterScreen({ onRegistered, loadProvince }: RegisterScreenPro
     });
 
   const location = locationTexts(role);
-  const toggle = passwordVisibilityIcon({ obscured: obscurePassword, onToggle: () => setObscurePassword((value) => !value) });
+  const toggle = passwordVisibilityIcon({
+    obscured: obscurePassword,
+    onToggle: () => setObscurePassword((value) => !value),
+  });
 
   return (
     <ScrollView ref={scrollRef} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -111,7 +115,12 @@ export function RegisterScreen({ onRegistered, loadProvince }: RegisterScreenPro
           buttons={roleButtons}
           style={styles.segments}
         />
-        <AppField value={fields.account} onChangeText={setField('account')} labelText="登录账号" validator={requiredText} />
+        <AppField
+          value={fields.account}
+          onChangeText={setField('account')}
+          labelText="登录账号"
+          validator={requiredText}
+        />
         <AppField
           value={fields.password}
           onChangeText={setField('password')}
@@ -145,11 +154,21 @@ export function RegisterScreen({ onRegistered, loadProvince }: RegisterScreenPro
         />
         {role === 'grower' ? (
           <>
-            <AppField value={fields.base} onChangeText={setField('base')} labelText="基地名称" validator={baseNameError} />
+            <AppField
+              value={fields.base}
+              onChangeText={setField('base')}
+              labelText="基地名称"
+              validator={baseNameError}
+            />
             <VarietyCards varieties={varieties} />
           </>
         ) : (
-          <AppField value={fields.company} onChangeText={setField('company')} labelText="公司名称" validator={companyNameError} />
+          <AppField
+            value={fields.company}
+            onChangeText={setField('company')}
+            labelText="公司名称"
+            validator={companyNameError}
+          />
         )}
         <NoticeBox text="手机号暂做格式与唯一性校验，尚未启用短信验证。独立 App 的微信授权将在取得开放平台配置后接入。" />
         <AppButton mode="contained" disabled={submitting} onPress={() => void submit()} style={styles.submit}>
@@ -250,7 +269,13 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '800' },
   segments: { marginVertical: 4 },
   card: { marginBottom: 2 },
-  cardHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48, marginBottom: 4 },
+  cardHeading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    marginBottom: 4,
+  },
   addButton: { alignSelf: 'flex-start' },
   submit: { marginTop: 8 },
 });

@@ -134,7 +134,9 @@ describe('RequestsScreen', () => {
 
   it('keeps the notice but drops the details section when neither name nor phone came', async () => {
     await renderScreen(
-      new FakeRepository().resolve('requests', [openedRequest({ peerName: '', peerPhone: '', peerWechat: 'lanmei88' })]),
+      new FakeRepository().resolve('requests', [
+        openedRequest({ peerName: '', peerPhone: '', peerWechat: 'lanmei88' }),
+      ]),
     );
     expect(card('opened').getByText(/双方信息已开放48小时/)).toBeTruthy();
     expect(card('opened').queryByText('对方资料')).toBeNull();
@@ -178,7 +180,10 @@ describe('RequestsScreen', () => {
   });
 
   it('lets several requests be decided at once, each blocking only its own buttons', async () => {
-    const repository = new FakeRepository().resolve('requests', [sampleRequest({ id: 'r1' }), sampleRequest({ id: 'r2' })]);
+    const repository = new FakeRepository().resolve('requests', [
+      sampleRequest({ id: 'r1' }),
+      sampleRequest({ id: 'r2' }),
+    ]);
     repository.defer('decideRequest');
     await renderScreen(repository);
 
@@ -208,10 +213,7 @@ describe('RequestsScreen', () => {
   });
 
   it('fetches again when an opening ends, not before, and redraws do not move the moment', async () => {
-    const repository = new FakeRepository().resolve('requests', [
-      openedRequest(),
-      sampleRequest({ id: 'r2' }),
-    ]);
+    const repository = new FakeRepository().resolve('requests', [openedRequest(), sampleRequest({ id: 'r2' })]);
     repository.defer('decideRequest');
     await renderScreen(repository);
 

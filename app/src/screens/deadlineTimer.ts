@@ -15,10 +15,13 @@ export function startDeadlineTimer(deadline: Date, fire: () => void, now: () => 
       handle = setTimeout(arm, longestTimerDelayMs);
       return;
     }
-    handle = setTimeout(() => {
-      handle = undefined;
-      fire();
-    }, Math.max(0, remaining));
+    handle = setTimeout(
+      () => {
+        handle = undefined;
+        fire();
+      },
+      Math.max(0, remaining),
+    );
   };
   arm();
   return () => {

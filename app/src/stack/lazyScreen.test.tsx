@@ -14,7 +14,8 @@ function Greeting({ who }: { who: string }): React.JSX.Element {
 
 /** A chunk whose arrival the test decides. */
 function controlledChunk() {
-  const attempts: { resolve: (module: { Greeting: typeof Greeting }) => void; reject: (reason: unknown) => void }[] = [];
+  const attempts: { resolve: (module: { Greeting: typeof Greeting }) => void; reject: (reason: unknown) => void }[] =
+    [];
   const load = jest.fn(
     () =>
       new Promise<{ Greeting: typeof Greeting }>((resolve, reject) => {

@@ -34,7 +34,10 @@ export interface LazyScreenOptions {
   reload: () => void;
 }
 
-type Loading<Props> = { state: 'loading' } | { state: 'failed'; failure: ScreenLoadFailure } | { state: 'ready'; screen: ComponentType<Props> };
+type Loading<Props> =
+  | { state: 'loading' }
+  | { state: 'failed'; failure: ScreenLoadFailure }
+  | { state: 'ready'; screen: ComponentType<Props> };
 
 export function lazyScreen<Props extends object, Module>(
   load: () => Promise<Module>,
@@ -54,7 +57,9 @@ export function lazyScreen<Props extends object, Module>(
     ));
 
   function LazyScreen(props: Props): React.JSX.Element {
-    const [loading, setLoading] = useState<Loading<Props>>(() => (loaded === undefined ? { state: 'loading' } : { state: 'ready', screen: loaded }));
+    const [loading, setLoading] = useState<Loading<Props>>(() =>
+      loaded === undefined ? { state: 'loading' } : { state: 'ready', screen: loaded },
+    );
     const ready = loading.state === 'ready';
     useEffect(() => {
       if (ready) return undefined;

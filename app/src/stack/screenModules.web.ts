@@ -7,7 +7,11 @@ import { lazyScreen } from './lazyScreen';
 
 const reload = (): void => window.location.reload();
 
-export const AppShell: typeof Eager.AppShell = lazyScreen(() => import('../screens/AppShell'), (m) => m.AppShell, { name: 'AppShell', reload });
+export const AppShell: typeof Eager.AppShell = lazyScreen(
+  () => import('../screens/AppShell'),
+  (m) => m.AppShell,
+  { name: 'AppShell', reload },
+);
 export const AdminFeedbackPage: typeof Eager.AdminFeedbackPage = lazyScreen(
   () => import('../screens/AdminFeedbackScreen'),
   (m) => m.AdminFeedbackPage,
@@ -18,7 +22,11 @@ export const AdminReportsPage: typeof Eager.AdminReportsPage = lazyScreen(
   (m) => m.AdminReportsPage,
   { name: 'AdminReportsPage', reload },
 );
-export const AdminPage: typeof Eager.AdminPage = lazyScreen(() => import('../screens/AdminScreen'), (m) => m.AdminPage, { name: 'AdminPage', reload });
+export const AdminPage: typeof Eager.AdminPage = lazyScreen(
+  () => import('../screens/AdminScreen'),
+  (m) => m.AdminPage,
+  { name: 'AdminPage', reload },
+);
 export const BlockedPublishersPage: typeof Eager.BlockedPublishersPage = lazyScreen(
   () => import('../screens/BlockedPublishersScreen'),
   (m) => m.BlockedPublishersPage,
@@ -34,7 +42,11 @@ export const PasswordResetPage: typeof Eager.PasswordResetPage = lazyScreen(
   (m) => m.PasswordResetPage,
   { name: 'PasswordResetPage', reload },
 );
-export const RegisterPage: typeof Eager.RegisterPage = lazyScreen(() => import('../screens/RegisterScreen'), (m) => m.RegisterPage, { name: 'RegisterPage', reload });
+export const RegisterPage: typeof Eager.RegisterPage = lazyScreen(
+  () => import('../screens/RegisterScreen'),
+  (m) => m.RegisterPage,
+  { name: 'RegisterPage', reload },
+);
 export const NotificationSettingsPage: typeof Eager.NotificationSettingsPage = lazyScreen(
   () => import('../notificationSettings/NotificationSettings'),
   (m) => m.NotificationSettingsPage,

@@ -189,8 +189,10 @@ export class FakeRepository implements AppRepository {
   blockedPublishers: AppRepository['blockedPublishers'] = (...a) => this.invoke('blockedPublishers', a);
   unblockPublisher: AppRepository['unblockPublisher'] = (...a) => this.invoke('unblockPublisher', a);
   adminReports: AppRepository['adminReports'] = (...a) => this.invoke('adminReports', a);
-  takeDownReportedListing: AppRepository['takeDownReportedListing'] = (...a) => this.invoke('takeDownReportedListing', a);
-  restrictReportedPublisher: AppRepository['restrictReportedPublisher'] = (...a) => this.invoke('restrictReportedPublisher', a);
+  takeDownReportedListing: AppRepository['takeDownReportedListing'] = (...a) =>
+    this.invoke('takeDownReportedListing', a);
+  restrictReportedPublisher: AppRepository['restrictReportedPublisher'] = (...a) =>
+    this.invoke('restrictReportedPublisher', a);
   dismissReport: AppRepository['dismissReport'] = (...a) => this.invoke('dismissReport', a);
   enableNotifications: AppRepository['enableNotifications'] = (...a) => this.invoke('enableNotifications', a);
   disableNotifications: AppRepository['disableNotifications'] = (...a) => this.invoke('disableNotifications', a);

@@ -1,7 +1,15 @@
 /** Small records for tests; every field can be replaced. */
 import { VersionPolicy, type VersionStatus } from '@corvane/core/version/versionPolicy';
 
-import { Account, AdminFeedback, AdminReport, BlockedPublisher, ConnectionRequest, Listing, listingDraft } from '../repository';
+import {
+  Account,
+  AdminFeedback,
+  AdminReport,
+  BlockedPublisher,
+  ConnectionRequest,
+  Listing,
+  listingDraft,
+} from '../repository';
 
 type Fields<T> = { -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 
@@ -98,7 +106,10 @@ export function sampleBlocked(overrides: Partial<Fields<BlockedPublisher>> = {})
 }
 
 /** A policy of the given status; enabled policies point to an allowed update host. */
-export function samplePolicy(status: VersionStatus, overrides: { latestVersion?: string; releaseNotes?: string } = {}): VersionPolicy {
+export function samplePolicy(
+  status: VersionStatus,
+  overrides: { latestVersion?: string; releaseNotes?: string } = {},
+): VersionPolicy {
   if (status === 'current' && overrides.latestVersion === undefined) return new VersionPolicy({ status });
   return new VersionPolicy({
     status,

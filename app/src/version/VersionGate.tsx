@@ -94,7 +94,9 @@ export function VersionGate({
   return (
     <View style={styles.fill}>
       {content}
-      {notice !== undefined ? <GateNotice key={notice.serial} text={notice.text} onDismiss={gate.dismissNotice} /> : null}
+      {notice !== undefined ? (
+        <GateNotice key={notice.serial} text={notice.text} onDismiss={gate.dismissNotice} />
+      ) : null}
     </View>
   );
 }
@@ -181,5 +183,12 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noticeLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  notice: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 10, minHeight: 44, justifyContent: 'center', maxWidth: '90%' },
+  notice: {
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    minHeight: 44,
+    justifyContent: 'center',
+    maxWidth: '90%',
+  },
 });

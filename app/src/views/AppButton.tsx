@@ -17,7 +17,14 @@ export type AppButtonProps = ComponentProps<typeof Button> & {
  * dialog or sheet) get the shared minimum size, corner radius and label weight; other text and
  * tonal buttons stay as they are.
  */
-export function AppButton({ mode = 'text', shaped: asked = false, style, labelStyle, contentStyle, ...rest }: AppButtonProps): React.JSX.Element {
+export function AppButton({
+  mode = 'text',
+  shaped: asked = false,
+  style,
+  labelStyle,
+  contentStyle,
+  ...rest
+}: AppButtonProps): React.JSX.Element {
   const { components } = useAppTheme();
   const shaped = asked || mode === 'contained' || mode === 'outlined';
   const settings = components.button;
@@ -27,7 +34,9 @@ export function AppButton({ mode = 'text', shaped: asked = false, style, labelSt
       style={shaped ? [{ borderRadius: settings.radius, minWidth: settings.minWidth }, style] : style}
       contentStyle={shaped ? [{ minHeight: settings.minHeight }, contentStyle] : contentStyle}
       labelStyle={
-        shaped ? [{ fontSize: settings.labelSize, fontWeight: settings.labelWeight, lineHeight: 22 }, labelStyle] : labelStyle
+        shaped
+          ? [{ fontSize: settings.labelSize, fontWeight: settings.labelWeight, lineHeight: 22 }, labelStyle]
+          : labelStyle
       }
       {...rest}
     />

@@ -63,7 +63,11 @@ interface HiddenControlProps {
   importantForAccessibility?: 'no-hide-descendants';
 }
 
-const hiddenControl: HiddenControlProps = { tabIndex: -1, 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' };
+const hiddenControl: HiddenControlProps = {
+  tabIndex: -1,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+};
 
 /** The labelled text field of every form. */
 export function AppField(props: AppFieldProps): React.JSX.Element {
@@ -102,7 +106,8 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
     (instance: NativeTextInput | null) => {
       ownInputRef.current = instance;
       if (typeof inputRef === 'function') inputRef(instance);
-      else if (inputRef !== undefined && inputRef !== null) (inputRef as { current: AppFieldHandle | null }).current = instance;
+      else if (inputRef !== undefined && inputRef !== null)
+        (inputRef as { current: AppFieldHandle | null }).current = instance;
     },
     [inputRef],
   );
@@ -120,7 +125,8 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
       },
       reveal() {
         const scroll = scrollRef?.current;
-        if (scroll !== undefined && scroll !== null && containerRef.current !== null) scrollIntoView(scroll, containerRef.current);
+        if (scroll !== undefined && scroll !== null && containerRef.current !== null)
+          scrollIntoView(scroll, containerRef.current);
         ownInputRef.current?.focus();
       },
     });
@@ -135,7 +141,10 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
   const multiline = maxLines > 1;
   // In a field that a button beside it opens, the icon at its end is a picture, not a control of
   // its own: out of the focus order and of the accessibility tree.
-  const suffix = onTap !== undefined && isValidElement<HiddenControlProps>(suffixIcon) ? cloneElement(suffixIcon, hiddenControl) : suffixIcon;
+  const suffix =
+    onTap !== undefined && isValidElement<HiddenControlProps>(suffixIcon)
+      ? cloneElement(suffixIcon, hiddenControl)
+      : suffixIcon;
   const input = (
     <TextInput
       ref={setInputRef}
@@ -175,7 +184,12 @@ export function AppField(props: AppFieldProps): React.JSX.Element {
         // Beside the field rather than around it, so that no control sits in another, and the
         // field leaves the focus order to the button.
         <View>
-          <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={labelText} style={StyleSheet.absoluteFill} />
+          <Pressable
+            onPress={onTap}
+            accessibilityRole="button"
+            accessibilityLabel={labelText}
+            style={StyleSheet.absoluteFill}
+          />
           <View pointerEvents={readOnly ? 'none' : 'auto'}>{input}</View>
         </View>
       ) : (

@@ -18,7 +18,10 @@ export function BrandHeader({ compact = false }: BrandHeaderProps): React.JSX.El
     <View style={styles.row} accessibilityRole="header" accessibilityLabel={brandName}>
       <View
         testID="brand-mark"
-        style={[styles.mark, { width: size, height: size, borderRadius: size * 0.3, backgroundColor: theme.colors.primary }]}
+        style={[
+          styles.mark,
+          { width: size, height: size, borderRadius: size * 0.3, backgroundColor: theme.colors.primary },
+        ]}
       >
         <Icon source="spa" size={size * 0.6} color="#FFFFFF" />
       </View>

@@ -57,7 +57,10 @@ export function ContactRow({ label, value, action }: ContactRowProps): React.JSX
         {label}
       </Text>
       <View style={styles.value}>
-        <Text variant="bodyMedium" style={{ color: colors.primary, textDecorationLine: 'underline', textAlign: 'right' }}>
+        <Text
+          variant="bodyMedium"
+          style={{ color: colors.primary, textDecorationLine: 'underline', textAlign: 'right' }}
+        >
           {value}
         </Text>
       </View>

@@ -21,7 +21,14 @@ export interface FetchedListProps<T> {
  * A page's list fetched from the backend: progress while it loads, the error with its retry when
  * the fetch fails, the empty state when it holds nothing, otherwise its rows in a readable column.
  */
-export function FetchedList<T>({ result, reload, failedMessage, empty, pullToRefresh = false, children }: FetchedListProps<T>): React.JSX.Element {
+export function FetchedList<T>({
+  result,
+  reload,
+  failedMessage,
+  empty,
+  pullToRefresh = false,
+  children,
+}: FetchedListProps<T>): React.JSX.Element {
   if (result.state === 'loading') return <PageProgress />;
   if (result.state === 'failed') return <ErrorState message={failedMessage} onRetry={() => void reload()} />;
   if (result.value.length === 0 && empty !== undefined) return <EmptyState {...empty} />;

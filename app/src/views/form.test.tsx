@@ -15,11 +15,15 @@ const focus = jest.mocked(TextInput.prototype.focus);
 const measureLayout = jest.mocked(View.prototype.measureLayout);
 const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
 // Present at run time, missing from the published types.
-const innerViewRef = jest.mocked((ScrollView.prototype as unknown as { getInnerViewRef: () => unknown }).getInnerViewRef);
+const innerViewRef = jest.mocked(
+  (ScrollView.prototype as unknown as { getInnerViewRef: () => unknown }).getInnerViewRef,
+);
 
 /** Labels of the inputs focused so far, in order. */
 function focusedLabels(): string[] {
-  return focus.mock.contexts.map((input) => (input as { props: { accessibilityLabel?: string } }).props.accessibilityLabel ?? '');
+  return focus.mock.contexts.map(
+    (input) => (input as { props: { accessibilityLabel?: string } }).props.accessibilityLabel ?? '',
+  );
 }
 
 const notEmpty = (text: string) => (text.trim() === '' ? '请填写此项' : undefined);

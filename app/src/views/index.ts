@@ -8,7 +8,14 @@ export { type CloseDialog, type DialogHost, DialogHostProvider, type DialogOpene
 export { type ContactAction, ContactRow, type ContactRowProps, copiedText, telUrl } from './ContactRows';
 export { CountedTextArea, type CountedTextAreaProps } from './CountedTextArea';
 export { type DialogSubmission, type SubmissionSteps, useDialogSubmission } from './dialogSubmission';
-export { EmptyState, type EmptyStateProps, ErrorState, type ErrorStateProps, MissingState, type MissingStateProps } from './EmptyState';
+export {
+  EmptyState,
+  type EmptyStateProps,
+  ErrorState,
+  type ErrorStateProps,
+  MissingState,
+  type MissingStateProps,
+} from './EmptyState';
 export { FetchedList, type FetchedListProps } from './FetchedList';
 export { AppForm, type FieldValidator, type FormController, useForm } from './form';
 export { InfoPanel, type InfoPanelProps, InfoRow, type InfoRowProps, infoRowValueText } from './InfoPanel';

@@ -68,9 +68,12 @@ describe('usePendingResult', () => {
   });
 
   it('reads the load of the latest render when a fetch starts', async () => {
-    const { result, rerender } = renderHook(({ word }: { word: string }) => usePendingResult(() => Promise.resolve(word)), {
-      initialProps: { word: '甲' },
-    });
+    const { result, rerender } = renderHook(
+      ({ word }: { word: string }) => usePendingResult(() => Promise.resolve(word)),
+      {
+        initialProps: { word: '甲' },
+      },
+    );
     await act(async () => undefined);
     expect(result.current.result).toEqual({ state: 'done', value: '甲' });
     rerender({ word: '乙' });
@@ -134,8 +137,12 @@ describe('useLatestFetch', () => {
     const second = new Deferred<number>();
     const outcomes: unknown[] = [];
     await act(async () => {
-      const earlier = result.current.fetchLatest(() => first.promise).then((outcome) => outcomes.push(['first', outcome]));
-      const later = result.current.fetchLatest(() => second.promise).then((outcome) => outcomes.push(['second', outcome]));
+      const earlier = result.current
+        .fetchLatest(() => first.promise)
+        .then((outcome) => outcomes.push(['first', outcome]));
+      const later = result.current
+        .fetchLatest(() => second.promise)
+        .then((outcome) => outcomes.push(['second', outcome]));
       second.resolve(2);
       first.resolve(1);
       await Promise.all([earlier, later]);

@@ -25,7 +25,10 @@ describe.each<ThemeMode>(['light', 'dark'])('themed surfaces in the %s theme', (
       borderRadius: theme.components.card.radius,
       marginBottom: 2,
     });
-    expect(screen.UNSAFE_getByType(Card).props).toMatchObject({ mode: 'elevated', elevation: theme.components.card.elevation });
+    expect(screen.UNSAFE_getByType(Card).props).toMatchObject({
+      mode: 'elevated',
+      elevation: theme.components.card.elevation,
+    });
   });
 
   it('puts a card inside a card on the next tonal level, so that each stands out from its parent', () => {
@@ -38,15 +41,26 @@ describe.each<ThemeMode>(['light', 'dark'])('themed surfaces in the %s theme', (
         </AppCard>
       </AppCard>,
     );
-    const surfaces = screen.UNSAFE_getAllByType(Card).map((card) => StyleSheet.flatten(card.props.style).backgroundColor);
-    expect(surfaces).toEqual([theme.colors.surfaceContainerLowest, theme.colors.surfaceContainerLow, theme.colors.surfaceContainer]);
+    const surfaces = screen
+      .UNSAFE_getAllByType(Card)
+      .map((card) => StyleSheet.flatten(card.props.style).backgroundColor);
+    expect(surfaces).toEqual([
+      theme.colors.surfaceContainerLowest,
+      theme.colors.surfaceContainerLow,
+      theme.colors.surfaceContainer,
+    ]);
     expect(new Set(surfaces).size).toBe(surfaces.length);
   });
 
   it('gives a dialog text area the form fields’ outline and surface', () => {
     renderThemed(<CountedTextArea label="补充说明" value="" onChangeText={() => undefined} maxLength={300} />);
     const input = screen.UNSAFE_getByProps({ label: '补充说明', mode: 'outlined' });
-    expect(input.props).toMatchObject({ outlineColor: theme.colors.outlineVariant, activeOutlineColor: theme.colors.primary });
-    expect(StyleSheet.flatten(input.props.style)).toMatchObject({ backgroundColor: theme.colors.surfaceContainerLowest });
+    expect(input.props).toMatchObject({
+      outlineColor: theme.colors.outlineVariant,
+      activeOutlineColor: theme.colors.primary,
+    });
+    expect(StyleSheet.flatten(input.props.style)).toMatchObject({
+      backgroundColor: theme.colors.surfaceContainerLowest,
+    });
   });
 });

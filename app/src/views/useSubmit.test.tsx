@@ -45,7 +45,9 @@ describe('useSubmit', () => {
   it('tells a failure in the snack bar by default, unlocks and keeps nothing of the send', async () => {
     const { result } = renderHookWithProviders(() => useSubmit());
     const onSent = jest.fn();
-    await act(() => result.current.submit(steps({ send: () => Promise.reject(new Error('网络不可用')), onSent, afterSent: 'hold' })));
+    await act(() =>
+      result.current.submit(steps({ send: () => Promise.reject(new Error('网络不可用')), onSent, afterSent: 'hold' })),
+    );
     expect(screen.getByText('Error: 网络不可用')).toBeTruthy();
     expect(onSent).not.toHaveBeenCalled();
     expect(result.current.busy).toBe(false);

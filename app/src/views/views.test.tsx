@@ -115,7 +115,11 @@ describe('AppButton', () => {
       </>,
     );
     const { button } = theme.components;
-    expect(shapeOf('取消')).toEqual({ radius: button.radius, minHeight: button.minHeight, labelSize: button.labelSize });
+    expect(shapeOf('取消')).toEqual({
+      radius: button.radius,
+      minHeight: button.minHeight,
+      labelSize: button.labelSize,
+    });
     expect(shapeOf('取消')).toEqual(shapeOf('确认'));
     expect(shapeOf('忘记密码？')).toEqual({ radius: undefined, minHeight: undefined, labelSize: undefined });
   });

@@ -86,6 +86,4 @@ export const hanCharacterSource: string = buildHanCharacterSource();
 export const hanOnlyNamePattern = new RegExp(`^${hanCharacterSource}+$`);
 
 /** Runs of Han characters joined by single middle dots (U+00B7), two runs or more. */
-export const hanDottedNamePattern = new RegExp(
-  `^${hanCharacterSource}+(?:\\u00B7${hanCharacterSource}+)+$`,
-);
+export const hanDottedNamePattern = new RegExp(`^${hanCharacterSource}+(?:\\u00B7${hanCharacterSource}+)+$`);

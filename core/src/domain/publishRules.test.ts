@@ -170,16 +170,20 @@ describe('privatePublicVariants', () => {
 describe('privacy filter on arbitrary values', () => {
   it('refuses any description that repeats a useful private value, and never throws', () => {
     fc.assert(
-      fc.property(fc.array(fc.string({ unit: 'grapheme', maxLength: 20 }), { maxLength: 7 }), fc.string(), (values, text) => {
-        const verdict = validateQualityDescription(text.slice(0, 30), values);
-        expect([undefined, privacyMessage, '果品质量描述最多50字']).toContain(verdict);
-        for (const value of values) {
-          const compact = comparablePublicText(value);
-          if (hasUsefulPrivateVariant(compact) && [...value].length <= 50) {
-            expect(validateQualityDescription(value, values)).toBe(privacyMessage);
+      fc.property(
+        fc.array(fc.string({ unit: 'grapheme', maxLength: 20 }), { maxLength: 7 }),
+        fc.string(),
+        (values, text) => {
+          const verdict = validateQualityDescription(text.slice(0, 30), values);
+          expect([undefined, privacyMessage, '果品质量描述最多50字']).toContain(verdict);
+          for (const value of values) {
+            const compact = comparablePublicText(value);
+            if (hasUsefulPrivateVariant(compact) && [...value].length <= 50) {
+              expect(validateQualityDescription(value, values)).toBe(privacyMessage);
+            }
           }
-        }
-      }),
+        },
+      ),
     );
   });
 });
@@ -213,21 +217,37 @@ describe('validatePublicVariety', () => {
     expect(validatePublicVariety(variety, privateValues)).toBe(refused);
   });
 
-  it.each(['蓝丰', '奥尼尔', '绿宝石', '薄雾', '优瑞卡', '珠宝', '莱格西', 'Duke', "O'Neal", 'Bluecrop', 'L25', 'H5', '蓝丰 ', ''])(
-    'lets the plain variety name %j pass, also for a grower with private values',
-    (variety) => {
-      expect(validatePublicVariety(variety)).toBeUndefined();
-      expect(validatePublicVariety(variety, grower)).toBeUndefined();
-    },
-  );
+  it.each([
+    '蓝丰',
+    '奥尼尔',
+    '绿宝石',
+    '薄雾',
+    '优瑞卡',
+    '珠宝',
+    '莱格西',
+    'Duke',
+    "O'Neal",
+    'Bluecrop',
+    'L25',
+    'H5',
+    '蓝丰 ',
+    '',
+  ])('lets the plain variety name %j pass, also for a grower with private values', (variety) => {
+    expect(validatePublicVariety(variety)).toBeUndefined();
+    expect(validatePublicVariety(variety, grower)).toBeUndefined();
+  });
 
   it('screens exactly like the quality description, with its own message', () => {
     fc.assert(
-      fc.property(fc.string({ maxLength: 30 }), fc.array(fc.string({ maxLength: 12 }), { maxLength: 4 }), (text, values) => {
-        const description = validateQualityDescription(text, values);
-        const leaks = description === privacyMessage;
-        expect(validatePublicVariety(text, values)).toBe(leaks ? refused : undefined);
-      }),
+      fc.property(
+        fc.string({ maxLength: 30 }),
+        fc.array(fc.string({ maxLength: 12 }), { maxLength: 4 }),
+        (text, values) => {
+          const description = validateQualityDescription(text, values);
+          const leaks = description === privacyMessage;
+          expect(validatePublicVariety(text, values)).toBe(leaks ? refused : undefined);
+        },
+      ),
     );
   });
 });
@@ -245,7 +265,11 @@ describe('validatePublishDraft', () => {
     ['start yesterday', { ...harvest, startDate: day(9, 23) }, '开始日期不能早于今天'],
     ['start yesterday with a later end', { ...purchase, startDate: day(9), endDate: day(20) }, '开始日期不能早于今天'],
     ['purchase end absent', { ...purchase, endDate: undefined }, '结束日期不能早于开始日期'],
-    ['purchase end before start', { ...purchase, startDate: day(12), endDate: day(11, 23) }, '结束日期不能早于开始日期'],
+    [
+      'purchase end before start',
+      { ...purchase, startDate: day(12), endDate: day(11, 23) },
+      '结束日期不能早于开始日期',
+    ],
     ['purchase end later on the start day', { ...purchase, startDate: day(12, 9), endDate: day(12, 1) }, undefined],
     ['harvest needs no end', { ...harvest, endDate: undefined }, undefined],
     ['purchase needs no harvest days', { ...purchase, harvestDays: undefined }, undefined],
@@ -293,7 +317,9 @@ describe('diameter ratios', () => {
 describe('containsMobileNumber', () => {
   // The rule as written: spoken digits become digits, everything but a-z, 0-9 and Chinese
   // characters is dropped, and the result is searched for a mobile number.
-  const spoken = new Map(Object.entries(chineseDigitTable).flatMap(([digit, chars]) => chars.map((char) => [char, digit])));
+  const spoken = new Map(
+    Object.entries(chineseDigitTable).flatMap(([digit, chars]) => chars.map((char) => [char, digit])),
+  );
   function reference(lowered: string): boolean {
     let digits = '';
     for (const unit of lowered.split('')) {
@@ -304,7 +330,19 @@ describe('containsMobileNumber', () => {
     }
     return /1[3-9]\d{9}/.test(digits);
   }
-  const alphabet = fc.constantFrom(...'0123456789138', ...[...spoken.keys()], 'a', 'x', '果', '甜', ' ', '-', '.', '，', '\u{20000}');
+  const alphabet = fc.constantFrom(
+    ...'0123456789138',
+    ...[...spoken.keys()],
+    'a',
+    'x',
+    '果',
+    '甜',
+    ' ',
+    '-',
+    '.',
+    '，',
+    '\u{20000}',
+  );
 
   it('agrees with the rule as written on arbitrary text', () => {
     fc.assert(

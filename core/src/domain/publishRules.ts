@@ -56,8 +56,7 @@ export const chineseDigitTable: Readonly<Record<string, readonly string[]>> = Ob
 export const contactKeywordPattern =
   /微信|微号|v信|vx|wx|weixin|电话|手机|联系我|加我|qq|邮箱|email|https?|www|地址|基地名称|基地名|公司名称|公司名|街道|村委会/i;
 const mobileNumberPattern = /1[3-9]\d{9}/;
-const regionSuffixPattern =
-  /([\u3400-\u9fff]{2,}?)(特别行政区|自治区|自治州|自治县|街道|地区|省|市|县|区|镇|乡|村)/g;
+const regionSuffixPattern = /([\u3400-\u9fff]{2,}?)(特别行政区|自治区|自治州|自治县|街道|地区|省|市|县|区|镇|乡|村)/g;
 const messengerPrefixPattern = /^(?:wechat|weixin|wx|vx)/i;
 
 export const privacyMessage = '公开内容请勿填写姓名、单位、详细地址或联系方式';
@@ -67,7 +66,9 @@ const ratioRangeMessage = '果径比例必须为0到100的整数';
 
 /** Digit of each spoken-digit character, by its UTF-16 code. */
 const digitOfCode: ReadonlyMap<number, string> = new Map(
-  Object.entries(chineseDigitTable).flatMap(([digit, chars]) => chars.map((char) => [char.charCodeAt(0), digit] as const)),
+  Object.entries(chineseDigitTable).flatMap(([digit, chars]) =>
+    chars.map((char) => [char.charCodeAt(0), digit] as const),
+  ),
 );
 const nonComparable = /[^a-z0-9\u3400-\u9fff]/g;
 const nonChinese = /[^\u3400-\u9fff]/g;

@@ -11,12 +11,66 @@ import { yunnanNameInitials } from './yunnanNameInitials';
 
 /** Two-character surnames; a name needs at least one character after them. */
 export const compoundSurnames: ReadonlySet<string> = new Set([
-  '万俟', '司马', '上官', '欧阳', '夏侯', '诸葛', '闻人', '东方', '赫连', '皇甫',
-  '尉迟', '公羊', '澹台', '公冶', '宗政', '濮阳', '淳于', '单于', '太叔', '申屠',
-  '公孙', '仲孙', '轩辕', '令狐', '钟离', '宇文', '长孙', '慕容', '鲜于', '闾丘',
-  '司徒', '司空', '丌官', '司寇', '子车', '颛孙', '端木', '巫马', '公西', '漆雕',
-  '乐正', '壤驷', '公良', '拓跋', '夹谷', '宰父', '谷梁', '段干', '百里', '东郭',
-  '南门', '呼延', '归海', '羊舌', '微生', '梁丘', '左丘', '东门', '西门', '南宫',
+  '万俟',
+  '司马',
+  '上官',
+  '欧阳',
+  '夏侯',
+  '诸葛',
+  '闻人',
+  '东方',
+  '赫连',
+  '皇甫',
+  '尉迟',
+  '公羊',
+  '澹台',
+  '公冶',
+  '宗政',
+  '濮阳',
+  '淳于',
+  '单于',
+  '太叔',
+  '申屠',
+  '公孙',
+  '仲孙',
+  '轩辕',
+  '令狐',
+  '钟离',
+  '宇文',
+  '长孙',
+  '慕容',
+  '鲜于',
+  '闾丘',
+  '司徒',
+  '司空',
+  '丌官',
+  '司寇',
+  '子车',
+  '颛孙',
+  '端木',
+  '巫马',
+  '公西',
+  '漆雕',
+  '乐正',
+  '壤驷',
+  '公良',
+  '拓跋',
+  '夹谷',
+  '宰父',
+  '谷梁',
+  '段干',
+  '百里',
+  '东郭',
+  '南门',
+  '呼延',
+  '归海',
+  '羊舌',
+  '微生',
+  '梁丘',
+  '左丘',
+  '东门',
+  '西门',
+  '南宫',
 ]);
 
 /** One-character surnames in the order of the traditional list; only membership matters. */
@@ -139,7 +193,8 @@ export interface RegistrationFacts {
 export function registrationProblem(facts: RegistrationFacts): string | undefined {
   if (!isMainlandPhone(facts.phone)) return registrationMessages.phone;
   if (!isUserPassword(facts.password)) return registrationMessages.password;
-  if (facts.confirmPassword !== undefined && facts.confirmPassword !== facts.password) return registrationMessages.passwordMismatch;
+  if (facts.confirmPassword !== undefined && facts.confirmPassword !== facts.password)
+    return registrationMessages.passwordMismatch;
   if (!isChineseName(facts.name)) return registrationMessages.name;
   if (facts.role === 'grower') {
     if (!isGrowerBaseName(facts.baseName)) return registrationMessages.baseName;

@@ -14,21 +14,21 @@
 /** Each entry: the peoples whose names open with the character, most common first. */
 const initials: Readonly<Record<string, string>> = Object.freeze({
   // Dai (and Bulang, De'ang, Achang, Wa who took the Dai birth-order names)
-  岩: 'Dai, Bulang, Wa, De\'ang: the opening of men\'s names',
-  玉: 'Dai, Bulang: the opening of women\'s names',
+  岩: "Dai, Bulang, Wa, De'ang: the opening of men's names",
+  玉: "Dai, Bulang: the opening of women's names",
   刀: 'Dai: a surname of the old ruling houses',
   召: 'Dai: a surname of the old ruling houses',
   线: 'Dai, Achang: surname',
   思: 'Dai: surname',
   罕: 'Dai: surname',
   俸: 'Dai, Bulang: surname (Dehong, Shuangjiang)',
-  依: 'Dai: the opening of women\'s names; Zhuang: surname',
-  咪: 'Dai, Hani: the opening of women\'s names',
-  波: 'Dai: the opening of fathers\' names',
-  咩: 'Dai: the opening of mothers\' names',
-  南: 'Dai: the opening of women\'s names',
-  喃: 'Dai: the opening of women\'s names',
-  婻: 'Dai: the opening of women\'s names',
+  依: "Dai: the opening of women's names; Zhuang: surname",
+  咪: "Dai, Hani: the opening of women's names",
+  波: "Dai: the opening of fathers' names",
+  咩: "Dai: the opening of mothers' names",
+  南: "Dai: the opening of women's names",
+  喃: "Dai: the opening of women's names",
+  婻: "Dai: the opening of women's names",
   衎: 'Dai: surname (Gengma, Menglian)',
   // Yi
   阿: 'Yi, Hani, Lisu, Naxi, Tibetan, Nu: kinship prefix opening given names',
@@ -55,9 +55,9 @@ const initials: Readonly<Record<string, string>> = Object.freeze({
   恒: 'Lisu: surname',
   密: 'Lisu: surname',
   // Lahu, Wa
-  扎: 'Lahu: the opening of men\'s names; Tibetan, Pumi: 扎西',
-  娜: 'Lahu, Wa: the opening of women\'s names',
-  尼: 'Wa: the opening of men\'s names; Tibetan: 尼玛',
+  扎: "Lahu: the opening of men's names; Tibetan, Pumi: 扎西",
+  娜: "Lahu, Wa: the opening of women's names",
+  尼: "Wa: the opening of men's names; Tibetan: 尼玛",
   肖: 'Wa, Hani and many Han households: the simplified spelling of 萧',
   // Jingpo
   排: 'Jingpo: surname (勒排 clan)',

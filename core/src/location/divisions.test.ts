@@ -12,7 +12,11 @@ const small = {
       name: '昆明市',
       code: 5301,
       counties: [
-        { name: '呈贡区', code: '530114', towns: [{ name: '吴家营街道', code: '530114001' }, 7, { name: '龙城街道', code: '530114002' }] },
+        {
+          name: '呈贡区',
+          code: '530114',
+          towns: [{ name: '吴家营街道', code: '530114001' }, 7, { name: '龙城街道', code: '530114002' }],
+        },
         { name: '五华区', code: '530102', towns: [{ name: '华山街道', code: '530102001' }] },
       ],
     },
@@ -107,7 +111,10 @@ describe('locationPayloadFrom', () => {
     const city = province.cities[province.cities.length - 1];
     const county = city.counties[city.counties.length - 1];
     const town = county.towns[county.towns.length - 1];
-    const payload = locationPayloadFrom([province.name, city.name, county.name, town.name].join(' '), yunnanDivisionsText);
+    const payload = locationPayloadFrom(
+      [province.name, city.name, county.name, town.name].join(' '),
+      yunnanDivisionsText,
+    );
     expect(payload).toMatchObject({ city: city.name, county: county.name, town: town.name, townCode: town.code });
   });
 });

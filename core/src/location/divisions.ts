@@ -160,6 +160,11 @@ export function locationPayloadFrom(text: string, resourceText: string): Locatio
 }
 
 /** The location text of a chosen path: the four names joined by single blanks. */
-export function locationText(province: DivisionNode, city: DivisionNode, county: DivisionNode, town: DivisionNode): string {
+export function locationText(
+  province: DivisionNode,
+  city: DivisionNode,
+  county: DivisionNode,
+  town: DivisionNode,
+): string {
   return [province.name, city.name, county.name, town.name].join(' ');
 }

@@ -27,7 +27,13 @@ function refusal(json: Record<string, unknown>): string {
 describe('VersionPolicy.fromJson', () => {
   it('keeps an enabled policy with its texts trimmed', () => {
     const policy = VersionPolicy.fromJson(enabled, hosts);
-    expect(policy).toMatchObject({ status: 'recommended', latestBuild: 9, minSupportedBuild: 5, latestVersion: '2.0.0', releaseNotes: '修复问题' });
+    expect(policy).toMatchObject({
+      status: 'recommended',
+      latestBuild: 9,
+      minSupportedBuild: 5,
+      latestVersion: '2.0.0',
+      releaseNotes: '修复问题',
+    });
     expect(policy.updateUrl?.href).toBe('https://corvane.example/download');
   });
 
@@ -49,8 +55,16 @@ describe('VersionPolicy.fromJson', () => {
     ['no release notes', { ...enabled, releaseNotes: undefined }, '版本策略数据无效'],
     ['no update link', { ...enabled, updateUrl: undefined }, '版本策略数据无效'],
     ['an http link', { ...enabled, updateUrl: 'http://corvane.example/download' }, '版本策略数据无效'],
-    ['a link with user information', { ...enabled, updateUrl: 'https://me@corvane.example/download' }, '版本策略数据无效'],
-    ['a link to another host', { ...enabled, updateUrl: 'https://corvane.example.evil.test/download' }, '版本策略数据无效'],
+    [
+      'a link with user information',
+      { ...enabled, updateUrl: 'https://me@corvane.example/download' },
+      '版本策略数据无效',
+    ],
+    [
+      'a link to another host',
+      { ...enabled, updateUrl: 'https://corvane.example.evil.test/download' },
+      '版本策略数据无效',
+    ],
   ])('refuses %s', (_case, json, message) => {
     expect(refusal(json)).toBe(message);
   });

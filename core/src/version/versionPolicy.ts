@@ -8,11 +8,7 @@ import { buildSettings } from '../settings';
 import { type JsonMap, valueText } from '../values';
 
 export type VersionStatus = 'current' | 'recommended' | 'required';
-export const versionStatuses: readonly VersionStatus[] = Object.freeze([
-  'current',
-  'recommended',
-  'required',
-] as const);
+export const versionStatuses: readonly VersionStatus[] = Object.freeze(['current', 'recommended', 'required'] as const);
 
 export class VersionPolicy {
   readonly status: VersionStatus;

@@ -59,5 +59,7 @@ export async function holdOffAccountWrites(trx: Db): Promise<void> {
   if (!onPostgres(trx)) return;
   await sql`lock table ${sql.table('cloudUsers')} in share row exclusive mode`.execute(trx);
   await sql`lock table ${sql.table('accounts')} in exclusive mode`.execute(trx);
-  await sql`lock table ${sql.join(tablesOfAccounts.map((table) => sql.table(table)))} in share row exclusive mode`.execute(trx);
+  await sql`lock table ${sql.join(tablesOfAccounts.map((table) => sql.table(table)))} in share row exclusive mode`.execute(
+    trx,
+  );
 }

@@ -32,7 +32,14 @@ const writes: [string, (ids: { own: string; partner: string }) => Record<string,
     'listing.create',
     () => ({
       type: 'harvest',
-      data: { harvestDate: '2026-06-02', variety: '蓝丰', harvestDays: 3, dailyKilograms: 100, sizes: { '15+': 100 }, qualityDescription: '' },
+      data: {
+        harvestDate: '2026-06-02',
+        variety: '蓝丰',
+        harvestDays: 3,
+        dailyKilograms: 100,
+        sizes: { '15+': 100 },
+        qualityDescription: '',
+      },
     }),
     ['listings'],
   ],
@@ -60,11 +67,18 @@ describe.each(testDialects)('writes of an account that changed under them on %s'
   beforeEach(async () => {
     grower = await insertAccount(test.store, 'grower');
     const buyer = await insertAccount(test.store, 'buyer');
-    ids = { own: (await insertListingRow(test.store, grower)).id, partner: (await insertListingRow(test.store, buyer)).id };
+    ids = {
+      own: (await insertListingRow(test.store, grower)).id,
+      partner: (await insertListingRow(test.store, buyer)).id,
+    };
   });
 
   const snapshot = async (tables: (keyof Database)[]) =>
-    Object.fromEntries(await Promise.all(tables.map(async (table) => [table, await test.store.db.selectFrom(table).selectAll().execute()])));
+    Object.fromEntries(
+      await Promise.all(
+        tables.map(async (table) => [table, await test.store.db.selectFrom(table).selectAll().execute()]),
+      ),
+    );
 
   describe.each(changes)('account %s', (change, code, message) => {
     it.each(writes)('%s is refused and writes nothing', async (name, payload, tables) => {

@@ -52,10 +52,13 @@ export function inMemberTransaction<T>(
   others: readonly string[] = [],
 ): Promise<T> {
   const { uid } = accountOf(context);
-  return context.store.lockedTransaction({ exclusive: [memberKey(uid)], shared: others.map(memberKey) }, async (trx) => {
-    const account = requireStanding(await lockAccountRow(trx, uid, 'share'), { missingCode: 'UNAUTHENTICATED' });
-    return work(trx, account);
-  });
+  return context.store.lockedTransaction(
+    { exclusive: [memberKey(uid)], shared: others.map(memberKey) },
+    async (trx) => {
+      const account = requireStanding(await lockAccountRow(trx, uid, 'share'), { missingCode: 'UNAUTHENTICATED' });
+      return work(trx, account);
+    },
+  );
 }
 
 /**

@@ -20,7 +20,8 @@ export function defineAdminAction<Schema extends z.ZodType, Result>(action: {
   payload: Schema;
   run(context: ActionContext, payload: z.output<Schema>): Promise<Result>;
 }): Action<Schema, Result> {
-  if (!administratorActionNames.has(action.name)) throw new Error(`${action.name} is missing from the administrator's actions of the shared table`);
+  if (!administratorActionNames.has(action.name))
+    throw new Error(`${action.name} is missing from the administrator's actions of the shared table`);
   return defineAction({
     name: action.name,
     fn: 'api2',

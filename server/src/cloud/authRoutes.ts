@@ -18,7 +18,14 @@ import { type Db, type Store } from '../store/store';
 
 import { hashPassword, verifyPassword } from './passwords';
 import { bearerToken, publicUser, userOfAccessToken } from './sessions';
-import { assertNotThrottled, attemptOrRefuse, guessTag, isRateLimited, rateLimitedText, type ThrottleSubject } from './throttle';
+import {
+  assertNotThrottled,
+  attemptOrRefuse,
+  guessTag,
+  isRateLimited,
+  rateLimitedText,
+  type ThrottleSubject,
+} from './throttle';
 import { revokeSession } from './tokenStore';
 import { findTokenHolder, type IssuedTokens, issueSession, renewSession, sessionLockKey } from './tokens';
 import { findUserByUid } from './userStore';
@@ -55,8 +62,12 @@ export function registerAuthRoutes(app: FastifyInstance, { store, settings, cloc
   // time does not tell which user names exist.
   const absentUserHash = hashPassword('absent user');
 
-  const refuse = (reply: FastifyReply, status: number, code: string, message: string) => reply.code(status).send({ code, message });
-  const answerTokens = (tokens: IssuedTokens, user: Parameters<typeof publicUser>[0]) => ({ ...tokens, user: publicUser(user) });
+  const refuse = (reply: FastifyReply, status: number, code: string, message: string) =>
+    reply.code(status).send({ code, message });
+  const answerTokens = (tokens: IssuedTokens, user: Parameters<typeof publicUser>[0]) => ({
+    ...tokens,
+    user: publicUser(user),
+  });
 
   app.post('/auth/v1/signin', async (request, reply) => {
     const body = signInSchema.safeParse(request.body);
@@ -80,7 +91,8 @@ export function registerAuthRoutes(app: FastifyInstance, { store, settings, cloc
         subject,
         now,
         async (trx) => {
-          if (known === undefined || !(await stillSignsIn(trx, known.uid))) return { succeeded: false, value: undefined };
+          if (known === undefined || !(await stillSignsIn(trx, known.uid)))
+            return { succeeded: false, value: undefined };
           return { succeeded: true, value: await issueSession(trx, known.uid, now, settings) };
         },
         tag,

@@ -24,7 +24,11 @@ export const userOfDigest = preparedQuery<{ digest: string; nowIso: string }, Ac
 );
 
 /** The user of the unexpired access token with this digest. */
-export async function findAccessTokenUser(db: Db, digest: string, nowIso: string): Promise<AccessTokenUserRow | undefined> {
+export async function findAccessTokenUser(
+  db: Db,
+  digest: string,
+  nowIso: string,
+): Promise<AccessTokenUserRow | undefined> {
   const [row] = await userOfDigest(db, { digest, nowIso });
   return row;
 }
@@ -32,7 +36,12 @@ export async function findAccessTokenUser(db: Db, digest: string, nowIso: string
 type Nullable<T> = { [K in keyof T]: T[K] | null };
 
 /** The token's own columns under names that no account column has, so that the rest is the account as stored. */
-export type AccessTokenMemberRow = { tokenUid: string; tokenSessionId: string; tokenUsername: string | null; tokenAnonymous: number } & Nullable<AccountTable>;
+export type AccessTokenMemberRow = {
+  tokenUid: string;
+  tokenSessionId: string;
+  tokenUsername: string | null;
+  tokenAnonymous: number;
+} & Nullable<AccountTable>;
 
 export const memberOfDigest = preparedQuery<{ digest: string; nowIso: string }, AccessTokenMemberRow>((db, param) =>
   db
@@ -52,7 +61,11 @@ export const memberOfDigest = preparedQuery<{ digest: string; nowIso: string }, 
 );
 
 /** The user of the unexpired access token with this digest and their account's columns (all null without one), in one read. */
-export async function findAccessTokenMember(db: Db, digest: string, nowIso: string): Promise<AccessTokenMemberRow | undefined> {
+export async function findAccessTokenMember(
+  db: Db,
+  digest: string,
+  nowIso: string,
+): Promise<AccessTokenMemberRow | undefined> {
   const [row] = await memberOfDigest(db, { digest, nowIso });
   return row;
 }

@@ -52,7 +52,12 @@ export async function memberOfAccessToken(
   };
 }
 
-const tokenColumns: ReadonlySet<string> = new Set(['tokenUid', 'tokenSessionId', 'tokenUsername', 'tokenAnonymous'] satisfies (keyof AccessTokenMemberRow)[]);
+const tokenColumns: ReadonlySet<string> = new Set([
+  'tokenUid',
+  'tokenSessionId',
+  'tokenUsername',
+  'tokenAnonymous',
+] satisfies (keyof AccessTokenMemberRow)[]);
 
 /**
  * The account's columns of a member row, in their order. Copied key by key: a rest pattern over
@@ -65,7 +70,13 @@ function accountColumnsOf(row: AccessTokenMemberRow): Record<string, unknown> {
 }
 
 /** The user as the auth answers show it. */
-export function publicUser(user: { uid: string; username: string | null; anonymous: boolean | number }): Record<string, unknown> {
+export function publicUser(user: {
+  uid: string;
+  username: string | null;
+  anonymous: boolean | number;
+}): Record<string, unknown> {
   const anonymous = user.anonymous === true || user.anonymous === 1;
-  return anonymous || user.username === null ? { uid: user.uid, anonymous } : { uid: user.uid, username: user.username, anonymous };
+  return anonymous || user.username === null
+    ? { uid: user.uid, anonymous }
+    : { uid: user.uid, username: user.username, anonymous };
 }

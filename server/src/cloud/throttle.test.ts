@@ -25,10 +25,34 @@ describe.each(testDialects)('throttle on %s', (dialect) => {
     await test.close();
   });
 
-  const fail = async (at: Date, account = 'grower01', address = '10.0.0.1', scope: ThrottleScope = 'signin', guess?: string) =>
-    recordFailedAttempt(test.store.db, scope, { account, address }, at, guess === undefined ? undefined : await guessTag(account, guess));
-  const locked = async (at: Date, account = 'grower01', address = '10.0.0.1', scope: ThrottleScope = 'signin', guess?: string) =>
-    assertNotThrottled(test.store.db, scope, { account, address }, at, guess === undefined ? undefined : await guessTag(account, guess)).then(
+  const fail = async (
+    at: Date,
+    account = 'grower01',
+    address = '10.0.0.1',
+    scope: ThrottleScope = 'signin',
+    guess?: string,
+  ) =>
+    recordFailedAttempt(
+      test.store.db,
+      scope,
+      { account, address },
+      at,
+      guess === undefined ? undefined : await guessTag(account, guess),
+    );
+  const locked = async (
+    at: Date,
+    account = 'grower01',
+    address = '10.0.0.1',
+    scope: ThrottleScope = 'signin',
+    guess?: string,
+  ) =>
+    assertNotThrottled(
+      test.store.db,
+      scope,
+      { account, address },
+      at,
+      guess === undefined ? undefined : await guessTag(account, guess),
+    ).then(
       () => false,
       (error: unknown) => {
         expect(error).toMatchObject({ code: 'RATE_LIMITED', message: rateLimitedText });
@@ -65,7 +89,8 @@ describe.each(testDialects)('throttle on %s', (dialect) => {
   });
 
   it('counts one guess once per account, however often it is tried', async () => {
-    for (let i = 0; i < 8; i += 1) await fail(minutes(i), 'grower01', '10.0.0.1', 'signin', i % 2 === 0 ? 'typo-1' : 'typo-2');
+    for (let i = 0; i < 8; i += 1)
+      await fail(minutes(i), 'grower01', '10.0.0.1', 'signin', i % 2 === 0 ? 'typo-1' : 'typo-2');
     for (const guess of ['typo-3', 'typo-4']) await fail(minutes(8), 'grower01', '10.0.0.1', 'signin', guess);
     expect(await locked(minutes(9))).toBe(false);
     await fail(minutes(9), 'grower01', '10.0.0.1', 'signin', 'typo-5');
@@ -84,7 +109,8 @@ describe.each(testDialects)('throttle on %s', (dialect) => {
     const subject = { account: 'grower01', address: '10.0.0.1' };
     const attempt = (succeeded: boolean, at: Date) =>
       throttledAttempt(test.store, 'signin', subject, at, () => Promise.resolve({ succeeded, value: 'ran' }));
-    for (let i = 0; i < 4; i += 1) expect(await attempt(false, minutes(i))).toEqual({ throttled: false, succeeded: false, value: 'ran' });
+    for (let i = 0; i < 4; i += 1)
+      expect(await attempt(false, minutes(i))).toEqual({ throttled: false, succeeded: false, value: 'ran' });
     expect(await attempt(true, minutes(4))).toEqual({ throttled: false, succeeded: true, value: 'ran' });
     for (let i = 0; i < 5; i += 1) await attempt(false, minutes(5 + i * 0.1));
     expect(await attempt(true, minutes(6))).toEqual({ throttled: true });
@@ -93,7 +119,9 @@ describe.each(testDialects)('throttle on %s', (dialect) => {
 
   it('throttles registration per address only, and only its failures', async () => {
     const attempt = (account: string, succeeded: boolean, address = '10.0.0.5') =>
-      throttledAttempt(test.store, 'register', { account, address }, minutes(1), () => Promise.resolve({ succeeded, value: undefined }));
+      throttledAttempt(test.store, 'register', { account, address }, minutes(1), () =>
+        Promise.resolve({ succeeded, value: undefined }),
+      );
     for (let i = 0; i < 30; i += 1) expect(await attempt('same_account', true)).toMatchObject({ throttled: false });
     for (let i = 0; i < 20; i += 1) expect(await attempt(`taken${i}`, false)).toMatchObject({ throttled: false });
     expect(await attempt('fresh', true)).toEqual({ throttled: true });
@@ -126,7 +154,11 @@ describe.each(testDialects)('throttle decisions in parallel on two workers on %s
     await test.close();
   });
 
-  const burst = (count: number, subjectOf: (i: number) => { account: string; address: string }, succeeded: (i: number) => boolean) =>
+  const burst = (
+    count: number,
+    subjectOf: (i: number) => { account: string; address: string },
+    succeeded: (i: number) => boolean,
+  ) =>
     Promise.all(
       Array.from({ length: count }, (_, i) =>
         throttledAttempt(i % 2 === 0 ? test.store : other, 'reset', subjectOf(i), minutes(1), () =>
@@ -134,32 +166,59 @@ describe.each(testDialects)('throttle decisions in parallel on two workers on %s
         ),
       ),
     );
-  const decided = (outcomes: ReadonlyArray<{ throttled: boolean }>) => outcomes.filter((outcome) => !outcome.throttled).length;
+  const decided = (outcomes: ReadonlyArray<{ throttled: boolean }>) =>
+    outcomes.filter((outcome) => !outcome.throttled).length;
 
   it('lets five of forty parallel guesses at one account be decided', async () => {
-    const outcomes = await burst(40, (i) => ({ account: 'grower01', address: `10.1.0.${i}` }), () => false);
+    const outcomes = await burst(
+      40,
+      (i) => ({ account: 'grower01', address: `10.1.0.${i}` }),
+      () => false,
+    );
     expect(decided(outcomes)).toBe(5);
   });
 
   it('lets twenty of a hundred parallel guesses over ten accounts from one address be decided', async () => {
-    const outcomes = await burst(100, (i) => ({ account: `grower${i % 10}`, address: '10.2.0.1' }), () => false);
+    const outcomes = await burst(
+      100,
+      (i) => ({ account: `grower${i % 10}`, address: '10.2.0.1' }),
+      () => false,
+    );
     expect(decided(outcomes)).toBe(20);
   });
 
   it('decides the right answer inside a parallel burst only in its turn, and refuses it after the burst', async () => {
-    const outcomes = await burst(30, (i) => ({ account: 'grower01', address: `10.3.0.${i}` }), (i) => i === 29);
+    const outcomes = await burst(
+      30,
+      (i) => ({ account: 'grower01', address: `10.3.0.${i}` }),
+      (i) => i === 29,
+    );
     const right = outcomes[29];
     const failures = outcomes.filter((outcome) => !outcome.throttled && !outcome.succeeded).length;
     // Taken in its turn, a success clears the account's count, as it does one at a time.
     expect(failures).toBe(right?.throttled === false ? Math.min(failures, 10) : 5);
     expect(failures).toBeGreaterThanOrEqual(5);
 
-    await burst(29, (i) => ({ account: 'grower02', address: `10.3.1.${i}` }), () => false);
-    expect(await burst(1, () => ({ account: 'grower02', address: '10.3.2.1' }), () => true)).toEqual([{ throttled: true }]);
+    await burst(
+      29,
+      (i) => ({ account: 'grower02', address: `10.3.1.${i}` }),
+      () => false,
+    );
+    expect(
+      await burst(
+        1,
+        () => ({ account: 'grower02', address: '10.3.2.1' }),
+        () => true,
+      ),
+    ).toEqual([{ throttled: true }]);
   });
 
   it('never throttles forty parallel successes from one address', async () => {
-    const outcomes = await burst(40, (i) => ({ account: `member${i}`, address: '10.4.0.1' }), () => true);
+    const outcomes = await burst(
+      40,
+      (i) => ({ account: `member${i}`, address: '10.4.0.1' }),
+      () => true,
+    );
     expect(decided(outcomes)).toBe(40);
   });
 });

@@ -83,7 +83,13 @@ const attemptId = (scope: ThrottleScope, subject: string, tag: string) => `${sco
  * form of a typed password through after the first one reached the limit. A fault of the store
  * is thrown, never taken for a lock.
  */
-export async function isThrottled(db: Db, scope: ThrottleScope, subject: ThrottleSubject, now: Date, tag?: string): Promise<boolean> {
+export async function isThrottled(
+  db: Db,
+  scope: ThrottleScope,
+  subject: ThrottleSubject,
+  now: Date,
+  tag?: string,
+): Promise<boolean> {
   for (const [key, limit] of subjectsOf(scope, subject)) {
     if (await isLocked(db, scope, key, limit, now, tag)) return true;
   }
@@ -108,7 +114,14 @@ export async function assertNotThrottled(
   if (await isThrottled(db, scope, subject, now, tag)) throw rateLimited();
 }
 
-async function isLocked(db: Db, scope: ThrottleScope, subject: string, limit: number, now: Date, tag: string | undefined): Promise<boolean> {
+async function isLocked(
+  db: Db,
+  scope: ThrottleScope,
+  subject: string,
+  limit: number,
+  now: Date,
+  tag: string | undefined,
+): Promise<boolean> {
   const since = new Date(now.getTime() - windowMs - lockMs).toISOString();
   const rows = await attemptsSince(db, scope, subject, since);
   if (tag !== undefined && rows.some((row) => row.id === attemptId(scope, subject, tag))) return false;
@@ -149,7 +162,8 @@ export async function clearFailedAttempts(db: Db, scope: ThrottleScope, account:
 /** What an attempt came to: a failure counts against the limits, a success clears the account's. */
 export type AttemptResult<T> = { readonly succeeded: boolean; readonly value: T };
 
-export type ThrottledOutcome<T> = { readonly throttled: true } | { readonly throttled: false; readonly succeeded: boolean; readonly value: T };
+export type ThrottledOutcome<T> =
+  { readonly throttled: true } | { readonly throttled: false; readonly succeeded: boolean; readonly value: T };
 
 /**
  * Decides one attempt under the throttle, atomically (see above): refused while locked, else

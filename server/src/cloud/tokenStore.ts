@@ -6,7 +6,10 @@ import { type TokenTable } from '../store/schema';
 import { type Db } from '../store/store';
 
 export async function insertTokens(db: Db, tokens: readonly TokenTable[]): Promise<void> {
-  await db.insertInto('tokens').values([...tokens]).execute();
+  await db
+    .insertInto('tokens')
+    .values([...tokens])
+    .execute();
 }
 
 /** The holder of the token with this digest and kind, unless it expired by `nowIso`. */
@@ -26,7 +29,11 @@ export function findUnexpiredToken(
 }
 
 /** A refresh token, exchanged or not, unless it expired by `nowIso`; `createdAt` of an exchanged one is when it was exchanged. */
-export function findRenewalToken(db: Db, digest: string, nowIso: string): Promise<Pick<TokenTable, 'uid' | 'sessionId' | 'kind' | 'createdAt'> | undefined> {
+export function findRenewalToken(
+  db: Db,
+  digest: string,
+  nowIso: string,
+): Promise<Pick<TokenTable, 'uid' | 'sessionId' | 'kind' | 'createdAt'> | undefined> {
   return db
     .selectFrom('tokens')
     .select(['uid', 'sessionId', 'kind', 'createdAt'])

@@ -9,7 +9,14 @@ import { claimAccountRow } from '../accounts/accountLockStore';
 import { type CloudUserTable, type TokenTable } from '../store/schema';
 import { type Db, type Store } from '../store/store';
 
-import { deleteExpiredSessionTokens, findRenewalToken, findUnexpiredToken, insertTokens, markRefreshTokenRotated, revokeSession } from './tokenStore';
+import {
+  deleteExpiredSessionTokens,
+  findRenewalToken,
+  findUnexpiredToken,
+  insertTokens,
+  markRefreshTokenRotated,
+  revokeSession,
+} from './tokenStore';
 import { lockUser } from './userStore';
 
 export interface TokenLifetimes {
@@ -38,14 +45,34 @@ function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-async function insertPair(db: Db, uid: string, sessionId: string, now: Date, lifetimes: TokenLifetimes): Promise<IssuedTokens> {
+async function insertPair(
+  db: Db,
+  uid: string,
+  sessionId: string,
+  now: Date,
+  lifetimes: TokenLifetimes,
+): Promise<IssuedTokens> {
   const accessToken = newToken();
   const refreshToken = newToken();
   const createdAt = now.toISOString();
   const expiry = (seconds: number) => new Date(now.getTime() + seconds * 1000).toISOString();
   await insertTokens(db, [
-    { digest: tokenDigest(accessToken), uid, kind: 'access', sessionId, expiresAt: expiry(lifetimes.accessTokenTtlSeconds), createdAt },
-    { digest: tokenDigest(refreshToken), uid, kind: 'refresh', sessionId, expiresAt: expiry(lifetimes.refreshTokenTtlSeconds), createdAt },
+    {
+      digest: tokenDigest(accessToken),
+      uid,
+      kind: 'access',
+      sessionId,
+      expiresAt: expiry(lifetimes.accessTokenTtlSeconds),
+      createdAt,
+    },
+    {
+      digest: tokenDigest(refreshToken),
+      uid,
+      kind: 'refresh',
+      sessionId,
+      expiresAt: expiry(lifetimes.refreshTokenTtlSeconds),
+      createdAt,
+    },
   ]);
   return { accessToken, refreshToken, expiresIn: lifetimes.accessTokenTtlSeconds };
 }
@@ -56,7 +83,12 @@ export function issueSession(db: Db, uid: string, now: Date, lifetimes: TokenLif
 }
 
 /** The holder of an unexpired, unrevoked token of the given kind. */
-export async function findTokenHolder(db: Db, token: string, kind: TokenTable['kind'], now: Date): Promise<TokenHolder | undefined> {
+export async function findTokenHolder(
+  db: Db,
+  token: string,
+  kind: TokenTable['kind'],
+  now: Date,
+): Promise<TokenHolder | undefined> {
   if (token === '') return undefined;
   return findUnexpiredToken(db, tokenDigest(token), kind, now.toISOString());
 }
@@ -90,7 +122,12 @@ export function sessionLockKey(sessionId: string): string {
  * token all see the exchange the first one made, and a replay that ends the session excludes a
  * renewal issuing a pair beside it, on every worker and both databases.
  */
-export async function renewSession(store: Store, refreshToken: string, now: Date, policy: TokenPolicy): Promise<Renewal | undefined> {
+export async function renewSession(
+  store: Store,
+  refreshToken: string,
+  now: Date,
+  policy: TokenPolicy,
+): Promise<Renewal | undefined> {
   if (refreshToken === '') return undefined;
   const digest = tokenDigest(refreshToken);
   const nowIso = now.toISOString();
@@ -115,6 +152,10 @@ export async function renewSession(store: Store, refreshToken: string, now: Date
   });
 }
 
-function withinReuseInterval(rotatedAtIso: string, now: Date, { refreshTokenReuseIntervalSeconds }: ReuseInterval): boolean {
+function withinReuseInterval(
+  rotatedAtIso: string,
+  now: Date,
+  { refreshTokenReuseIntervalSeconds }: ReuseInterval,
+): boolean {
   return now.getTime() - Date.parse(rotatedAtIso) < refreshTokenReuseIntervalSeconds * 1000;
 }

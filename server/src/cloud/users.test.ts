@@ -20,7 +20,14 @@ describe.each(testDialects)('cloud users on %s', (dialect) => {
   async function addToken(uid: string, digest: string): Promise<void> {
     await test.store.db
       .insertInto('tokens')
-      .values({ digest, uid, kind: 'access', sessionId: 's', expiresAt: '2027-01-01T00:00:00.000Z', createdAt: now.toISOString() })
+      .values({
+        digest,
+        uid,
+        kind: 'access',
+        sessionId: 's',
+        expiresAt: '2027-01-01T00:00:00.000Z',
+        createdAt: now.toISOString(),
+      })
       .execute();
   }
 
@@ -29,7 +36,11 @@ describe.each(testDialects)('cloud users on %s', (dialect) => {
     for (const typed of ['Grower_01', 'grower_01', 'GROWER_01', ' grower_01 ']) {
       expect((await findUserByUsername(test.store.db, typed))?.uid).toBe(uid);
     }
-    expect(await findUserByUid(test.store.db, uid)).toMatchObject({ username: 'Grower_01', anonymous: 0, passwordHash: 'h' });
+    expect(await findUserByUid(test.store.db, uid)).toMatchObject({
+      username: 'Grower_01',
+      anonymous: 0,
+      passwordHash: 'h',
+    });
     expect(await findUserByUsername(test.store.db, 'grower_02')).toBeUndefined();
   });
 
@@ -37,7 +48,10 @@ describe.each(testDialects)('cloud users on %s', (dialect) => {
     await createPasswordUser(test.store.db, { uid: 'first', username: 'buyer.a', passwordHash: 'h', now });
     const error = await test.store
       .transaction((trx) => createPasswordUser(trx, { username: 'BUYER.A', passwordHash: 'h2', now }))
-      .then(() => undefined, (e: unknown) => e);
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
     expect(error).toBeInstanceOf(ActionError);
     expect(error).toMatchObject({ code: 'CONFLICT' });
     expect(await test.store.db.selectFrom('cloudUsers').select('uid').execute()).toEqual([{ uid: 'first' }]);
@@ -73,7 +87,12 @@ describe.each(testDialects)('cloud users on %s', (dialect) => {
 
   it('makes anonymous users without name or password', async () => {
     const uid = await createAnonymousUser(test.store.db, now);
-    expect(await findUserByUid(test.store.db, uid)).toMatchObject({ username: null, usernameKey: null, passwordHash: null, anonymous: 1 });
+    expect(await findUserByUid(test.store.db, uid)).toMatchObject({
+      username: null,
+      usernameKey: null,
+      passwordHash: null,
+      anonymous: 1,
+    });
     await setPasswordHash(test.store.db, uid, 'h');
     expect((await findUserByUid(test.store.db, uid))?.passwordHash).toBeNull();
   });

@@ -43,7 +43,14 @@ export async function createPasswordUser(db: Db, user: NewPasswordUser): Promise
   const key = usernameKey(username);
   if ((await findUserByUsernameKey(db, key)) !== undefined) throw new ActionError('CONFLICT', usernameTakenText);
   try {
-    await insertCloudUser(db, { uid, username, usernameKey: key, passwordHash: user.passwordHash, anonymous: 0, createdAt: user.now.toISOString() });
+    await insertCloudUser(db, {
+      uid,
+      username,
+      usernameKey: key,
+      passwordHash: user.passwordHash,
+      anonymous: 0,
+      createdAt: user.now.toISOString(),
+    });
   } catch (error) {
     // A concurrent registration of the same name got there first.
     if (isUniqueViolation(error)) throw new ActionError('CONFLICT', usernameTakenText);
@@ -54,6 +61,13 @@ export async function createPasswordUser(db: Db, user: NewPasswordUser): Promise
 
 export async function createAnonymousUser(db: Db, now: Date): Promise<string> {
   const uid = newUid();
-  await insertCloudUser(db, { uid, username: null, usernameKey: null, passwordHash: null, anonymous: 1, createdAt: now.toISOString() });
+  await insertCloudUser(db, {
+    uid,
+    username: null,
+    usernameKey: null,
+    passwordHash: null,
+    anonymous: 1,
+    createdAt: now.toISOString(),
+  });
   return uid;
 }

@@ -29,7 +29,11 @@ describe.each(testDialects)('demo seed on %s', (dialect) => {
   const accounts = () => test.store.db.selectFrom('accounts').selectAll().orderBy('loginAccount').execute();
   const passwordFrom = (lines: string[]) => /密码 (\S+)$/.exec(lines[1] ?? '')?.[1] ?? '';
   const signsIn = async (account: AccountTable, password: string) => {
-    const user = await test.store.db.selectFrom('cloudUsers').selectAll().where('uid', '=', account.uid).executeTakeFirstOrThrow();
+    const user = await test.store.db
+      .selectFrom('cloudUsers')
+      .selectAll()
+      .where('uid', '=', account.uid)
+      .executeTakeFirstOrThrow();
     const [candidate] = cloudPasswordCandidates(account.loginAccount, password, testAuthorLoginAccount);
     return verifyPassword(candidate ?? '', user.passwordHash ?? '');
   };
@@ -48,18 +52,30 @@ describe.each(testDialects)('demo seed on %s', (dialect) => {
     const buyer = seeded.find((account) => account.loginAccount === 'demo_buyer1') as AccountTable;
     const grower = seeded.find((account) => account.loginAccount === 'demo_grower3') as AccountTable;
     const listingList = marketAction('listing.list');
-    const harvest = (await listingList.run(actionContext(test.store, { account: buyer, now }), { type: 'harvest' })) as { rows: Record<string, unknown>[] };
+    const harvest = (await listingList.run(actionContext(test.store, { account: buyer, now }), {
+      type: 'harvest',
+    })) as { rows: Record<string, unknown>[] };
     const decoded = harvest.rows.map((row) => listingFromDto(row, 'harvest'));
     expect(decoded).toHaveLength(3);
-    expect(decoded.filter((listing) => listing.isQuickPublish).map((listing) => listing.variety)).toEqual(['莱格西、奥尼尔']);
-    expect(decoded.filter((listing) => !listing.isQuickPublish).every((listing) => listing.qualityDescription !== '')).toBe(true);
-    const purchases = (await listingList.run(actionContext(test.store, { account: grower, now }), { type: 'purchase' })) as { rows: unknown[] };
+    expect(decoded.filter((listing) => listing.isQuickPublish).map((listing) => listing.variety)).toEqual([
+      '莱格西、奥尼尔',
+    ]);
+    expect(
+      decoded.filter((listing) => !listing.isQuickPublish).every((listing) => listing.qualityDescription !== ''),
+    ).toBe(true);
+    const purchases = (await listingList.run(actionContext(test.store, { account: grower, now }), {
+      type: 'purchase',
+    })) as { rows: unknown[] };
     expect(purchases.rows).toHaveLength(2);
 
     const requestList = marketAction('request.list');
-    const sent = (await requestList.run(actionContext(test.store, { account: grower, now }), { box: 'sent' })) as { rows: Record<string, unknown>[] };
+    const sent = (await requestList.run(actionContext(test.store, { account: grower, now }), { box: 'sent' })) as {
+      rows: Record<string, unknown>[];
+    };
     const publisher = seeded.find((account) => account.loginAccount === 'demo_grower1') as AccountTable;
-    const received = (await requestList.run(actionContext(test.store, { account: publisher, now }), { box: 'received' })) as { rows: Record<string, unknown>[] };
+    const received = (await requestList.run(actionContext(test.store, { account: publisher, now }), {
+      box: 'received',
+    })) as { rows: Record<string, unknown>[] };
     const approved = sent.rows.map((row) => connectionRequestFromDto(row, false));
     expect(approved.map((request) => [request.status, request.peerName])).toEqual([['approved', '滇中果业有限公司']]);
     expect(received.rows.map((row) => connectionRequestFromDto(row, true).status)).toEqual(['pending']);

@@ -38,7 +38,11 @@ interface DemoPerson {
   readonly phone: string;
   readonly location: readonly [city: string, county: string, town: string];
   readonly profile:
-    | { readonly role: 'grower'; readonly baseName: string; readonly varieties: readonly { name: string; acres: number }[] }
+    | {
+        readonly role: 'grower';
+        readonly baseName: string;
+        readonly varieties: readonly { name: string; acres: number }[];
+      }
     | { readonly role: 'buyer'; readonly buyerName: string };
 }
 
@@ -48,14 +52,28 @@ export const demoPeople: readonly DemoPerson[] = [
     name: '张建国',
     phone: '19900000001',
     location: ['昆明市', '呈贡区', '吴家营街道'],
-    profile: { role: 'grower', baseName: '呈贡高原蓝莓基地', varieties: [{ name: '蓝丰', acres: 30 }, { name: '绿宝石', acres: 12.5 }] },
+    profile: {
+      role: 'grower',
+      baseName: '呈贡高原蓝莓基地',
+      varieties: [
+        { name: '蓝丰', acres: 30 },
+        { name: '绿宝石', acres: 12.5 },
+      ],
+    },
   },
   {
     loginAccount: 'demo_grower2',
     name: '王丽华',
     phone: '19900000002',
     location: ['玉溪市', '澄江市', '凤麓街道'],
-    profile: { role: 'grower', baseName: '抚仙湖蓝莓专业合作社', varieties: [{ name: '莱格西', acres: 20 }, { name: '奥尼尔', acres: 8 }] },
+    profile: {
+      role: 'grower',
+      baseName: '抚仙湖蓝莓专业合作社',
+      varieties: [
+        { name: '莱格西', acres: 20 },
+        { name: '奥尼尔', acres: 8 },
+      ],
+    },
   },
   {
     loginAccount: 'demo_grower3',
@@ -92,14 +110,34 @@ function demoPassword(): string {
 function registrationOf(person: DemoPerson, password: string): RegistrationPayload {
   const [city, county, town] = person.location;
   const location = { province: '云南省', city, county, town, fullText: ['云南省', city, county, town].join(' ') };
-  const common = { loginAccount: person.loginAccount, password, confirmPassword: password, phone: person.phone, name: person.name };
+  const common = {
+    loginAccount: person.loginAccount,
+    password,
+    confirmPassword: password,
+    phone: person.phone,
+    name: person.name,
+  };
   return person.profile.role === 'grower'
-    ? { ...common, role: 'grower', profile: { baseName: person.profile.baseName, varieties: [...person.profile.varieties], location } }
-    : { ...common, role: 'buyer', profile: { buyerName: person.profile.buyerName, region: location, wechat: '暂未绑定' } };
+    ? {
+        ...common,
+        role: 'grower',
+        profile: { baseName: person.profile.baseName, varieties: [...person.profile.varieties], location },
+      }
+    : {
+        ...common,
+        role: 'buyer',
+        profile: { buyerName: person.profile.buyerName, region: location, wechat: '暂未绑定' },
+      };
 }
 
 /** The person's account: registered on the first run, given the new password on later ones. */
-async function ensurePerson(store: Store, settings: ServerSettings, now: Date, person: DemoPerson, password: string): Promise<AccountTable> {
+async function ensurePerson(
+  store: Store,
+  settings: ServerSettings,
+  now: Date,
+  person: DemoPerson,
+  password: string,
+): Promise<AccountTable> {
   const existing = await findAccountByLoginKey(store.db, loginKeyOf(person.loginAccount));
   if (existing !== undefined) {
     const [cloudPassword] = cloudPasswordCandidates(person.loginAccount, password, settings.authorLoginAccount);
@@ -117,12 +155,18 @@ async function ensurePerson(store: Store, settings: ServerSettings, now: Date, p
   };
   const { uid } = await authRegister.run(context, registrationOf(person, password));
   const account = await findAccount(store.db, uid);
-  if (account === undefined) throw new Error(`the demo account ${person.loginAccount} was registered but cannot be read back`);
+  if (account === undefined)
+    throw new Error(`the demo account ${person.loginAccount} was registered but cannot be read back`);
   return account;
 }
 
 /** The author's cloud user and account; answers the line that tells how to sign in. */
-async function ensureAuthor(store: Store, settings: ServerSettings, now: Date, demoPasswordText: string): Promise<string> {
+async function ensureAuthor(
+  store: Store,
+  settings: ServerSettings,
+  now: Date,
+  demoPasswordText: string,
+): Promise<string> {
   const author = settings.authorLoginAccount;
   const existing = await findUserByUsername(store.db, author);
   if (existing !== undefined) {
@@ -142,7 +186,13 @@ async function ensureAuthor(store: Store, settings: ServerSettings, now: Date, d
     : `作者 ${author}：密码为 AUTHOR_INITIAL_PASSWORD 的值`;
 }
 
-function connectionRequest(listing: ListingTable, requester: AccountTable, createdAt: Date, message: string, decidedAt?: Date): RequestTable {
+function connectionRequest(
+  listing: ListingTable,
+  requester: AccountTable,
+  createdAt: Date,
+  message: string,
+  decidedAt?: Date,
+): RequestTable {
   return {
     id: randomUUID(),
     listingId: listing.id,
@@ -163,7 +213,13 @@ const minuteMs = 60_000;
 
 /** The market of the demo, written in one transaction, only when the demo people have none yet. */
 async function seedMarket(store: Store, now: Date, people: readonly AccountTable[]): Promise<boolean> {
-  const [grower1, grower2, grower3, buyer1, buyer2] = people as [AccountTable, AccountTable, AccountTable, AccountTable, AccountTable];
+  const [grower1, grower2, grower3, buyer1, buyer2] = people as [
+    AccountTable,
+    AccountTable,
+    AccountTable,
+    AccountTable,
+    AccountTable,
+  ];
   const ago = (minutes: number) => new Date(now.getTime() - minutes * minuteMs);
   const today = chinaDayOf(now);
   // Through the publish rules: the demo shows only what a user could publish.
@@ -188,7 +244,14 @@ async function seedMarket(store: Store, now: Date, people: readonly AccountTable
       grower3,
       {
         type: 'harvest',
-        data: { harvestDate: today, variety: '蓝丰', harvestDays: 5, dailyKilograms: 200, sizes: { '15+': 60, '18+': 40 }, qualityDescription: '山地种植，果实硬度好' },
+        data: {
+          harvestDate: today,
+          variety: '蓝丰',
+          harvestDays: 5,
+          dailyKilograms: 200,
+          sizes: { '15+': 60, '18+': 40 },
+          qualityDescription: '山地种植，果实硬度好',
+        },
       },
       ago(90),
     ),
@@ -196,7 +259,14 @@ async function seedMarket(store: Store, now: Date, people: readonly AccountTable
       buyer1,
       {
         type: 'purchase',
-        data: { startDate: addDays(today, 1), endDate: addDays(today, 20), variety: '绿宝石', quantity: 3, unit: '吨', qualityDescription: '需要15+以上，冷链到货' },
+        data: {
+          startDate: addDays(today, 1),
+          endDate: addDays(today, 20),
+          variety: '绿宝石',
+          quantity: 3,
+          unit: '吨',
+          qualityDescription: '需要15+以上，冷链到货',
+        },
       },
       ago(60),
     ),
@@ -204,18 +274,37 @@ async function seedMarket(store: Store, now: Date, people: readonly AccountTable
       buyer2,
       {
         type: 'purchase',
-        data: { startDate: today, endDate: addDays(today, 10), variety: '蓝丰', quantity: 5000, unit: '斤', qualityDescription: '长期收购，量大从优' },
+        data: {
+          startDate: today,
+          endDate: addDays(today, 10),
+          variety: '蓝丰',
+          quantity: 5000,
+          unit: '斤',
+          qualityDescription: '长期收购，量大从优',
+        },
       },
       ago(30),
     ),
   ];
-  const [grower1Listing, , , , buyer2Listing] = listings as [ListingTable, ListingTable, ListingTable, ListingTable, ListingTable];
+  const [grower1Listing, , , , buyer2Listing] = listings as [
+    ListingTable,
+    ListingTable,
+    ListingTable,
+    ListingTable,
+    ListingTable,
+  ];
   const requests = [
     connectionRequest(grower1Listing, buyer1, ago(20), '想了解一下供货量和价格'),
     connectionRequest(buyer2Listing, grower3, ago(25), '我这边有蓝丰，可以长期供货', ago(10)),
   ];
   return store.transaction(async (trx) => {
-    if (await holdsAnyListing(trx, people.map((person) => person.uid))) return false;
+    if (
+      await holdsAnyListing(
+        trx,
+        people.map((person) => person.uid),
+      )
+    )
+      return false;
     for (const listing of listings) await insertListing(trx, { ...listing, publisherShown: 1 });
     for (const request of requests) await insertRequest(trx, request);
     return true;

@@ -27,8 +27,7 @@ import { type AccountTable } from '../store/schema';
 import { type Store } from '../store/store';
 
 export type FunctionAnswer =
-  | { ok: true; data: unknown }
-  | { ok: false; error: { code: string; message: string; details?: unknown } };
+  { ok: true; data: unknown } | { ok: false; error: { code: string; message: string; details?: unknown } };
 
 export const endpointMessages = {
   invalidRequest: invalidRequestText,
@@ -79,7 +78,9 @@ export function functionEndpoint(
   actions: readonly Action[],
   deps: { store: Store; settings: ServerSettings },
 ): FunctionEndpoint {
-  const byName = new Map(actions.filter((action) => action.fn === name).map((action) => [action.name, action] as const));
+  const byName = new Map(
+    actions.filter((action) => action.fn === name).map((action) => [action.name, action] as const),
+  );
 
   async function answer(call: FunctionCall): Promise<unknown> {
     const envelope = envelopeSchema.safeParse(call.body);
@@ -91,7 +92,8 @@ export function functionEndpoint(
 
     if (actionName !== versionPolicyAction) {
       const policy = policyFor(deps.settings, clientInfo.build);
-      if (policy.status === 'required') throw new ActionError('UPDATE_REQUIRED', endpointMessages.updateRequired, policy);
+      if (policy.status === 'required')
+        throw new ActionError('UPDATE_REQUIRED', endpointMessages.updateRequired, policy);
     }
 
     const action = byName.get(actionName);
@@ -134,7 +136,11 @@ export function functionEndpoint(
         if (!(error instanceof ActionError)) throw error;
         return {
           ok: false,
-          error: { code: error.code, message: error.message, ...(error.details === undefined ? {} : { details: error.details }) },
+          error: {
+            code: error.code,
+            message: error.message,
+            ...(error.details === undefined ? {} : { details: error.details }),
+          },
         };
       }
     },
@@ -153,7 +159,10 @@ function parsedPayload(action: Action, input: unknown): unknown {
   const parsed = action.payload.safeParse(input);
   if (parsed.success) return parsed.data;
   const refused = action.payload.safeParse(input, payloadErrors);
-  throw new ActionError('INVALID_ARGUMENT', (refused.success ? undefined : refused.error.issues[0]?.message) ?? endpointMessages.invalidArgument);
+  throw new ActionError(
+    'INVALID_ARGUMENT',
+    (refused.success ? undefined : refused.error.issues[0]?.message) ?? endpointMessages.invalidArgument,
+  );
 }
 
 /** Checks the caller against an access level; answers the account for the levels that need one. */

@@ -41,39 +41,97 @@ const registration = {
   phone: '13800000000',
   name: '张三',
   role: 'buyer',
-  profile: { buyerName: '昆明果业有限公司', region: { province: '云南省', city: '昆明市', county: '呈贡区', town: '' } },
+  profile: {
+    buyerName: '昆明果业有限公司',
+    region: { province: '云南省', city: '昆明市', county: '呈贡区', town: '' },
+  },
 };
 
 const cases: Array<[string, FaultCase]> = [
   // The throttle check answers "locked or not"; a fault in it is a fault, never a lock.
   [
     'sign-in, in the throttle check',
-    { broken: 'authAttempts', method: 'POST', path: '/auth/v1/signin', body: { username: 'someone', password: 'Bb1!typed-secret' }, answer: asRoute },
+    {
+      broken: 'authAttempts',
+      method: 'POST',
+      path: '/auth/v1/signin',
+      body: { username: 'someone', password: 'Bb1!typed-secret' },
+      answer: asRoute,
+    },
   ],
   [
     'sign-in, reading the user',
-    { broken: 'cloudUsers', method: 'POST', path: '/auth/v1/signin', body: { username: 'someone', password: 'Bb1!typed-secret' }, answer: asRoute },
+    {
+      broken: 'cloudUsers',
+      method: 'POST',
+      path: '/auth/v1/signin',
+      body: { username: 'someone', password: 'Bb1!typed-secret' },
+      answer: asRoute,
+    },
   ],
   ['anonymous sign-in', { broken: 'cloudUsers', method: 'POST', path: '/auth/v1/anonymous', answer: asRoute }],
-  ['refresh', { broken: 'tokens', method: 'POST', path: '/auth/v1/refresh', body: { refreshToken: 'some-refresh-token' }, answer: asRoute }],
+  [
+    'refresh',
+    {
+      broken: 'tokens',
+      method: 'POST',
+      path: '/auth/v1/refresh',
+      body: { refreshToken: 'some-refresh-token' },
+      answer: asRoute,
+    },
+  ],
   ['sign-out', { broken: 'tokens', method: 'POST', path: '/auth/v1/signout', token: 'made-up', answer: asRoute }],
   ['the session', { broken: 'tokens', method: 'GET', path: '/auth/v1/session', token: 'made-up', answer: asRoute }],
-  ['moving the test clock', { broken: 'testClock', method: 'POST', path: '/test/clock', body: { advanceMs: 1 }, answer: asRoute }],
+  [
+    'moving the test clock',
+    { broken: 'testClock', method: 'POST', path: '/test/clock', body: { advanceMs: 1 }, answer: asRoute },
+  ],
   [
     'the clock, read before the function runs',
-    { broken: 'testClock', method: 'POST', path: '/functions/auth2', body: envelope('app.versionPolicy'), answer: asEnvelope, context: { fn: 'auth2' } },
+    {
+      broken: 'testClock',
+      method: 'POST',
+      path: '/functions/auth2',
+      body: envelope('app.versionPolicy'),
+      answer: asEnvelope,
+      context: { fn: 'auth2' },
+    },
   ],
   [
     'the caller, read before the function runs',
-    { broken: 'tokens', method: 'POST', path: '/functions/api2', body: envelope('session.get'), token: 'made-up', answer: asEnvelope, context: { fn: 'api2', action: 'session.get' } },
+    {
+      broken: 'tokens',
+      method: 'POST',
+      path: '/functions/api2',
+      body: envelope('session.get'),
+      token: 'made-up',
+      answer: asEnvelope,
+      context: { fn: 'api2', action: 'session.get' },
+    },
   ],
   [
-    "the caller with their account, read before the function runs",
-    { broken: 'accounts', method: 'POST', path: '/functions/api2', body: envelope('listing.ownList'), token: 'anonymous', answer: asEnvelope, context: { fn: 'api2', action: 'listing.ownList' } },
+    'the caller with their account, read before the function runs',
+    {
+      broken: 'accounts',
+      method: 'POST',
+      path: '/functions/api2',
+      body: envelope('listing.ownList'),
+      token: 'anonymous',
+      answer: asEnvelope,
+      context: { fn: 'api2', action: 'listing.ownList' },
+    },
   ],
   [
-    "registration, in the throttle check",
-    { broken: 'authAttempts', method: 'POST', path: '/functions/auth2', body: envelope('auth.register', registration), token: 'anonymous', answer: asEnvelope, context: { fn: 'auth2', action: 'auth.register', uid: expect.any(String) } },
+    'registration, in the throttle check',
+    {
+      broken: 'authAttempts',
+      method: 'POST',
+      path: '/functions/auth2',
+      body: envelope('auth.register', registration),
+      token: 'anonymous',
+      answer: asEnvelope,
+      context: { fn: 'auth2', action: 'auth.register', uid: expect.any(String) },
+    },
   ],
 ];
 
@@ -116,37 +174,51 @@ describe.each(testDialects)('faults of the store on %s', (dialect) => {
     });
   }
 
-  it.each(cases)('%s: answers INTERNAL in the route\'s form, without the fault\'s text, logged once', async (_, fault) => {
-    const token = fault.token === 'anonymous' ? await anonymousToken() : fault.token === 'made-up' ? 'made-up-token' : undefined;
-    lines.length = 0;
-    const answer = await withBroken(fault.broken, async () => {
-      const response = await fetch(`${url}${fault.path}`, {
-        method: fault.method,
-        headers: { ...(fault.body === undefined ? {} : json), ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
-        body: fault.body === undefined ? undefined : JSON.stringify(fault.body),
+  it.each(cases)(
+    "%s: answers INTERNAL in the route's form, without the fault's text, logged once",
+    async (_, fault) => {
+      const token =
+        fault.token === 'anonymous' ? await anonymousToken() : fault.token === 'made-up' ? 'made-up-token' : undefined;
+      lines.length = 0;
+      const answer = await withBroken(fault.broken, async () => {
+        const response = await fetch(`${url}${fault.path}`, {
+          method: fault.method,
+          headers: {
+            ...(fault.body === undefined ? {} : json),
+            ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+          },
+          body: fault.body === undefined ? undefined : JSON.stringify(fault.body),
+        });
+        return { status: response.status, text: await response.text() };
       });
-      return { status: response.status, text: await response.text() };
-    });
 
-    expect({ status: answer.status, body: JSON.parse(answer.text) as unknown }).toEqual(fault.answer);
-    expect(answer.text).not.toContain(fault.broken);
-    const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
-    expect(logged).toEqual([
-      expect.objectContaining({
-        level: 50,
-        method: fault.method,
-        route: fault.path.startsWith('/functions/') ? '/functions/:name' : fault.path,
-        // The log names the fault itself, which the answer never shows.
-        err: expect.objectContaining({ message: expect.stringContaining(fault.broken) }),
-        ...fault.context,
-      }),
-    ]);
-    expect(lines.join('\n')).not.toContain('Bb1!typed-secret');
-  });
+      expect({ status: answer.status, body: JSON.parse(answer.text) as unknown }).toEqual(fault.answer);
+      expect(answer.text).not.toContain(fault.broken);
+      const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(logged).toEqual([
+        expect.objectContaining({
+          level: 50,
+          method: fault.method,
+          route: fault.path.startsWith('/functions/') ? '/functions/:name' : fault.path,
+          // The log names the fault itself, which the answer never shows.
+          err: expect.objectContaining({ message: expect.stringContaining(fault.broken) }),
+          ...fault.context,
+        }),
+      ]);
+      expect(lines.join('\n')).not.toContain('Bb1!typed-secret');
+    },
+  );
 
   it('answers the same routes normally once the table is back', async () => {
-    const signIn = await fetch(`${url}/auth/v1/signin`, { method: 'POST', headers: json, body: JSON.stringify({ username: 'nobody', password: 'wrong' }) });
+    const signIn = await fetch(`${url}/auth/v1/signin`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ username: 'nobody', password: 'wrong' }),
+    });
     expect(signIn.status).toBe(401);
-    expect((await fetch(`${url}/auth/v1/session`, { headers: { authorization: `Bearer ${await anonymousToken()}` } })).status).toBe(200);
+    expect(
+      (await fetch(`${url}/auth/v1/session`, { headers: { authorization: `Bearer ${await anonymousToken()}` } }))
+        .status,
+    ).toBe(200);
   });
 });

@@ -73,7 +73,12 @@ function isErrorLike(error: unknown): error is Error {
 export function faultSummary(error: unknown): Record<string, unknown> {
   if (!isErrorLike(error)) return { type: typeof error };
   const code = (error as { code?: unknown }).code;
-  return { type: error.name, message: error.message, ...(code === undefined ? {} : { code: String(code) }), stack: error.stack };
+  return {
+    type: error.name,
+    message: error.message,
+    ...(code === undefined ? {} : { code: String(code) }),
+    stack: error.stack,
+  };
 }
 
 /** The function and action a function call named, for the fault log. */
@@ -95,8 +100,12 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply.code(refusal.status).send({ code: 'INVALID_ARGUMENT', message });
     }
     const context = forFunction ? functionContext(request) : {};
-    request.log.error({ err: faultSummary(error), method: request.method, route: request.routeOptions.url, ...context }, 'request failed');
-    if (forFunction) return reply.code(200).send({ ok: false, error: { code: 'INTERNAL', message: messages.internal } });
+    request.log.error(
+      { err: faultSummary(error), method: request.method, route: request.routeOptions.url, ...context },
+      'request failed',
+    );
+    if (forFunction)
+      return reply.code(200).send({ ok: false, error: { code: 'INTERNAL', message: messages.internal } });
     return reply.code(500).send({ code: 'INTERNAL', message: messages.internal });
   });
 }

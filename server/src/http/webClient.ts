@@ -60,8 +60,10 @@ export async function registerWebClient(app: FastifyInstance, webRoot: string): 
     const pathname = request.url.split('?')[0] ?? '/';
     const isPage = request.method === 'GET' && !backendPrefixes.some((prefix) => pathname.startsWith(prefix));
     // The client routes pages itself: any other page address gets the index page.
-    if (isPage && built && !path.extname(pathname)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    if (isPage && !built) return reply.code(404).type('text/plain; charset=utf-8').send('网页客户端尚未构建：请运行 npm start');
+    if (isPage && built && !path.extname(pathname))
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (isPage && !built)
+      return reply.code(404).type('text/plain; charset=utf-8').send('网页客户端尚未构建：请运行 npm start');
     return reply.code(404).send(notFoundAnswer);
   });
 }

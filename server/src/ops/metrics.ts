@@ -49,7 +49,8 @@ export class BackendMetrics {
 
   /** For the store: counts each failed statement. */
   readonly noteStoreError = (error: unknown): void => {
-    const code = typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : '';
+    const code =
+      typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : '';
     this.storeErrors.inc({ kind: conflictCodes.has(code) || isUniqueViolation(error) ? 'conflict' : 'failure' });
   };
 

@@ -27,7 +27,11 @@ export interface MetricsListener {
   close(): Promise<void>;
 }
 
-export async function listenForScrapes(host: string, port: number, collect: () => Promise<string>): Promise<MetricsListener> {
+export async function listenForScrapes(
+  host: string,
+  port: number,
+  collect: () => Promise<string>,
+): Promise<MetricsListener> {
   const server = http.createServer((request, response) => {
     if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
       response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');

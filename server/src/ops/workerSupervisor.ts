@@ -47,7 +47,12 @@ interface WorkerMessage {
 }
 
 export function superviseWorkers(options: SupervisorOptions): Supervisor {
-  const slots: Slot[] = Array.from({ length: options.workers }, () => ({ worker: undefined, startedAt: 0, quickDeaths: 0, restart: undefined }));
+  const slots: Slot[] = Array.from({ length: options.workers }, () => ({
+    worker: undefined,
+    startedAt: 0,
+    quickDeaths: 0,
+    restart: undefined,
+  }));
   let serving = false;
   let stopping = false;
   let failedExits = 0;
@@ -83,12 +88,15 @@ export function superviseWorkers(options: SupervisorOptions): Supervisor {
       }
       slot.quickDeaths = Date.now() - slot.startedAt < stableMs ? slot.quickDeaths + 1 : 0;
       const delay = restartDelayMs(slot.quickDeaths);
-      console.error(`工作进程已退出 (pid ${worker.process.pid}, ${how})，${delay === 0 ? '正在重启' : `${delay} 毫秒后重启`}`);
+      console.error(
+        `工作进程已退出 (pid ${worker.process.pid}, ${how})，${delay === 0 ? '正在重启' : `${delay} 毫秒后重启`}`,
+      );
       slot.restart = setTimeout(() => fork(index), delay);
     });
   };
 
-  const living = () => slots.map((slot) => slot.worker).filter((worker): worker is Worker => worker !== undefined && !worker.isDead());
+  const living = () =>
+    slots.map((slot) => slot.worker).filter((worker): worker is Worker => worker !== undefined && !worker.isDead());
 
   for (let index = 0; index < options.workers; index += 1) fork(index);
 

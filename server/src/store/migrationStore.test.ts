@@ -81,7 +81,10 @@ describe('several processes migrating one fresh database at once', () => {
       'sqlite',
       async () => {
         const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-migrate-'));
-        return { url: path.join(dir, 'fresh.sqlite'), cleanup: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+        return {
+          url: path.join(dir, 'fresh.sqlite'),
+          cleanup: async () => fs.rmSync(dir, { recursive: true, force: true }),
+        };
       },
     ],
   ];
@@ -111,21 +114,25 @@ describe('several processes migrating one fresh database at once', () => {
     ]);
   }
 
-  it.each(cases)('on %s: every one succeeds and each migration ran once', async (dialect, fresh) => {
-    const { url, cleanup } = await fresh();
-    try {
-      const runs = await Promise.all(Array.from({ length: 4 }, () => migrateCommand(url)));
-      expect(runs.map((run) => [run.code, run.output.trim()])).toEqual(runs.map(() => [0, '数据库结构已是最新']));
-      const store = await openStore({ url });
+  it.each(cases)(
+    'on %s: every one succeeds and each migration ran once',
+    async (dialect, fresh) => {
+      const { url, cleanup } = await fresh();
       try {
-        const applied = await appliedMigrations({ dialect: store.dialect, db: store.db as never });
-        expect(applied.sort()).toEqual(Object.keys(migrations).sort());
-        expect(store.dialect).toBe(dialect);
+        const runs = await Promise.all(Array.from({ length: 4 }, () => migrateCommand(url)));
+        expect(runs.map((run) => [run.code, run.output.trim()])).toEqual(runs.map(() => [0, '数据库结构已是最新']));
+        const store = await openStore({ url });
+        try {
+          const applied = await appliedMigrations({ dialect: store.dialect, db: store.db as never });
+          expect(applied.sort()).toEqual(Object.keys(migrations).sort());
+          expect(store.dialect).toBe(dialect);
+        } finally {
+          await store.close();
+        }
       } finally {
-        await store.close();
+        await cleanup();
       }
-    } finally {
-      await cleanup();
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 });

@@ -75,20 +75,27 @@ export function unknownMigrations(applied: readonly string[]): string[] {
 /** The names of the migrations the database has run; none before the first migration. */
 export async function appliedMigrations(target: MigrationTarget): Promise<string[]> {
   if (!(await migrationTableExists(target))) return [];
-  const table = target.dialect === 'postgres' && target.schema ? sql.table(`${target.schema}.${migrationTable}`) : sql.table(migrationTable);
+  const table =
+    target.dialect === 'postgres' && target.schema
+      ? sql.table(`${target.schema}.${migrationTable}`)
+      : sql.table(migrationTable);
   const { rows } = await sql<{ name: string }>`SELECT "name" FROM ${table}`.execute(target.db);
   return rows.map((row) => row.name);
 }
 
 async function migrationTableExists(target: MigrationTarget): Promise<boolean> {
   if (target.dialect === 'sqlite') {
-    const { rows } = await sql<{ n: number }>`SELECT count(*) AS "n" FROM "sqlite_master" WHERE "type" = 'table' AND "name" = ${migrationTable}`.execute(
+    const { rows } = await sql<{
+      n: number;
+    }>`SELECT count(*) AS "n" FROM "sqlite_master" WHERE "type" = 'table' AND "name" = ${migrationTable}`.execute(
       target.db,
     );
     return Number(rows[0]?.n ?? 0) > 0;
   }
   const qualified = target.schema ? `"${target.schema}".${migrationTable}` : migrationTable;
-  const { rows } = await sql<{ found: string | null }>`SELECT to_regclass(${qualified})::text AS "found"`.execute(target.db);
+  const { rows } = await sql<{ found: string | null }>`SELECT to_regclass(${qualified})::text AS "found"`.execute(
+    target.db,
+  );
   return rows[0]?.found !== null && rows[0]?.found !== undefined;
 }
 
@@ -146,5 +153,7 @@ async function withLockFile<T>(file: string, work: () => Promise<T>): Promise<T>
 }
 
 function errorCode(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : '';
+  return typeof error === 'object' && error !== null && 'code' in error
+    ? String((error as { code: unknown }).code)
+    : '';
 }

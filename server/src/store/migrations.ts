@@ -38,7 +38,11 @@ const initial: Migration = {
       .addColumn('subject', 'text', (c) => c.notNull())
       .addColumn('at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('authAttemptsBySubject').on('authAttempts').columns(['scope', 'subject', 'at']).execute();
+    await db.schema
+      .createIndex('authAttemptsBySubject')
+      .on('authAttempts')
+      .columns(['scope', 'subject', 'at'])
+      .execute();
 
     await db.schema
       .createTable('accounts')
@@ -112,8 +116,16 @@ const initial: Migration = {
       .addColumn('decisionSeenByRequester', 'integer', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('requestsByListing').on('requests').columns(['listingId', 'requesterUid']).execute();
-    await db.schema.createIndex('requestsByRequester').on('requests').columns(['requesterUid', 'createdAt', 'id']).execute();
-    await db.schema.createIndex('requestsByPublisher').on('requests').columns(['publisherUid', 'createdAt', 'id']).execute();
+    await db.schema
+      .createIndex('requestsByRequester')
+      .on('requests')
+      .columns(['requesterUid', 'createdAt', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('requestsByPublisher')
+      .on('requests')
+      .columns(['publisherUid', 'createdAt', 'id'])
+      .execute();
 
     await db.schema
       .createTable('blocks')
@@ -170,8 +182,16 @@ const listingTerms: Migration = {
       .addColumn('term', 'text', (c) => c.notNull())
       .addPrimaryKeyConstraint('listingTermsKey', ['kind', 'field', 'term'])
       .execute();
-    await db.schema.createIndex('listingsByKindVariety').on('listings').columns(['kind', 'variety', 'createdAt', 'id']).execute();
-    await db.schema.createIndex('listingsByKindRegion').on('listings').columns(['kind', 'publicRegion', 'createdAt', 'id']).execute();
+    await db.schema
+      .createIndex('listingsByKindVariety')
+      .on('listings')
+      .columns(['kind', 'variety', 'createdAt', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('listingsByKindRegion')
+      .on('listings')
+      .columns(['kind', 'publicRegion', 'createdAt', 'id'])
+      .execute();
     const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
     if (postgres) {
       await sql`
@@ -256,11 +276,17 @@ const listingPublisherStanding: Migration = {
       .execute();
     await sql`
       UPDATE "listings" SET "publisherShown" = 1
-      WHERE EXISTS (SELECT 1 FROM "accounts" WHERE "accounts"."uid" = "listings"."ownerUid" AND "accounts"."status" = 'active')`.execute(db);
+      WHERE EXISTS (SELECT 1 FROM "accounts" WHERE "accounts"."uid" = "listings"."ownerUid" AND "accounts"."status" = 'active')`.execute(
+      db,
+    );
     // The market's pages, newest first, of one kind and shown publishers: all of them, or those of
     // the varieties or the regions a keyword matched. Without the standing in the keyword indexes
     // a search walks the whole market in order and reads each listing to compare its variety.
-    await db.schema.createIndex('listingsByKindShownCreated').on('listings').columns(['kind', 'publisherShown', 'createdAt', 'id']).execute();
+    await db.schema
+      .createIndex('listingsByKindShownCreated')
+      .on('listings')
+      .columns(['kind', 'publisherShown', 'createdAt', 'id'])
+      .execute();
     await db.schema
       .createIndex('listingsByKindShownVariety')
       .on('listings')
@@ -271,7 +297,12 @@ const listingPublisherStanding: Migration = {
       .on('listings')
       .columns(['kind', 'publisherShown', 'publicRegion', 'createdAt', 'id'])
       .execute();
-    for (const replaced of ['listingsByKindCreated', 'listingsByKindVariety', 'listingsByKindRegion', 'accountsByUidStatus']) {
+    for (const replaced of [
+      'listingsByKindCreated',
+      'listingsByKindVariety',
+      'listingsByKindRegion',
+      'accountsByUidStatus',
+    ]) {
       await db.schema.dropIndex(replaced).execute();
     }
     const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
@@ -289,7 +320,9 @@ const listingPublisherStanding: Migration = {
         $$ LANGUAGE plpgsql`.execute(db);
       await sql`
         CREATE TRIGGER "listingsFollowPublisherStatus" AFTER UPDATE OF "status" ON "accounts"
-        FOR EACH ROW WHEN (OLD."status" IS DISTINCT FROM NEW."status") EXECUTE FUNCTION "followPublisherStatus"()`.execute(db);
+        FOR EACH ROW WHEN (OLD."status" IS DISTINCT FROM NEW."status") EXECUTE FUNCTION "followPublisherStatus"()`.execute(
+        db,
+      );
       await sql`
         CREATE TRIGGER "listingsFollowPublisherRemoval" AFTER DELETE ON "accounts"
         FOR EACH ROW EXECUTE FUNCTION "followPublisherStatus"()`.execute(db);
@@ -316,9 +349,16 @@ const listingTakedown: Migration = {
   async up(db: AnyDatabase): Promise<void> {
     await db.schema.alterTable('listings').addColumn('takenDownAt', 'text').execute();
     await db.schema.alterTable('listings').addColumn('takedownReason', 'text').execute();
-    await db.schema.alterTable('reports').addColumn('status', 'text', (c) => c.notNull().defaultTo('open')).execute();
+    await db.schema
+      .alterTable('reports')
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+      .execute();
     await db.schema.alterTable('reports').addColumn('closedAt', 'text').execute();
-    await db.schema.createIndex('reportsByStatusCreated').on('reports').columns(['status', 'createdAt', 'id']).execute();
+    await db.schema
+      .createIndex('reportsByStatusCreated')
+      .on('reports')
+      .columns(['status', 'createdAt', 'id'])
+      .execute();
     await db.schema.createIndex('reportsByListing').on('reports').columns(['listingId', 'status']).execute();
   },
 };

@@ -33,7 +33,10 @@ describe('statements on sqlite', () => {
 
   it.each([
     ['every column', 'select * from "blocks" order by "blockedUid", "blockerUid"'],
-    ['a later column of the same name, in the earlier one\'s place', 'select "first"."blockedUid", "second"."blockerUid", "second"."blockedUid" from "blocks" as "first" join "blocks" as "second" on "second"."blockerUid" = "first"."blockedUid"'],
+    [
+      "a later column of the same name, in the earlier one's place",
+      'select "first"."blockedUid", "second"."blockerUid", "second"."blockedUid" from "blocks" as "first" join "blocks" as "second" on "second"."blockerUid" = "first"."blockedUid"',
+    ],
     ['no rows', 'select * from "blocks" where "blockerUid" = \'nobody\''],
   ])('answers the rows the driver makes: %s', async (_name, text) => {
     const { db } = test.store;
@@ -46,7 +49,13 @@ describe('statements on sqlite', () => {
 
   it('streams the rows the driver makes', async () => {
     const streamed: unknown[] = [];
-    for await (const row of test.store.db.selectFrom('blocks').selectAll().orderBy('blockedUid').orderBy('blockerUid').stream()) streamed.push(row);
+    for await (const row of test.store.db
+      .selectFrom('blocks')
+      .selectAll()
+      .orderBy('blockedUid')
+      .orderBy('blockerUid')
+      .stream())
+      streamed.push(row);
     expect(streamed).toEqual(driverRows('select * from "blocks" order by "blockedUid", "blockerUid"'));
   });
 
@@ -63,15 +72,18 @@ describe('statements on sqlite', () => {
 
   it('keeps serving a statement after one of its runs failed', async () => {
     const { db } = test.store;
-    const insert = (blockedUid: string) => db.insertInto('blocks').values({ blockerUid: 'c', blockedUid, createdAt: at }).execute();
+    const insert = (blockedUid: string) =>
+      db.insertInto('blocks').values({ blockerUid: 'c', blockedUid, createdAt: at }).execute();
     await insert('a');
-    const error = await insert('a').then(() => undefined, (e: unknown) => e);
+    const error = await insert('a').then(
+      () => undefined,
+      (e: unknown) => e,
+    );
     expect(isUniqueViolation(error)).toBe(true);
     await insert('b');
-    expect(await db.selectFrom('blocks').select('blockedUid').where('blockerUid', '=', 'c').orderBy('blockedUid').execute()).toEqual([
-      { blockedUid: 'a' },
-      { blockedUid: 'b' },
-    ]);
+    expect(
+      await db.selectFrom('blocks').select('blockedUid').where('blockerUid', '=', 'c').orderBy('blockedUid').execute(),
+    ).toEqual([{ blockedUid: 'a' }, { blockedUid: 'b' }]);
   });
 });
 
@@ -108,19 +120,42 @@ describe.each(testDialects)('prepared queries on %s', (dialect) => {
     expect(await blockedBy(db, { blocker, limit })).toEqual(built);
   });
 
-  const blockedAmong = preparedQueryShapes<number, { [uid: `uid${number}`]: string }, { blockerUid: string; blockedUid: string }>(String, (db, param, count) =>
+  const blockedAmong = preparedQueryShapes<
+    number,
+    { [uid: `uid${number}`]: string },
+    { blockerUid: string; blockedUid: string }
+  >(String, (db, param, count) =>
     db
       .selectFrom('blocks')
       .select(['blockerUid', 'blockedUid'])
-      .where('blockedUid', 'in', Array.from({ length: count }, (_, i) => param(`uid${i}`)))
+      .where(
+        'blockedUid',
+        'in',
+        Array.from({ length: count }, (_, i) => param(`uid${i}`)),
+      )
       .orderBy('blockerUid')
       .orderBy('blockedUid'),
   );
 
   it.each([
     [1, { uid0: 'b' }, [['a', 'b']]],
-    [2, { uid0: 'c', uid1: 'b' }, [['a', 'b'], ['a', 'c'], ['b', 'c']]],
-    [1, { uid0: 'c' }, [['a', 'c'], ['b', 'c']]],
+    [
+      2,
+      { uid0: 'c', uid1: 'b' },
+      [
+        ['a', 'b'],
+        ['a', 'c'],
+        ['b', 'c'],
+      ],
+    ],
+    [
+      1,
+      { uid0: 'c' },
+      [
+        ['a', 'c'],
+        ['b', 'c'],
+      ],
+    ],
   ])('answers what the builder answers for each shape: %d values %j', async (count, uids, expected) => {
     const { db } = test.store;
     const built = await blockedAmong.plain(db, count, uids);
@@ -130,7 +165,9 @@ describe.each(testDialects)('prepared queries on %s', (dialect) => {
 
   it('refuses values that do not fit the shape they are given with', async () => {
     const { db } = test.store;
-    await expect(blockedAmong(db, 1, { uid0: 'b', uid1: 'c' })).rejects.toThrow('parameter "uid1" is not in the compiled query');
+    await expect(blockedAmong(db, 1, { uid0: 'b', uid1: 'c' })).rejects.toThrow(
+      'parameter "uid1" is not in the compiled query',
+    );
     await expect(blockedAmong(db, 2, { uid0: 'b' })).rejects.toThrow('no value for parameter "uid1"');
   });
 
@@ -139,7 +176,11 @@ describe.each(testDialects)('prepared queries on %s', (dialect) => {
     const everyBlock = preparedQuery<{ blocker: string }, Record<string, unknown>>((builder, param) =>
       builder.selectFrom('blocks').selectAll().where('blockerUid', '=', param('blocker')).orderBy('blockedUid'),
     );
-    expect(Object.keys((await everyBlock(db, { blocker: 'b' }))[0] ?? {})).toEqual(['blockerUid', 'blockedUid', 'createdAt']);
+    expect(Object.keys((await everyBlock(db, { blocker: 'b' }))[0] ?? {})).toEqual([
+      'blockerUid',
+      'blockedUid',
+      'createdAt',
+    ]);
     await sql`alter table blocks add column note text not null default 'n'`.execute(db);
     const rows = await everyBlock(db, { blocker: 'b' });
     expect(rows).toEqual([{ blockerUid: 'b', blockedUid: 'c', createdAt: at, note: 'n' }]);
@@ -154,7 +195,7 @@ describe.each(testDialects)('prepared queries on %s', (dialect) => {
     expect(seen).toEqual([{ blockedUid: 'a' }]);
   });
 
-  it('never shows another call\'s uncommitted changes: a read that ends before the commit does not see them', async () => {
+  it("never shows another call's uncommitted changes: a read that ends before the commit does not see them", async () => {
     const { store } = test;
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -185,11 +226,18 @@ describe.each(testDialects)('prepared queries on %s', (dialect) => {
   it('tells the store of a read that failed, and throws its error', async () => {
     const errors: unknown[] = [];
     const url = dialect === 'sqlite' ? test.url : (process.env.TEST_DATABASE_URL ?? '');
-    const watched = await openStore({ url, ...(test.schema === undefined ? {} : { schema: test.schema }), onQueryError: (error) => errors.push(error) });
+    const watched = await openStore({
+      url,
+      ...(test.schema === undefined ? {} : { schema: test.schema }),
+      onQueryError: (error) => errors.push(error),
+    });
     try {
       expect(await blockedBy(watched.db, { blocker: 'a', limit: 5 })).toHaveLength(2);
       await sql`drop table blocks`.execute(watched.db);
-      const error = await blockedBy(watched.db, { blocker: 'a', limit: 5 }).then(() => undefined, (e: unknown) => e);
+      const error = await blockedBy(watched.db, { blocker: 'a', limit: 5 }).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
       expect(String(error)).toMatch(/blocks/);
       expect(errors).toEqual([error]);
     } finally {
@@ -202,7 +250,9 @@ describe.each(testDialects)('prepared queries on %s', (dialect) => {
     const inlined = preparedQuery<{ blocker: string; extra: string }, { blockedUid: string }>((builder, param) =>
       builder.selectFrom('blocks').select('blockedUid').where('blockerUid', '=', param('blocker')),
     );
-    await expect(inlined(db, { blocker: 'a', extra: 'x' })).rejects.toThrow('parameter "extra" is not in the compiled query');
+    await expect(inlined(db, { blocker: 'a', extra: 'x' })).rejects.toThrow(
+      'parameter "extra" is not in the compiled query',
+    );
     await expect(blockedBy(db, { blocker: 'a' } as never)).rejects.toThrow('no value for parameter "limit"');
   });
 });

@@ -48,7 +48,11 @@ const directReads = new WeakMap<Db, DirectRead>();
  * A database on the SQLite handle whose statements are prepared once per text, and whose prepared
  * queries read straight off the handle when they can.
  */
-export function databaseOnSqlite(database: BetterSqlite3.Database, config: Omit<KyselyConfig, 'dialect'>, onQueryError?: (error: unknown) => void): Db {
+export function databaseOnSqlite(
+  database: BetterSqlite3.Database,
+  config: Omit<KyselyConfig, 'dialect'>,
+  onQueryError?: (error: unknown) => void,
+): Db {
   const statements = withStatementCache(database);
   const db = new Kysely<Database>({ ...config, dialect: new SqliteDialect({ database: statements }) });
   directReads.set(db, (text, parameters) => {
@@ -122,7 +126,6 @@ function columnNamesOf(statement: BetterSqlite3.Statement<unknown[], unknown[]>)
   return statement.columns().map((column) => column.name);
 }
 
-
 /**
  * Stands for a value that varies between calls, typed as the value so that the builder takes it.
  * A value the shape of a query names is given on every call of that shape.
@@ -179,7 +182,9 @@ export function preparedQuery<Params extends object, Row>(
     let found = byAdapter.get(adapter);
     if (found === undefined) {
       const query = build(db, param).compile();
-      const slots = query.parameters.map((value): Slot => (value instanceof Marker ? { name: value.name } : { constant: value }));
+      const slots = query.parameters.map((value): Slot =>
+        value instanceof Marker ? { name: value.name } : { constant: value },
+      );
       const names = new Set(slots.flatMap((slot): string[] => ('name' in slot ? [slot.name] : [])));
       found = { sql: query.sql, slots, names };
       byAdapter.set(adapter, found);
@@ -191,7 +196,8 @@ export function preparedQuery<Params extends object, Row>(
     const { sql, slots, names } = compiled(db);
     // A value the builder compiled into the text instead of passing it as a parameter would be
     // dropped here without a word: refuse it instead.
-    for (const name in params) if (!names.has(name)) throw new Error(`prepared query: parameter "${name}" is not in the compiled query`);
+    for (const name in params)
+      if (!names.has(name)) throw new Error(`prepared query: parameter "${name}" is not in the compiled query`);
     const parameters = slots.map((slot) => ('constant' in slot ? slot.constant : valueIn(params, slot.name)));
     const direct = directReads.get(db)?.(sql, parameters);
     if (direct !== undefined) return direct as Row[];

@@ -32,7 +32,11 @@ async function migratedUpToBefore(database: ScratchDatabase): Promise<Kysely<unk
 }
 
 /** A listing row as the schema before the migration held it. */
-function oldListing(id: string, ownerUid: string, kind: ListingTable['kind'] = 'harvest'): Omit<ListingTable, 'publisherShown'> {
+function oldListing(
+  id: string,
+  ownerUid: string,
+  kind: ListingTable['kind'] = 'harvest',
+): Omit<ListingTable, 'publisherShown'> {
   return {
     id,
     kind,
@@ -57,8 +61,14 @@ function oldListing(id: string, ownerUid: string, kind: ListingTable['kind'] = '
 async function indexesOf(store: Store): Promise<string[]> {
   const { rows } =
     store.dialect === 'sqlite'
-      ? await sql<{ name: string }>`SELECT "name" FROM "sqlite_master" WHERE "type" = 'index' AND "tbl_name" IN ('listings', 'accounts')`.execute(store.db)
-      : await sql<{ name: string }>`SELECT "indexname" AS "name" FROM "pg_indexes" WHERE "schemaname" = current_schema() AND "tablename" IN ('listings', 'accounts')`.execute(
+      ? await sql<{
+          name: string;
+        }>`SELECT "name" FROM "sqlite_master" WHERE "type" = 'index' AND "tbl_name" IN ('listings', 'accounts')`.execute(
+          store.db,
+        )
+      : await sql<{
+          name: string;
+        }>`SELECT "indexname" AS "name" FROM "pg_indexes" WHERE "schemaname" = current_schema() AND "tablename" IN ('listings', 'accounts')`.execute(
           store.db,
         );
   return rows.map((row) => row.name);
@@ -66,7 +76,10 @@ async function indexesOf(store: Store): Promise<string[]> {
 
 const shownOf = async (store: Store) =>
   Object.fromEntries(
-    (await store.db.selectFrom('listings').select(['id', 'publisherShown']).orderBy('id').execute()).map((row) => [row.id, row.publisherShown]),
+    (await store.db.selectFrom('listings').select(['id', 'publisherShown']).orderBy('id').execute()).map((row) => [
+      row.id,
+      row.publisherShown,
+    ]),
   );
 
 describe.each(testDialects)('the listings keeping their publisher standing, on %s', (dialect: Dialect) => {
@@ -110,26 +123,73 @@ describe.each(testDialects)('the listings keeping their publisher standing, on %
 
   it('fills the standing of existing listings from their publishers, and serves the market from an index of it', async () => {
     expect(await shownOf(store)).toEqual({ a1: 1, a2: 1, b1: 0, d1: 0, g1: 0, p1: 1 });
-    const market = await listMarketListings(store.db, { kind: 'harvest', viewerUid: accounts.buyer.uid, keyword: '', after: undefined, nowIso, limit: 21 });
+    const market = await listMarketListings(store.db, {
+      kind: 'harvest',
+      viewerUid: accounts.buyer.uid,
+      keyword: '',
+      after: undefined,
+      nowIso,
+      limit: 21,
+    });
     expect(market.map((row) => row.id).sort()).toEqual(['a1', 'a2']);
     const indexes = await indexesOf(store);
-    expect(indexes).toEqual(expect.arrayContaining(['listingsByKindShownCreated', 'listingsByKindShownVariety', 'listingsByKindShownRegion']));
+    expect(indexes).toEqual(
+      expect.arrayContaining(['listingsByKindShownCreated', 'listingsByKindShownVariety', 'listingsByKindShownRegion']),
+    );
     // Replaced by those, and the one the join to the accounts used.
-    for (const gone of ['listingsByKindCreated', 'listingsByKindVariety', 'listingsByKindRegion', 'accountsByUidStatus']) expect(indexes).not.toContain(gone);
+    for (const gone of [
+      'listingsByKindCreated',
+      'listingsByKindVariety',
+      'listingsByKindRegion',
+      'accountsByUidStatus',
+    ])
+      expect(indexes).not.toContain(gone);
   });
 
   // Each change is made straight in SQL, as any writer of the account might: the listings follow.
   const changes: [string, (db: Store['db']) => Promise<unknown>, Record<string, number>][] = [
-    ['a restriction', (db) => db.updateTable('accounts').set({ status: 'blocked' }).where('uid', '=', accounts.active.uid).execute(), { a1: 0, a2: 0, b1: 0, d1: 0, g1: 0, p1: 1 }],
-    ['a lift', (db) => db.updateTable('accounts').set({ status: 'active' }).where('uid', '=', accounts.blocked.uid).execute(), { a1: 0, a2: 0, b1: 1, d1: 0, g1: 0, p1: 1 }],
-    ['a write that leaves the status as it was', (db) => db.updateTable('accounts').set({ status: 'active', name: '李四' }).where('uid', '=', accounts.blocked.uid).execute(), { a1: 0, a2: 0, b1: 1, d1: 0, g1: 0, p1: 1 }],
-    ['a lift of the first', (db) => db.updateTable('accounts').set({ status: 'active' }).where('uid', '=', accounts.active.uid).execute(), { a1: 1, a2: 1, b1: 1, d1: 0, g1: 0, p1: 1 }],
-    ['a deletion mark', (db) => db.updateTable('accounts').set({ status: 'deleting' }).where('uid', '=', accounts.buyer.uid).execute(), { a1: 1, a2: 1, b1: 1, d1: 0, g1: 0, p1: 0 }],
-    ['an account row removed before its listings', (db) => db.deleteFrom('accounts').where('uid', '=', accounts.active.uid).execute(), { a1: 0, a2: 0, b1: 1, d1: 0, g1: 0, p1: 0 }],
+    [
+      'a restriction',
+      (db) => db.updateTable('accounts').set({ status: 'blocked' }).where('uid', '=', accounts.active.uid).execute(),
+      { a1: 0, a2: 0, b1: 0, d1: 0, g1: 0, p1: 1 },
+    ],
+    [
+      'a lift',
+      (db) => db.updateTable('accounts').set({ status: 'active' }).where('uid', '=', accounts.blocked.uid).execute(),
+      { a1: 0, a2: 0, b1: 1, d1: 0, g1: 0, p1: 1 },
+    ],
+    [
+      'a write that leaves the status as it was',
+      (db) =>
+        db
+          .updateTable('accounts')
+          .set({ status: 'active', name: '李四' })
+          .where('uid', '=', accounts.blocked.uid)
+          .execute(),
+      { a1: 0, a2: 0, b1: 1, d1: 0, g1: 0, p1: 1 },
+    ],
+    [
+      'a lift of the first',
+      (db) => db.updateTable('accounts').set({ status: 'active' }).where('uid', '=', accounts.active.uid).execute(),
+      { a1: 1, a2: 1, b1: 1, d1: 0, g1: 0, p1: 1 },
+    ],
+    [
+      'a deletion mark',
+      (db) => db.updateTable('accounts').set({ status: 'deleting' }).where('uid', '=', accounts.buyer.uid).execute(),
+      { a1: 1, a2: 1, b1: 1, d1: 0, g1: 0, p1: 0 },
+    ],
+    [
+      'an account row removed before its listings',
+      (db) => db.deleteFrom('accounts').where('uid', '=', accounts.active.uid).execute(),
+      { a1: 0, a2: 0, b1: 1, d1: 0, g1: 0, p1: 0 },
+    ],
   ];
 
-  it.each(changes)('rewrites the standing of the listings with %s, in the same transaction', async (_name, change, expected) => {
-    await change(store.db);
-    expect(await shownOf(store)).toEqual(expected);
-  });
+  it.each(changes)(
+    'rewrites the standing of the listings with %s, in the same transaction',
+    async (_name, change, expected) => {
+      await change(store.db);
+      expect(await shownOf(store)).toEqual(expected);
+    },
+  );
 });

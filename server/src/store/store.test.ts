@@ -15,7 +15,11 @@ describe.each(testDialects)('store on %s', (dialect) => {
     await test.close();
   });
 
-  const block = (blockerUid: string, blockedUid: string) => ({ blockerUid, blockedUid, createdAt: '2026-01-01T00:00:00.000Z' });
+  const block = (blockerUid: string, blockedUid: string) => ({
+    blockerUid,
+    blockedUid,
+    createdAt: '2026-01-01T00:00:00.000Z',
+  });
 
   it('rolls a failed transaction back entirely', async () => {
     const { store } = test;
@@ -35,7 +39,10 @@ describe.each(testDialects)('store on %s', (dialect) => {
       .insertInto('blocks')
       .values(block('a', 'b'))
       .execute()
-      .then(() => undefined, (e: unknown) => e);
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
     expect(isUniqueViolation(error)).toBe(true);
   });
 
@@ -50,7 +57,10 @@ describe.each(testDialects)('store on %s', (dialect) => {
           .where('blockerUid', '=', 'owner')
           .executeTakeFirstOrThrow();
         if (Number(count) >= 3) return false;
-        await trx.insertInto('blocks').values(block('owner', `peer-${index}`)).execute();
+        await trx
+          .insertInto('blocks')
+          .values(block('owner', `peer-${index}`))
+          .execute();
         return true;
       }),
     );
@@ -100,8 +110,18 @@ describeOnPostgres('keys of locked transactions on postgres', () => {
     ['two shared holders of one key', { exclusive: [], shared: ['k'] }, { exclusive: [], shared: ['k'] }, true],
     ['an exclusive and a shared holder of one key', { exclusive: ['k'] }, { exclusive: [], shared: ['k'] }, false],
     ['two exclusive holders of different keys', { exclusive: ['k'] }, { exclusive: ['j'] }, true],
-    ['a key named in both lists, and a shared holder', { exclusive: ['k'], shared: ['k'] }, { exclusive: [], shared: ['k'] }, false],
-    ['holders sharing one key of two, one of them alone', { exclusive: ['j'], shared: ['k'] }, { exclusive: ['k'], shared: ['i'] }, false],
+    [
+      'a key named in both lists, and a shared holder',
+      { exclusive: ['k'], shared: ['k'] },
+      { exclusive: [], shared: ['k'] },
+      false,
+    ],
+    [
+      'holders sharing one key of two, one of them alone',
+      { exclusive: ['j'], shared: ['k'] },
+      { exclusive: ['k'], shared: ['i'] },
+      false,
+    ],
   ])('%s', async (_case, first, second, sideBySide) => {
     let inside = 0;
     let most = 0;

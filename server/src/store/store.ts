@@ -178,7 +178,13 @@ async function openPostgres(options: StoreOptions): Promise<OpenedStore> {
   return {
     dialect: 'postgres',
     db,
-    transaction: (work) => retrying((attempt) => db.transaction().setIsolationLevel('serializable').execute((trx) => work(trx, attempt))),
+    transaction: (work) =>
+      retrying((attempt) =>
+        db
+          .transaction()
+          .setIsolationLevel('serializable')
+          .execute((trx) => work(trx, attempt)),
+      ),
     lockedTransaction: (keys, work) =>
       retrying(() =>
         db
@@ -189,9 +195,11 @@ async function openPostgres(options: StoreOptions): Promise<OpenedStore> {
             // the schema keeps stores that share a database (tests) from waiting on each other.
             for (const [key, exclusive] of keyOrder(keys)) {
               const lockKey = sql`hashtextextended(current_schema() || ${key}, 0)`;
-              await (exclusive ? sql`select pg_advisory_xact_lock(${lockKey})` : sql`select pg_advisory_xact_lock_shared(${lockKey})`).execute(
-                trx,
-              );
+              await (
+                exclusive
+                  ? sql`select pg_advisory_xact_lock(${lockKey})`
+                  : sql`select pg_advisory_xact_lock_shared(${lockKey})`
+              ).execute(trx);
             }
             return work(trx);
           }),
@@ -207,7 +215,9 @@ function keyOrder({ exclusive, shared = [] }: TransactionKeys): [string, boolean
 }
 
 function postgresCode(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : '';
+  return typeof error === 'object' && error !== null && 'code' in error
+    ? String((error as { code: unknown }).code)
+    : '';
 }
 
 /** Whether `error` is a unique-key violation on either database. */

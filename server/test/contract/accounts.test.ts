@@ -9,7 +9,16 @@ import { AnonymousLoginUnavailable } from '@corvane/core/authFlow';
 import { PlainFailure } from '@corvane/core/failures';
 import { buildSettings } from '@corvane/core/settings';
 import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
-import { buyerDraft, defaultPassword, freshPhone, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '@corvane/testkit/people';
+import {
+  buyerDraft,
+  defaultPassword,
+  freshPhone,
+  growerDraft,
+  harvestDraft,
+  purchaseDraft,
+  registerMember,
+  type Member,
+} from '@corvane/testkit/people';
 import { failureOf, lockedOut, refusal } from '@corvane/testkit/refusals';
 import { openDevice, type TestDevice } from '@corvane/testkit/devices';
 
@@ -47,10 +56,34 @@ async function rowsOwnedBy(server: ContractServer, uid: string): Promise<Record<
   const db = server.store.db;
   const count = async (query: Promise<{ n: number | string | bigint }>) => Number((await query).n);
   return {
-    cloudUsers: await count(db.selectFrom('cloudUsers').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow()),
-    tokens: await count(db.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow()),
-    accounts: await count(db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow()),
-    listings: await count(db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).where('ownerUid', '=', uid).executeTakeFirstOrThrow()),
+    cloudUsers: await count(
+      db
+        .selectFrom('cloudUsers')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uid', '=', uid)
+        .executeTakeFirstOrThrow(),
+    ),
+    tokens: await count(
+      db
+        .selectFrom('tokens')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uid', '=', uid)
+        .executeTakeFirstOrThrow(),
+    ),
+    accounts: await count(
+      db
+        .selectFrom('accounts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uid', '=', uid)
+        .executeTakeFirstOrThrow(),
+    ),
+    listings: await count(
+      db
+        .selectFrom('listings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('ownerUid', '=', uid)
+        .executeTakeFirstOrThrow(),
+    ),
     requests: await count(
       db
         .selectFrom('requests')
@@ -65,8 +98,20 @@ async function rowsOwnedBy(server: ContractServer, uid: string): Promise<Record<
         .where((eb) => eb.or([eb('blockerUid', '=', uid), eb('blockedUid', '=', uid)]))
         .executeTakeFirstOrThrow(),
     ),
-    feedback: await count(db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).where('senderUid', '=', uid).executeTakeFirstOrThrow()),
-    pushBindings: await count(db.selectFrom('pushBindings').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).executeTakeFirstOrThrow()),
+    feedback: await count(
+      db
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('senderUid', '=', uid)
+        .executeTakeFirstOrThrow(),
+    ),
+    pushBindings: await count(
+      db
+        .selectFrom('pushBindings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('uid', '=', uid)
+        .executeTakeFirstOrThrow(),
+    ),
   };
 }
 
@@ -90,7 +135,16 @@ async function bindPush(server: ContractServer, member: Member): Promise<string>
   return challengeId;
 }
 
-const nothing = { cloudUsers: 0, tokens: 0, accounts: 0, listings: 0, requests: 0, blocks: 0, feedback: 0, pushBindings: 0 };
+const nothing = {
+  cloudUsers: 0,
+  tokens: 0,
+  accounts: 0,
+  listings: 0,
+  requests: 0,
+  blocks: 0,
+  feedback: 0,
+  pushBindings: 0,
+};
 
 describe.each(testDialects)('accounts on %s', (dialect) => {
   let server: ContractServer;
@@ -115,7 +169,9 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
     it('refuses every action of a restricted user until the restriction is lifted', async () => {
       const admin = await signInAuthor(server);
       await admin.repository.setUserRestricted(buyer.account.uid, true);
-      expect((await admin.repository.adminUsers()).find((user) => user.uid === buyer.account.uid)?.restricted).toBe(true);
+      expect((await admin.repository.adminUsers()).find((user) => user.uid === buyer.account.uid)?.restricted).toBe(
+        true,
+      );
 
       for (const [name, operation] of memberOperations(buyer.device, listingId)) {
         const refused = await refusal(operation());
@@ -128,7 +184,10 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
       });
 
       await admin.repository.setUserRestricted(buyer.account.uid, false);
-      await expect(buyer.device.repository.restoreSession()).resolves.toMatchObject({ uid: buyer.account.uid, restricted: false });
+      await expect(buyer.device.repository.restoreSession()).resolves.toMatchObject({
+        uid: buyer.account.uid,
+        restricted: false,
+      });
       await buyer.device.repository.createRequest(listingId, 'harvest', '');
     });
 
@@ -140,8 +199,12 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
       await refusal(admin.repository.deleteUser(author.uid));
       await refusal(admin.repository.deleteCurrentAccount());
       await expect(admin.repository.restoreSession()).resolves.toMatchObject({ uid: author.uid, restricted: false });
-      expect(await refusal(grower.device.repository.setUserRestricted(buyer.account.uid, true))).toMatchObject({ code: 'FORBIDDEN' });
-      expect(await refusal(grower.device.repository.deleteUser(buyer.account.uid))).toMatchObject({ code: 'FORBIDDEN' });
+      expect(await refusal(grower.device.repository.setUserRestricted(buyer.account.uid, true))).toMatchObject({
+        code: 'FORBIDDEN',
+      });
+      expect(await refusal(grower.device.repository.deleteUser(buyer.account.uid))).toMatchObject({
+        code: 'FORBIDDEN',
+      });
     });
 
     it('deletes an own account with everything of it, and frees its login account and phone', async () => {
@@ -159,15 +222,22 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
       await expect(grower.device.repository.restoreSession()).resolves.toBeUndefined();
       expect(await rowsOwnedBy(server, grower.account.uid)).toEqual(nothing);
       expect(await buyer.device.repository.requests()).toEqual([]);
-      expect((await buyer.device.repository.listings('harvest', '')).map((listing) => listing.id)).not.toContain(listingId);
+      expect((await buyer.device.repository.listings('harvest', '')).map((listing) => listing.id)).not.toContain(
+        listingId,
+      );
       const again = await openDevice(server.url);
-      expect(await failureOf(again.repository.login(grower.draft.loginAccount, defaultPassword))).toEqual(new PlainFailure(wrongCredentials));
+      expect(await failureOf(again.repository.login(grower.draft.loginAccount, defaultPassword))).toEqual(
+        new PlainFailure(wrongCredentials),
+      );
 
       const admin = await signInAuthor(server);
       expect((await admin.repository.adminUsers()).map((user) => user.uid)).not.toContain(grower.account.uid);
       expect((await admin.repository.adminFeedback()).map((item) => item.content)).not.toContain('要注销了');
 
-      const reborn = await registerMember(server.url, growerDraft({ loginAccount: grower.draft.loginAccount, phone: grower.draft.phone }));
+      const reborn = await registerMember(
+        server.url,
+        growerDraft({ loginAccount: grower.draft.loginAccount, phone: grower.draft.phone }),
+      );
       expect(reborn.account.uid).not.toBe(grower.account.uid);
     });
 
@@ -182,7 +252,11 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
     });
 
     it('finishes a deletion that stopped half-way, and lets such an account do nothing else', async () => {
-      await server.store.db.updateTable('accounts').set({ status: 'deleting' }).where('uid', '=', grower.account.uid).execute();
+      await server.store.db
+        .updateTable('accounts')
+        .set({ status: 'deleting' })
+        .where('uid', '=', grower.account.uid)
+        .execute();
       await expect(grower.device.repository.restoreSession()).resolves.toMatchObject({ pendingDeletion: true });
       for (const [name, operation] of memberOperations(grower.device, listingId).slice(1)) {
         const refused = await refusal(operation());
@@ -201,7 +275,12 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
       expect(after.accessToken).not.toBe(before.accessToken);
       expect(after.refreshToken).not.toBe(before.refreshToken);
       // Exchanged, not revoked: presented again within the reuse interval it would still renew.
-      const kinds = await server.store.db.selectFrom('tokens').select('kind').where('digest', 'in', [tokenDigest(before.refreshToken), tokenDigest(after.refreshToken)]).orderBy('kind').execute();
+      const kinds = await server.store.db
+        .selectFrom('tokens')
+        .select('kind')
+        .where('digest', 'in', [tokenDigest(before.refreshToken), tokenDigest(after.refreshToken)])
+        .orderBy('kind')
+        .execute();
       expect(kinds).toEqual([{ kind: 'refresh' }, { kind: 'rotated' }]);
     });
 
@@ -217,7 +296,7 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
       expect(await refreshStatus(server, stale.refreshToken)).toBe(401);
     });
 
-    it('releases the phone\'s push binding at the backend before signing out or deleting', async () => {
+    it("releases the phone's push binding at the backend before signing out or deleting", async () => {
       for (const [member, leave] of [
         [grower, () => grower.device.repository.logout()],
         [buyer, () => buyer.device.repository.deleteCurrentAccount()],
@@ -227,7 +306,11 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
         expect(await member.device.storedTokens()).toBeUndefined();
         expect(member.device.preferences.snapshot()).toMatchObject({ [pushConsentKey]: false });
         expect(member.device.preferences.snapshot()[pushChallengeKey]).toBeUndefined();
-        const binding = await server.store.db.selectFrom('pushBindings').select('releasedAt').where('challengeId', '=', challengeId).executeTakeFirst();
+        const binding = await server.store.db
+          .selectFrom('pushBindings')
+          .select('releasedAt')
+          .where('challengeId', '=', challengeId)
+          .executeTakeFirst();
         // Signing out releases the binding; deleting the account removes it altogether.
         expect(binding === undefined || binding.releasedAt !== null).toBe(true);
       }
@@ -235,10 +318,18 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
 
     it('releases the binding of an account being deleted, and keeps a phone that cannot reach the backend signed in', async () => {
       const challengeId = await bindPush(server, grower);
-      await server.store.db.updateTable('accounts').set({ status: 'deleting' }).where('uid', '=', grower.account.uid).execute();
+      await server.store.db
+        .updateTable('accounts')
+        .set({ status: 'deleting' })
+        .where('uid', '=', grower.account.uid)
+        .execute();
       await grower.device.repository.logout();
       expect(await grower.device.storedTokens()).toBeUndefined();
-      const binding = await server.store.db.selectFrom('pushBindings').select('releasedAt').where('challengeId', '=', challengeId).executeTakeFirstOrThrow();
+      const binding = await server.store.db
+        .selectFrom('pushBindings')
+        .select('releasedAt')
+        .where('challengeId', '=', challengeId)
+        .executeTakeFirstOrThrow();
       expect(binding.releasedAt).not.toBeNull();
 
       // Offline: nothing changes on the phone and the user stays signed in.
@@ -265,22 +356,33 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
 
       await expect(grower.device.repository.restoreSession()).resolves.toBeUndefined();
       for (const [path, body, token] of [
-        ['/functions/api2', { action: 'session.get', payload: {}, client: { platform: 'android', build: 100 } }, before.accessToken],
+        [
+          '/functions/api2',
+          { action: 'session.get', payload: {}, client: { platform: 'android', build: 100 } },
+          before.accessToken,
+        ],
         ['/auth/v1/refresh', { refreshToken: before.refreshToken }, undefined],
       ] as const) {
         const response = await fetch(`${server.url}${path}`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }) },
+          headers: {
+            'Content-Type': 'application/json',
+            ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+          },
           body: JSON.stringify(body),
         });
         expect([path, response.status]).toEqual([path, 401]);
       }
 
       const fresh = await openDevice(server.url);
-      expect(await failureOf(fresh.repository.login(grower.draft.loginAccount, defaultPassword))).toEqual(new PlainFailure(wrongCredentials));
-      await expect(fresh.repository.login(grower.draft.loginAccount.toUpperCase(), newPassword)).resolves.toMatchObject({
-        uid: grower.account.uid,
-      });
+      expect(await failureOf(fresh.repository.login(grower.draft.loginAccount, defaultPassword))).toEqual(
+        new PlainFailure(wrongCredentials),
+      );
+      await expect(fresh.repository.login(grower.draft.loginAccount.toUpperCase(), newPassword)).resolves.toMatchObject(
+        {
+          uid: grower.account.uid,
+        },
+      );
     });
 
     it('resets only when login account, name, phone and organisation all match, and throttles guessing', async () => {
@@ -301,24 +403,32 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
         expect(await device.storedTokens()).toBeUndefined();
       }
       // Five failures for one login account lock it for a while, even for the right answers.
-      expect(await refusal(device.repository.resetPassword(loginAccount, name, baseName, newPassword, phone))).toMatchObject(lockedOut);
+      expect(
+        await refusal(device.repository.resetPassword(loginAccount, name, baseName, newPassword, phone)),
+      ).toMatchObject(lockedOut);
       await expect(grower.device.repository.restoreSession()).resolves.toMatchObject({ uid: grower.account.uid });
       await server.advance(15 * 60_000 + 1_000);
       await device.repository.resetPassword(loginAccount, name, baseName, newPassword, phone);
-      await expect(device.repository.login(loginAccount, newPassword)).resolves.toMatchObject({ uid: grower.account.uid });
+      await expect(device.repository.login(loginAccount, newPassword)).resolves.toMatchObject({
+        uid: grower.account.uid,
+      });
     });
 
     it('keeps a buyer reset to the company name', async () => {
       const device = await openDevice(server.url);
       const { loginAccount, name, buyerName, phone } = buyer.draft;
       await device.repository.resetPassword(loginAccount, name, buyerName, 'Xinmima#2027', phone);
-      await expect(device.repository.login(loginAccount, 'Xinmima#2027')).resolves.toMatchObject({ uid: buyer.account.uid });
+      await expect(device.repository.login(loginAccount, 'Xinmima#2027')).resolves.toMatchObject({
+        uid: buyer.account.uid,
+      });
     });
 
     it('lets one of two phones registering the same phone number at once win', async () => {
       const phone = freshPhone();
       const drafts = [growerDraft({ phone }), buyerDraft({ phone })];
-      const outcomes = await Promise.allSettled(drafts.map(async (draft) => (await openDevice(server.url)).repository.register(draft)));
+      const outcomes = await Promise.allSettled(
+        drafts.map(async (draft) => (await openDevice(server.url)).repository.register(draft)),
+      );
       expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
       const accounts = await server.store.db.selectFrom('accounts').select('uid').where('phone', '=', phone).execute();
       expect(accounts).toHaveLength(1);
@@ -350,9 +460,13 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
       expect(await stranger.storedTokens()).toBeUndefined();
 
       const first = await openDevice(server.url);
-      await expect(first.repository.login(` ${buildSettings.authorLoginAccount} `, authorPassword)).resolves.toMatchObject({ role: 'admin' });
+      await expect(
+        first.repository.login(` ${buildSettings.authorLoginAccount} `, authorPassword),
+      ).resolves.toMatchObject({ role: 'admin' });
       const second = await openDevice(server.url);
-      await expect(second.repository.login(buildSettings.authorLoginAccount, authorPassword)).resolves.toMatchObject({ role: 'admin' });
+      await expect(second.repository.login(buildSettings.authorLoginAccount, authorPassword)).resolves.toMatchObject({
+        role: 'admin',
+      });
       // Now that the author exists, the initial password cannot make it again.
       const late = await openDevice(server.url);
       await refusal(late.repository.login(buildSettings.authorLoginAccount, 'another-password'));
@@ -375,8 +489,12 @@ describe.each(testDialects)('accounts on %s', (dialect) => {
       const device = await openDevice(server.url);
       await expect(device.repository.checkVersion()).resolves.toMatchObject({ status: 'current' });
       const registration = await failureOf(device.repository.register(growerDraft()));
-      expect(registration).toEqual(new AnonymousLoginUnavailable('云端匿名登录未开启，暂时无法注册或初始化管理员账号。'));
-      const reset = await failureOf(device.repository.resetPassword('grower01', '张建国', '高原蓝莓基地', defaultPassword, '13900000000'));
+      expect(registration).toEqual(
+        new AnonymousLoginUnavailable('云端匿名登录未开启，暂时无法注册或初始化管理员账号。'),
+      );
+      const reset = await failureOf(
+        device.repository.resetPassword('grower01', '张建国', '高原蓝莓基地', defaultPassword, '13900000000'),
+      );
       expect(reset).toEqual(new AnonymousLoginUnavailable('云端匿名登录未开启，暂时无法重置密码。'));
       const bootstrap = await failureOf(device.repository.login(buildSettings.authorLoginAccount, authorPassword));
       expect(bootstrap).toBeInstanceOf(AnonymousLoginUnavailable);

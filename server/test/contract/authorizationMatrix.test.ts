@@ -13,7 +13,14 @@ import { yunnanDivisionsText } from '@corvane/core/data/yunnanDivisionsText';
 import { type ErrorCode } from '@corvane/core/errorCodes';
 import { locationPayloadFrom } from '@corvane/core/location/divisions';
 import { buildSettings } from '@corvane/core/settings';
-import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from '@corvane/testkit/people';
+import {
+  buyerDraft,
+  growerDraft,
+  harvestDraft,
+  type Member,
+  purchaseDraft,
+  registerMember,
+} from '@corvane/testkit/people';
 import { openDevice } from '@corvane/testkit/devices';
 
 import { allActions } from '../../src/functions/routing';
@@ -23,7 +30,16 @@ import { testDialects } from '../testStores';
 import { authorPassword, signInAuthor, startContractServer, type ContractServer } from './contractServer';
 
 type Persona = 'none' | 'anonymous' | 'grower' | 'buyer' | 'admin' | 'restricted' | 'deleting' | 'other';
-const personas: readonly Persona[] = ['none', 'anonymous', 'grower', 'buyer', 'admin', 'restricted', 'deleting', 'other'];
+const personas: readonly Persona[] = [
+  'none',
+  'anonymous',
+  'grower',
+  'buyer',
+  'admin',
+  'restricted',
+  'deleting',
+  'other',
+];
 
 /** `ok`: answered {ok: true}; an error code: refused with it; `refused`: refused by a business rule, any code but an access one; `-`: not applicable. */
 type Outcome = 'ok' | 'refused' | '-' | ErrorCode;
@@ -38,7 +54,17 @@ const D = 'ACCOUNT_DELETING';
 const F = 'FORBIDDEN';
 
 /** Codes that say who is calling rather than what was asked; a business refusal is none of them. */
-const callerCodes: readonly string[] = [U, NR, R, D, 'INVALID_CLIENT', 'INVALID_ARGUMENT', 'UNKNOWN_ACTION', 'UPDATE_REQUIRED', 'INTERNAL'];
+const callerCodes: readonly string[] = [
+  U,
+  NR,
+  R,
+  D,
+  'INVALID_CLIENT',
+  'INVALID_ARGUMENT',
+  'UNKNOWN_ACTION',
+  'UPDATE_REQUIRED',
+  'INTERNAL',
+];
 
 /** A caller: its access token (none for `none`) and, for registered ones, the member behind it. */
 interface Caller {
@@ -204,7 +230,8 @@ async function feedbackResolve(world: World): Promise<Record<string, unknown>> {
 async function unblock(world: World, caller: Caller): Promise<Record<string, unknown>> {
   const victim = await registerMember(world.server.url, growerDraft());
   const listingId = await ownNewListing(world, victim);
-  if (caller.member !== undefined) await caller.member.device.repository.blockListingPublisher(listingId, 'harvest').catch(() => undefined);
+  if (caller.member !== undefined)
+    await caller.member.device.repository.blockListingPublisher(listingId, 'harvest').catch(() => undefined);
   return { uid: victim.account.uid };
 }
 
@@ -213,7 +240,11 @@ async function freshReport(world: World): Promise<string> {
   const victim = await registerMember(world.server.url, growerDraft());
   const listingId = await ownNewListing(world, victim);
   await world.buyerPublisher.device.repository.reportListing(listingId, 'harvest', 'fraud', '');
-  const row = await world.server.store.db.selectFrom('reports').select('id').where('listingId', '=', listingId).executeTakeFirstOrThrow();
+  const row = await world.server.store.db
+    .selectFrom('reports')
+    .select('id')
+    .where('listingId', '=', listingId)
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -305,13 +336,17 @@ const cells = matrix.flatMap((row) =>
 
 describe('the matrix', () => {
   it('has one row for every action the backend serves, under the function the client routes it to', () => {
-    const served = allActions().map((action) => `${action.fn} ${action.name}`).sort();
+    const served = allActions()
+      .map((action) => `${action.fn} ${action.name}`)
+      .sort();
     expect(matrix.map((row) => `${row.fn} ${row.action}`).sort()).toEqual(served);
     for (const row of matrix) expect([row.action, functionForAction(row.action)]).toEqual([row.action, row.fn]);
   });
 
-  it('refuses members exactly the actions the shared table names the administrator\'s', () => {
-    const forbiddenToMembers = matrix.filter((row) => row.outcomes[personas.indexOf('grower')] === F).map((row) => row.action);
+  it("refuses members exactly the actions the shared table names the administrator's", () => {
+    const forbiddenToMembers = matrix
+      .filter((row) => row.outcomes[personas.indexOf('grower')] === F)
+      .map((row) => row.action);
     expect(forbiddenToMembers.sort()).toEqual([...administratorActionNames].sort());
   });
 });
@@ -350,7 +385,10 @@ describe.each(testDialects)('authorization matrix on %s', (dialect) => {
   it('answers true for a challenge of another user but leaves that binding in place', async () => {
     const caller = shared.get('other')!;
     const payload = await pushCancel(world, caller, 'other');
-    expect(await callAction(world.server.url, 'api2', 'push.device.cancel', payload, caller.token)).toMatchObject({ ok: true, data: true });
+    expect(await callAction(world.server.url, 'api2', 'push.device.cancel', payload, caller.token)).toMatchObject({
+      ok: true,
+      data: true,
+    });
     const binding = await world.server.store.db
       .selectFrom('pushBindings')
       .select('releasedAt')

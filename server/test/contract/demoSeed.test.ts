@@ -24,7 +24,8 @@ describe.each(testDialects)('demo data on %s', (dialect) => {
     // Without an initial author password the seed prints one for the author as well.
     server = await startContractServer(dialect, { AUTHOR_INITIAL_PASSWORD: '' });
     const lines = await seedDemo(server.store, server.settings, new Date());
-    password = /密码 (\S+)$/.exec(lines.find((line) => line.includes(buildSettings.authorLoginAccount)) ?? '')?.[1] ?? '';
+    password =
+      /密码 (\S+)$/.exec(lines.find((line) => line.includes(buildSettings.authorLoginAccount)) ?? '')?.[1] ?? '';
     expect(password).not.toBe('');
   });
 
@@ -34,7 +35,10 @@ describe.each(testDialects)('demo data on %s', (dialect) => {
 
   it('lets a buyer sign in and browse the seeded harvests, one of them one-tap', async () => {
     const buyer = await signIn('demo_buyer1');
-    await expect(buyer.repository.restoreSession()).resolves.toMatchObject({ role: 'buyer', buyerName: '大理苍山鲜果商行' });
+    await expect(buyer.repository.restoreSession()).resolves.toMatchObject({
+      role: 'buyer',
+      buyerName: '大理苍山鲜果商行',
+    });
     const harvests = await buyer.repository.listings('harvest', '');
     expect(harvests.length).toBeGreaterThanOrEqual(3);
     expect(harvests.some((listing) => listing.isQuickPublish && listing.variety === '莱格西、奥尼尔')).toBe(true);

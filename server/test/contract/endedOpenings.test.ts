@@ -5,7 +5,14 @@
  */
 import { type Listing } from '@corvane/core/repository';
 
-import { buyerDraft, growerDraft, harvestDraft, type Member, purchaseDraft, registerMember } from '@corvane/testkit/people';
+import {
+  buyerDraft,
+  growerDraft,
+  harvestDraft,
+  type Member,
+  purchaseDraft,
+  registerMember,
+} from '@corvane/testkit/people';
 import { testDialects } from '../testStores';
 
 import { type ContractServer, signInAuthor, startContractServer } from './contractServer';
@@ -36,22 +43,41 @@ async function whatIsShown(member: Member, otherListing: Listing): Promise<strin
   return JSON.stringify({ requests, detail });
 }
 
-const restrict = (uid: string) => async ({ server }: World) => (await signInAuthor(server)).repository.setUserRestricted(uid, true);
+const restrict =
+  (uid: string) =>
+  async ({ server }: World) =>
+    (await signInAuthor(server)).repository.setUserRestricted(uid, true);
 
 /** How the two sides part, and who of them can still look. */
 const endings: [string, (world: World) => Promise<void>, Side[]][] = [
-  ['the grower blocks the buyer', ({ grower, purchase }) => grower.device.repository.blockListingPublisher(purchase.id, 'purchase'), ['grower', 'buyer']],
-  ['the buyer blocks the grower', ({ buyer, harvest }) => buyer.device.repository.blockListingPublisher(harvest.id, 'harvest'), ['grower', 'buyer']],
+  [
+    'the grower blocks the buyer',
+    ({ grower, purchase }) => grower.device.repository.blockListingPublisher(purchase.id, 'purchase'),
+    ['grower', 'buyer'],
+  ],
+  [
+    'the buyer blocks the grower',
+    ({ buyer, harvest }) => buyer.device.repository.blockListingPublisher(harvest.id, 'harvest'),
+    ['grower', 'buyer'],
+  ],
   ['the administrator restricts the grower', (world) => restrict(world.grower.account.uid)(world), ['buyer']],
   ['the administrator restricts the buyer', (world) => restrict(world.buyer.account.uid)(world), ['grower']],
   [
     "the grower's deletion is under way",
     async ({ server, grower }) => {
-      await server.store.db.updateTable('accounts').set({ status: 'deleting' }).where('uid', '=', grower.account.uid).execute();
+      await server.store.db
+        .updateTable('accounts')
+        .set({ status: 'deleting' })
+        .where('uid', '=', grower.account.uid)
+        .execute();
     },
     ['buyer'],
   ],
-  ['the administrator deletes the buyer', async ({ server, buyer }) => (await signInAuthor(server)).repository.deleteUser(buyer.account.uid), ['grower']],
+  [
+    'the administrator deletes the buyer',
+    async ({ server, buyer }) => (await signInAuthor(server)).repository.deleteUser(buyer.account.uid),
+    ['grower'],
+  ],
 ];
 
 describe.each(testDialects)('openings ended on %s', (dialect) => {

@@ -43,6 +43,8 @@ describe.each(testDialects)('a locked sign-in on %s', (dialect) => {
 
     // Once the lock has run out, the same password signs in.
     await server.advance(15 * 60_000 + 1000);
-    await expect(phone.repository.login(member.draft.loginAccount, member.draft.password)).resolves.toMatchObject({ uid: member.account.uid });
+    await expect(phone.repository.login(member.draft.loginAccount, member.draft.password)).resolves.toMatchObject({
+      uid: member.account.uid,
+    });
   });
 });

@@ -53,7 +53,9 @@ async function wireText(server: ContractServer, viewer: Member, listing: Listing
 
 function privateValues(member: Member): string[] {
   const { name, phone, baseName, buyerName } = member.draft;
-  return [name, phone, baseName, buyerName, member.draft.location, member.draft.location.split(' ')[3]].filter((value) => value !== '');
+  return [name, phone, baseName, buyerName, member.draft.location, member.draft.location.split(' ')[3]].filter(
+    (value) => value !== '',
+  );
 }
 
 function ids(listings: readonly Listing[]): string[] {
@@ -96,7 +98,10 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
     expect(grower.account.uid).not.toBe('');
     // The app restarted on the same phone finds the same account in the stored session.
     const restarted = await grower.device.restart();
-    await expect(restarted.repository.restoreSession()).resolves.toMatchObject({ uid: grower.account.uid, role: 'grower' });
+    await expect(restarted.repository.restoreSession()).resolves.toMatchObject({
+      uid: grower.account.uid,
+      role: 'grower',
+    });
   });
 
   it('publishes, lists and searches without ever showing private details in public rows', async () => {
@@ -134,22 +139,40 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
 
     const purchases = await grower.device.repository.listings('purchase', '');
     const purchase = purchases.find((listing) => listing.variety === '绿宝石');
-    expect(purchase).toMatchObject({ quantity: 2.5, unit: '吨', publicRegion: '大理白族自治州 大理市', contactRevealed: false, buyerName: '' });
+    expect(purchase).toMatchObject({
+      quantity: 2.5,
+      unit: '吨',
+      publicRegion: '大理白族自治州 大理市',
+      contactRevealed: false,
+      buyerName: '',
+    });
     // A purchase listing is found by its variety only, never by its region.
     expect(ids(await grower.device.repository.listings('purchase', '大理'))).not.toContain(purchase?.id);
     expect(ids(await grower.device.repository.listings('purchase', '绿宝'))).toContain(purchase?.id);
 
     // Publishers see their own listing in full, and cannot request it.
     const detail = await buyer.device.repository.listingDetail(harvest.id, 'harvest');
-    expect(detail).toMatchObject({ contactRevealed: false, canRequest: true, phone: '', baseName: '', publicRegion: '昆明市 呈贡区' });
+    expect(detail).toMatchObject({
+      contactRevealed: false,
+      canRequest: true,
+      phone: '',
+      baseName: '',
+      publicRegion: '昆明市 呈贡区',
+    });
     const own = await grower.device.repository.listingDetail(harvest.id, 'harvest');
-    expect(own).toMatchObject({ contactRevealed: true, canRequest: false, phone: grower.draft.phone, baseName: grower.draft.baseName });
+    expect(own).toMatchObject({
+      contactRevealed: true,
+      canRequest: false,
+      phone: grower.draft.phone,
+      baseName: grower.draft.baseName,
+    });
   });
 
   it('follows the pages of a long market to its end, newest first, each listing once', async () => {
     const growers = await Promise.all(Array.from({ length: 9 }, () => registerMember(server.url, growerDraft())));
     for (let round = 0; round < 3; round += 1) {
-      for (const grower of growers) await grower.device.repository.createListing(harvestDraft({ variety: `蓝丰${round}` }));
+      for (const grower of growers)
+        await grower.device.repository.createListing(harvestDraft({ variety: `蓝丰${round}` }));
     }
     const buyer = await registerMember(server.url, buyerDraft());
     const before = buyer.device.exchanges.length;
@@ -239,9 +262,25 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
     // The access tokens run out long before; the client renews them on the way.
     await server.advance(48 * hour + 60_000);
     const closed = await buyer.device.repository.listingDetail(listing.id, 'harvest');
-    expect(closed).toMatchObject({ contactRevealed: false, phone: '', ownerName: '', baseName: '', fullLocation: '', accessExpiresAt: undefined });
-    for (const side of [...(await grower.device.repository.requests()), ...(await buyer.device.repository.requests())]) {
-      expect(side).toMatchObject({ status: 'expired', peerName: '', peerPhone: '', peerLocation: '', accessExpiresAt: undefined });
+    expect(closed).toMatchObject({
+      contactRevealed: false,
+      phone: '',
+      ownerName: '',
+      baseName: '',
+      fullLocation: '',
+      accessExpiresAt: undefined,
+    });
+    for (const side of [
+      ...(await grower.device.repository.requests()),
+      ...(await buyer.device.repository.requests()),
+    ]) {
+      expect(side).toMatchObject({
+        status: 'expired',
+        peerName: '',
+        peerPhone: '',
+        peerLocation: '',
+        accessExpiresAt: undefined,
+      });
     }
     const hiddenAfter = await wireText(server, buyer, listing);
     for (const value of privateValues(grower)) expect(hiddenAfter).not.toContain(value);
@@ -254,7 +293,9 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
     const grower = await registerMember(server.url, growerDraft());
     const buyer = await registerMember(server.url, buyerDraft());
     await buyer.device.repository.createListing(purchaseDraft({ variety: '薄雾' }));
-    const [listing] = (await grower.device.repository.listings('purchase', '薄雾')).filter((row) => row.variety === '薄雾');
+    const [listing] = (await grower.device.repository.listings('purchase', '薄雾')).filter(
+      (row) => row.variety === '薄雾',
+    );
     await grower.device.repository.createRequest(listing.id, 'purchase', '有货');
     const [received] = await buyer.device.repository.requests();
     expect(received).toMatchObject({ incoming: true, kind: 'purchase', status: 'pending' });
@@ -287,7 +328,13 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
     const buyer = await registerMember(server.url, buyerDraft());
     const publishedAt = Date.now();
     const quick = await grower.device.repository.quickPublish();
-    expect(quick).toMatchObject({ kind: 'harvest', isQuickPublish: true, variety: '蓝丰、绿宝石', sizes: {}, harvestDays: undefined });
+    expect(quick).toMatchObject({
+      kind: 'harvest',
+      isQuickPublish: true,
+      variety: '蓝丰、绿宝石',
+      sizes: {},
+      harvestDays: undefined,
+    });
     expectNear(quick.expiresAt, publishedAt + 24 * hour);
     expect(ids(await buyer.device.repository.listings('harvest', '绿宝石'))).toContain(quick.id);
     expect(ids(await grower.device.repository.ownListings())).toContain(quick.id);
@@ -340,7 +387,9 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
     expect(ids(await grower.device.repository.listings('purchase', '薄雾'))).not.toContain(withdrawn.id);
 
     await repository.createListing(purchaseDraft({ variety: '蓝丰' }));
-    expect((await repository.ownListings()).map((listing) => listing.variety).sort()).toEqual(['奥尼尔', '绿宝石', '蓝丰'].sort());
+    expect((await repository.ownListings()).map((listing) => listing.variety).sort()).toEqual(
+      ['奥尼尔', '绿宝石', '蓝丰'].sort(),
+    );
   });
 
   it('lets only three of many publishes sent at once through, over HTTP on both databases', async () => {
@@ -352,7 +401,8 @@ describe.each(testDialects)('market journeys on %s', (dialect) => {
     const outcomes = await Promise.allSettled(attempts);
     expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(3);
     for (const outcome of outcomes) {
-      if (outcome.status === 'rejected') expect(outcome.reason).toMatchObject({ code: 'QUOTA_EXCEEDED', message: quotaMessage });
+      if (outcome.status === 'rejected')
+        expect(outcome.reason).toMatchObject({ code: 'QUOTA_EXCEEDED', message: quotaMessage });
     }
     expect(await grower.device.repository.ownListings()).toHaveLength(3);
   });

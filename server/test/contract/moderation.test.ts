@@ -4,7 +4,14 @@
  */
 import { type Listing } from '@corvane/core/repository';
 
-import { buyerDraft, growerDraft, harvestDraft, purchaseDraft, registerMember, type Member } from '@corvane/testkit/people';
+import {
+  buyerDraft,
+  growerDraft,
+  harvestDraft,
+  purchaseDraft,
+  registerMember,
+  type Member,
+} from '@corvane/testkit/people';
 import { failureOf, refusal } from '@corvane/testkit/refusals';
 import { testDialects } from '../testStores';
 
@@ -45,9 +52,21 @@ describe.each(testDialects)('moderation and feedback on %s', (dialect) => {
       .orderBy('createdAt')
       .execute();
     expect(stored).toEqual([
-      { reporterUid: buyer.account.uid, listingId: harvest.id, kind: 'harvest', reason: 'fraud', details: '价格明显不实' },
+      {
+        reporterUid: buyer.account.uid,
+        listingId: harvest.id,
+        kind: 'harvest',
+        reason: 'fraud',
+        details: '价格明显不实',
+      },
       { reporterUid: buyer.account.uid, listingId: harvest.id, kind: 'harvest', reason: 'other', details: '' },
-      { reporterUid: buyer.account.uid, listingId: harvest.id, kind: 'harvest', reason: 'privacy', details: '字'.repeat(300) },
+      {
+        reporterUid: buyer.account.uid,
+        listingId: harvest.id,
+        kind: 'harvest',
+        reason: 'privacy',
+        details: '字'.repeat(300),
+      },
     ]);
 
     for (const [reason, details] of [
@@ -55,7 +74,9 @@ describe.each(testDialects)('moderation and feedback on %s', (dialect) => {
       ['', ''],
       ['abuse', '字'.repeat(301)],
     ]) {
-      expect(await refusal(buyer.device.repository.reportListing(harvest.id, 'harvest', reason, details))).toMatchObject({
+      expect(
+        await refusal(buyer.device.repository.reportListing(harvest.id, 'harvest', reason, details)),
+      ).toMatchObject({
         code: 'INVALID_ARGUMENT',
       });
     }
@@ -71,7 +92,10 @@ describe.each(testDialects)('moderation and feedback on %s', (dialect) => {
 
     expect(ids(await buyer.device.repository.listings('harvest', ''))).not.toContain(harvest.id);
     expect(ids(await grower.device.repository.listings('purchase', ''))).not.toContain(purchase.id);
-    for (const request of [...(await buyer.device.repository.requests()), ...(await grower.device.repository.requests())]) {
+    for (const request of [
+      ...(await buyer.device.repository.requests()),
+      ...(await grower.device.repository.requests()),
+    ]) {
       expect(request.status).toBe('rejected');
     }
     await refusal(buyer.device.repository.createRequest(harvest.id, 'harvest', '再试'));
@@ -90,7 +114,9 @@ describe.each(testDialects)('moderation and feedback on %s', (dialect) => {
     await expect(buyer.device.repository.sendFeedback('   ')).rejects.toThrow('请填写意见内容');
     await buyer.device.repository.sendFeedback('  希望增加价格参考  ');
     await grower.device.repository.sendFeedback('好用'.repeat(250));
-    expect(await refusal(grower.device.repository.sendFeedback('好'.repeat(501)))).toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(await refusal(grower.device.repository.sendFeedback('好'.repeat(501)))).toMatchObject({
+      code: 'INVALID_ARGUMENT',
+    });
 
     const admin = await signInAuthor(server);
     const feedback = await admin.repository.adminFeedback();
@@ -105,14 +131,20 @@ describe.each(testDialects)('moderation and feedback on %s', (dialect) => {
 
     // Nobody but the author reads or resolves feedback.
     expect(await refusal(buyer.device.repository.adminFeedback())).toMatchObject({ code: 'FORBIDDEN' });
-    expect(await refusal(grower.device.repository.resolveAdminFeedback(fromBuyer!.id))).toMatchObject({ code: 'FORBIDDEN' });
+    expect(await refusal(grower.device.repository.resolveAdminFeedback(fromBuyer!.id))).toMatchObject({
+      code: 'FORBIDDEN',
+    });
   });
 
   it('shows the administrator every user, and lets nobody else see the list', async () => {
     const admin = await signInAuthor(server);
     const users = await admin.repository.adminUsers();
     const byUid = new Map(users.map((user) => [user.uid, user]));
-    expect(byUid.get(grower.account.uid)).toMatchObject({ role: 'grower', phone: grower.draft.phone, restricted: false });
+    expect(byUid.get(grower.account.uid)).toMatchObject({
+      role: 'grower',
+      phone: grower.draft.phone,
+      restricted: false,
+    });
     expect(byUid.get(buyer.account.uid)).toMatchObject({ role: 'buyer', buyerName: buyer.draft.buyerName });
     expect(users.some((user) => user.role === 'admin')).toBe(true);
     expect(await failureOf(grower.device.repository.adminUsers())).toMatchObject({ code: 'FORBIDDEN' });

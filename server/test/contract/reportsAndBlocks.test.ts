@@ -5,7 +5,15 @@
  */
 import { moderationMessages, takedownReasonMaxLength } from '@corvane/core/domain/moderationTerms';
 import { type Listing } from '@corvane/core/repository';
-import { buyerDraft, growerDraft, harvestDraft, publish, purchaseDraft, registerMember, type Member } from '@corvane/testkit/people';
+import {
+  buyerDraft,
+  growerDraft,
+  harvestDraft,
+  publish,
+  purchaseDraft,
+  registerMember,
+  type Member,
+} from '@corvane/testkit/people';
 import { failureOf, refusal } from '@corvane/testkit/refusals';
 import { type TestDevice } from '@corvane/testkit/devices';
 
@@ -35,9 +43,17 @@ describe.each(testDialects)('reports and blocks on %s', (dialect) => {
     await server.close();
   });
 
-  const reportIdsOf = async (listingId: string) => (await admin.repository.adminReports()).filter((r) => r.listing.id === listingId).map((r) => r.id);
+  const reportIdsOf = async (listingId: string) =>
+    (await admin.repository.adminReports()).filter((r) => r.listing.id === listingId).map((r) => r.id);
   const statusesOf = async (listingId: string) =>
-    (await server.store.db.selectFrom('reports').select('status').where('listingId', '=', listingId).orderBy('createdAt').execute()).map((r) => r.status);
+    (
+      await server.store.db
+        .selectFrom('reports')
+        .select('status')
+        .where('listingId', '=', listingId)
+        .orderBy('createdAt')
+        .execute()
+    ).map((r) => r.status);
 
   describe('the reports page', () => {
     it('lists open reports newest first, with the listing as the market shows it, the reporter and how many reports the listing has', async () => {
@@ -50,17 +66,33 @@ describe.each(testDialects)('reports and blocks on %s', (dialect) => {
       await second.device.repository.reportListing(harvest.id, 'harvest', 'abuse', '辱骂');
 
       const reports = await admin.repository.adminReports();
-      expect(reports.map((r) => [r.listing.variety, r.reason, r.details, r.reporterName, r.reporterLoginAccount, r.listingReports])).toEqual([
+      expect(
+        reports.map((r) => [
+          r.listing.variety,
+          r.reason,
+          r.details,
+          r.reporterName,
+          r.reporterLoginAccount,
+          r.listingReports,
+        ]),
+      ).toEqual([
         ['蓝丰', 'abuse', '辱骂', '岩温', second.draft.loginAccount, 2],
         ['绿宝石', 'privacy', '', '岩温', second.draft.loginAccount, 1],
         ['蓝丰', 'fraud', '价格不实', buyer.draft.name, buyer.draft.loginAccount, 2],
       ]);
       const shown = reports[0]!.listing;
-      expect(shown).toMatchObject({ dailyKilograms: 150.5, publicRegion: '昆明市 呈贡区', contactRevealed: false, ownerName: '', phone: '', baseName: '' });
+      expect(shown).toMatchObject({
+        dailyKilograms: 150.5,
+        publicRegion: '昆明市 呈贡区',
+        contactRevealed: false,
+        ownerName: '',
+        phone: '',
+        baseName: '',
+      });
       expect(reports[0]!.createdAt.getTime()).toBeGreaterThan(reports[2]!.createdAt.getTime());
     });
 
-    it('is the administrator\'s alone, and each answer too', async () => {
+    it("is the administrator's alone, and each answer too", async () => {
       await buyer.device.repository.reportListing(harvest.id, 'harvest', 'fraud', '');
       const [id] = await reportIdsOf(harvest.id);
       // Sent at once, as a member's taps on a stale screen would be.
@@ -87,21 +119,29 @@ describe.each(testDialects)('reports and blocks on %s', (dialect) => {
       expect(await admin.repository.takeDownReportedListing(id!, '  价格与实际严重不符  ')).toBe('takenDown');
 
       expect(ids(await buyer.device.repository.listings('harvest', ''))).not.toContain(harvest.id);
-      expect(await refusal(buyer.device.repository.listingDetail(harvest.id, 'harvest'))).toMatchObject({ code: 'NOT_FOUND' });
+      expect(await refusal(buyer.device.repository.listingDetail(harvest.id, 'harvest'))).toMatchObject({
+        code: 'NOT_FOUND',
+      });
       const [request] = await buyer.device.repository.requests();
       expect(request?.status).toBe('rejected');
-      expect(await refusal(buyer.device.repository.createRequest(harvest.id, 'harvest', '再试'))).toMatchObject({ code: 'CONFLICT' });
+      expect(await refusal(buyer.device.repository.createRequest(harvest.id, 'harvest', '再试'))).toMatchObject({
+        code: 'CONFLICT',
+      });
       expect(await statusesOf(harvest.id)).toEqual(['takenDown', 'takenDown']);
       expect(await reportIdsOf(harvest.id)).toEqual([]);
       // Gone from the market, it cannot be reported again: such a report would reach nobody.
-      expect(await refusal(buyer.device.repository.reportListing(harvest.id, 'harvest', 'fraud', ''))).toMatchObject({ code: 'NOT_FOUND' });
+      expect(await refusal(buyer.device.repository.reportListing(harvest.id, 'harvest', 'fraud', ''))).toMatchObject({
+        code: 'NOT_FOUND',
+      });
       expect(await statusesOf(harvest.id)).toEqual(['takenDown', 'takenDown']);
 
       const own = await grower.device.repository.ownListings();
       expect(own.find((listing) => listing.id === harvest.id)?.takedown?.reason).toBe('价格与实际严重不符');
       // Three listings were held; the one taken down holds no place, so a third active one fits.
       await publish(grower, harvestDraft({ variety: '珠宝' }));
-      expect(await refusal(grower.device.repository.createListing(harvestDraft({ variety: '夏普蓝' })))).toMatchObject({ code: 'QUOTA_EXCEEDED' });
+      expect(await refusal(grower.device.repository.createListing(harvestDraft({ variety: '夏普蓝' })))).toMatchObject({
+        code: 'QUOTA_EXCEEDED',
+      });
 
       await grower.device.repository.deleteOwnListing(harvest.id);
       expect(ids(await grower.device.repository.ownListings())).not.toContain(harvest.id);
@@ -110,23 +150,30 @@ describe.each(testDialects)('reports and blocks on %s', (dialect) => {
     it.each([
       ['an empty reason', '   ', moderationMessages.takedownReasonRequired],
       ['a reason over the limit', '字'.repeat(takedownReasonMaxLength + 1), moderationMessages.takedownReasonTooLong],
-    ])('refuses %s, on the phone and at the backend, and leaves the listing on the market', async (_case, reason, message) => {
-      await buyer.device.repository.reportListing(harvest.id, 'harvest', 'fraud', '');
-      const [id] = await reportIdsOf(harvest.id);
-      expect(await failureOf(admin.repository.takeDownReportedListing(id!, reason))).toMatchObject({ message });
-      const token = (await admin.storedTokens())!.accessToken;
-      expect(await callAction(server.url, 'api2', 'admin.reports.takeDown', { id: id!, reason }, token)).toMatchObject({
-        ok: false,
-        error: { code: 'INVALID_ARGUMENT', message },
-      });
-      expect(ids(await buyer.device.repository.listings('harvest', ''))).toContain(harvest.id);
-      expect(await statusesOf(harvest.id)).toEqual(['open']);
-    });
+    ])(
+      'refuses %s, on the phone and at the backend, and leaves the listing on the market',
+      async (_case, reason, message) => {
+        await buyer.device.repository.reportListing(harvest.id, 'harvest', 'fraud', '');
+        const [id] = await reportIdsOf(harvest.id);
+        expect(await failureOf(admin.repository.takeDownReportedListing(id!, reason))).toMatchObject({ message });
+        const token = (await admin.storedTokens())!.accessToken;
+        expect(
+          await callAction(server.url, 'api2', 'admin.reports.takeDown', { id: id!, reason }, token),
+        ).toMatchObject({
+          ok: false,
+          error: { code: 'INVALID_ARGUMENT', message },
+        });
+        expect(ids(await buyer.device.repository.listings('harvest', ''))).toContain(harvest.id);
+        expect(await statusesOf(harvest.id)).toEqual(['open']);
+      },
+    );
 
     it('accepts a reason of exactly the limit', async () => {
       await buyer.device.repository.reportListing(harvest.id, 'harvest', 'fraud', '');
       const [id] = await reportIdsOf(harvest.id);
-      expect(await admin.repository.takeDownReportedListing(id!, '字'.repeat(takedownReasonMaxLength))).toBe('takenDown');
+      expect(await admin.repository.takeDownReportedListing(id!, '字'.repeat(takedownReasonMaxLength))).toBe(
+        'takenDown',
+      );
     });
   });
 
@@ -142,7 +189,9 @@ describe.each(testDialects)('reports and blocks on %s', (dialect) => {
 
       expect(await admin.repository.restrictReportedPublisher(id!)).toBe('publisherRestricted');
 
-      expect((await admin.repository.adminUsers()).find((user) => user.uid === grower.account.uid)?.restricted).toBe(true);
+      expect((await admin.repository.adminUsers()).find((user) => user.uid === grower.account.uid)?.restricted).toBe(
+        true,
+      );
       expect(ids(await third.device.repository.listings('harvest', ''))).not.toContain(harvest.id);
       expect(await statusesOf(harvest.id)).toEqual(['publisherRestricted']);
       // Lifting the restriction brings the listing back, but not the opening it ended.
@@ -152,7 +201,7 @@ describe.each(testDialects)('reports and blocks on %s', (dialect) => {
       expect(afterwards?.status).toBe('expired');
     });
 
-    it('dismisses one report: the listing stays, the listing\'s other reports stay open', async () => {
+    it("dismisses one report: the listing stays, the listing's other reports stay open", async () => {
       await buyer.device.repository.reportListing(harvest.id, 'harvest', 'fraud', '');
       await server.advance(1000);
       const second = await registerMember(server.url, buyerDraft());
@@ -178,7 +227,10 @@ describe.each(testDialects)('reports and blocks on %s', (dialect) => {
       ]) {
         expect(await refusal(answer())).toMatchObject({ code: 'CONFLICT', message: moderationMessages.reportClosed });
       }
-      expect(await refusal(admin.repository.dismissReport('no-such-report'))).toMatchObject({ code: 'NOT_FOUND', message: moderationMessages.reportNotFound });
+      expect(await refusal(admin.repository.dismissReport('no-such-report'))).toMatchObject({
+        code: 'NOT_FOUND',
+        message: moderationMessages.reportNotFound,
+      });
       expect(ids(await buyer.device.repository.listings('harvest', ''))).toContain(harvest.id);
     });
 
@@ -196,7 +248,9 @@ describe.each(testDialects)('reports and blocks on %s', (dialect) => {
         if (outcome.status === 'rejected') expect(outcome.reason).toMatchObject({ code: 'CONFLICT' });
       }
       const [status] = await statusesOf(harvest.id);
-      const takenDown = (await grower.device.repository.ownListings()).find((listing) => listing.id === harvest.id)?.takedown !== undefined;
+      const takenDown =
+        (await grower.device.repository.ownListings()).find((listing) => listing.id === harvest.id)?.takedown !==
+        undefined;
       expect(takenDown).toBe(status === 'takenDown');
     });
   });
@@ -225,7 +279,7 @@ describe.each(testDialects)('reports and blocks on %s', (dialect) => {
   });
 
   describe('我的屏蔽', () => {
-    it('lists whom the user blocked by role and region only, newest first, and nobody else\'s blocks', async () => {
+    it("lists whom the user blocked by role and region only, newest first, and nobody else's blocks", async () => {
       const buyerPublisher = await registerMember(server.url, buyerDraft());
       const purchase = await publish(buyerPublisher, purchaseDraft());
       await buyer.device.repository.blockListingPublisher(harvest.id, 'harvest');
@@ -233,13 +287,21 @@ describe.each(testDialects)('reports and blocks on %s', (dialect) => {
       await grower.device.repository.blockListingPublisher(purchase.id, 'purchase');
 
       const blocked = await buyer.device.repository.blockedPublishers();
-      expect(blocked.map((b) => ({ ...b }))).toEqual([{ uid: grower.account.uid, role: 'grower', publicRegion: '昆明市 呈贡区', blockedAt: expect.any(Date) }]);
-      expect((await grower.device.repository.blockedPublishers()).map((b) => [b.role, b.publicRegion])).toEqual([['buyer', '大理白族自治州 大理市']]);
+      expect(blocked.map((b) => ({ ...b }))).toEqual([
+        { uid: grower.account.uid, role: 'grower', publicRegion: '昆明市 呈贡区', blockedAt: expect.any(Date) },
+      ]);
+      expect((await grower.device.repository.blockedPublishers()).map((b) => [b.role, b.publicRegion])).toEqual([
+        ['buyer', '大理白族自治州 大理市'],
+      ]);
       expect(await buyerPublisher.device.repository.blockedPublishers()).toEqual([]);
       // What the backend sends, not only what the client keeps: no name, phone, base or full location.
       const token = (await buyer.device.storedTokens())!.accessToken;
-      const answer = (await callAction(server.url, 'api2', 'moderation.blocks.list', {}, token)) as { data: { rows: Record<string, unknown>[] } };
-      expect(answer.data.rows.map((row) => Object.keys(row).sort())).toEqual([['blockedAt', 'publicRegion', 'role', 'uid']]);
+      const answer = (await callAction(server.url, 'api2', 'moderation.blocks.list', {}, token)) as {
+        data: { rows: Record<string, unknown>[] };
+      };
+      expect(answer.data.rows.map((row) => Object.keys(row).sort())).toEqual([
+        ['blockedAt', 'publicRegion', 'role', 'uid'],
+      ]);
       expect(JSON.stringify(answer.data)).not.toContain(grower.draft.phone);
     });
 
@@ -262,7 +324,7 @@ describe.each(testDialects)('reports and blocks on %s', (dialect) => {
       expect((await grower.device.repository.requests()).map((r) => r.status).sort()).toEqual(['expired', 'pending']);
     });
 
-    it('lifts only the user\'s own block: a block the other side made stays', async () => {
+    it("lifts only the user's own block: a block the other side made stays", async () => {
       const purchase = await publish(buyer, purchaseDraft());
       await buyer.device.repository.blockListingPublisher(harvest.id, 'harvest');
       await grower.device.repository.blockListingPublisher(purchase.id, 'purchase');
@@ -272,7 +334,9 @@ describe.each(testDialects)('reports and blocks on %s', (dialect) => {
       await grower.device.repository.unblockPublisher(buyer.account.uid.replace(/.$/, 'x'));
 
       expect(ids(await buyer.device.repository.listings('harvest', ''))).not.toContain(harvest.id);
-      expect(await refusal(buyer.device.repository.createRequest(harvest.id, 'harvest', '预订'))).toMatchObject({ code: 'FORBIDDEN' });
+      expect(await refusal(buyer.device.repository.createRequest(harvest.id, 'harvest', '预订'))).toMatchObject({
+        code: 'FORBIDDEN',
+      });
       expect((await grower.device.repository.blockedPublishers()).map((b) => b.uid)).toEqual([buyer.account.uid]);
     });
 

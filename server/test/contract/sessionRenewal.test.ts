@@ -47,7 +47,12 @@ describe.each(testDialects)('renewing one session at four workers on %s', (diale
     database = await createScratchDatabase(dialect, 'renewal');
     backend = await startBackendProcess({
       name: 'renewal',
-      env: { WORKERS: '4', DATABASE_URL: database.url, DATABASE_POOL_MAX: '4', REFRESH_TOKEN_REUSE_INTERVAL_SECONDS: String(reuseIntervalMs / 1000) },
+      env: {
+        WORKERS: '4',
+        DATABASE_URL: database.url,
+        DATABASE_POOL_MAX: '4',
+        REFRESH_TOKEN_REUSE_INTERVAL_SECONDS: String(reuseIntervalMs / 1000),
+      },
       withoutWebBuild: true,
     });
   }, 90_000);
@@ -61,7 +66,8 @@ describe.each(testDialects)('renewing one session at four workers on %s', (diale
     expect(answer.status).toBe(200);
   };
   const renew = (refreshToken: string) => exchange(backend.port, 'POST', '/auth/v1/refresh', { refreshToken });
-  const sessionStatus = async (accessToken: string) => (await exchange(backend.port, 'GET', '/auth/v1/session', undefined, accessToken)).status;
+  const sessionStatus = async (accessToken: string) =>
+    (await exchange(backend.port, 'GET', '/auth/v1/session', undefined, accessToken)).status;
   const signedIn = async (): Promise<TestDevice> => (await registerMember(backend.url, growerDraft())).device;
   const storedPair = async (device: TestDevice): Promise<Pair> => {
     const stored = await device.storedTokens();
@@ -90,7 +96,9 @@ describe.each(testDialects)('renewing one session at four workers on %s', (diale
     await advanceServer(accessLifetimeMs + 60_000);
     // Twelve app starts on copies of one phone's storage: each renews the same refresh token.
     const copies = await Promise.all(
-      Array.from({ length: 12 }, () => openDevice(backend.url, { preferences: new MemoryPreferences(device.preferences.snapshot()) })),
+      Array.from({ length: 12 }, () =>
+        openDevice(backend.url, { preferences: new MemoryPreferences(device.preferences.snapshot()) }),
+      ),
     );
     const restored = await Promise.all(copies.map((copy) => copy.repository.restoreSession()));
     expect(restored.map((one) => one?.uid)).toEqual(Array(12).fill(account?.uid));
@@ -122,26 +130,33 @@ describe.each(testDialects)('renewing one session at four workers on %s', (diale
   it.each<[string, number, 'renews' | 'ends the session']>([
     ['just inside the interval', reuseIntervalMs - 1000, 'renews'],
     ['just past the interval', reuseIntervalMs + 1000, 'ends the session'],
-  ])('measures the reuse interval on the backend clock: a replay %s (%i ms after the exchange) %s', async (_case, laterMs, outcome) => {
-    const device = await signedIn();
-    const stolen = await storedPair(device);
-    const rotated = (await renew(stolen.refreshToken)).body as Pair;
-    // Far less real time passes than the interval: only the backend's clock can carry it past.
-    await advanceServer(laterMs);
-    const replay = await renew(stolen.refreshToken);
-    if (outcome === 'renews') {
-      expect(replay.status).toBe(200);
-      expect(await sessionStatus((replay.body as Pair).accessToken)).toBe(200);
-      expect(await sessionStatus(rotated.accessToken)).toBe(200);
-    } else {
-      expect(replay.status).toBe(401);
-      expect(await sessionStatus(rotated.accessToken)).toBe(401);
-      expect((await renew(rotated.refreshToken)).status).toBe(401);
-    }
-  });
+  ])(
+    'measures the reuse interval on the backend clock: a replay %s (%i ms after the exchange) %s',
+    async (_case, laterMs, outcome) => {
+      const device = await signedIn();
+      const stolen = await storedPair(device);
+      const rotated = (await renew(stolen.refreshToken)).body as Pair;
+      // Far less real time passes than the interval: only the backend's clock can carry it past.
+      await advanceServer(laterMs);
+      const replay = await renew(stolen.refreshToken);
+      if (outcome === 'renews') {
+        expect(replay.status).toBe(200);
+        expect(await sessionStatus((replay.body as Pair).accessToken)).toBe(200);
+        expect(await sessionStatus(rotated.accessToken)).toBe(200);
+      } else {
+        expect(replay.status).toBe(401);
+        expect(await sessionStatus(rotated.accessToken)).toBe(401);
+        expect((await renew(rotated.refreshToken)).status).toBe(401);
+      }
+    },
+  );
 
   it.each<[string, (member: Member, pair: Pair) => Promise<unknown>]>([
-    ['a sign-out', (_member, pair) => exchange(backend.port, 'POST', '/auth/v1/signout', { refreshToken: pair.refreshToken }, pair.accessToken)],
+    [
+      'a sign-out',
+      (_member, pair) =>
+        exchange(backend.port, 'POST', '/auth/v1/signout', { refreshToken: pair.refreshToken }, pair.accessToken),
+    ],
     [
       'a password reset',
       async ({ draft }) => {
@@ -152,10 +167,15 @@ describe.each(testDialects)('renewing one session at four workers on %s', (diale
   ])('leaves no pair working when %s runs amid twelve renewals', async (_case, revoke) => {
     const member = await registerMember(backend.url, growerDraft());
     const pair = await storedPair(member.device);
-    const [renewals] = await Promise.all([Promise.all(Array.from({ length: 12 }, () => renew(pair.refreshToken))), revoke(member, pair)]);
+    const [renewals] = await Promise.all([
+      Promise.all(Array.from({ length: 12 }, () => renew(pair.refreshToken))),
+      revoke(member, pair),
+    ]);
     const issued = renewals.filter((answer) => answer.status === 200).map((answer) => answer.body as Pair);
     expect(await Promise.all(issued.map((one) => sessionStatus(one.accessToken)))).toEqual(issued.map(() => 401));
-    expect(await Promise.all(issued.map(async (one) => (await renew(one.refreshToken)).status))).toEqual(issued.map(() => 401));
+    expect(await Promise.all(issued.map(async (one) => (await renew(one.refreshToken)).status))).toEqual(
+      issued.map(() => 401),
+    );
   });
 
   it('signs the phone out when a copy of its old token is replayed after the interval', async () => {

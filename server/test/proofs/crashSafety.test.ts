@@ -9,9 +9,13 @@ describe.each(testDialects)('kill -9 under a write load (%s)', (dialect) => {
   it.each([
     [1, 3],
     [4, 2],
-  ])('at %i worker(s), %i kills lose no acknowledged write and break no rule', async (workers, kills) => {
-    const result = await runCrashSafety({ dialect, workers, kills, seed: 7 + workers, clients: 6, maxRunMs: 1200 });
-    expect(result.violations).toEqual([]);
-    expect(result.acknowledged).toBeGreaterThan(20);
-  }, 180_000);
+  ])(
+    'at %i worker(s), %i kills lose no acknowledged write and break no rule',
+    async (workers, kills) => {
+      const result = await runCrashSafety({ dialect, workers, kills, seed: 7 + workers, clients: 6, maxRunMs: 1200 });
+      expect(result.violations).toEqual([]);
+      expect(result.acknowledged).toBeGreaterThan(20);
+    },
+    180_000,
+  );
 });

@@ -6,7 +6,7 @@ import { runFuzz } from '@corvane/testkit/scenarios/fuzz';
 import { testDialects } from '../testStores';
 
 describe.each(testDialects)('fuzzed requests to every action and auth route (%s)', (dialect) => {
-  it('answer no 5xx, no INTERNAL, only the route\'s own form, and write nothing when refused', async () => {
+  it("answer no 5xx, no INTERNAL, only the route's own form, and write nothing when refused", async () => {
     const result = await runFuzz({ dialect, requests: 500, seed: 1, edgeCaseLimit: 350 });
     expect(result.faults).toEqual([]);
     expect(result.errorAnswers).toBeGreaterThan(200);

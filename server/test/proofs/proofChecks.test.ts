@@ -44,7 +44,10 @@ describe.each(testDialects)('checks of the robustness proofs (%s)', (dialect) =>
       seenByPublisher: 0,
       decisionSeenByRequester: 0,
     });
-    await test.store.db.insertInto('requests').values([request('r1', 'approved'), request('r2', 'rejected')]).execute();
+    await test.store.db
+      .insertInto('requests')
+      .values([request('r1', 'approved'), request('r2', 'rejected')])
+      .execute();
     expect(await ruleViolations(test.store, 'here')).toEqual([]);
     await test.store.db.insertInto('requests').values(request('r3', 'pending')).execute();
     expect(await ruleViolations(test.store, 'here')).toHaveLength(1);
@@ -54,7 +57,15 @@ describe.each(testDialects)('checks of the robustness proofs (%s)', (dialect) =>
     const account = await addAccount(test.store.db);
     await test.store.db
       .insertInto('feedback')
-      .values({ id: 'f1', senderUid: account.uid, senderName: account.name, senderPhone: account.phone, content: '建议', status: 'pending', createdAt: new Date().toISOString() })
+      .values({
+        id: 'f1',
+        senderUid: account.uid,
+        senderName: account.name,
+        senderPhone: account.phone,
+        content: '建议',
+        status: 'pending',
+        createdAt: new Date().toISOString(),
+      })
       .execute();
     expect(await rowsOf(test.store, account.uid)).toEqual(['accounts', 'cloudUsers', 'feedback']);
   });

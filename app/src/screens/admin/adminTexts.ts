@@ -42,7 +42,9 @@ export function feedbackMetaLine(item: AdminFeedback): string {
 }
 
 /** Who reported and when, in the device's zone; the login account tells two people of one name apart. */
-export function reportMetaLine(report: Pick<AdminReport, 'reporterName' | 'reporterLoginAccount' | 'createdAt'>): string {
+export function reportMetaLine(
+  report: Pick<AdminReport, 'reporterName' | 'reporterLoginAccount' | 'createdAt'>,
+): string {
   const name = report.reporterName === '' ? '未知用户' : report.reporterName;
   const who = report.reporterLoginAccount === '' ? name : `${name}（${report.reporterLoginAccount}）`;
   return `举报人 ${who}  ·  ${formatDateTime(report.createdAt)}`;

@@ -18,7 +18,11 @@ export function passwordVisibilityLabel(obscured: boolean): string {
  * the UI kit's own field icon, so the tooltip wraps the glyph inside it. Not on the web: there
  * the tooltip's wrapper swallows the click without passing it on, and the eye would not toggle.
  */
-export function passwordVisibilityIcon({ obscured, onToggle, withTooltip = false }: PasswordVisibilityIconProps): React.ReactNode {
+export function passwordVisibilityIcon({
+  obscured,
+  onToggle,
+  withTooltip = false,
+}: PasswordVisibilityIconProps): React.ReactNode {
   const source = obscured ? 'eye' : 'eye-off';
   const label = passwordVisibilityLabel(obscured);
   return (
@@ -40,6 +44,15 @@ export function passwordVisibilityIcon({ obscured, onToggle, withTooltip = false
 }
 
 /** The tooltip answers a tap on the glyph by calling its child's `onPress`. */
-function Glyph({ source, size, color }: { source: string; size: number; color: string; onPress: () => void }): React.JSX.Element {
+function Glyph({
+  source,
+  size,
+  color,
+}: {
+  source: string;
+  size: number;
+  color: string;
+  onPress: () => void;
+}): React.JSX.Element {
   return <Icon source={source} size={size} color={color} />;
 }

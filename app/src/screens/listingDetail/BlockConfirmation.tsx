@@ -18,7 +18,9 @@ export async function confirmBlockListingPublisher(
         <Text variant="bodyMedium">屏蔽后将不再看到该发布者的供需信息，双方也不能再发起新的对接。</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <AppButton shaped onPress={() => close(false)}>取消</AppButton>
+        <AppButton shaped onPress={() => close(false)}>
+          取消
+        </AppButton>
         <AppButton mode="contained" onPress={() => close(true)}>
           确认屏蔽
         </AppButton>

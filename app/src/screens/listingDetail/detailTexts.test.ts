@@ -52,8 +52,16 @@ describe('nextDetailDeadline', () => {
     ['opening ahead', { accessExpiresAt: at(14) }, at(14)],
     ['opening over', { accessExpiresAt: at(11) }, undefined],
     ['opening ending now', { accessExpiresAt: now }, undefined],
-    ['one-tap end before the opening end', { isQuickPublish: true, expiresAt: at(13), accessExpiresAt: at(14) }, at(13)],
-    ['opening end before the one-tap end', { isQuickPublish: true, expiresAt: at(15), accessExpiresAt: at(14) }, at(14)],
+    [
+      'one-tap end before the opening end',
+      { isQuickPublish: true, expiresAt: at(13), accessExpiresAt: at(14) },
+      at(13),
+    ],
+    [
+      'opening end before the one-tap end',
+      { isQuickPublish: true, expiresAt: at(15), accessExpiresAt: at(14) },
+      at(14),
+    ],
     ['expiresAt of a listing that is not one-tap', { expiresAt: at(13) }, undefined],
   ])('%s', (_name, fields, expected) => {
     expect(nextDetailDeadline(sampleListing(fields), now)).toEqual(expected);
@@ -77,17 +85,31 @@ describe('requestButtonState', () => {
   const now = at(12);
   const buyer = { role: 'buyer' as const };
   const grower = { role: 'grower' as const };
-  it.each<[string, Parameters<typeof sampleListing>[0], { role: 'buyer' | 'grower' | 'admin' } | undefined, boolean, string]>([
+  it.each<
+    [string, Parameters<typeof sampleListing>[0], { role: 'buyer' | 'grower' | 'admin' } | undefined, boolean, string]
+  >([
     ['a buyer who may request a harvest', {}, buyer, false, 'offer'],
     ['a buyer whose request is pending', { canRequest: false }, buyer, false, 'pending'],
     ['a buyer who just sent one here', {}, buyer, true, 'pending'],
     ['a buyer whose opening runs', { canRequest: false, ...opened, accessExpiresAt: at(13) }, buyer, false, 'none'],
-    ['a buyer whose opening has ended while the page showed it', { canRequest: false, ...opened, accessExpiresAt: at(11) }, buyer, false, 'pending'],
+    [
+      'a buyer whose opening has ended while the page showed it',
+      { canRequest: false, ...opened, accessExpiresAt: at(11) },
+      buyer,
+      false,
+      'pending',
+    ],
     ['a grower looking at another grower’s harvest', { canRequest: false }, grower, false, 'none'],
     ['the administrator', { canRequest: false }, { role: 'admin' }, false, 'none'],
     ['nobody signed in', { canRequest: false }, undefined, false, 'none'],
     ['a buyer on an ended one-tap listing', { isQuickPublish: true, expiresAt: now }, buyer, true, 'none'],
-    ['a grower whose request for a purchase is pending', { kind: 'purchase', canRequest: false }, grower, false, 'pending'],
+    [
+      'a grower whose request for a purchase is pending',
+      { kind: 'purchase', canRequest: false },
+      grower,
+      false,
+      'pending',
+    ],
   ])('%s: %s', (_name, fields, viewer, sentHere, state) => {
     expect(requestButtonState(sampleListing(fields), viewer, sentHere, now)).toBe(state);
   });

@@ -6,7 +6,8 @@ import { formatOpenUntil } from '@corvane/core/format';
 import { CloudApiException } from '../../cloudbase/errors';
 import { type Account, type Listing, type ListingKind } from '../../repository';
 
-export const hiddenContactNotice = '姓名、基地名称、完整位置、公司名称和联系方式均已隐藏。每条信息需单独申请，同意后开放48小时。';
+export const hiddenContactNotice =
+  '姓名、基地名称、完整位置、公司名称和联系方式均已隐藏。每条信息需单独申请，同意后开放48小时。';
 
 export const backToMarketText = '返回市场';
 
@@ -28,7 +29,10 @@ export interface ContactRow {
 
 /** The opened details, in the order shown; no "微信" row when none is bound. */
 export function contactRows(
-  listing: Pick<Listing, 'kind' | 'buyerName' | 'baseName' | 'contactName' | 'ownerName' | 'fullLocation' | 'phone' | 'wechat'>,
+  listing: Pick<
+    Listing,
+    'kind' | 'buyerName' | 'baseName' | 'contactName' | 'ownerName' | 'fullLocation' | 'phone' | 'wechat'
+  >,
 ): ContactRow[] {
   const rows: ContactRow[] = [
     listing.kind === 'purchase'
@@ -38,12 +42,16 @@ export function contactRows(
     { label: '完整位置', value: listing.fullLocation },
     { label: '电话', value: listing.phone, action: 'call' },
   ];
-  if (listing.wechat !== '' && listing.wechat !== unboundWechat) rows.push({ label: '微信', value: listing.wechat, action: 'copy' });
+  if (listing.wechat !== '' && listing.wechat !== unboundWechat)
+    rows.push({ label: '微信', value: listing.wechat, action: 'copy' });
   return rows;
 }
 
 /** "开放至 …" while an opening with an end lasts; nothing while the details are hidden or open without end. */
-export function openingEndText(listing: Pick<Listing, 'accessExpiresAt' | 'hasVisibleContactAt'>, now: Date): string | undefined {
+export function openingEndText(
+  listing: Pick<Listing, 'accessExpiresAt' | 'hasVisibleContactAt'>,
+  now: Date,
+): string | undefined {
   if (listing.accessExpiresAt === undefined || !listing.hasVisibleContactAt(now)) return undefined;
   return formatOpenUntil(listing.accessExpiresAt);
 }
@@ -94,7 +102,10 @@ export function requestButtonState(
  * publisher, and a phone number belongs to one account only, so opened details that carry the
  * viewer's own phone are the viewer's own.
  */
-export function isViewersOwnListing(listing: Pick<Listing, 'contactRevealed' | 'phone'>, viewer: Pick<Account, 'phone'> | undefined): boolean {
+export function isViewersOwnListing(
+  listing: Pick<Listing, 'contactRevealed' | 'phone'>,
+  viewer: Pick<Account, 'phone'> | undefined,
+): boolean {
   return viewer !== undefined && listing.contactRevealed && viewer.phone !== '' && listing.phone === viewer.phone;
 }
 

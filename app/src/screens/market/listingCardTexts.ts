@@ -35,7 +35,15 @@ export function amountText(value: number | undefined): string {
 
 /** Milliseconds of a calendar reading, so that a daylight-saving shift does not cost a day. */
 function wallClockMs(d: Date): number {
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+  return Date.UTC(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  );
 }
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -78,7 +86,9 @@ export function sizeChipLabels(listing: Pick<Listing, 'kind' | 'sizes'>): string
 
 /** The line about what an approved request opens. */
 export function hiddenDetailsLine(kind: ListingKind): string {
-  return kind === 'harvest' ? '基地名称、完整位置及联系方式申请通过后可见' : '公司名称、所在地区及联系方式申请通过后可见';
+  return kind === 'harvest'
+    ? '基地名称、完整位置及联系方式申请通过后可见'
+    : '公司名称、所在地区及联系方式申请通过后可见';
 }
 
 /** The search bar's button that empties it. */

@@ -72,7 +72,9 @@ function FeedbackDialog({
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <AppButton shaped onPress={() => close(false)}>取消</AppButton>
+        <AppButton shaped onPress={() => close(false)}>
+          取消
+        </AppButton>
         <AppButton mode="contained" disabled={submitting} onPress={submit}>
           {submitting ? '正在提交…' : '提交'}
         </AppButton>

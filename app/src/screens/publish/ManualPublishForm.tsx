@@ -11,7 +11,17 @@ import { requiredText } from '@corvane/core/domain/fieldRules';
 import { formatIsoDate } from '@corvane/core/format';
 
 import { type Account } from '../../repository';
-import { AppButton, AppField, AppForm, type BusyFlag, useForm, useMessenger, useMountedRef, useRepository, useSubmit } from '../../views';
+import {
+  AppButton,
+  AppField,
+  AppForm,
+  type BusyFlag,
+  useForm,
+  useMessenger,
+  useMountedRef,
+  useRepository,
+  useSubmit,
+} from '../../views';
 
 import { type DatePickers, useCalendarPickers } from './datePickers';
 import {

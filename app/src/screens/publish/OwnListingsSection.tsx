@@ -119,7 +119,11 @@ export function OwnListingsSection({ account, own, loadOwn, busy }: OwnListingsS
         {isGrower ? '发布预采信息' : '发布采购信息'}
       </Text>
       {isGrower ? (
-        <QuickPublish quotaFull={ownQuotaReached(quotaHolderCount(own.listings))} submitting={submitting} onPublish={submitQuick} />
+        <QuickPublish
+          quotaFull={ownQuotaReached(quotaHolderCount(own.listings))}
+          submitting={submitting}
+          onPublish={submitQuick}
+        />
       ) : null}
       <View style={styles.progressStrip}>
         {own.loading ? <ProgressBar indeterminate accessibilityLabel="正在加载我的发布" /> : null}
@@ -134,9 +138,16 @@ export function OwnListingsSection({ account, own, loadOwn, busy }: OwnListingsS
         description="最多同时发布3条，满额后请先删除一条"
         descriptionNumberOfLines={2}
       >
-        {own.listings.length === 0 && !own.loading && own.error === undefined ? <List.Item title="暂无有效发布" /> : null}
+        {own.listings.length === 0 && !own.loading && own.error === undefined ? (
+          <List.Item title="暂无有效发布" />
+        ) : null}
         {own.listings.map((listing) => (
-          <OwnListingRow key={listing.id} listing={listing} submitting={submitting} onDelete={(item) => void deleteOwn(item)} />
+          <OwnListingRow
+            key={listing.id}
+            listing={listing}
+            submitting={submitting}
+            onDelete={(item) => void deleteOwn(item)}
+          />
         ))}
       </List.Accordion>
     </>
@@ -226,7 +237,9 @@ export function DeleteOwnDialog({ close }: { close: CloseDialog<boolean> }): Rea
         <Text variant="bodyMedium">删除后将同时移除这条信息的对接申请，并释放一个发布名额。此操作无法撤销。</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <AppButton shaped onPress={() => close(false)}>取消</AppButton>
+        <AppButton shaped onPress={() => close(false)}>
+          取消
+        </AppButton>
         <AppButton mode="contained" buttonColor={colors.error} textColor={colors.onError} onPress={() => close(true)}>
           确认删除
         </AppButton>

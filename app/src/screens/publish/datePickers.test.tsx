@@ -34,7 +34,11 @@ async function showPicker(open: (pickers: DatePickers) => void): Promise<void> {
 }
 
 describe.each([
-  ['the date picker', (pickers: DatePickers) => void pickers.pickDate({ earliest, latest, initial: earliest }), [datePickerTexts.single]],
+  [
+    'the date picker',
+    (pickers: DatePickers) => void pickers.pickDate({ earliest, latest, initial: earliest }),
+    [datePickerTexts.single],
+  ],
   [
     'the date-range picker',
     (pickers: DatePickers) => void pickers.pickRange({ earliest, latest, initial: undefined }),
@@ -48,7 +52,6 @@ describe.each([
     expect(screen.queryByText(/YYYY|Start|End/)).toBeNull();
     expect(screen.queryByPlaceholderText(/YYYY/)).toBeNull();
   });
-
 });
 
 describe('the date picker’s year grid', () => {

@@ -42,10 +42,19 @@ describe('own listings', () => {
     [sampleListing({ isQuickPublish: true, startDate: new Date(2025, 5, 3) }), '手动发布 · 2025-06-03起'],
     [sampleListing({ startDate: new Date(2025, 5, 1) }), '手动发布 · 2025-06-01起'],
     [
-      sampleListing({ kind: 'purchase', startDate: new Date(2025, 5, 1), endDate: new Date(2025, 5, 30), quantity: 2.5, unit: '吨' }),
+      sampleListing({
+        kind: 'purchase',
+        startDate: new Date(2025, 5, 1),
+        endDate: new Date(2025, 5, 30),
+        quantity: 2.5,
+        unit: '吨',
+      }),
       '采购 · 2025-06-01 至 2025-06-30 · 2.5 吨',
     ],
-    [sampleListing({ kind: 'purchase', startDate: new Date(2025, 5, 1), quantity: 800, unit: '斤' }), '采购 · 日期信息异常 · 800 斤'],
+    [
+      sampleListing({ kind: 'purchase', startDate: new Date(2025, 5, 1), quantity: 800, unit: '斤' }),
+      '采购 · 日期信息异常 · 800 斤',
+    ],
   ])('subtitle of %#', (item, subtitle) => {
     expect(ownListingSubtitle(item)).toBe(subtitle);
   });
@@ -60,7 +69,10 @@ describe('own listings', () => {
   });
 
   it.each([
-    [sampleListing({ isQuickPublish: true, expiresAt: new Date(2025, 5, 2, 9, 30) }), '发布成功，将于2025-06-02 09:30自动下架'],
+    [
+      sampleListing({ isQuickPublish: true, expiresAt: new Date(2025, 5, 2, 9, 30) }),
+      '发布成功，将于2025-06-02 09:30自动下架',
+    ],
     [sampleListing({ isQuickPublish: true }), '发布成功，24小时后自动下架'],
   ])('one-tap announcement %#', (item, text) => {
     expect(quickPublishMessage(item)).toBe(text);

@@ -113,8 +113,16 @@ describe('picker bounds', () => {
     [new Date(2025, 5, 12), undefined, undefined],
     [new Date(2025, 5, 9), new Date(2025, 5, 20), undefined],
     [new Date(2025, 5, 20), new Date(2025, 5, 12), undefined],
-    [new Date(2025, 5, 10), new Date(2025, 5, 10), { startDate: new Date(2025, 5, 10), endDate: new Date(2025, 5, 10) }],
-    [new Date(2025, 5, 12), new Date(2025, 5, 20), { startDate: new Date(2025, 5, 12), endDate: new Date(2025, 5, 20) }],
+    [
+      new Date(2025, 5, 10),
+      new Date(2025, 5, 10),
+      { startDate: new Date(2025, 5, 10), endDate: new Date(2025, 5, 10) },
+    ],
+    [
+      new Date(2025, 5, 12),
+      new Date(2025, 5, 20),
+      { startDate: new Date(2025, 5, 12), endDate: new Date(2025, 5, 20) },
+    ],
   ])('range %s – %s opens as %j', (start, end, expected) => {
     expect(initialPurchaseRange(start, end, today)).toEqual(expected);
   });
@@ -180,16 +188,32 @@ describe('decidePublish', () => {
       '结束日期不能早于开始日期',
     ],
     // The date rule comes first even when the description leaks too.
-    ['a past start and a leaking text', harvestInput({ startDate: new Date(2025, 5, 1), quality: '电话联系' }), '开始日期不能早于今天'],
-    ['the own phone number', harvestInput({ quality: '请打138 1234 5678' }), '公开内容请勿填写姓名、单位、详细地址或联系方式'],
-    ['a piece of the own base name', harvestInput({ quality: '蓝莓种植直供' }), '公开内容请勿填写姓名、单位、详细地址或联系方式'],
+    [
+      'a past start and a leaking text',
+      harvestInput({ startDate: new Date(2025, 5, 1), quality: '电话联系' }),
+      '开始日期不能早于今天',
+    ],
+    [
+      'the own phone number',
+      harvestInput({ quality: '请打138 1234 5678' }),
+      '公开内容请勿填写姓名、单位、详细地址或联系方式',
+    ],
+    [
+      'a piece of the own base name',
+      harvestInput({ quality: '蓝莓种植直供' }),
+      '公开内容请勿填写姓名、单位、详细地址或联系方式',
+    ],
     // The privacy rule comes before the size rule.
     [
       'a leaking text and bad sizes',
       harvestInput({ quality: '加微信', sizeTexts: initialSizeTexts() }),
       '公开内容请勿填写姓名、单位、详细地址或联系方式',
     ],
-    ['sizes that do not add up', harvestInput({ sizeTexts: { ...initialSizeTexts(), '12+': '50', '15+': '40' } }), '果径比例合计必须为100%'],
+    [
+      'sizes that do not add up',
+      harvestInput({ sizeTexts: { ...initialSizeTexts(), '12+': '50', '15+': '40' } }),
+      '果径比例合计必须为100%',
+    ],
   ])('refuses %s', (_name, input, message) => {
     expect(decidePublish(input)).toEqual({ kind: 'refused', message });
   });
@@ -198,6 +222,12 @@ describe('decidePublish', () => {
     const decision = decidePublish(
       harvestInput({ sizeTexts: { '12+': '', '15+': 'x', '18+': '100', '22+': ' ', '24+': '0' } }),
     );
-    expect(decision.kind === 'send' && decision.draft.sizes).toEqual({ '12+': 0, '15+': 0, '18+': 100, '22+': 0, '24+': 0 });
+    expect(decision.kind === 'send' && decision.draft.sizes).toEqual({
+      '12+': 0,
+      '15+': 0,
+      '18+': 100,
+      '22+': 0,
+      '24+': 0,
+    });
   });
 });

@@ -39,13 +39,19 @@ describe('varietyNameError', () => {
     expect(varietyNameError(text, rows)).toBe(expected);
   });
 
-  const fields = { name: ' 郑霞强 ', phone: '13910300006', base: '红河蓝莓种植基地', company: '', location: '云南省 红河哈尼族彝族自治州 蒙自市 文澜街道' };
+  const fields = {
+    name: ' 郑霞强 ',
+    phone: '13910300006',
+    base: '红河蓝莓种植基地',
+    company: '',
+    location: '云南省 红河哈尼族彝族自治州 蒙自市 文澜街道',
+  };
   it.each([
     ['蓝丰13810300005', '品种名称请勿包含姓名、单位、详细地址或联系方式'],
     ['蓝丰 电话13910300006、郑霞强', '品种名称请勿包含姓名、单位、详细地址或联系方式'],
     ['郑霞强蓝莓', '品种名称请勿包含姓名、单位、详细地址或联系方式'],
     ['奥尼尔', undefined],
-  ])('%j beside the form\'s own details gives %j', (text, expected) => {
+  ])("%j beside the form's own details gives %j", (text, expected) => {
     expect(varietyNameError(text, rows, registrationPrivateValues(fields))).toBe(expected);
   });
 });

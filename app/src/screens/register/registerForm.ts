@@ -87,7 +87,9 @@ export function acresError(text: string): string | undefined {
 }
 
 /** The values a registration's varieties are screened against: what the form holds of the person. */
-export function registrationPrivateValues(fields: Pick<RegisterFields, 'name' | 'phone' | 'base' | 'company' | 'location'>): (string | undefined)[] {
+export function registrationPrivateValues(
+  fields: Pick<RegisterFields, 'name' | 'phone' | 'base' | 'company' | 'location'>,
+): (string | undefined)[] {
   return privateValuesOf({
     name: fields.name.trim(),
     phone: fields.phone.trim(),

@@ -1,6 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { maxVarietyRows, type RegisterFields, registrationPrivateValues, type VarietyRow, varietyNameError } from './registerForm';
+import {
+  maxVarietyRows,
+  type RegisterFields,
+  registrationPrivateValues,
+  type VarietyRow,
+  varietyNameError,
+} from './registerForm';
 
 export interface VarietyRows {
   rows: readonly VarietyRow[];

@@ -28,7 +28,10 @@ export function requestStatusLabel(status: RequestStatus): string {
 }
 
 /** "开放至 …" while the request's opening lasts; nothing otherwise. */
-export function requestOpeningEndText(request: Pick<ConnectionRequest, 'accessExpiresAt' | 'hasActiveAccessAt'>, now: Date): string | undefined {
+export function requestOpeningEndText(
+  request: Pick<ConnectionRequest, 'accessExpiresAt' | 'hasActiveAccessAt'>,
+  now: Date,
+): string | undefined {
   if (request.accessExpiresAt === undefined || !request.hasActiveAccessAt(now)) return undefined;
   return formatOpenUntil(request.accessExpiresAt);
 }
@@ -46,11 +49,13 @@ function amountText(value: number | undefined): string {
 
 /** Shares above 0 in the map's order, e.g. "15+ 30%、18+ 70%"; empty when none is above 0. */
 export function sizeSharesText(sizes: Readonly<Record<string, number>>): string {
-  return Object.entries(sizes)
-    .filter(([, percent]) => percent > 0)
-    // A no-break space keeps a size and its share on one line; a line may break after "、".
-    .map(([key, percent]) => `${key}\u00a0${percent}%`)
-    .join('、');
+  return (
+    Object.entries(sizes)
+      .filter(([, percent]) => percent > 0)
+      // A no-break space keeps a size and its share on one line; a line may break after "、".
+      .map(([key, percent]) => `${key}\u00a0${percent}%`)
+      .join('、')
+  );
 }
 
 export const quickPickingNote = '本信息由一键发布生成，品种来自种植登记。实际采摘品种、预采量请询问种植户。';

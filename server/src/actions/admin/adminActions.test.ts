@@ -7,7 +7,12 @@ import { type AccountTable } from '../../store/schema';
 import { onlyAuthorMessage } from '../adminAccess';
 import { adminFeedbackList, adminFeedbackResolve } from '../market/feedbackActions';
 
-import { adminUsersList, adminUsersSetStatus, authorCannotBeRestrictedMessage, deletingAccountMessage } from './adminActions';
+import {
+  adminUsersList,
+  adminUsersSetStatus,
+  authorCannotBeRestrictedMessage,
+  deletingAccountMessage,
+} from './adminActions';
 
 const json = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
@@ -28,7 +33,8 @@ describe.each(testDialects)('administrator actions on %s', (dialect) => {
 
   const asAuthor = () => actionContext(test.store, { account: author });
   const statusOf = async (uid: string) =>
-    (await test.store.db.selectFrom('accounts').select('status').where('uid', '=', uid).executeTakeFirstOrThrow()).status;
+    (await test.store.db.selectFrom('accounts').select('status').where('uid', '=', uid).executeTakeFirstOrThrow())
+      .status;
 
   it('refuses every administrator action to a member who is not the author', async () => {
     // An administrator role without the author flag is not enough.
@@ -41,7 +47,8 @@ describe.each(testDialects)('administrator actions on %s', (dialect) => {
         adminFeedbackList.run(context, {}),
         adminFeedbackResolve.run(context, { id: 'f-1' }),
       ];
-      for (const call of calls) await expect(call).rejects.toMatchObject({ code: 'FORBIDDEN', message: onlyAuthorMessage });
+      for (const call of calls)
+        await expect(call).rejects.toMatchObject({ code: 'FORBIDDEN', message: onlyAuthorMessage });
     }
     expect(await statusOf(buyer.uid)).toBe('active');
   });
@@ -51,14 +58,20 @@ describe.each(testDialects)('administrator actions on %s', (dialect) => {
     const accounts = rows.map((row) => accountFromDto({ ...row }));
     expect(accounts.map((account) => account.uid)).toEqual([buyer.uid, grower.uid, author.uid]);
     expect(accounts.map((account) => account.role)).toEqual(['buyer', 'grower', 'admin']);
-    expect(accounts[1]).toMatchObject({ loginAccount: grower.loginAccount, phone: grower.phone, location: grower.location });
+    expect(accounts[1]).toMatchObject({
+      loginAccount: grower.loginAccount,
+      phone: grower.phone,
+      location: grower.location,
+    });
   });
 
   it('restricts and frees a user; the decoded list shows it', async () => {
     await adminUsersSetStatus.run(asAuthor(), { uid: grower.uid, status: 'blocked' });
     expect(await statusOf(grower.uid)).toBe('blocked');
     const { rows } = json(await adminUsersList.run(asAuthor(), {}));
-    expect(rows.map((row) => accountFromDto({ ...row })).find((account) => account.uid === grower.uid)?.restricted).toBe(true);
+    expect(
+      rows.map((row) => accountFromDto({ ...row })).find((account) => account.uid === grower.uid)?.restricted,
+    ).toBe(true);
     await adminUsersSetStatus.run(asAuthor(), { uid: grower.uid, status: 'active' });
     expect(await statusOf(grower.uid)).toBe('active');
   });

@@ -13,7 +13,13 @@ import { inStandingChange } from '../accountStanding';
 import { defineAdminAction } from '../adminAccess';
 import { findListing } from '../market/listingStore';
 import { publicListingRow } from '../market/marketRows';
-import { closeReport, closeReportsOfListing, findReport, listOpenReports, takeDownListing } from '../market/moderationStore';
+import {
+  closeReport,
+  closeReportsOfListing,
+  findReport,
+  listOpenReports,
+  takeDownListing,
+} from '../market/moderationStore';
 
 import { changeUserStatus } from './adminActions';
 
@@ -105,7 +111,9 @@ export const adminReportsRestrictPublisher = defineAdminAction({
     // A restriction holds its account's key, as every change of standing does; a listing never
     // changes hands, so its publisher read ahead is the one the transaction restricts.
     const publisherUid = await publisherOfReport(context.store.db, payload.id);
-    return publisherUid === undefined ? context.store.transaction(restrict) : inStandingChange(context.store, publisherUid, restrict);
+    return publisherUid === undefined
+      ? context.store.transaction(restrict)
+      : inStandingChange(context.store, publisherUid, restrict);
   },
 });
 
@@ -123,4 +131,9 @@ export const adminReportsDismiss = defineAdminAction({
   },
 });
 
-export const reportActions = [adminReportsList, adminReportsTakeDown, adminReportsRestrictPublisher, adminReportsDismiss];
+export const reportActions = [
+  adminReportsList,
+  adminReportsTakeDown,
+  adminReportsRestrictPublisher,
+  adminReportsDismiss,
+];

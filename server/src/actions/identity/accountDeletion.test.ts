@@ -56,7 +56,10 @@ function request(id: string, listingId: string, requesterUid: string, publisherU
 /** A user with something in every table that deletion clears, plus a bystander's own rows. */
 async function populate(store: Store, user: AccountTable, bystander: AccountTable): Promise<void> {
   const { db } = store;
-  await db.insertInto('listings').values([listing('own', user.uid), listing('theirs', bystander.uid)]).execute();
+  await db
+    .insertInto('listings')
+    .values([listing('own', user.uid), listing('theirs', bystander.uid)])
+    .execute();
   await db
     .insertInto('requests')
     .values([
@@ -72,17 +75,43 @@ async function populate(store: Store, user: AccountTable, bystander: AccountTabl
       { blockerUid: bystander.uid, blockedUid: user.uid, createdAt: stamp },
     ])
     .execute();
-  await db.insertInto('pushBindings').values({ challengeId: 'c-1', uid: user.uid, createdAt: stamp, releasedAt: null }).execute();
+  await db
+    .insertInto('pushBindings')
+    .values({ challengeId: 'c-1', uid: user.uid, createdAt: stamp, releasedAt: null })
+    .execute();
   await db
     .insertInto('feedback')
     .values([
-      { id: 'f-user', senderUid: user.uid, senderName: user.name, senderPhone: user.phone, content: '好用', status: 'pending', createdAt: stamp },
-      { id: 'f-other', senderUid: bystander.uid, senderName: bystander.name, senderPhone: bystander.phone, content: '好', status: 'pending', createdAt: stamp },
+      {
+        id: 'f-user',
+        senderUid: user.uid,
+        senderName: user.name,
+        senderPhone: user.phone,
+        content: '好用',
+        status: 'pending',
+        createdAt: stamp,
+      },
+      {
+        id: 'f-other',
+        senderUid: bystander.uid,
+        senderName: bystander.name,
+        senderPhone: bystander.phone,
+        content: '好',
+        status: 'pending',
+        createdAt: stamp,
+      },
     ])
     .execute();
   await db
     .insertInto('tokens')
-    .values({ digest: 'd-1', uid: user.uid, kind: 'access', sessionId: 's-1', expiresAt: '2026-06-30T00:00:00.000Z', createdAt: stamp })
+    .values({
+      digest: 'd-1',
+      uid: user.uid,
+      kind: 'access',
+      sessionId: 's-1',
+      expiresAt: '2026-06-30T00:00:00.000Z',
+      createdAt: stamp,
+    })
     .execute();
 }
 
@@ -95,17 +124,32 @@ async function traces(store: Store, uid: string) {
     tokens: await count(db.selectFrom('tokens').select('digest').where('uid', '=', uid)),
     listings: await count(db.selectFrom('listings').select('id').where('ownerUid', '=', uid)),
     requests: await count(
-      db.selectFrom('requests').select('id').where((eb) => eb.or([eb('requesterUid', '=', uid), eb('publisherUid', '=', uid)])),
+      db
+        .selectFrom('requests')
+        .select('id')
+        .where((eb) => eb.or([eb('requesterUid', '=', uid), eb('publisherUid', '=', uid)])),
     ),
     blocks: await count(
-      db.selectFrom('blocks').select('blockerUid').where((eb) => eb.or([eb('blockerUid', '=', uid), eb('blockedUid', '=', uid)])),
+      db
+        .selectFrom('blocks')
+        .select('blockerUid')
+        .where((eb) => eb.or([eb('blockerUid', '=', uid), eb('blockedUid', '=', uid)])),
     ),
     pushBindings: await count(db.selectFrom('pushBindings').select('uid').where('uid', '=', uid)),
     feedback: await count(db.selectFrom('feedback').select('id').where('senderUid', '=', uid)),
   };
 }
 
-const nothingLeft = { account: 0, cloudUser: 0, tokens: 0, listings: 0, requests: 0, blocks: 0, pushBindings: 0, feedback: 0 };
+const nothingLeft = {
+  account: 0,
+  cloudUser: 0,
+  tokens: 0,
+  listings: 0,
+  requests: 0,
+  blocks: 0,
+  pushBindings: 0,
+  feedback: 0,
+};
 
 /** Stops every transaction of the store when it comes to removing a cloud user. */
 const refuseCloudUserDeletion: KyselyPlugin = {
@@ -120,7 +164,10 @@ const refuseCloudUserDeletion: KyselyPlugin = {
 };
 
 function failingHalfWay(store: Store): Store {
-  return { ...store, transaction: (work) => store.transaction((trx, attempt) => work(trx.withPlugin(refuseCloudUserDeletion), attempt)) };
+  return {
+    ...store,
+    transaction: (work) => store.transaction((trx, attempt) => work(trx.withPlugin(refuseCloudUserDeletion), attempt)),
+  };
 }
 
 describe.each(testDialects)('account deletion on %s', (dialect) => {
@@ -157,9 +204,19 @@ describe.each(testDialects)('account deletion on %s', (dialect) => {
   it('leaves the account deleting when the removal fails half-way, and the next attempt finishes it', async () => {
     const failing = actionContext(failingHalfWay(test.store), { account: user });
     await expect(accountDeleteSelf.run(failing, {})).rejects.toThrow('refused');
-    const account = await test.store.db.selectFrom('accounts').selectAll().where('uid', '=', user.uid).executeTakeFirstOrThrow();
+    const account = await test.store.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('uid', '=', user.uid)
+      .executeTakeFirstOrThrow();
     expect(account.status).toBe('deleting');
-    expect(await traces(test.store, user.uid)).toMatchObject({ listings: 1, requests: 2, blocks: 2, feedback: 1, tokens: 1 });
+    expect(await traces(test.store, user.uid)).toMatchObject({
+      listings: 1,
+      requests: 2,
+      blocks: 2,
+      feedback: 1,
+      tokens: 1,
+    });
 
     expect(await bySelf({ ...account })).toBe(true);
     expect(await traces(test.store, user.uid)).toEqual(nothingLeft);
@@ -167,8 +224,15 @@ describe.each(testDialects)('account deletion on %s', (dialect) => {
 
   it('refuses to delete the author, itself or by the administrator action', async () => {
     await expect(bySelf(author)).rejects.toMatchObject({ code: 'FORBIDDEN', message: authorCannotDeleteItselfMessage });
-    await expect(byAdmin(author.uid)).rejects.toMatchObject({ code: 'FORBIDDEN', message: authorCannotBeDeletedMessage });
-    const row = await test.store.db.selectFrom('accounts').select('status').where('uid', '=', author.uid).executeTakeFirstOrThrow();
+    await expect(byAdmin(author.uid)).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+      message: authorCannotBeDeletedMessage,
+    });
+    const row = await test.store.db
+      .selectFrom('accounts')
+      .select('status')
+      .where('uid', '=', author.uid)
+      .executeTakeFirstOrThrow();
     expect(row.status).toBe('active');
   });
 

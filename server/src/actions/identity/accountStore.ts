@@ -45,5 +45,9 @@ export async function setAccountStatus(db: Db, uid: string, status: AccountTable
 
 /** Makes the account the author's: the administrator role, active. */
 export async function makeAuthorAccount(db: Db, uid: string, updatedAt: string): Promise<void> {
-  await db.updateTable('accounts').set({ role: 'admin', isAuthor: 1, status: 'active', updatedAt }).where('uid', '=', uid).execute();
+  await db
+    .updateTable('accounts')
+    .set({ role: 'admin', isAuthor: 1, status: 'active', updatedAt })
+    .where('uid', '=', uid)
+    .execute();
 }

@@ -24,31 +24,58 @@ describe.each(testDialects)('auth.author.bootstrap on %s', (dialect) => {
   });
 
   const anonymously = (password: string, settings?: ServerSettings, loginAccount = testAuthorLoginAccount) =>
-    authAuthorBootstrap.run(actionContext(test.store, { uid: 'anon', anonymous: true, ...(settings ? { settings } : {}) }), {
-      loginAccount,
-      password,
-    });
+    authAuthorBootstrap.run(
+      actionContext(test.store, { uid: 'anon', anonymous: true, ...(settings ? { settings } : {}) }),
+      {
+        loginAccount,
+        password,
+      },
+    );
   const signedIn = (uid: string) =>
-    authAuthorBootstrap.run(actionContext(test.store, { uid }), { loginAccount: testAuthorLoginAccount, password: testAuthorPassword });
+    authAuthorBootstrap.run(actionContext(test.store, { uid }), {
+      loginAccount: testAuthorLoginAccount,
+      password: testAuthorPassword,
+    });
   const authorUser = () =>
-    test.store.db.selectFrom('cloudUsers').selectAll().where('usernameKey', '=', testAuthorLoginAccount).executeTakeFirst();
-  const accountOf = (uid: string) => test.store.db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirst();
+    test.store.db
+      .selectFrom('cloudUsers')
+      .selectAll()
+      .where('usernameKey', '=', testAuthorLoginAccount)
+      .executeTakeFirst();
+  const accountOf = (uid: string) =>
+    test.store.db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirst();
 
   it("creates the author's cloud user with the initial password anonymously, then only refuses", async () => {
     expect(await anonymously(testAuthorPassword)).toBe(true);
     const user = await authorUser();
     const [cloudPassword] = cloudPasswordCandidates(testAuthorLoginAccount, testAuthorPassword, testAuthorLoginAccount);
     expect(await verifyPassword(cloudPassword ?? '', user?.passwordHash ?? '')).toBe(true);
-    expect(await accountOf(user?.uid ?? '')).toMatchObject({ role: 'admin', isAuthor: 1, status: 'active', loginAccount: testAuthorLoginAccount });
+    expect(await accountOf(user?.uid ?? '')).toMatchObject({
+      role: 'admin',
+      isAuthor: 1,
+      status: 'active',
+      loginAccount: testAuthorLoginAccount,
+    });
 
-    await expect(anonymously(testAuthorPassword)).rejects.toMatchObject({ code: 'FORBIDDEN', message: wrongAuthorPasswordMessage });
+    await expect(anonymously(testAuthorPassword)).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+      message: wrongAuthorPasswordMessage,
+    });
     expect(await test.store.db.selectFrom('cloudUsers').select('uid').execute()).toHaveLength(1);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
     ['a wrong initial password', () => anonymously('Initial_pass2'), wrongAuthorPasswordMessage],
-    ['the initial password with other letter case', () => anonymously(testAuthorPassword.toUpperCase()), wrongAuthorPasswordMessage],
-    ['no configured initial password', () => anonymously('', testSettings({ authorInitialPassword: undefined })), noInitialPasswordMessage],
+    [
+      'the initial password with other letter case',
+      () => anonymously(testAuthorPassword.toUpperCase()),
+      wrongAuthorPasswordMessage,
+    ],
+    [
+      'no configured initial password',
+      () => anonymously('', testSettings({ authorInitialPassword: undefined })),
+      noInitialPasswordMessage,
+    ],
     ['another login account', () => anonymously(testAuthorPassword, undefined, 'someone'), notAuthorMessage],
   ])('refuses %s and creates nothing', async (_, call, message) => {
     await expect(call()).rejects.toMatchObject({ code: 'FORBIDDEN', message });
@@ -56,7 +83,8 @@ describe.each(testDialects)('auth.author.bootstrap on %s', (dialect) => {
   });
 
   it('throttles guesses at the initial password', async () => {
-    for (let attempt = 0; attempt < 5; attempt += 1) await expect(anonymously(`guess_${attempt}x`)).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    for (let attempt = 0; attempt < 5; attempt += 1)
+      await expect(anonymously(`guess_${attempt}x`)).rejects.toMatchObject({ code: 'FORBIDDEN' });
     await expect(anonymously(testAuthorPassword)).rejects.toMatchObject({ code: 'RATE_LIMITED' });
     expect(await authorUser()).toBeUndefined();
   });
@@ -69,7 +97,11 @@ describe.each(testDialects)('auth.author.bootstrap on %s', (dialect) => {
   });
 
   it("signed in as the author, makes sure the author's account exists with the administrator role", async () => {
-    const uid = await createPasswordUser(test.store.db, { username: testAuthorLoginAccount, passwordHash: 'x', now: new Date() });
+    const uid = await createPasswordUser(test.store.db, {
+      username: testAuthorLoginAccount,
+      passwordHash: 'x',
+      now: new Date(),
+    });
     expect(await signedIn(uid)).toBe(true);
     expect(await accountOf(uid)).toMatchObject({ role: 'admin', isAuthor: 1 });
     await test.store.db.updateTable('accounts').set({ role: 'buyer', isAuthor: 0 }).where('uid', '=', uid).execute();

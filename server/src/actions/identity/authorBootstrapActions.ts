@@ -99,10 +99,16 @@ export const authAuthorBootstrap = defineAction({
     if (initial === undefined) throw new ActionError('FORBIDDEN', noInitialPasswordMessage);
     // The comparison is decided under the throttle's lock, so that parallel guesses cannot overshoot it.
     const right = sameSecret(payload.password, initial);
-    const guess = await attemptOrRefuse(store, 'signin', subject, now, () => Promise.resolve({ succeeded: right, value: undefined }));
+    const guess = await attemptOrRefuse(store, 'signin', subject, now, () =>
+      Promise.resolve({ succeeded: right, value: undefined }),
+    );
     if (!guess.succeeded) throw new ActionError('FORBIDDEN', wrongAuthorPasswordMessage);
 
-    const [cloudPassword] = cloudPasswordCandidates(settings.authorLoginAccount, payload.password, settings.authorLoginAccount);
+    const [cloudPassword] = cloudPasswordCandidates(
+      settings.authorLoginAccount,
+      payload.password,
+      settings.authorLoginAccount,
+    );
     const passwordHash = await hashPassword(cloudPassword ?? payload.password);
     // Two bootstraps at once: only the first creates the author.
     const created = await store

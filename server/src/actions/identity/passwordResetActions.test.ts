@@ -51,7 +51,14 @@ describe.each(testDialects)('auth.password.reset on %s', (dialect) => {
     await authRegister.run(anonymous, registrationPayloadSchema.parse(buyer));
     await test.store.db
       .insertInto('tokens')
-      .values({ digest: 'live', uid: growerUid, kind: 'refresh', sessionId: 's', expiresAt: '2026-07-01T00:00:00.000Z', createdAt: '2026-05-01T00:00:00.000Z' })
+      .values({
+        digest: 'live',
+        uid: growerUid,
+        kind: 'refresh',
+        sessionId: 's',
+        expiresAt: '2026-07-01T00:00:00.000Z',
+        createdAt: '2026-05-01T00:00:00.000Z',
+      })
       .execute();
   });
   afterEach(async () => {
@@ -61,20 +68,33 @@ describe.each(testDialects)('auth.password.reset on %s', (dialect) => {
   const run = (payload: typeof reset, address = '192.0.2.1') =>
     authPasswordReset.run(actionContext(test.store, { uid: 'anon', anonymous: true, address }), payload);
   const hashOf = async (loginKey: string) => {
-    const row = await test.store.db.selectFrom('cloudUsers').select('passwordHash').where('usernameKey', '=', loginKey).executeTakeFirstOrThrow();
+    const row = await test.store.db
+      .selectFrom('cloudUsers')
+      .select('passwordHash')
+      .where('usernameKey', '=', loginKey)
+      .executeTakeFirstOrThrow();
     return row.passwordHash ?? '';
   };
-  const derived = (account: string, password: string) => cloudPasswordCandidates(account, password, testAuthorLoginAccount)[0] ?? '';
+  const derived = (account: string, password: string) =>
+    cloudPasswordCandidates(account, password, testAuthorLoginAccount)[0] ?? '';
 
   it('replaces the cloud password with the one the client derives and revokes every token', async () => {
     expect(await run({ ...reset, loginAccount: ' lanmei_01 ', name: ' 张三 ' })).toBe(true);
     expect(await verifyPassword(derived('LanMei_01', 'new_pass22'), await hashOf('lanmei_01'))).toBe(true);
     expect(await verifyPassword(derived('LanMei_01', 'old_pass1'), await hashOf('lanmei_01'))).toBe(false);
-    expect(await test.store.db.selectFrom('tokens').select('digest').where('uid', '=', growerUid).execute()).toEqual([]);
+    expect(await test.store.db.selectFrom('tokens').select('digest').where('uid', '=', growerUid).execute()).toEqual(
+      [],
+    );
   });
 
   it("matches a buyer's company name as the organisation", async () => {
-    await run({ ...reset, loginAccount: 'buyer.li', name: '李四', phone: '13887654321', organizationName: samplePrivate.buyerName });
+    await run({
+      ...reset,
+      loginAccount: 'buyer.li',
+      name: '李四',
+      phone: '13887654321',
+      organizationName: samplePrivate.buyerName,
+    });
     expect(await verifyPassword(derived('buyer.li', 'new_pass22'), await hashOf('buyer.li'))).toBe(true);
   });
 
@@ -86,7 +106,10 @@ describe.each(testDialects)('auth.password.reset on %s', (dialect) => {
     ["the buyer's company for a grower", { organizationName: samplePrivate.buyerName }],
   ])('refuses %s and keeps the old password and tokens', async (_, change) => {
     const before = await hashOf('lanmei_01');
-    await expect(run({ ...reset, ...change })).rejects.toMatchObject({ code: 'FORBIDDEN', message: resetMismatchMessage });
+    await expect(run({ ...reset, ...change })).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+      message: resetMismatchMessage,
+    });
     expect(await hashOf('lanmei_01')).toBe(before);
     expect(await test.store.db.selectFrom('tokens').select('digest').execute()).toHaveLength(1);
   });
@@ -100,7 +123,9 @@ describe.each(testDialects)('auth.password.reset on %s', (dialect) => {
 
   it('locks the login account after five failed attempts, even for the right answers', async () => {
     for (let attempt = 0; attempt < 5; attempt += 1) {
-      await expect(run({ ...reset, phone: '13900000000' }, `198.51.100.${attempt}`)).rejects.toMatchObject({ code: 'FORBIDDEN' });
+      await expect(run({ ...reset, phone: '13900000000' }, `198.51.100.${attempt}`)).rejects.toMatchObject({
+        code: 'FORBIDDEN',
+      });
     }
     await expect(run(reset, '203.0.113.9')).rejects.toMatchObject({ code: 'RATE_LIMITED' });
     expect(await verifyPassword(derived('LanMei_01', 'old_pass1'), await hashOf('lanmei_01'))).toBe(true);
@@ -126,22 +151,33 @@ describe.each(testDialects)('auth.password.reset on %s', (dialect) => {
           () => 'ok',
           (error: { code?: string }) => error.code ?? 'thrown',
         );
-    const tally = (codes: string[]) => codes.reduce<Record<string, number>>((counts, code) => ({ ...counts, [code]: (counts[code] ?? 0) + 1 }), {});
+    const tally = (codes: string[]) =>
+      codes.reduce<Record<string, number>>((counts, code) => ({ ...counts, [code]: (counts[code] ?? 0) + 1 }), {});
 
     it('checks five of forty parallel guesses at one account, then refuses even the right answers', async () => {
-      const codes = await Promise.all(Array.from({ length: 40 }, (_, i) => attempt({ ...reset, phone: `1390000${String(i).padStart(4, '0')}` }, `198.51.100.${i}`, i)));
+      const codes = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          attempt({ ...reset, phone: `1390000${String(i).padStart(4, '0')}` }, `198.51.100.${i}`, i),
+        ),
+      );
       expect(tally(codes)).toEqual({ FORBIDDEN: 5, RATE_LIMITED: 35 });
       await expect(run(reset, '203.0.113.9')).rejects.toMatchObject({ code: 'RATE_LIMITED' });
       expect(await verifyPassword(derived('LanMei_01', 'old_pass1'), await hashOf('lanmei_01'))).toBe(true);
     });
 
     it('checks twenty of a hundred parallel guesses over ten accounts from one address', async () => {
-      const codes = await Promise.all(Array.from({ length: 100 }, (_, i) => attempt({ ...reset, loginAccount: `someone_${i % 10}` }, '198.51.100.77', i)));
+      const codes = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          attempt({ ...reset, loginAccount: `someone_${i % 10}` }, '198.51.100.77', i),
+        ),
+      );
       expect(tally(codes)).toEqual({ FORBIDDEN: 20, RATE_LIMITED: 80 });
     });
 
     it('lets the right details sent last in a parallel burst through only in their turn', async () => {
-      const payloads = Array.from({ length: 30 }, (_, i) => (i === 29 ? reset : { ...reset, phone: `1390000${String(i).padStart(4, '0')}` }));
+      const payloads = Array.from({ length: 30 }, (_, i) =>
+        i === 29 ? reset : { ...reset, phone: `1390000${String(i).padStart(4, '0')}` },
+      );
       const codes = await Promise.all(payloads.map((payload, i) => attempt(payload, `198.51.100.${i}`, i)));
       const replaced = await verifyPassword(derived('LanMei_01', 'new_pass22'), await hashOf('lanmei_01'));
       expect(replaced).toBe(codes[29] === 'ok');

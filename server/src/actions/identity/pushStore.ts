@@ -2,7 +2,12 @@
 import { type Db } from '../../store/store';
 
 /** Releases the user's unreleased binding under this challenge identifier, if there is one. */
-export async function releasePushBinding(db: Db, uid: string, challengeId: string, releasedAtIso: string): Promise<void> {
+export async function releasePushBinding(
+  db: Db,
+  uid: string,
+  challengeId: string,
+  releasedAtIso: string,
+): Promise<void> {
   await db
     .updateTable('pushBindings')
     .set({ releasedAt: releasedAtIso })

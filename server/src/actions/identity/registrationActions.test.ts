@@ -13,7 +13,6 @@ import { ActionError } from '../../errors/actionError';
 import { type RegistrationPayload, authRegister, registrationPayloadSchema } from './registrationActions';
 import { sessionGet } from './sessionActions';
 
-
 function growerPayload(overrides: Record<string, unknown> = {}, profile: Record<string, unknown> = {}): unknown {
   return {
     loginAccount: 'LanMei_01',
@@ -24,7 +23,10 @@ function growerPayload(overrides: Record<string, unknown> = {}, profile: Record<
     role: 'grower',
     profile: {
       baseName: samplePrivate.baseName,
-      varieties: [{ name: ' 蓝丰 ', acres: 12.5 }, { name: '莱格西', acres: 3 }],
+      varieties: [
+        { name: ' 蓝丰 ', acres: 12.5 },
+        { name: '莱格西', acres: 3 },
+      ],
       location: { ...kunmingTown, provinceCode: '53', fullText: samplePrivate.location },
       ...profile,
     },
@@ -42,7 +44,13 @@ function buyerPayload(overrides: Record<string, unknown> = {}, profile: Record<s
     role: 'buyer',
     profile: {
       buyerName: samplePrivate.buyerName,
-      region: { province: '云南省', city: '大理白族自治州', county: '大理市', town: '下关街道', fullText: '云南省 大理白族自治州 大理市 下关街道' },
+      region: {
+        province: '云南省',
+        city: '大理白族自治州',
+        county: '大理市',
+        town: '下关街道',
+        fullText: '云南省 大理白族自治州 大理市 下关街道',
+      },
       wechat: samplePrivate.wechat,
       ...profile,
     },
@@ -56,7 +64,11 @@ function parse(payload: unknown): RegistrationPayload {
 
 /** What the client does with the session answer: account, overlaid with the profile, and the top-level author flag. */
 function decodeSession(answer: unknown) {
-  const data = JSON.parse(JSON.stringify(answer)) as { account: Record<string, unknown>; profile?: Record<string, unknown>; isAuthor: unknown };
+  const data = JSON.parse(JSON.stringify(answer)) as {
+    account: Record<string, unknown>;
+    profile?: Record<string, unknown>;
+    isAuthor: unknown;
+  };
   return accountFromDto({ ...data.account, ...(data.profile ?? {}), isAuthor: data.isAuthor === true });
 }
 
@@ -83,13 +95,21 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
 
   it('creates a grower with the cloud password the client tries first, and session.get answers it', async () => {
     const { uid } = await register(growerPayload({ phone: ' 13912345678 ', name: ' 张三 ' }));
-    const user = await test.store.db.selectFrom('cloudUsers').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
+    const user = await test.store.db
+      .selectFrom('cloudUsers')
+      .selectAll()
+      .where('uid', '=', uid)
+      .executeTakeFirstOrThrow();
     expect(user).toMatchObject({ username: 'LanMei_01', usernameKey: 'lanmei_01', anonymous: 0 });
     const [first, typed] = cloudPasswordCandidates('LanMei_01', 'pass_word1', testAuthorLoginAccount);
     expect(await verifyPassword(first ?? '', user.passwordHash ?? '')).toBe(true);
     expect(await verifyPassword(typed ?? '', user.passwordHash ?? '')).toBe(false);
 
-    const stored = await test.store.db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
+    const stored = await test.store.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('uid', '=', uid)
+      .executeTakeFirstOrThrow();
     expect(stored).toMatchObject({
       loginAccount: 'LanMei_01',
       role: 'grower',
@@ -101,7 +121,10 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
       location: samplePrivate.location,
       town: '吴家营街道',
     });
-    expect(JSON.parse(stored.varieties)).toEqual([{ name: '蓝丰', acres: 12.5 }, { name: '莱格西', acres: 3 }]);
+    expect(JSON.parse(stored.varieties)).toEqual([
+      { name: '蓝丰', acres: 12.5 },
+      { name: '莱格西', acres: 3 },
+    ]);
 
     const answer = await sessionGet.run(actionContext(test.store, { uid }), {});
     expect(decodeSession(answer)).toMatchObject({
@@ -140,46 +163,122 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
     ['者来', 'grower'],
     ['扎西', 'grower'],
     ['盘秀英', 'buyer'],
-  ] as const)('registers %s as a %s: names of Yunnan\'s peoples pass the same rule as the form', async (name, role) => {
+  ] as const)("registers %s as a %s: names of Yunnan's peoples pass the same rule as the form", async (name, role) => {
     const index = [...name].reduce((sum, c) => sum + c.charCodeAt(0), 0) % 10_000;
     const phone = `139${String(index).padStart(8, '0')}`;
-    const payload = role === 'grower' ? growerPayload({ name, phone, loginAccount: `yn_${index}` }) : buyerPayload({ name, phone, loginAccount: `yn_${index}` });
-    const { uid } = await authRegister.run(actionContext(test.store, { uid: `anon-${index}`, anonymous: true }), parse(payload));
-    expect(await test.store.db.selectFrom('accounts').select(['name', 'role']).where('uid', '=', uid).executeTakeFirstOrThrow()).toEqual({ name, role });
+    const payload =
+      role === 'grower'
+        ? growerPayload({ name, phone, loginAccount: `yn_${index}` })
+        : buyerPayload({ name, phone, loginAccount: `yn_${index}` });
+    const { uid } = await authRegister.run(
+      actionContext(test.store, { uid: `anon-${index}`, anonymous: true }),
+      parse(payload),
+    );
+    expect(
+      await test.store.db
+        .selectFrom('accounts')
+        .select(['name', 'role'])
+        .where('uid', '=', uid)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ name, role });
   });
 
   it.each<[string, unknown, string]>([
     ['a login account that is too short', growerPayload({ loginAccount: 'ab' }), registrationMessages.loginAccount],
-    ['a login account with a blank inside', growerPayload({ loginAccount: 'lan mei' }), registrationMessages.loginAccount],
-    ['a login account of 33 characters', growerPayload({ loginAccount: 'a'.repeat(33) }), registrationMessages.loginAccount],
+    [
+      'a login account with a blank inside',
+      growerPayload({ loginAccount: 'lan mei' }),
+      registrationMessages.loginAccount,
+    ],
+    [
+      'a login account of 33 characters',
+      growerPayload({ loginAccount: 'a'.repeat(33) }),
+      registrationMessages.loginAccount,
+    ],
     ['a login account in Chinese', growerPayload({ loginAccount: '蓝莓园' }), registrationMessages.loginAccount],
     ['a phone of ten digits', growerPayload({ phone: '1391234567' }), registrationMessages.phone],
-    ['a bad phone and a bad password (the phone is named)', growerPayload({ phone: '12345', password: 'short' }), registrationMessages.phone],
-    ['a password with a blank', growerPayload({ password: 'pass word1', confirmPassword: 'pass word1' }), registrationMessages.password],
-    ['a confirmation that differs', growerPayload({ confirmPassword: 'pass_word9' }), registrationMessages.passwordMismatch],
+    [
+      'a bad phone and a bad password (the phone is named)',
+      growerPayload({ phone: '12345', password: 'short' }),
+      registrationMessages.phone,
+    ],
+    [
+      'a password with a blank',
+      growerPayload({ password: 'pass word1', confirmPassword: 'pass word1' }),
+      registrationMessages.password,
+    ],
+    [
+      'a confirmation that differs',
+      growerPayload({ confirmPassword: 'pass_word9' }),
+      registrationMessages.passwordMismatch,
+    ],
     ['a name without a known surname', growerPayload({ name: '一二三' }), registrationMessages.name],
     ['a name opening with no surname nor name initial', buyerPayload({ name: '嘿嘿' }), registrationMessages.name],
     ['a base name without a unit suffix', growerPayload({}, { baseName: '青山蓝莓' }), registrationMessages.baseName],
     ['no varieties', growerPayload({}, { varieties: [] }), '请至少填写一个种植品种'],
     ['a variety without acres', growerPayload({}, { varieties: [{ name: '蓝丰', acres: 0 }] }), '种植亩数必须大于0'],
-    ['the same variety twice', growerPayload({}, { varieties: [{ name: '蓝丰', acres: 1 }, { name: '蓝丰 ', acres: 2 }] }), '种植品种不能重复'],
-    ['a mobile number in a variety', growerPayload({}, { varieties: [{ name: '蓝丰13810300005', acres: 1 }] }), '品种名称请勿包含姓名、单位、详细地址或联系方式'],
     [
-      'contact words and a name in the second variety',
-      growerPayload({}, { varieties: [{ name: '奥尼尔', acres: 1 }, { name: '蓝丰 电话13910300006、郑霞强', acres: 2 }] }),
+      'the same variety twice',
+      growerPayload(
+        {},
+        {
+          varieties: [
+            { name: '蓝丰', acres: 1 },
+            { name: '蓝丰 ', acres: 2 },
+          ],
+        },
+      ),
+      '种植品种不能重复',
+    ],
+    [
+      'a mobile number in a variety',
+      growerPayload({}, { varieties: [{ name: '蓝丰13810300005', acres: 1 }] }),
       '品种名称请勿包含姓名、单位、详细地址或联系方式',
     ],
-    ["the grower's own phone in a variety", growerPayload({}, { varieties: [{ name: '蓝丰13912345678', acres: 1 }] }), '品种名称请勿包含姓名、单位、详细地址或联系方式'],
-    ["the grower's own town in a variety", growerPayload({}, { varieties: [{ name: '吴家营蓝丰', acres: 1 }] }), '品种名称请勿包含姓名、单位、详细地址或联系方式'],
-    ["a piece of the grower's base name in a variety", growerPayload({}, { varieties: [{ name: '青山蓝莓', acres: 1 }] }), '品种名称请勿包含姓名、单位、详细地址或联系方式'],
+    [
+      'contact words and a name in the second variety',
+      growerPayload(
+        {},
+        {
+          varieties: [
+            { name: '奥尼尔', acres: 1 },
+            { name: '蓝丰 电话13910300006、郑霞强', acres: 2 },
+          ],
+        },
+      ),
+      '品种名称请勿包含姓名、单位、详细地址或联系方式',
+    ],
+    [
+      "the grower's own phone in a variety",
+      growerPayload({}, { varieties: [{ name: '蓝丰13912345678', acres: 1 }] }),
+      '品种名称请勿包含姓名、单位、详细地址或联系方式',
+    ],
+    [
+      "the grower's own town in a variety",
+      growerPayload({}, { varieties: [{ name: '吴家营蓝丰', acres: 1 }] }),
+      '品种名称请勿包含姓名、单位、详细地址或联系方式',
+    ],
+    [
+      "a piece of the grower's base name in a variety",
+      growerPayload({}, { varieties: [{ name: '青山蓝莓', acres: 1 }] }),
+      '品种名称请勿包含姓名、单位、详细地址或联系方式',
+    ],
     [
       '31 varieties',
       growerPayload({}, { varieties: Array.from({ length: 31 }, (_, index) => ({ name: `品种${index}`, acres: 1 })) }),
       '最多添加30个种植品种',
     ],
     ['a company name without a unit suffix', buyerPayload({}, { buyerName: '滇果' }), registrationMessages.buyerName],
-    ['a town under another county', growerPayload({}, { location: { ...kunmingTown, county: '五华区' } }), unknownLocationMessage],
-    ['a city of another province', growerPayload({}, { location: { ...kunmingTown, province: '四川省' } }), incompleteLocationMessage],
+    [
+      'a town under another county',
+      growerPayload({}, { location: { ...kunmingTown, county: '五华区' } }),
+      unknownLocationMessage,
+    ],
+    [
+      'a city of another province',
+      growerPayload({}, { location: { ...kunmingTown, province: '四川省' } }),
+      incompleteLocationMessage,
+    ],
     [
       'a full text naming another town',
       growerPayload({}, { location: { ...kunmingTown, fullText: '云南省 昆明市 呈贡区 龙城街道' } }),
@@ -193,9 +292,17 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
   });
 
   it.each<[string, unknown, string]>([
-    ['the same login account in other letter case', buyerPayload({ loginAccount: 'LANMEI_01' }), registrationMessages.loginAccountTaken],
+    [
+      'the same login account in other letter case',
+      buyerPayload({ loginAccount: 'LANMEI_01' }),
+      registrationMessages.loginAccountTaken,
+    ],
     ['the same phone', buyerPayload({ phone: '13912345678' }), registrationMessages.phoneTaken],
-    ["the author's login account", buyerPayload({ loginAccount: testAuthorLoginAccount }), registrationMessages.authorAccount],
+    [
+      "the author's login account",
+      buyerPayload({ loginAccount: testAuthorLoginAccount }),
+      registrationMessages.authorAccount,
+    ],
   ])('refuses %s as a conflict', async (_, payload, message) => {
     await register(growerPayload());
     expect(await failure(register(payload))).toMatchObject({ code: 'CONFLICT', message });
@@ -216,7 +323,9 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
 
   it('refuses payloads of the wrong shape before any rule runs', () => {
     expect(registrationPayloadSchema.safeParse(growerPayload({ role: 'admin' })).success).toBe(false);
-    expect(registrationPayloadSchema.safeParse(growerPayload({}, { varieties: [{ name: '蓝丰', acres: '12' }] })).success).toBe(false);
+    expect(
+      registrationPayloadSchema.safeParse(growerPayload({}, { varieties: [{ name: '蓝丰', acres: '12' }] })).success,
+    ).toBe(false);
     expect(registrationPayloadSchema.safeParse(buyerPayload({}, { region: undefined })).success).toBe(false);
   });
 
@@ -226,16 +335,21 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
         () => 'ok',
         (error: { code?: string }) => error.code ?? 'thrown',
       );
-    const tally = (codes: string[]) => codes.reduce<Record<string, number>>((counts, code) => ({ ...counts, [code]: (counts[code] ?? 0) + 1 }), {});
+    const tally = (codes: string[]) =>
+      codes.reduce<Record<string, number>>((counts, code) => ({ ...counts, [code]: (counts[code] ?? 0) + 1 }), {});
 
     it('answers a taken phone or login account twenty times per address, then throttles that address', async () => {
       await register(growerPayload());
       for (let i = 0; i < 20; i += 1) {
-        const probe = i % 2 === 0 ? buyerPayload({ phone: '13912345678' }) : buyerPayload({ loginAccount: 'lanmei_01' });
+        const probe =
+          i % 2 === 0 ? buyerPayload({ phone: '13912345678' }) : buyerPayload({ loginAccount: 'lanmei_01' });
         expect(await from('198.51.100.1', probe)).toBe('CONFLICT');
       }
       await expect(
-        authRegister.run(actionContext(test.store, { uid: 'anon-1', anonymous: true, address: '198.51.100.1' }), parse(buyerPayload())),
+        authRegister.run(
+          actionContext(test.store, { uid: 'anon-1', anonymous: true, address: '198.51.100.1' }),
+          parse(buyerPayload()),
+        ),
       ).rejects.toMatchObject(lockedOut);
       expect(await from('198.51.100.2', buyerPayload({ phone: '13912345678' }))).toBe('CONFLICT');
       expect(await from('198.51.100.2', buyerPayload())).toBe('ok');
@@ -244,7 +358,9 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
     it('answers at most twenty of forty parallel probes of a taken phone from one address', async () => {
       await register(growerPayload());
       const codes = await Promise.all(
-        Array.from({ length: 40 }, (_, i) => from('198.51.100.3', buyerPayload({ loginAccount: `probe_${i}`, phone: '13912345678' }))),
+        Array.from({ length: 40 }, (_, i) =>
+          from('198.51.100.3', buyerPayload({ loginAccount: `probe_${i}`, phone: '13912345678' })),
+        ),
       );
       expect(tally(codes)).toEqual({ CONFLICT: 20, RATE_LIMITED: 20 });
     });
@@ -252,7 +368,12 @@ describe.each(testDialects)('auth.register on %s', (dialect) => {
     it('never counts registrations that succeed', async () => {
       const codes: string[] = [];
       for (let i = 0; i < 21; i += 1) {
-        codes.push(await from('198.51.100.4', buyerPayload({ loginAccount: `family_${i}`, phone: `1380000${String(i).padStart(4, '0')}` })));
+        codes.push(
+          await from(
+            '198.51.100.4',
+            buyerPayload({ loginAccount: `family_${i}`, phone: `1380000${String(i).padStart(4, '0')}` }),
+          ),
+        );
       }
       expect(tally(codes)).toEqual({ ok: 21 });
     });

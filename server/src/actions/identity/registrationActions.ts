@@ -84,7 +84,10 @@ function ruleProblem(payload: RegistrationPayload): string | undefined {
       name: payload.name.trim(),
       phone: payload.phone.trim(),
       baseName: grower?.baseName.trim(),
-      location: location === undefined ? undefined : [location.province, location.city, location.county, location.town].join(' '),
+      location:
+        location === undefined
+          ? undefined
+          : [location.province, location.city, location.county, location.town].join(' '),
     }),
   });
 }
@@ -106,10 +109,18 @@ function resolveLocation(location: z.output<typeof locationSchema>): LocationPay
 }
 
 /** Why the login account or the phone cannot be registered, if either cannot. */
-async function takenProblem(db: Db, loginAccount: string, phone: string, authorLoginAccount: string): Promise<string | undefined> {
+async function takenProblem(
+  db: Db,
+  loginAccount: string,
+  phone: string,
+  authorLoginAccount: string,
+): Promise<string | undefined> {
   const key = loginKeyOf(loginAccount);
   if (key === loginKeyOf(authorLoginAccount)) return registrationMessages.authorAccount;
-  if ((await findAccountByLoginKey(db, key)) !== undefined || (await findUserByUsername(db, loginAccount)) !== undefined) {
+  if (
+    (await findAccountByLoginKey(db, key)) !== undefined ||
+    (await findUserByUsername(db, loginAccount)) !== undefined
+  ) {
     return registrationMessages.loginAccountTaken;
   }
   if (await phoneTaken(db, phone)) return registrationMessages.phoneTaken;
@@ -124,7 +135,12 @@ export const authRegister = defineAction({
   async run(context, payload) {
     const { settings, now, store } = context;
     // Refused early while locked; `attemptOrRefuse` checks again, atomically with the record.
-    await assertNotThrottled(store.db, 'register', { account: payload.loginAccount, address: context.caller.address }, now);
+    await assertNotThrottled(
+      store.db,
+      'register',
+      { account: payload.loginAccount, address: context.caller.address },
+      now,
+    );
     const problem = ruleProblem(payload);
     if (problem !== undefined) throw invalid(problem);
     const location = resolveLocation(payload.role === 'grower' ? payload.profile.location : payload.profile.region);
@@ -169,18 +185,27 @@ export const authRegister = defineAction({
     // so those count against the address, like failed resets: nobody can walk through phones.
     const subject = { account: loginAccount, address: context.caller.address };
     try {
-      const outcome = await attemptOrRefuse<{ taken: string } | { uid: string }>(store, 'register', subject, now, async (trx) => {
-        const taken = await takenProblem(trx, loginAccount, phone, settings.authorLoginAccount);
-        if (taken !== undefined) return { succeeded: false, value: { taken } };
-        const created = await createPasswordUser(trx, { username: loginAccount, passwordHash, now });
-        await insertAccount(trx, account(created));
-        return { succeeded: true, value: { uid: created } };
-      });
+      const outcome = await attemptOrRefuse<{ taken: string } | { uid: string }>(
+        store,
+        'register',
+        subject,
+        now,
+        async (trx) => {
+          const taken = await takenProblem(trx, loginAccount, phone, settings.authorLoginAccount);
+          if (taken !== undefined) return { succeeded: false, value: { taken } };
+          const created = await createPasswordUser(trx, { username: loginAccount, passwordHash, now });
+          await insertAccount(trx, account(created));
+          return { succeeded: true, value: { uid: created } };
+        },
+      );
       if ('taken' in outcome.value) throw new ActionError('CONFLICT', outcome.value.taken);
       return { uid: outcome.value.uid };
     } catch (error) {
       // A concurrent registration can win the unique keys between our check and our insert.
-      if (!isUniqueViolation(error) && !(error instanceof ActionError && error.code === 'CONFLICT' && error.message === usernameTakenText)) {
+      if (
+        !isUniqueViolation(error) &&
+        !(error instanceof ActionError && error.code === 'CONFLICT' && error.message === usernameTakenText)
+      ) {
         throw error;
       }
       const taken = await takenProblem(store.db, loginAccount, phone, settings.authorLoginAccount);

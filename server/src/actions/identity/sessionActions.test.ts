@@ -9,7 +9,11 @@ import { messages } from '../../errors/messages';
 import { type SessionAnswer, sessionGet } from './sessionActions';
 
 function decode(answer: SessionAnswer) {
-  const data = JSON.parse(JSON.stringify(answer)) as { account: Record<string, unknown>; profile?: Record<string, unknown>; isAuthor: unknown };
+  const data = JSON.parse(JSON.stringify(answer)) as {
+    account: Record<string, unknown>;
+    profile?: Record<string, unknown>;
+    isAuthor: unknown;
+  };
   return accountFromDto({ ...data.account, ...(data.profile ?? {}), isAuthor: data.isAuthor === true });
 }
 

@@ -10,7 +10,11 @@ import { accountAnswer, type AccountAnswer } from './accounts';
 
 /** The role's own part of an account, as the registration sent it. */
 type ProfileAnswer =
-  | { readonly baseName: string; readonly varieties: AccountAnswer['varieties']; readonly location: AccountAnswer['location'] }
+  | {
+      readonly baseName: string;
+      readonly varieties: AccountAnswer['varieties'];
+      readonly location: AccountAnswer['location'];
+    }
   | { readonly buyerName: string; readonly region: AccountAnswer['location']; readonly wechat: string };
 
 export interface SessionAnswer {

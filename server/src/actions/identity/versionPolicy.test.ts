@@ -14,7 +14,11 @@ const enabled: Environment = {
 
 describe('policyFor', () => {
   it('accepts a link on a host that the client build allows', () => {
-    const settings = loadSettings({ ...enabled, EXPO_PUBLIC_ALLOWED_UPDATE_HOSTS: 'Downloads.Corvane.example', VERSION_POLICY_UPDATE_URL: 'https://downloads.corvane.example/app' });
+    const settings = loadSettings({
+      ...enabled,
+      EXPO_PUBLIC_ALLOWED_UPDATE_HOSTS: 'Downloads.Corvane.example',
+      VERSION_POLICY_UPDATE_URL: 'https://downloads.corvane.example/app',
+    });
     expect(policyFor(settings, 1).status).toBe('required');
   });
 

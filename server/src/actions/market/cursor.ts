@@ -34,7 +34,12 @@ export function decodeCursor(cursor: string): PageKey | undefined {
   if (!Array.isArray(value) || value.length !== 3) return undefined;
   const [version, createdAtMs, id] = value as unknown[];
   if (version !== cursorVersion) return undefined;
-  if (typeof createdAtMs !== 'number' || !Number.isSafeInteger(createdAtMs) || createdAtMs < 0 || createdAtMs > latestCreatedAtMs) {
+  if (
+    typeof createdAtMs !== 'number' ||
+    !Number.isSafeInteger(createdAtMs) ||
+    createdAtMs < 0 ||
+    createdAtMs > latestCreatedAtMs
+  ) {
     return undefined;
   }
   if (typeof id !== 'string' || id.length === 0 || id.length > maxIdLength || !isStorableText(id)) return undefined;

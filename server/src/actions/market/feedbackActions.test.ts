@@ -31,16 +31,29 @@ describe.each(testDialects)('feedback on %s', (dialect) => {
 
   it('keeps the sender name and phone as they were when feedback was sent', async () => {
     await call(feedbackSubmit, as(buyer), { content: `  ${'好'.repeat(500)}  ` });
-    await test.store.db.updateTable('accounts').set({ name: '王五', phone: '13700000000' }).where('uid', '=', buyer.uid).execute();
+    await test.store.db
+      .updateTable('accounts')
+      .set({ name: '王五', phone: '13700000000' })
+      .where('uid', '=', buyer.uid)
+      .execute();
     const [feedback] = await test.store.db.selectFrom('feedback').selectAll().execute();
-    expect(feedback).toMatchObject({ senderUid: buyer.uid, senderName: buyer.name, senderPhone: buyer.phone, content: '好'.repeat(500), status: 'pending' });
+    expect(feedback).toMatchObject({
+      senderUid: buyer.uid,
+      senderName: buyer.name,
+      senderPhone: buyer.phone,
+      content: '好'.repeat(500),
+      status: 'pending',
+    });
   });
 
   it.each<[string, string, string]>([
     ['blank', '   ', '请填写意见内容'],
     ['over 500 characters', '好'.repeat(501), '意见内容最多500字'],
   ])('refuses %s feedback', async (_case, content, message) => {
-    expect(await refusalOf(call(feedbackSubmit, as(buyer), { content }))).toEqual({ code: 'INVALID_ARGUMENT', message });
+    expect(await refusalOf(call(feedbackSubmit, as(buyer), { content }))).toEqual({
+      code: 'INVALID_ARGUMENT',
+      message,
+    });
     expect(await test.store.db.selectFrom('feedback').selectAll().execute()).toEqual([]);
   });
 

@@ -16,7 +16,6 @@ import { refuseProblem } from './refuseProblem';
 
 export const unknownFeedbackMessage = '反馈不存在';
 
-
 export const feedbackSubmit = defineAction({
   name: 'feedback.submit',
   fn: 'api2',

@@ -7,7 +7,9 @@ export async function insertFeedback(db: Db, feedback: FeedbackTable): Promise<v
 }
 
 /** Every feedback, newest first, with what the administrator's list shows. */
-export function listFeedback(db: Db): Promise<Pick<FeedbackTable, 'id' | 'senderName' | 'senderPhone' | 'content' | 'status' | 'createdAt'>[]> {
+export function listFeedback(
+  db: Db,
+): Promise<Pick<FeedbackTable, 'id' | 'senderName' | 'senderPhone' | 'content' | 'status' | 'createdAt'>[]> {
   return db
     .selectFrom('feedback')
     .select(['id', 'senderName', 'senderPhone', 'content', 'status', 'createdAt'])

@@ -6,4 +6,9 @@ import { moderationActions } from './moderationActions';
 import { requestActions } from './requestActions';
 
 /** Listings, connection requests, moderation and feedback. */
-export const marketActions: readonly Action[] = [...listingActions, ...requestActions, ...moderationActions, ...feedbackActions];
+export const marketActions: readonly Action[] = [
+  ...listingActions,
+  ...requestActions,
+  ...moderationActions,
+  ...feedbackActions,
+];

@@ -62,34 +62,185 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
 
   describe('listing.create', () => {
     it.each<[string, 'grower' | 'buyer' | 'admin', Row, string, string]>([
-      ['a grower publishing a purchase', 'grower', { type: 'purchase', data: purchaseData() }, 'FORBIDDEN', '种植户只能发布预采信息'],
-      ['a buyer publishing a harvest', 'buyer', { type: 'harvest', data: harvestData() }, 'FORBIDDEN', '采购商只能发布采购信息'],
+      [
+        'a grower publishing a purchase',
+        'grower',
+        { type: 'purchase', data: purchaseData() },
+        'FORBIDDEN',
+        '种植户只能发布预采信息',
+      ],
+      [
+        'a buyer publishing a harvest',
+        'buyer',
+        { type: 'harvest', data: harvestData() },
+        'FORBIDDEN',
+        '采购商只能发布采购信息',
+      ],
       ['the administrator', 'admin', { type: 'harvest', data: harvestData() }, 'FORBIDDEN', '管理员账号不能发布信息'],
-      ['a blank variety', 'grower', { type: 'harvest', data: harvestData({ variety: '  ' }) }, 'INVALID_ARGUMENT', '请填写蓝莓品种'],
-      ['a long variety', 'grower', { type: 'harvest', data: harvestData({ variety: '蓝'.repeat(31) }) }, 'INVALID_ARGUMENT', '蓝莓品种最多30字'],
-      ['a mobile number in the variety', 'grower', { type: 'harvest', data: harvestData({ variety: '蓝丰13810300005' }) }, 'INVALID_ARGUMENT', '品种名称请勿包含姓名、单位、详细地址或联系方式'],
-      ['contact words in the variety', 'grower', { type: 'harvest', data: harvestData({ variety: '蓝丰 电话13910300006、郑霞强' }) }, 'INVALID_ARGUMENT', '品种名称请勿包含姓名、单位、详细地址或联系方式'],
-      ['the own name in the variety', 'grower', { type: 'harvest', data: harvestData({ variety: '张三丰蓝丰' }) }, 'INVALID_ARGUMENT', '品种名称请勿包含姓名、单位、详细地址或联系方式'],
-      ['the own company in a purchase variety', 'buyer', { type: 'purchase', data: purchaseData({ variety: '鲜果贸易Duke' }) }, 'INVALID_ARGUMENT', '品种名称请勿包含姓名、单位、详细地址或联系方式'],
-      ['no harvest date', 'grower', { type: 'harvest', data: harvestData({ harvestDate: undefined }) }, 'INVALID_ARGUMENT', '请选择开始日期'],
-      ['a date without padding', 'grower', { type: 'harvest', data: harvestData({ harvestDate: '2026-6-1' }) }, 'INVALID_ARGUMENT', '日期格式无效，请重新选择'],
-      ['an impossible date', 'grower', { type: 'harvest', data: harvestData({ harvestDate: '2027-02-30' }) }, 'INVALID_ARGUMENT', '日期格式无效，请重新选择'],
-      ['yesterday', 'grower', { type: 'harvest', data: harvestData({ harvestDate: '2026-05-31' }) }, 'INVALID_ARGUMENT', '开始日期不能早于今天'],
-      ['beyond the pickable dates', 'grower', { type: 'harvest', data: harvestData({ harvestDate: '2029-01-01' }) }, 'INVALID_ARGUMENT', '开始日期超出可选范围，请重新选择'],
-      ['0 harvest days', 'grower', { type: 'harvest', data: harvestData({ harvestDays: 0 }) }, 'INVALID_ARGUMENT', '预采天数必须为1—365天'],
-      ['366 harvest days', 'grower', { type: 'harvest', data: harvestData({ harvestDays: 366 }) }, 'INVALID_ARGUMENT', '预采天数必须为1—365天'],
-      ['no daily kilograms', 'grower', { type: 'harvest', data: harvestData({ dailyKilograms: 0 }) }, 'INVALID_ARGUMENT', '每天预采公斤数必须大于0'],
-      ['a phone number in the description', 'grower', { type: 'harvest', data: harvestData({ qualityDescription: '电联一三八一二三四五六七八' }) }, 'INVALID_ARGUMENT', '公开内容请勿填写姓名、单位、详细地址或联系方式'],
-      ['a piece of the own base name', 'grower', { type: 'harvest', data: harvestData({ qualityDescription: '蓝莓种植多年' }) }, 'INVALID_ARGUMENT', '公开内容请勿填写姓名、单位、详细地址或联系方式'],
-      ['sizes that do not add up', 'grower', { type: 'harvest', data: harvestData({ sizes: { '15+': 50, '18+': 40 } }) }, 'INVALID_ARGUMENT', '果径比例合计必须为100%'],
-      ['no sizes', 'grower', { type: 'harvest', data: harvestData({ sizes: undefined }) }, 'INVALID_ARGUMENT', '果径比例合计必须为100%'],
-      ['an end before the start', 'buyer', { type: 'purchase', data: purchaseData({ endDate: '2026-06-04' }) }, 'INVALID_ARGUMENT', '结束日期不能早于开始日期'],
-      ['an end beyond the pickable dates', 'buyer', { type: 'purchase', data: purchaseData({ endDate: '2029-01-01' }) }, 'INVALID_ARGUMENT', '结束日期超出可选范围，请重新选择'],
-      ['no quantity', 'buyer', { type: 'purchase', data: purchaseData({ quantity: undefined }) }, 'INVALID_ARGUMENT', '采购数量必须大于0'],
-      ['an unknown unit', 'buyer', { type: 'purchase', data: purchaseData({ unit: 'kg' }) }, 'INVALID_ARGUMENT', '请选择数量单位（斤或吨）'],
-      ['the own county in the description', 'buyer', { type: 'purchase', data: purchaseData({ qualityDescription: '只收呈贡附近的果' }) }, 'INVALID_ARGUMENT', '公开内容请勿填写姓名、单位、详细地址或联系方式'],
+      [
+        'a blank variety',
+        'grower',
+        { type: 'harvest', data: harvestData({ variety: '  ' }) },
+        'INVALID_ARGUMENT',
+        '请填写蓝莓品种',
+      ],
+      [
+        'a long variety',
+        'grower',
+        { type: 'harvest', data: harvestData({ variety: '蓝'.repeat(31) }) },
+        'INVALID_ARGUMENT',
+        '蓝莓品种最多30字',
+      ],
+      [
+        'a mobile number in the variety',
+        'grower',
+        { type: 'harvest', data: harvestData({ variety: '蓝丰13810300005' }) },
+        'INVALID_ARGUMENT',
+        '品种名称请勿包含姓名、单位、详细地址或联系方式',
+      ],
+      [
+        'contact words in the variety',
+        'grower',
+        { type: 'harvest', data: harvestData({ variety: '蓝丰 电话13910300006、郑霞强' }) },
+        'INVALID_ARGUMENT',
+        '品种名称请勿包含姓名、单位、详细地址或联系方式',
+      ],
+      [
+        'the own name in the variety',
+        'grower',
+        { type: 'harvest', data: harvestData({ variety: '张三丰蓝丰' }) },
+        'INVALID_ARGUMENT',
+        '品种名称请勿包含姓名、单位、详细地址或联系方式',
+      ],
+      [
+        'the own company in a purchase variety',
+        'buyer',
+        { type: 'purchase', data: purchaseData({ variety: '鲜果贸易Duke' }) },
+        'INVALID_ARGUMENT',
+        '品种名称请勿包含姓名、单位、详细地址或联系方式',
+      ],
+      [
+        'no harvest date',
+        'grower',
+        { type: 'harvest', data: harvestData({ harvestDate: undefined }) },
+        'INVALID_ARGUMENT',
+        '请选择开始日期',
+      ],
+      [
+        'a date without padding',
+        'grower',
+        { type: 'harvest', data: harvestData({ harvestDate: '2026-6-1' }) },
+        'INVALID_ARGUMENT',
+        '日期格式无效，请重新选择',
+      ],
+      [
+        'an impossible date',
+        'grower',
+        { type: 'harvest', data: harvestData({ harvestDate: '2027-02-30' }) },
+        'INVALID_ARGUMENT',
+        '日期格式无效，请重新选择',
+      ],
+      [
+        'yesterday',
+        'grower',
+        { type: 'harvest', data: harvestData({ harvestDate: '2026-05-31' }) },
+        'INVALID_ARGUMENT',
+        '开始日期不能早于今天',
+      ],
+      [
+        'beyond the pickable dates',
+        'grower',
+        { type: 'harvest', data: harvestData({ harvestDate: '2029-01-01' }) },
+        'INVALID_ARGUMENT',
+        '开始日期超出可选范围，请重新选择',
+      ],
+      [
+        '0 harvest days',
+        'grower',
+        { type: 'harvest', data: harvestData({ harvestDays: 0 }) },
+        'INVALID_ARGUMENT',
+        '预采天数必须为1—365天',
+      ],
+      [
+        '366 harvest days',
+        'grower',
+        { type: 'harvest', data: harvestData({ harvestDays: 366 }) },
+        'INVALID_ARGUMENT',
+        '预采天数必须为1—365天',
+      ],
+      [
+        'no daily kilograms',
+        'grower',
+        { type: 'harvest', data: harvestData({ dailyKilograms: 0 }) },
+        'INVALID_ARGUMENT',
+        '每天预采公斤数必须大于0',
+      ],
+      [
+        'a phone number in the description',
+        'grower',
+        { type: 'harvest', data: harvestData({ qualityDescription: '电联一三八一二三四五六七八' }) },
+        'INVALID_ARGUMENT',
+        '公开内容请勿填写姓名、单位、详细地址或联系方式',
+      ],
+      [
+        'a piece of the own base name',
+        'grower',
+        { type: 'harvest', data: harvestData({ qualityDescription: '蓝莓种植多年' }) },
+        'INVALID_ARGUMENT',
+        '公开内容请勿填写姓名、单位、详细地址或联系方式',
+      ],
+      [
+        'sizes that do not add up',
+        'grower',
+        { type: 'harvest', data: harvestData({ sizes: { '15+': 50, '18+': 40 } }) },
+        'INVALID_ARGUMENT',
+        '果径比例合计必须为100%',
+      ],
+      [
+        'no sizes',
+        'grower',
+        { type: 'harvest', data: harvestData({ sizes: undefined }) },
+        'INVALID_ARGUMENT',
+        '果径比例合计必须为100%',
+      ],
+      [
+        'an end before the start',
+        'buyer',
+        { type: 'purchase', data: purchaseData({ endDate: '2026-06-04' }) },
+        'INVALID_ARGUMENT',
+        '结束日期不能早于开始日期',
+      ],
+      [
+        'an end beyond the pickable dates',
+        'buyer',
+        { type: 'purchase', data: purchaseData({ endDate: '2029-01-01' }) },
+        'INVALID_ARGUMENT',
+        '结束日期超出可选范围，请重新选择',
+      ],
+      [
+        'no quantity',
+        'buyer',
+        { type: 'purchase', data: purchaseData({ quantity: undefined }) },
+        'INVALID_ARGUMENT',
+        '采购数量必须大于0',
+      ],
+      [
+        'an unknown unit',
+        'buyer',
+        { type: 'purchase', data: purchaseData({ unit: 'kg' }) },
+        'INVALID_ARGUMENT',
+        '请选择数量单位（斤或吨）',
+      ],
+      [
+        'the own county in the description',
+        'buyer',
+        { type: 'purchase', data: purchaseData({ qualityDescription: '只收呈贡附近的果' }) },
+        'INVALID_ARGUMENT',
+        '公开内容请勿填写姓名、单位、详细地址或联系方式',
+      ],
     ])('refuses %s', async (_case, role, payload, code, message) => {
-      const publisher = role === 'grower' ? grower : role === 'buyer' ? buyer : await insertAccount(test.store, 'admin');
+      const publisher =
+        role === 'grower' ? grower : role === 'buyer' ? buyer : await insertAccount(test.store, 'admin');
       expect(await refusalOf(call(listingCreate, as(publisher), payload))).toEqual({ code, message });
       expect(await test.store.db.selectFrom('listings').selectAll().execute()).toEqual([]);
     });
@@ -105,7 +256,14 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
     it('counts "today" on the calendar in China', async () => {
       // 01:00 on 1 June in China is still 31 May in UTC.
       const chinaMorning = new Date('2026-05-31T17:00:00.000Z');
-      expect(await refusalOf(call(listingCreate, as(grower, chinaMorning), { type: 'harvest', data: harvestData({ harvestDate: '2026-05-31' }) }))).toEqual({
+      expect(
+        await refusalOf(
+          call(listingCreate, as(grower, chinaMorning), {
+            type: 'harvest',
+            data: harvestData({ harvestDate: '2026-05-31' }),
+          }),
+        ),
+      ).toEqual({
         code: 'INVALID_ARGUMENT',
         message: '开始日期不能早于今天',
       });
@@ -115,7 +273,12 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
     it('keeps a harvest listing on the market through its last day in China', async () => {
       const created = (await call(listingCreate, as(grower), { type: 'harvest', data: harvestData() })) as Row;
       const listing = listingFromDto(created, 'harvest');
-      expect(listing).toMatchObject({ variety: '蓝丰', harvestDays: 3, dailyKilograms: 150.5, qualityDescription: '果粉完整，甜度高' });
+      expect(listing).toMatchObject({
+        variety: '蓝丰',
+        harvestDays: 3,
+        dailyKilograms: 150.5,
+        qualityDescription: '果粉完整，甜度高',
+      });
       expect(listing.sizes).toEqual({ '12+': 0, '15+': 30, '18+': 70, '22+': 0, '24+': 0 });
       expect(created.publicRegion).toBe('红河哈尼族彝族自治州 蒙自市');
       // Harvest from 1 to 3 June: active until midnight at the end of 3 June, China time.
@@ -125,7 +288,10 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
     });
 
     it('publishes a purchase listing whose end day is its last', async () => {
-      const created = (await call(listingCreate, as(buyer), { type: 'purchase', data: purchaseData({ endDate: '2026-06-05' }) })) as Row;
+      const created = (await call(listingCreate, as(buyer), {
+        type: 'purchase',
+        data: purchaseData({ endDate: '2026-06-05' }),
+      })) as Row;
       const listing = listingFromDto(created, 'purchase');
       expect(listing).toMatchObject({ variety: 'Duke', quantity: 2, unit: '吨' });
       expect(await market(grower, 'purchase', '', new Date('2026-06-05T15:59:59.999Z'))).toHaveLength(1);
@@ -163,7 +329,11 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
       for (const outcome of outcomes) {
         if (outcome.status === 'rejected') expect(outcome.reason).toMatchObject({ code: 'QUOTA_EXCEEDED' });
       }
-      const stored = await test.store.db.selectFrom('listings').selectAll().where('ownerUid', '=', grower.uid).execute();
+      const stored = await test.store.db
+        .selectFrom('listings')
+        .selectAll()
+        .where('ownerUid', '=', grower.uid)
+        .execute();
       expect(stored).toHaveLength(3);
     });
   });
@@ -172,7 +342,12 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
     it('builds a listing from the registered varieties that runs for exactly 24 hours', async () => {
       const row = (await call(listingQuickCreate, as(grower), {})) as Row;
       const listing = listingFromDto(row, 'harvest');
-      expect(listing).toMatchObject({ variety: '蓝丰、奥尼尔', isQuickPublish: true, harvestDays: undefined, dailyKilograms: undefined });
+      expect(listing).toMatchObject({
+        variety: '蓝丰、奥尼尔',
+        isQuickPublish: true,
+        harvestDays: undefined,
+        dailyKilograms: undefined,
+      });
       expect(listing.sizes).toEqual({});
       expect(listing.startDate.toISOString()).toBe(now.toISOString());
       expect(listing.expiresAt?.toISOString()).toBe(at(24 * hour).toISOString());
@@ -193,12 +368,19 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
       ['contact words', '蓝丰 电话13910300006、郑霞强'],
       ["the grower's own name", '张三丰的蓝丰'],
     ])('refuses registered varieties holding %s, publishing nothing', async (_what, name) => {
-      const leaky = await insertAccount(test.store, 'grower', { varieties: JSON.stringify([{ name: '奥尼尔', acres: 2 }, { name, acres: 1 }]) });
+      const leaky = await insertAccount(test.store, 'grower', {
+        varieties: JSON.stringify([
+          { name: '奥尼尔', acres: 2 },
+          { name, acres: 1 },
+        ]),
+      });
       expect(await refusalOf(call(listingQuickCreate, as(leaky), {}))).toEqual({
         code: 'INVALID_ARGUMENT',
         message: '登记的种植品种含有姓名、单位、详细地址或联系方式，无法一键发布，请手动填写发布',
       });
-      expect(await test.store.db.selectFrom('listings').selectAll().where('ownerUid', '=', leaky.uid).execute()).toEqual([]);
+      expect(
+        await test.store.db.selectFrom('listings').selectAll().where('ownerUid', '=', leaky.uid).execute(),
+      ).toEqual([]);
     });
 
     it('refuses a grower without registered varieties', async () => {
@@ -216,7 +398,10 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
         const createdAt = new Date(Date.UTC(2026, 4, 20, 0, Math.floor(index / 2))).toISOString();
         made.push((await insertListingRow(test.store, owners[index % 9] as AccountTable, { createdAt })).id);
       }
-      const firstPage = (await call(listingList, as(buyer), { type: 'harvest', keyword: '' })) as { rows: Row[]; nextCursor: string | null };
+      const firstPage = (await call(listingList, as(buyer), { type: 'harvest', keyword: '' })) as {
+        rows: Row[];
+        nextCursor: string | null;
+      };
       expect(firstPage.rows).toHaveLength(20);
       expect(firstPage.nextCursor).toEqual(expect.any(String));
       const all = await market(buyer, 'harvest');
@@ -228,7 +413,8 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
       const duke = await insertListingRow(test.store, grower, { variety: 'Duke' });
       const region = await insertListingRow(test.store, kunming, { variety: '蓝丰', publicRegion: '昆明市 呈贡区' });
       await insertListingRow(test.store, buyer, { variety: '蓝丰', publicRegion: '昆明市 呈贡区' });
-      const ids = async (type: 'harvest' | 'purchase', keyword: string) => (await market(buyer, type, keyword)).map((row) => row.id);
+      const ids = async (type: 'harvest' | 'purchase', keyword: string) =>
+        (await market(buyer, type, keyword)).map((row) => row.id);
       expect(await ids('harvest', '  dUKE ')).toEqual([duke.id]);
       expect(await ids('harvest', '呈贡')).toEqual([region.id]);
       expect(await ids('purchase', '呈贡')).toEqual([]);
@@ -243,7 +429,14 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
       await call(listingCreate, as(buyer), { type: 'purchase', data: purchaseData() });
       const text = JSON.stringify([...(await market(buyer, 'harvest')), ...(await market(grower, 'purchase'))]);
       for (const account of [grower, buyer]) {
-        for (const secret of [account.name, account.phone, account.wechat, account.location, account.town, account.baseName || account.buyerName]) {
+        for (const secret of [
+          account.name,
+          account.phone,
+          account.wechat,
+          account.location,
+          account.town,
+          account.baseName || account.buyerName,
+        ]) {
           expect(text).not.toContain(secret);
         }
       }
@@ -255,7 +448,10 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
       await insertListingRow(test.store, grower);
       const visible = await insertListingRow(test.store, other);
       await insertListingRow(test.store, restricted);
-      await test.store.db.insertInto('blocks').values({ blockerUid: grower.uid, blockedUid: buyer.uid, createdAt: now.toISOString() }).execute();
+      await test.store.db
+        .insertInto('blocks')
+        .values({ blockerUid: grower.uid, blockedUid: buyer.uid, createdAt: now.toISOString() })
+        .execute();
       const buyerListing = await insertListingRow(test.store, buyer);
       expect((await market(buyer, 'harvest')).map((row) => row.id)).toEqual([visible.id]);
       expect(await market(grower, 'purchase')).toEqual([]);
@@ -278,8 +474,12 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
   });
 
   describe('listing.detail', () => {
-    const detail = async (viewer: AccountTable, id: string, when: Date = now, type: 'harvest' | 'purchase' = 'harvest') =>
-      (await call(listingDetail, as(viewer, when), { type, id })) as Row;
+    const detail = async (
+      viewer: AccountTable,
+      id: string,
+      when: Date = now,
+      type: 'harvest' | 'purchase' = 'harvest',
+    ) => (await call(listingDetail, as(viewer, when), { type, id })) as Row;
 
     it('reveals the publisher to the publisher and to a viewer inside the 48 hours of an approval', async () => {
       const listing = await insertListingRow(test.store, grower);
@@ -289,10 +489,23 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
       expect(stranger).not.toHaveProperty('contact');
 
       const own = listingFromDto(await detail(grower, listing.id), 'harvest');
-      expect(own).toMatchObject({ contactRevealed: true, phone: grower.phone, baseName: grower.baseName, canRequest: false });
+      expect(own).toMatchObject({
+        contactRevealed: true,
+        phone: grower.phone,
+        baseName: grower.baseName,
+        canRequest: false,
+      });
 
-      const { id: requestId } = (await call(requestCreate, as(buyer), { itemType: 'harvest', itemId: listing.id, message: '想要' })) as { id: string };
-      expect(await detail(buyer, listing.id)).toMatchObject({ reveal: false, canRequest: false, request: { status: 'pending' } });
+      const { id: requestId } = (await call(requestCreate, as(buyer), {
+        itemType: 'harvest',
+        itemId: listing.id,
+        message: '想要',
+      })) as { id: string };
+      expect(await detail(buyer, listing.id)).toMatchObject({
+        reveal: false,
+        canRequest: false,
+        request: { status: 'pending' },
+      });
       await call(requestDecide, as(grower, at(hour)), { requestId, status: 'approved' });
 
       const opened = await detail(buyer, listing.id, at(hour + 48 * hour - 1));
@@ -310,23 +523,38 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
       expect(decoded.accessExpiresAt?.toISOString()).toBe('2030-01-01T00:00:00.001Z');
 
       const closed = await detail(buyer, listing.id, at(hour + 48 * hour));
-      expect(closed).toMatchObject({ reveal: false, canRequest: true, request: { status: 'expired' }, accessExpiresAt: null });
+      expect(closed).toMatchObject({
+        reveal: false,
+        canRequest: true,
+        request: { status: 'expired' },
+        accessExpiresAt: null,
+      });
       expect(JSON.stringify(closed)).not.toContain(grower.phone);
     });
 
     it('stays readable to a viewer whose opening outlasts the listing', async () => {
       const listing = await insertListingRow(test.store, grower, { activeUntil: at(2 * hour).toISOString() });
-      const { id: requestId } = (await call(requestCreate, as(buyer), { itemType: 'harvest', itemId: listing.id, message: '' })) as { id: string };
+      const { id: requestId } = (await call(requestCreate, as(buyer), {
+        itemType: 'harvest',
+        itemId: listing.id,
+        message: '',
+      })) as { id: string };
       await call(requestDecide, as(grower, at(hour)), { requestId, status: 'approved' });
       expect(await detail(buyer, listing.id, at(3 * hour))).toMatchObject({ reveal: true, canRequest: false });
-      expect(await refusalOf(detail(buyer, listing.id, at(49 * hour)))).toEqual({ code: 'NOT_FOUND', message: '信息不存在或已下架' });
+      expect(await refusalOf(detail(buyer, listing.id, at(49 * hour)))).toEqual({
+        code: 'NOT_FOUND',
+        message: '信息不存在或已下架',
+      });
     });
 
     it('lets only the right role request, never across a block', async () => {
       const listing = await insertListingRow(test.store, grower);
       const otherGrower = await insertAccount(test.store, 'grower');
       expect(await detail(otherGrower, listing.id)).toMatchObject({ canRequest: false });
-      await test.store.db.insertInto('blocks').values({ blockerUid: buyer.uid, blockedUid: grower.uid, createdAt: now.toISOString() }).execute();
+      await test.store.db
+        .insertInto('blocks')
+        .values({ blockerUid: buyer.uid, blockedUid: grower.uid, createdAt: now.toISOString() })
+        .execute();
       expect(await refusalOf(detail(buyer, listing.id))).toEqual({ code: 'NOT_FOUND', message: '信息不存在或已下架' });
     });
 
@@ -336,7 +564,10 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
       ['an ended listing', undefined, 'harvest', 40 * 24 * hour],
     ])('answers NOT_FOUND for %s', async (_case, id, type, laterMs) => {
       const listing = await insertListingRow(test.store, grower);
-      expect(await refusalOf(detail(buyer, id ?? listing.id, at(laterMs), type))).toEqual({ code: 'NOT_FOUND', message: '信息不存在或已下架' });
+      expect(await refusalOf(detail(buyer, id ?? listing.id, at(laterMs), type))).toEqual({
+        code: 'NOT_FOUND',
+        message: '信息不存在或已下架',
+      });
     });
   });
 
@@ -360,7 +591,10 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
     it('deletes the listing with its requests, and only the owner may', async () => {
       const listing = await insertListingRow(test.store, grower);
       await call(requestCreate, as(buyer), { itemType: 'harvest', itemId: listing.id, message: '' });
-      expect(await refusalOf(call(listingDeleteOwn, as(buyer), { id: listing.id }))).toEqual({ code: 'NOT_FOUND', message: '信息不存在或已删除' });
+      expect(await refusalOf(call(listingDeleteOwn, as(buyer), { id: listing.id }))).toEqual({
+        code: 'NOT_FOUND',
+        message: '信息不存在或已删除',
+      });
       await call(listingDeleteOwn, as(grower), { id: listing.id });
       expect(await test.store.db.selectFrom('listings').selectAll().execute()).toEqual([]);
       expect(await test.store.db.selectFrom('requests').selectAll().execute()).toEqual([]);
@@ -368,11 +602,14 @@ describe.each(testDialects)('listing actions on %s', (dialect) => {
 
     it('deletes a buyer’s purchase listing with its requests, and frees the place', async () => {
       const purchases = [];
-      for (let n = 0; n < 3; n += 1) purchases.push(await insertListingRow(test.store, buyer, { startDate: '2026-06-05' }));
+      for (let n = 0; n < 3; n += 1)
+        purchases.push(await insertListingRow(test.store, buyer, { startDate: '2026-06-05' }));
       await call(requestCreate, as(grower), { itemType: 'purchase', itemId: purchases[1]!.id, message: '有货' });
       const publish = () => call(listingCreate, as(buyer), { type: 'purchase', data: purchaseData() });
       expect(await refusalOf(publish())).toMatchObject({ code: 'QUOTA_EXCEEDED' });
-      expect(await refusalOf(call(listingDeleteOwn, as(grower), { id: purchases[1]!.id }))).toMatchObject({ code: 'NOT_FOUND' });
+      expect(await refusalOf(call(listingDeleteOwn, as(grower), { id: purchases[1]!.id }))).toMatchObject({
+        code: 'NOT_FOUND',
+      });
       await call(listingDeleteOwn, as(buyer), { id: purchases[1]!.id });
       expect(await test.store.db.selectFrom('requests').selectAll().execute()).toEqual([]);
       await publish();

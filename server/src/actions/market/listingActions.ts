@@ -9,7 +9,14 @@ import { inMemberTransaction } from '../accountStanding';
 import { ActionError } from '../../errors/actionError';
 import { accountOf, defineAction } from '../types';
 
-import { assertPublishes, harvestData, type ListingDraft, manualListing, purchaseData, quickListing } from './listingDrafts';
+import {
+  assertPublishes,
+  harvestData,
+  type ListingDraft,
+  manualListing,
+  purchaseData,
+  quickListing,
+} from './listingDrafts';
 import { listingQuota } from './listingRules';
 import {
   countActiveListings,
@@ -29,12 +36,15 @@ import { refuseProblem } from './refuseProblem';
 import { isOnMarket, publisherShownOf, requestRefusal, showsPeerAt, shownStatus } from './requestRules';
 import { accountsByUids, latestRequestFor } from './requestStore';
 
-
 export const listingList = defineAction({
   name: 'listing.list',
   fn: 'api2',
   access: 'member',
-  payload: z.object({ type: listingKind, keyword: z.string().max(500).optional(), cursor: z.string().max(512).optional() }),
+  payload: z.object({
+    type: listingKind,
+    keyword: z.string().max(500).optional(),
+    cursor: z.string().max(512).optional(),
+  }),
   async run(context, payload) {
     const viewer = accountOf(context);
     const keyword = (payload.keyword ?? '').trim();
@@ -117,7 +127,9 @@ export const listingCreate = defineAction({
     const publisher = accountOf(context);
     assertPublishes(publisher, payload.type);
     const listing = manualListing(publisher, payload, context.now);
-    await inMemberTransaction(context, (trx, account) => insertWithinQuota(trx, listing, account, context.now.toISOString()));
+    await inMemberTransaction(context, (trx, account) =>
+      insertWithinQuota(trx, listing, account, context.now.toISOString()),
+    );
     return publicListingRow(listing);
   },
 });
@@ -129,7 +141,9 @@ export const listingQuickCreate = defineAction({
   payload: z.object({}),
   async run(context) {
     const listing = quickListing(accountOf(context), context.now);
-    await inMemberTransaction(context, (trx, account) => insertWithinQuota(trx, listing, account, context.now.toISOString()));
+    await inMemberTransaction(context, (trx, account) =>
+      insertWithinQuota(trx, listing, account, context.now.toISOString()),
+    );
     return publicListingRow(listing);
   },
 });
@@ -164,4 +178,11 @@ export const listingDeleteOwn = defineAction({
   },
 });
 
-export const listingActions = [listingList, listingDetail, listingCreate, listingQuickCreate, listingOwnList, listingDeleteOwn];
+export const listingActions = [
+  listingList,
+  listingDetail,
+  listingCreate,
+  listingQuickCreate,
+  listingOwnList,
+  listingDeleteOwn,
+];

@@ -98,7 +98,8 @@ export function manualListing(
   );
   // validatePublishDraft has made sure of the start day, and for purchases of the end day.
   const start = startDate as string;
-  if (isBeyondPickable(localMidnightOf(start), today)) throw new ActionError('INVALID_ARGUMENT', marketMessages.startDateTooLate);
+  if (isBeyondPickable(localMidnightOf(start), today))
+    throw new ActionError('INVALID_ARGUMENT', marketMessages.startDateTooLate);
   if (endDate !== undefined && isBeyondPickable(localMidnightOf(endDate), today)) {
     throw new ActionError('INVALID_ARGUMENT', marketMessages.endDateTooLate);
   }
@@ -148,7 +149,9 @@ export function manualListing(
     quantity: null,
     unit: null,
     sizes: JSON.stringify(sizes),
-    activeUntil: manualActiveUntil(lastActiveDay({ kind: 'harvest', startDate: start, harvestDays: days })).toISOString(),
+    activeUntil: manualActiveUntil(
+      lastActiveDay({ kind: 'harvest', startDate: start, harvestDays: days }),
+    ).toISOString(),
   };
 }
 
@@ -182,7 +185,6 @@ function registeredVarietyNames(account: AccountTable): string[] {
     .filter((name) => name !== '');
   return [...new Set(names)];
 }
-
 
 /** A one-tap harvest listing: the registered varieties joined by "、", no sizes, 24 hours on the market. */
 export function quickListing(grower: AccountTable, now: Date): ListingDraft {

@@ -66,6 +66,9 @@ export function visibleRequestStatus(
  * province.
  */
 export function publicRegionOf(locationText: string): string {
-  const parts = locationText.trim().split(/\s+/).filter((part) => part.length > 0);
+  const parts = locationText
+    .trim()
+    .split(/\s+/)
+    .filter((part) => part.length > 0);
   return parts.slice(1, 3).join(' ');
 }

@@ -38,9 +38,26 @@ describe.each(testDialects)('market search on %s', (dialect) => {
     await db
       .insertInto('accounts')
       .values({
-        uid: 'owner', loginAccount: 'owner', loginKey: 'owner', role: 'grower', isAuthor: 0, status: 'active', name: '张三',
-        phone: '13900000000', baseName: '', buyerName: '', province: '云南省', city: '昆明市', county: '呈贡区', town: '',
-        location: '', contactName: '', wechat: '', varieties: '[]', createdAt: nowIso, updatedAt: nowIso,
+        uid: 'owner',
+        loginAccount: 'owner',
+        loginKey: 'owner',
+        role: 'grower',
+        isAuthor: 0,
+        status: 'active',
+        name: '张三',
+        phone: '13900000000',
+        baseName: '',
+        buyerName: '',
+        province: '云南省',
+        city: '昆明市',
+        county: '呈贡区',
+        town: '',
+        location: '',
+        contactName: '',
+        wechat: '',
+        varieties: '[]',
+        createdAt: nowIso,
+        updatedAt: nowIso,
       })
       .execute();
     await db
@@ -50,7 +67,13 @@ describe.each(testDialects)('market search on %s', (dialect) => {
         listing('b', { variety: '100%_莓', publicRegion: '曲靖市 沾益区', createdAt: '2026-05-31T02:00:00.000Z' }),
         listing('c', { createdAt: '2026-05-31T01:00:00.000Z' }),
         listing('d', { createdAt: '2026-05-31T01:00:00.000Z' }),
-        listing('p', { kind: 'purchase', variety: '薄雾', publicRegion: '昆明市 呈贡区', startDate: '2026-06-01', endDate: '2026-06-09' }),
+        listing('p', {
+          kind: 'purchase',
+          variety: '薄雾',
+          publicRegion: '昆明市 呈贡区',
+          startDate: '2026-06-01',
+          endDate: '2026-06-09',
+        }),
       ])
       .execute();
     // A variety changed after publishing is found under its new name.
@@ -62,7 +85,15 @@ describe.each(testDialects)('market search on %s', (dialect) => {
 
   const ids = async (query: Partial<MarketQuery>) =>
     (
-      await listMarketListings(test.store.db, { kind: 'harvest', viewerUid: 'viewer', keyword: '', after: undefined, nowIso, limit: 10, ...query })
+      await listMarketListings(test.store.db, {
+        kind: 'harvest',
+        viewerUid: 'viewer',
+        keyword: '',
+        after: undefined,
+        nowIso,
+        limit: 10,
+        ...query,
+      })
     ).map((row) => row.id);
 
   it.each([
@@ -85,6 +116,8 @@ describe.each(testDialects)('market search on %s', (dialect) => {
 
   it('continues after a cursor between two listings of the same instant', async () => {
     expect(await ids({ after: { createdAtMs: Date.parse('2026-05-31T01:00:00.000Z'), id: 'd' } })).toEqual(['c']);
-    expect(await ids({ after: { createdAtMs: Date.parse('2026-05-31T02:00:00.000Z'), id: 'b' }, keyword: '呈贡' })).toEqual(['d', 'c']);
+    expect(
+      await ids({ after: { createdAtMs: Date.parse('2026-05-31T02:00:00.000Z'), id: 'b' }, keyword: '呈贡' }),
+    ).toEqual(['d', 'c']);
   });
 });

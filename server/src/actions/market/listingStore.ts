@@ -115,7 +115,9 @@ export const termsOfKeyword = preparedQueryShapes<ListingKind, { keyword: string
       .select(['field', 'term'])
       .where('kind', '=', kind)
       .where('field', 'in', keywordFields(kind))
-      .where(sql<boolean>`${sql.raw(onPostgres(db) ? 'strpos' : 'instr')}(lower(${sql.ref('term')}), ${param('keyword')}) > 0`),
+      .where(
+        sql<boolean>`${sql.raw(onPostgres(db) ? 'strpos' : 'instr')}(lower(${sql.ref('term')}), ${param('keyword')}) > 0`,
+      ),
 );
 
 /**
@@ -148,7 +150,8 @@ export type MarketPageParams = {
 } & { [term: `variety${number}` | `region${number}`]: string };
 
 export const marketPage = preparedQueryShapes<MarketPageShape, MarketPageParams, MarketListing>(
-  ({ terms, cursor }) => `${terms === undefined ? '-' : `${terms.varieties},${terms.regions}`}|${cursor ? 'after' : ''}`,
+  ({ terms, cursor }) =>
+    `${terms === undefined ? '-' : `${terms.varieties},${terms.regions}`}|${cursor ? 'after' : ''}`,
   (db, param, { terms, cursor }) => {
     let select = db
       .selectFrom('listings')
@@ -162,10 +165,22 @@ export const marketPage = preparedQueryShapes<MarketPageShape, MarketPageParams,
       select = select.where((eb) =>
         eb.or([
           ...(terms.varieties > 0
-            ? [eb('listings.variety', 'in', Array.from({ length: terms.varieties }, (_, i) => param(`variety${i}`)))]
+            ? [
+                eb(
+                  'listings.variety',
+                  'in',
+                  Array.from({ length: terms.varieties }, (_, i) => param(`variety${i}`)),
+                ),
+              ]
             : []),
           ...(terms.regions > 0
-            ? [eb('listings.publicRegion', 'in', Array.from({ length: terms.regions }, (_, i) => param(`region${i}`)))]
+            ? [
+                eb(
+                  'listings.publicRegion',
+                  'in',
+                  Array.from({ length: terms.regions }, (_, i) => param(`region${i}`)),
+                ),
+              ]
             : []),
         ]),
       );
@@ -186,7 +201,12 @@ export const marketPage = preparedQueryShapes<MarketPageShape, MarketPageParams,
  * reading each column into the row costs more than finding the rows.
  */
 export async function listMarketListings(db: Db, query: MarketQuery): Promise<MarketListing[]> {
-  const params: MarketPageParams = { kind: query.kind, nowIso: query.nowIso, viewerUid: query.viewerUid, limit: query.limit };
+  const params: MarketPageParams = {
+    kind: query.kind,
+    nowIso: query.nowIso,
+    viewerUid: query.viewerUid,
+    limit: query.limit,
+  };
   let terms: MarketPageShape['terms'];
   if (query.keyword !== '') {
     const { varieties, regions } = await termsContaining(db, query.kind, query.keyword);
@@ -208,8 +228,14 @@ function blockBetweenViewerAndOwner(eb: ExpressionBuilder<Database, 'listings'>,
     .select('blocks.blockerUid')
     .where((inner) =>
       inner.or([
-        inner.and([inner('blocks.blockerUid', '=', viewerUid), inner('blocks.blockedUid', '=', inner.ref('listings.ownerUid'))]),
-        inner.and([inner('blocks.blockerUid', '=', inner.ref('listings.ownerUid')), inner('blocks.blockedUid', '=', viewerUid)]),
+        inner.and([
+          inner('blocks.blockerUid', '=', viewerUid),
+          inner('blocks.blockedUid', '=', inner.ref('listings.ownerUid')),
+        ]),
+        inner.and([
+          inner('blocks.blockerUid', '=', inner.ref('listings.ownerUid')),
+          inner('blocks.blockedUid', '=', viewerUid),
+        ]),
       ]),
     );
 }

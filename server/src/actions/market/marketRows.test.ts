@@ -22,7 +22,16 @@ const harvest: ListingTable = {
   expiresAt: null,
   publisherShown: 1,
 };
-const quick: ListingTable = { ...harvest, id: 'L2', publishMode: 'quick', startDate: null, harvestDays: null, dailyKilograms: null, sizes: '{}', expiresAt: '2026-05-02T08:00:00.000Z' };
+const quick: ListingTable = {
+  ...harvest,
+  id: 'L2',
+  publishMode: 'quick',
+  startDate: null,
+  harvestDays: null,
+  dailyKilograms: null,
+  sizes: '{}',
+  expiresAt: '2026-05-02T08:00:00.000Z',
+};
 const purchase: ListingTable = {
   ...harvest,
   id: 'L3',
@@ -34,14 +43,24 @@ const purchase: ListingTable = {
   unit: '吨',
   sizes: '{}',
 };
-const common = '"variety":"蓝丰","sizes":%s,"qualityDescription":"果粉完整","publicRegion":"昆明市 呈贡区","createdAt":"2026-05-01T08:00:00.000Z"';
+const common =
+  '"variety":"蓝丰","sizes":%s,"qualityDescription":"果粉完整","publicRegion":"昆明市 呈贡区","createdAt":"2026-05-01T08:00:00.000Z"';
 
 describe('public listing rows', () => {
   // The bytes of the answer, field order included: clients and caches see these texts.
   it.each([
-    [harvest, `{"id":"L1","type":"harvest","publishMode":"manual",${common.replace('%s', '{"12+":10,"15+":40,"18+":50}')},"harvestDate":"2026-06-01","harvestDays":10,"dailyKilograms":500}`],
-    [quick, `{"id":"L2","type":"harvest","publishMode":"quick",${common.replace('%s', '{}')},"expiresAt":"2026-05-02T08:00:00.000Z"}`],
-    [purchase, `{"id":"L3","type":"purchase","publishMode":"manual",${common.replace('%s', '{}')},"startDate":"2026-06-01","endDate":"2026-06-20","quantity":3,"unit":"吨"}`],
+    [
+      harvest,
+      `{"id":"L1","type":"harvest","publishMode":"manual",${common.replace('%s', '{"12+":10,"15+":40,"18+":50}')},"harvestDate":"2026-06-01","harvestDays":10,"dailyKilograms":500}`,
+    ],
+    [
+      quick,
+      `{"id":"L2","type":"harvest","publishMode":"quick",${common.replace('%s', '{}')},"expiresAt":"2026-05-02T08:00:00.000Z"}`,
+    ],
+    [
+      purchase,
+      `{"id":"L3","type":"purchase","publishMode":"manual",${common.replace('%s', '{}')},"startDate":"2026-06-01","endDate":"2026-06-20","quantity":3,"unit":"吨"}`,
+    ],
   ])('serialises %o field by field in a fixed order', (listing, expected) => {
     expect(JSON.stringify(publicListingRow(listing))).toBe(expected);
   });

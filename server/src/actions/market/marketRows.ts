@@ -19,7 +19,9 @@ function sizesOf(listing: PublicListingFields): Readonly<Record<string, number>>
   let sizes = parsedSizes.get(listing.sizes);
   if (sizes === undefined) {
     const parsed: unknown = JSON.parse(listing.sizes);
-    sizes = Object.freeze(typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, number>) : {});
+    sizes = Object.freeze(
+      typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, number>) : {},
+    );
     if (parsedSizes.size >= maxParsedSizes) parsedSizes.clear();
     parsedSizes.set(listing.sizes, sizes);
   }
@@ -27,7 +29,10 @@ function sizesOf(listing: PublicListingFields): Readonly<Record<string, number>>
 }
 
 /** The columns a public row is made of. */
-export type PublicListingFields = Omit<ListingTable, 'ownerUid' | 'activeUntil' | 'publisherShown' | 'takenDownAt' | 'takedownReason'>;
+export type PublicListingFields = Omit<
+  ListingTable,
+  'ownerUid' | 'activeUntil' | 'publisherShown' | 'takenDownAt' | 'takedownReason'
+>;
 
 /** What everyone may see of a listing. */
 export function publicListingRow(listing: PublicListingFields): JsonRow {
@@ -36,13 +41,48 @@ export function publicListingRow(listing: PublicListingFields): JsonRow {
   const sizes = sizesOf(listing);
   if (type === 'purchase') {
     const { startDate, endDate, quantity, unit } = listing;
-    return { id, type, publishMode, variety, sizes, qualityDescription, publicRegion, createdAt, startDate, endDate, quantity, unit };
+    return {
+      id,
+      type,
+      publishMode,
+      variety,
+      sizes,
+      qualityDescription,
+      publicRegion,
+      createdAt,
+      startDate,
+      endDate,
+      quantity,
+      unit,
+    };
   }
   if (publishMode === 'quick') {
-    return { id, type, publishMode, variety, sizes, qualityDescription, publicRegion, createdAt, expiresAt: listing.expiresAt };
+    return {
+      id,
+      type,
+      publishMode,
+      variety,
+      sizes,
+      qualityDescription,
+      publicRegion,
+      createdAt,
+      expiresAt: listing.expiresAt,
+    };
   }
   const { startDate: harvestDate, harvestDays, dailyKilograms } = listing;
-  return { id, type, publishMode, variety, sizes, qualityDescription, publicRegion, createdAt, harvestDate, harvestDays, dailyKilograms };
+  return {
+    id,
+    type,
+    publishMode,
+    variety,
+    sizes,
+    qualityDescription,
+    publicRegion,
+    createdAt,
+    harvestDate,
+    harvestDays,
+    dailyKilograms,
+  };
 }
 
 /** A listing as its publisher's own list shows it: the public row, and why it was taken down if it was. */

@@ -27,13 +27,28 @@ describe.each(testDialects)('reports on %s', (dialect) => {
   const as = (account: AccountTable) => memberContext(test.store, account, now);
 
   it.each(['fraud', 'abuse', 'privacy', 'illegal', 'other'])('stores a report for %s', async (reason) => {
-    await call(moderationReport, as(buyer), { itemType: 'harvest', itemId: listing.id, reason, details: `  ${'假'.repeat(300)}  ` });
+    await call(moderationReport, as(buyer), {
+      itemType: 'harvest',
+      itemId: listing.id,
+      reason,
+      details: `  ${'假'.repeat(300)}  `,
+    });
     const [report] = await test.store.db.selectFrom('reports').selectAll().execute();
-    expect(report).toMatchObject({ reporterUid: buyer.uid, listingId: listing.id, kind: 'harvest', reason, details: '假'.repeat(300) });
+    expect(report).toMatchObject({
+      reporterUid: buyer.uid,
+      listingId: listing.id,
+      kind: 'harvest',
+      reason,
+      details: '假'.repeat(300),
+    });
   });
 
   it.each<[string, Record<string, unknown>, { code: string; message: string }]>([
-    ['details over 300 characters', { details: '假'.repeat(301) }, { code: 'INVALID_ARGUMENT', message: '补充说明最多300字' }],
+    [
+      'details over 300 characters',
+      { details: '假'.repeat(301) },
+      { code: 'INVALID_ARGUMENT', message: '补充说明最多300字' },
+    ],
     ['an unknown listing', { itemId: 'missing' }, { code: 'NOT_FOUND', message: '信息不存在或已下架' }],
     ['the wrong kind', { itemType: 'purchase' }, { code: 'NOT_FOUND', message: '信息不存在或已下架' }],
   ])('refuses a report with %s', async (_case, change, refusal) => {
@@ -43,6 +58,8 @@ describe.each(testDialects)('reports on %s', (dialect) => {
   });
 
   it('refuses a reason outside the list before anything is read', async () => {
-    await expect(call(moderationReport, as(buyer), { itemType: 'harvest', itemId: listing.id, reason: 'spam' })).rejects.toThrow();
+    await expect(
+      call(moderationReport, as(buyer), { itemType: 'harvest', itemId: listing.id, reason: 'spam' }),
+    ).rejects.toThrow();
   });
 });

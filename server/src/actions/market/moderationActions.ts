@@ -18,7 +18,6 @@ import { listingKind, recordId } from './payloadSchemas';
 import { refuseProblem } from './refuseProblem';
 import { blockAndRejectPending } from './requestStore';
 
-
 export const moderationReport = defineAction({
   name: 'moderation.report',
   fn: 'api2',
@@ -87,7 +86,12 @@ export const moderationBlocksList = defineAction({
     const rows = await listBlockedAccounts(context.store.db, accountOf(context).uid);
     // The public description only, as a listing shows its publisher: the role and the coarse region.
     return {
-      rows: rows.map((row) => ({ uid: row.uid, role: row.role, publicRegion: publicRegionOf(row.location), blockedAt: row.blockedAt })),
+      rows: rows.map((row) => ({
+        uid: row.uid,
+        role: row.role,
+        publicRegion: publicRegionOf(row.location),
+        blockedAt: row.blockedAt,
+      })),
     };
   },
 });
@@ -100,7 +104,9 @@ export const moderationUnblock = defineAction({
   async run(context, payload) {
     // Lifting a block only lets the two see and ask each other again: the openings and requests it
     // ended stay ended. Unblocking twice, or someone never blocked, leaves nothing to undo.
-    const lifted = await inMemberTransaction(context, (trx, blocker) => removeBlock(trx, blocker.uid, payload.uid), [payload.uid]);
+    const lifted = await inMemberTransaction(context, (trx, blocker) => removeBlock(trx, blocker.uid, payload.uid), [
+      payload.uid,
+    ]);
     return { unblocked: lifted };
   },
 });

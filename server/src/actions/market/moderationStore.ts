@@ -8,7 +8,10 @@ import { type AccountTable, type ListingTable, type ReportTable } from '../../st
 import { type Db } from '../../store/store';
 
 export async function insertReport(db: Db, report: ReportTable): Promise<void> {
-  await db.insertInto('reports').values({ ...report, status: 'open', closedAt: null }).execute();
+  await db
+    .insertInto('reports')
+    .values({ ...report, status: 'open', closedAt: null })
+    .execute();
 }
 
 /** An open report with what the administrator weighs it by. */
@@ -37,13 +40,23 @@ export async function listOpenReports(db: Db): Promise<OpenReport[]> {
     .execute();
   if (reports.length === 0) return [];
   const listingIds = [...new Set(reports.map((report) => report.listingId))];
-  const listings = new Map((await db.selectFrom('listings').selectAll().where('id', 'in', listingIds).execute()).map((row) => [row.id, row]));
-  const uids = [...new Set([...reports.map((report) => report.reporterUid), ...[...listings.values()].map((listing) => listing.ownerUid)])];
-  const accounts = new Map(
-    (await db.selectFrom('accounts').select(['uid', 'name', 'loginAccount', 'role', 'status']).where('uid', 'in', uids).execute()).map((row) => [
-      row.uid,
-      row,
+  const listings = new Map(
+    (await db.selectFrom('listings').selectAll().where('id', 'in', listingIds).execute()).map((row) => [row.id, row]),
+  );
+  const uids = [
+    ...new Set([
+      ...reports.map((report) => report.reporterUid),
+      ...[...listings.values()].map((listing) => listing.ownerUid),
     ]),
+  ];
+  const accounts = new Map(
+    (
+      await db
+        .selectFrom('accounts')
+        .select(['uid', 'name', 'loginAccount', 'role', 'status'])
+        .where('uid', 'in', uids)
+        .execute()
+    ).map((row) => [row.uid, row]),
   );
   const counts = new Map<string, number>();
   for (const report of reports) counts.set(report.listingId, (counts.get(report.listingId) ?? 0) + 1);
@@ -67,12 +80,27 @@ export async function findReport(db: Db, id: string): Promise<ReportTable | unde
 }
 
 /** Closes every open report of the listing with `status`. */
-export async function closeReportsOfListing(db: Db, listingId: string, status: ReportStatus, nowIso: string): Promise<void> {
-  await db.updateTable('reports').set({ status, closedAt: nowIso }).where('listingId', '=', listingId).where('status', '=', 'open').execute();
+export async function closeReportsOfListing(
+  db: Db,
+  listingId: string,
+  status: ReportStatus,
+  nowIso: string,
+): Promise<void> {
+  await db
+    .updateTable('reports')
+    .set({ status, closedAt: nowIso })
+    .where('listingId', '=', listingId)
+    .where('status', '=', 'open')
+    .execute();
 }
 
 /** Closes every open report of the owner's listings with `status`. */
-export async function closeReportsOfOwner(db: Db, ownerUid: string, status: ReportStatus, nowIso: string): Promise<void> {
+export async function closeReportsOfOwner(
+  db: Db,
+  ownerUid: string,
+  status: ReportStatus,
+  nowIso: string,
+): Promise<void> {
   await db
     .updateTable('reports')
     .set({ status, closedAt: nowIso })
@@ -83,7 +111,12 @@ export async function closeReportsOfOwner(db: Db, ownerUid: string, status: Repo
 
 /** Closes one report, if it is still open; answers whether it was. */
 export async function closeReport(db: Db, id: string, status: ReportStatus, nowIso: string): Promise<boolean> {
-  const result = await db.updateTable('reports').set({ status, closedAt: nowIso }).where('id', '=', id).where('status', '=', 'open').executeTakeFirst();
+  const result = await db
+    .updateTable('reports')
+    .set({ status, closedAt: nowIso })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
@@ -92,10 +125,20 @@ export async function closeReport(db: Db, id: string, status: ReportStatus, nowI
  * still waiting on it: nobody can decide them on a listing that is gone from the market.
  */
 export async function takeDownListing(trx: Db, listingId: string, reason: string, nowIso: string): Promise<void> {
-  await trx.updateTable('listings').set({ takenDownAt: nowIso, takedownReason: reason }).where('id', '=', listingId).execute();
+  await trx
+    .updateTable('listings')
+    .set({ takenDownAt: nowIso, takedownReason: reason })
+    .where('id', '=', listingId)
+    .execute();
   await trx
     .updateTable('requests')
-    .set({ status: 'rejected', decidedAt: nowIso, accessExpiresAt: null, seenByPublisher: 1, decisionSeenByRequester: 0 })
+    .set({
+      status: 'rejected',
+      decidedAt: nowIso,
+      accessExpiresAt: null,
+      seenByPublisher: 1,
+      decisionSeenByRequester: 0,
+    })
     .where('listingId', '=', listingId)
     .where('status', '=', 'pending')
     .execute();
@@ -114,7 +157,12 @@ export async function listBlockedAccounts(db: Db, blockerUid: string): Promise<B
   return db
     .selectFrom('blocks')
     .innerJoin('accounts', 'accounts.uid', 'blocks.blockedUid')
-    .select(['accounts.uid as uid', 'accounts.role as role', 'accounts.location as location', 'blocks.createdAt as blockedAt'])
+    .select([
+      'accounts.uid as uid',
+      'accounts.role as role',
+      'accounts.location as location',
+      'blocks.createdAt as blockedAt',
+    ])
     .where('blocks.blockerUid', '=', blockerUid)
     .where('accounts.status', '!=', 'deleting')
     .orderBy('blocks.createdAt', 'desc')
@@ -124,6 +172,10 @@ export async function listBlockedAccounts(db: Db, blockerUid: string): Promise<B
 
 /** Lifts the block; answers whether there was one. */
 export async function removeBlock(trx: Db, blockerUid: string, blockedUid: string): Promise<boolean> {
-  const result = await trx.deleteFrom('blocks').where('blockerUid', '=', blockerUid).where('blockedUid', '=', blockedUid).executeTakeFirst();
+  const result = await trx
+    .deleteFrom('blocks')
+    .where('blockerUid', '=', blockerUid)
+    .where('blockedUid', '=', blockedUid)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }

@@ -8,13 +8,7 @@ import { type AccountTable, type ListingTable } from '../../store/schema';
 
 import { listingDeleteOwn } from './listingActions';
 import { moderationBlockPublisher } from './moderationActions';
-import {
-  requestCreate,
-  requestDecide,
-  requestList,
-  requestUnreadGet,
-  requestUnreadMarkRead,
-} from './requestActions';
+import { requestCreate, requestDecide, requestList, requestUnreadGet, requestUnreadMarkRead } from './requestActions';
 
 type Row = Record<string, unknown>;
 
@@ -39,30 +33,73 @@ describe.each(testDialects)('request actions on %s', (dialect) => {
   });
 
   const as = (account: AccountTable, when: Date = now) => memberContext(test.store, account, when);
-  const send = async (from: AccountTable, listing: ListingTable = harvest, message = '希望进一步了解这条信息。', when: Date = now) =>
-    ((await call(requestCreate, as(from, when), { itemType: listing.kind, itemId: listing.id, message })) as { id: string }).id;
+  const send = async (
+    from: AccountTable,
+    listing: ListingTable = harvest,
+    message = '希望进一步了解这条信息。',
+    when: Date = now,
+  ) =>
+    (
+      (await call(requestCreate, as(from, when), { itemType: listing.kind, itemId: listing.id, message })) as {
+        id: string;
+      }
+    ).id;
   const decide = (by: AccountTable, requestId: string, status: 'approved' | 'rejected', when: Date = now) =>
     call(requestDecide, as(by, when), { requestId, status });
   const box = (viewer: AccountTable, name: 'received' | 'sent', when: Date = now) =>
     fetchPaginatedCloudRows((payload) => call(requestList, as(viewer, when), payload), { box: name });
-  const unread = async (viewer: AccountTable) => ((await call(requestUnreadGet, as(viewer), {})) as { unreadCount: number }).unreadCount;
+  const unread = async (viewer: AccountTable) =>
+    ((await call(requestUnreadGet, as(viewer), {})) as { unreadCount: number }).unreadCount;
 
   describe('request.create', () => {
-    it.each<[string, () => Promise<{ from: AccountTable; listing?: ListingTable; message?: string; when?: Date }>, string, string]>([
+    it.each<
+      [
+        string,
+        () => Promise<{ from: AccountTable; listing?: ListingTable; message?: string; when?: Date }>,
+        string,
+        string,
+      ]
+    >([
       ['for an own listing', async () => ({ from: grower }), 'FORBIDDEN', '不能申请自己发布的信息'],
-      ['by a grower for a harvest', async () => ({ from: await insertAccount(test.store, 'grower') }), 'FORBIDDEN', '只有采购商可以申请预采信息'],
-      ['by a buyer for a purchase', async () => ({ from: await insertAccount(test.store, 'buyer'), listing: await insertListingRow(test.store, buyer) }), 'FORBIDDEN', '只有种植户可以申请采购信息'],
-      ['by the administrator', async () => ({ from: await insertAccount(test.store, 'admin') }), 'FORBIDDEN', '只有采购商可以申请预采信息'],
+      [
+        'by a grower for a harvest',
+        async () => ({ from: await insertAccount(test.store, 'grower') }),
+        'FORBIDDEN',
+        '只有采购商可以申请预采信息',
+      ],
+      [
+        'by a buyer for a purchase',
+        async () => ({
+          from: await insertAccount(test.store, 'buyer'),
+          listing: await insertListingRow(test.store, buyer),
+        }),
+        'FORBIDDEN',
+        '只有种植户可以申请采购信息',
+      ],
+      [
+        'by the administrator',
+        async () => ({ from: await insertAccount(test.store, 'admin') }),
+        'FORBIDDEN',
+        '只有采购商可以申请预采信息',
+      ],
       [
         'across a block',
         async () => {
-          await test.store.db.insertInto('blocks').values({ blockerUid: grower.uid, blockedUid: buyer.uid, createdAt: now.toISOString() }).execute();
+          await test.store.db
+            .insertInto('blocks')
+            .values({ blockerUid: grower.uid, blockedUid: buyer.uid, createdAt: now.toISOString() })
+            .execute();
           return { from: buyer };
         },
         'FORBIDDEN',
         '你与该发布者之间存在屏蔽，无法发送申请',
       ],
-      ['for an ended listing', async () => ({ from: buyer, when: new Date(harvest.activeUntil) }), 'CONFLICT', '这条信息已下架，无法申请'],
+      [
+        'for an ended listing',
+        async () => ({ from: buyer, when: new Date(harvest.activeUntil) }),
+        'CONFLICT',
+        '这条信息已下架，无法申请',
+      ],
       [
         'for a listing of a restricted publisher',
         async () => {
@@ -90,9 +127,24 @@ describe.each(testDialects)('request actions on %s', (dialect) => {
         'CONFLICT',
         '对方已同意你的申请，资料开放中，无需重复申请',
       ],
-      ['with a message of 81 characters', async () => ({ from: buyer, message: '果'.repeat(81) }), 'INVALID_ARGUMENT', '申请留言最多80字'],
-      ['for an unknown listing', async () => ({ from: buyer, listing: { ...harvest, id: 'missing' } }), 'NOT_FOUND', '信息不存在或已下架'],
-      ['for the wrong kind', async () => ({ from: buyer, listing: { ...harvest, kind: 'purchase' } }), 'NOT_FOUND', '信息不存在或已下架'],
+      [
+        'with a message of 81 characters',
+        async () => ({ from: buyer, message: '果'.repeat(81) }),
+        'INVALID_ARGUMENT',
+        '申请留言最多80字',
+      ],
+      [
+        'for an unknown listing',
+        async () => ({ from: buyer, listing: { ...harvest, id: 'missing' } }),
+        'NOT_FOUND',
+        '信息不存在或已下架',
+      ],
+      [
+        'for the wrong kind',
+        async () => ({ from: buyer, listing: { ...harvest, kind: 'purchase' } }),
+        'NOT_FOUND',
+        '信息不存在或已下架',
+      ],
     ])('refuses a request %s', async (_case, arrange, code, message) => {
       const { from, listing, message: text, when } = await arrange();
       const before = await test.store.db.selectFrom('requests').selectAll().execute();
@@ -121,10 +173,15 @@ describe.each(testDialects)('request actions on %s', (dialect) => {
   describe('request.decide', () => {
     it('applies one of two concurrent decisions on one request', async () => {
       const requestId = await send(buyer);
-      const outcomes = await Promise.allSettled([decide(grower, requestId, 'approved'), decide(grower, requestId, 'rejected')]);
+      const outcomes = await Promise.allSettled([
+        decide(grower, requestId, 'approved'),
+        decide(grower, requestId, 'rejected'),
+      ]);
       const applied = outcomes.findIndex((outcome) => outcome.status === 'fulfilled');
       expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(1);
-      expect(outcomes.find((outcome) => outcome.status === 'rejected')).toMatchObject({ reason: { code: 'CONFLICT', message: '这条申请已处理' } });
+      expect(outcomes.find((outcome) => outcome.status === 'rejected')).toMatchObject({
+        reason: { code: 'CONFLICT', message: '这条申请已处理' },
+      });
       const [stored] = await test.store.db.selectFrom('requests').selectAll().execute();
       expect(stored?.status).toBe(applied === 0 ? 'approved' : 'rejected');
     });
@@ -132,10 +189,19 @@ describe.each(testDialects)('request actions on %s', (dialect) => {
     it('lets only the publisher decide, and only while pending', async () => {
       const requestId = await send(buyer);
       const stranger = await insertAccount(test.store, 'buyer');
-      expect(await refusalOf(decide(buyer, requestId, 'approved'))).toEqual({ code: 'FORBIDDEN', message: '只有发布者可以处理这条申请' });
-      expect(await refusalOf(decide(stranger, requestId, 'approved'))).toEqual({ code: 'NOT_FOUND', message: '申请不存在或已删除' });
+      expect(await refusalOf(decide(buyer, requestId, 'approved'))).toEqual({
+        code: 'FORBIDDEN',
+        message: '只有发布者可以处理这条申请',
+      });
+      expect(await refusalOf(decide(stranger, requestId, 'approved'))).toEqual({
+        code: 'NOT_FOUND',
+        message: '申请不存在或已删除',
+      });
       await decide(grower, requestId, 'rejected');
-      expect(await refusalOf(decide(grower, requestId, 'approved'))).toEqual({ code: 'CONFLICT', message: '这条申请已处理' });
+      expect(await refusalOf(decide(grower, requestId, 'approved'))).toEqual({
+        code: 'CONFLICT',
+        message: '这条申请已处理',
+      });
       const [stored] = await test.store.db.selectFrom('requests').selectAll().execute();
       expect(stored).toMatchObject({ status: 'rejected', accessExpiresAt: null });
     });
@@ -164,7 +230,11 @@ describe.each(testDialects)('request actions on %s', (dialect) => {
       expect(sentOpen.itemTitle).toContain('蓝丰');
 
       const receivedOpen = decodeOne(await box(grower, 'received', at(49 * hour - 1)), true);
-      expect(receivedOpen).toMatchObject({ peerName: buyer.buyerName, peerPhone: buyer.phone, peerLocation: buyer.location });
+      expect(receivedOpen).toMatchObject({
+        peerName: buyer.buyerName,
+        peerPhone: buyer.phone,
+        peerLocation: buyer.location,
+      });
 
       const sentRows = await box(buyer, 'sent', at(49 * hour));
       expect(sentRows[0]).toMatchObject({ status: 'expired' });
@@ -225,7 +295,10 @@ describe.each(testDialects)('request actions on %s', (dialect) => {
 
       await call(moderationBlockPublisher, as(buyer), { itemType: 'harvest', itemId: harvest.id });
       const statuses = Object.fromEntries(
-        (await test.store.db.selectFrom('requests').select(['id', 'status']).execute()).map((row) => [row.id, row.status]),
+        (await test.store.db.selectFrom('requests').select(['id', 'status']).execute()).map((row) => [
+          row.id,
+          row.status,
+        ]),
       );
       expect(statuses).toEqual({ [towardGrower]: 'rejected', [towardBuyer]: 'rejected', [untouched]: 'pending' });
       // The grower has the bystander's request and the rejection of its own to see; the blocking buyer nothing.
@@ -234,7 +307,9 @@ describe.each(testDialects)('request actions on %s', (dialect) => {
       expect(await refusalOf(send(grower, buyerListing))).toMatchObject({ code: 'FORBIDDEN' });
       // Blocking twice changes nothing.
       await call(moderationBlockPublisher, as(buyer), { itemType: 'harvest', itemId: harvest.id });
-      expect(await refusalOf(call(moderationBlockPublisher, as(grower), { itemType: 'harvest', itemId: harvest.id }))).toEqual({
+      expect(
+        await refusalOf(call(moderationBlockPublisher, as(grower), { itemType: 'harvest', itemId: harvest.id })),
+      ).toEqual({
         code: 'FORBIDDEN',
         message: '不能屏蔽自己',
       });

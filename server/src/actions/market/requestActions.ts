@@ -32,7 +32,6 @@ import {
   unreadRequestCount,
 } from './requestStore';
 
-
 export const requestList = defineAction({
   name: 'request.list',
   fn: 'api2',
@@ -42,17 +41,33 @@ export const requestList = defineAction({
     const viewer = accountOf(context);
     const { db } = context.store;
     const { now } = context;
-    const fetched = await listRequests(db, { box: payload.box, uid: viewer.uid, after: cursorKey(payload.cursor), limit: pageSize + 1 });
+    const fetched = await listRequests(db, {
+      box: payload.box,
+      uid: viewer.uid,
+      after: cursorKey(payload.cursor),
+      limit: pageSize + 1,
+    });
     const { page, nextCursor } = pageOf(fetched);
-    const peerOf = (request: (typeof page)[number]) => (payload.box === 'received' ? request.requesterUid : request.publisherUid);
-    const listings = await listingsByIds(db, page.map((request) => request.listingId));
+    const peerOf = (request: (typeof page)[number]) =>
+      payload.box === 'received' ? request.requesterUid : request.publisherUid;
+    const listings = await listingsByIds(
+      db,
+      page.map((request) => request.listingId),
+    );
     const peers = await accountsByUids(db, page.map(peerOf));
     const blockedPeers = await blockedPeersOf(db, viewer.uid, page.map(peerOf));
     const nowIso = now.toISOString();
     const rows = page.map((request) => {
       const peer = peers.get(peerOf(request));
       const open = showsPeerAt(request, peer, blockedPeers.has(peerOf(request)), now);
-      return requestRow({ request, status: shownStatus(request, open, now), listing: listings.get(request.listingId), peer, open, nowIso });
+      return requestRow({
+        request,
+        status: shownStatus(request, open, now),
+        listing: listings.get(request.listingId),
+        peer,
+        open,
+        nowIso,
+      });
     });
     return { rows, nextCursor };
   },
@@ -121,7 +136,8 @@ export const requestDecide = defineAction({
       if (request === undefined || (request.publisherUid !== publisher.uid && request.requesterUid !== publisher.uid)) {
         throw new ActionError('NOT_FOUND', marketMessages.requestNotFound);
       }
-      if (request.publisherUid !== publisher.uid) throw new ActionError('FORBIDDEN', marketMessages.onlyPublisherDecides);
+      if (request.publisherUid !== publisher.uid)
+        throw new ActionError('FORBIDDEN', marketMessages.onlyPublisherDecides);
       if (request.status !== 'pending') throw new ActionError('CONFLICT', marketMessages.requestAlreadyDecided);
       const accessExpiresAt = payload.status === 'approved' ? openingEndsAt(now).toISOString() : null;
       await recordDecision(trx, request.id, { status: payload.status, decidedAt: now.toISOString(), accessExpiresAt });

@@ -21,7 +21,12 @@ export function isOpenAt(request: RequestTable | undefined, now: Date): boolean 
  * good standing and no block between the two. A restriction or a deletion under way ends it at
  * once, whatever is stored, and so does a block.
  */
-export function showsPeerAt(request: RequestTable | undefined, peer: AccountTable | undefined, blocked: boolean, now: Date): boolean {
+export function showsPeerAt(
+  request: RequestTable | undefined,
+  peer: AccountTable | undefined,
+  blocked: boolean,
+  now: Date,
+): boolean {
   return isOpenAt(request, now) && peer !== undefined && peer.status === 'active' && !blocked;
 }
 
@@ -31,7 +36,10 @@ export function showsPeerAt(request: RequestTable | undefined, peer: AccountTabl
  */
 export function shownStatus(request: RequestTable, showsPeer: boolean, now: Date): VisibleStatus {
   const status = visibleRequestStatus(
-    { status: request.status, accessExpiresAt: request.accessExpiresAt === null ? undefined : new Date(request.accessExpiresAt) },
+    {
+      status: request.status,
+      accessExpiresAt: request.accessExpiresAt === null ? undefined : new Date(request.accessExpiresAt),
+    },
     now,
   );
   return status === 'approved' && !showsPeer ? 'expired' : status;
@@ -47,8 +55,15 @@ export function publisherShownOf(publisher: AccountTable | undefined): ListingTa
  * good standing, as the listing keeps it (the same transaction that changes the account's status
  * changes it).
  */
-export function isOnMarket(listing: Pick<ListingTable, 'activeUntil' | 'publisherShown' | 'takenDownAt'>, now: Date): boolean {
-  return listing.publisherShown === 1 && (listing.takenDownAt ?? null) === null && isActiveAt(new Date(listing.activeUntil), now);
+export function isOnMarket(
+  listing: Pick<ListingTable, 'activeUntil' | 'publisherShown' | 'takenDownAt'>,
+  now: Date,
+): boolean {
+  return (
+    listing.publisherShown === 1 &&
+    (listing.takenDownAt ?? null) === null &&
+    isActiveAt(new Date(listing.activeUntil), now)
+  );
 }
 
 export interface RequestSituation {

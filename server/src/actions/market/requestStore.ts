@@ -19,7 +19,11 @@ export async function lockRequest(trx: Db, id: string): Promise<RequestTable | u
 }
 
 /** The newest request of `requesterUid` for one listing. */
-export async function latestRequestFor(db: Db, listingId: string, requesterUid: string): Promise<RequestTable | undefined> {
+export async function latestRequestFor(
+  db: Db,
+  listingId: string,
+  requesterUid: string,
+): Promise<RequestTable | undefined> {
   return db
     .selectFrom('requests')
     .selectAll()
@@ -43,7 +47,10 @@ export async function findLiveRequest(
     .where('listingId', '=', listingId)
     .where('requesterUid', '=', requesterUid)
     .where((eb) =>
-      eb.or([eb('status', '=', 'pending'), eb.and([eb('status', '=', 'approved'), eb('accessExpiresAt', '>', nowIso)])]),
+      eb.or([
+        eb('status', '=', 'pending'),
+        eb.and([eb('status', '=', 'approved'), eb('accessExpiresAt', '>', nowIso)]),
+      ]),
     )
     .executeTakeFirst();
 }
@@ -84,13 +91,21 @@ export async function listRequests(
 
 export async function listingsByIds(db: Db, ids: readonly string[]): Promise<Map<string, ListingTable>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('listings').selectAll().where('id', 'in', [...new Set(ids)]).execute();
+  const rows = await db
+    .selectFrom('listings')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
   return new Map(rows.map((row) => [row.id, row]));
 }
 
 export async function accountsByUids(db: Db, uids: readonly string[]): Promise<Map<string, AccountTable>> {
   if (uids.length === 0) return new Map();
-  const rows = await db.selectFrom('accounts').selectAll().where('uid', 'in', [...new Set(uids)]).execute();
+  const rows = await db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('uid', 'in', [...new Set(uids)])
+    .execute();
   return new Map(rows.map((row) => [row.uid, row]));
 }
 
@@ -110,7 +125,12 @@ export async function unreadRequestCount(db: Db, uid: string): Promise<number> {
 }
 
 export async function markRequestsRead(trx: Db, uid: string): Promise<void> {
-  await trx.updateTable('requests').set({ seenByPublisher: 1 }).where('publisherUid', '=', uid).where('seenByPublisher', '=', 0).execute();
+  await trx
+    .updateTable('requests')
+    .set({ seenByPublisher: 1 })
+    .where('publisherUid', '=', uid)
+    .where('seenByPublisher', '=', 0)
+    .execute();
   await trx
     .updateTable('requests')
     .set({ decisionSeenByRequester: 1 })
@@ -162,7 +182,12 @@ export async function endOpenings(db: Db, uid: string, nowIso: string, otherUid?
  * Records that `blockerUid` blocked `blockedUid` (once), rejects every pending request between
  * them and ends every opening between them.
  */
-export async function blockAndRejectPending(trx: Db, blockerUid: string, blockedUid: string, nowIso: string): Promise<void> {
+export async function blockAndRejectPending(
+  trx: Db,
+  blockerUid: string,
+  blockedUid: string,
+  nowIso: string,
+): Promise<void> {
   await trx
     .insertInto('blocks')
     .values({ blockerUid, blockedUid, createdAt: nowIso })
@@ -171,7 +196,13 @@ export async function blockAndRejectPending(trx: Db, blockerUid: string, blocked
   const reject = (requesterUid: string, publisherUid: string, decisionSeenByRequester: number) =>
     trx
       .updateTable('requests')
-      .set({ status: 'rejected', decidedAt: nowIso, accessExpiresAt: null, seenByPublisher: 1, decisionSeenByRequester })
+      .set({
+        status: 'rejected',
+        decidedAt: nowIso,
+        accessExpiresAt: null,
+        seenByPublisher: 1,
+        decisionSeenByRequester,
+      })
       .where('status', '=', 'pending')
       .where('requesterUid', '=', requesterUid)
       .where('publisherUid', '=', publisherUid)
