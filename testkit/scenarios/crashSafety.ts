@@ -14,8 +14,10 @@ import { createScratchDatabase, type ScratchDatabase } from '../src/databases';
 
 import {
   callAction,
+  harvestPayload,
   type ProofBackend,
   pick,
+  purchasePayload,
   seededRandom,
   send,
   sessionOf,
@@ -138,28 +140,8 @@ export async function runCrashSafety(options: CrashOptions): Promise<CrashResult
           random() < 0.3 && member.role === 'grower'
             ? undefined
             : member.role === 'grower'
-              ? {
-                  type: 'harvest',
-                  data: {
-                    harvestDate: today,
-                    variety: '蓝丰',
-                    harvestDays: 10,
-                    dailyKilograms: 300,
-                    sizes: { '15+': 40, '18+': 60 },
-                    qualityDescription: '果粉完整',
-                  },
-                }
-              : {
-                  type: 'purchase',
-                  data: {
-                    startDate: today,
-                    endDate: today,
-                    variety: '绿宝石',
-                    quantity: 3,
-                    unit: '吨',
-                    qualityDescription: '需冷链到货',
-                  },
-                };
+              ? harvestPayload(today)
+              : purchasePayload(today);
         const data = (await write(
           payload === undefined ? 'listing.quickCreate' : 'listing.create',
           payload ?? {},

@@ -7,6 +7,7 @@
 import os from 'node:os';
 
 import { functionForAction } from '@corvane/core/cloudFunctions';
+import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { hashPassword } from '@corvane/server/src/cloud/passwords';
 import { type AccountTable } from '@corvane/server/src/store/schema';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
@@ -121,6 +122,36 @@ export async function callAction(
     timeoutMs,
   );
   return { ...answer, envelope: isEnvelope(answer.json) ? answer.json : undefined };
+}
+
+/** A harvest as `listing.create` takes it, picked from `day` (China's today by default). */
+export function harvestPayload(day: string = chinaDayOf(new Date())) {
+  return {
+    type: 'harvest',
+    data: {
+      harvestDate: day,
+      variety: '蓝丰',
+      harvestDays: 10,
+      dailyKilograms: 300,
+      sizes: { '15+': 40, '18+': 60 },
+      qualityDescription: '果粉完整',
+    },
+  };
+}
+
+/** A purchase request as `listing.create` takes it, for `day` alone (China's today by default). */
+export function purchasePayload(day: string = chinaDayOf(new Date())) {
+  return {
+    type: 'purchase',
+    data: {
+      startDate: day,
+      endDate: day,
+      variety: '绿宝石',
+      quantity: 3,
+      unit: '吨',
+      qualityDescription: '需冷链到货',
+    },
+  };
 }
 
 /**

@@ -9,7 +9,6 @@
  * - a restriction, its lift and a deletion racing the publisher's publishes and withdrawals leave
  *   no listing shown for a publisher out of standing and none hidden for one in it.
  */
-import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { type AccountTable } from '@corvane/server/src/store/schema';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
 import { createScratchDatabase } from '../src/databases';
@@ -18,9 +17,11 @@ import { standingMismatches } from '../src/standingChecks';
 import { rowsOf } from './crashSafety';
 import {
   callAction,
+  harvestPayload,
   hashPassword,
   insertMember,
   type ProofBackend,
+  purchasePayload,
   send,
   sessionOf,
   sleep,
@@ -61,21 +62,6 @@ export interface ScenarioResult {
 
 const racePassword = 'Race-pass-2026';
 const newPassword = 'Lanmei2027!';
-
-function harvestPayload() {
-  const today = chinaDayOf(new Date());
-  return {
-    type: 'harvest',
-    data: {
-      harvestDate: today,
-      variety: '蓝丰',
-      harvestDays: 10,
-      dailyKilograms: 300,
-      sizes: { '15+': 40, '18+': 60 },
-      qualityDescription: '果粉完整',
-    },
-  };
-}
 
 async function anonymousToken(url: string): Promise<string> {
   const answer = await send(url, 'POST', '/auth/v1/anonymous', '{}');
@@ -131,22 +117,7 @@ export async function runRaces(options: RaceOptions): Promise<ScenarioResult[]> 
 
     const buyer = await member('buyer');
     const buyerToken = (await sessionOf(s, buyer.uid)).accessToken;
-    const purchase = await callAction(
-      url,
-      'listing.create',
-      {
-        type: 'purchase',
-        data: {
-          startDate: chinaDayOf(new Date()),
-          endDate: chinaDayOf(new Date()),
-          variety: '绿宝石',
-          quantity: 3,
-          unit: '吨',
-          qualityDescription: '需冷链到货',
-        },
-      },
-      buyerToken,
-    );
+    const purchase = await callAction(url, 'listing.create', purchasePayload(), buyerToken);
     const purchaseId = (purchase.envelope?.data as { id?: string } | undefined)?.id;
     if (purchaseId === undefined) throw new Error(`the buyer's listing was refused: ${purchase.text}`);
 

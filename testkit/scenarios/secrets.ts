@@ -13,7 +13,7 @@ import { chinaDayOf } from '@corvane/server/src/actions/market/chinaCalendar';
 import { type Dialect, type Store } from '@corvane/server/src/store/store';
 import { createScratchDatabase } from '../src/databases';
 
-import { callAction, type ProofBackend, send, startProofBackend } from './proofKit';
+import { callAction, harvestPayload, type ProofBackend, send, startProofBackend } from './proofKit';
 
 export interface SecretsResult {
   readonly level: string;
@@ -60,6 +60,17 @@ export async function runSecretsJourney(dialect: Dialect, level: string, workers
       if (!ok) problems.push(`${step}: ${text.slice(0, 200)}`);
     };
     const anonymous = async () => keepTokens((await send(url, 'POST', '/auth/v1/anonymous', '{}')).json)?.accessToken;
+    // A sign-in as the client makes it: the login account with the password derived from the typed one.
+    const signIn = async (loginAccount: string, password: string) => {
+      const derived = cloudPasswordCandidates(loginAccount, password, author)[0];
+      const answer = await send(
+        url,
+        'POST',
+        '/auth/v1/signin',
+        JSON.stringify({ username: loginAccount, password: derived }),
+      );
+      return keepTokens(answer.json);
+    };
 
     expect(
       'wrong author bootstrap refused',
@@ -122,17 +133,7 @@ export async function runSecretsJourney(dialect: Dialect, level: string, workers
         JSON.stringify({ username: person.loginAccount, password: `${person.password}x` }),
       );
       expect('wrong sign-in refused', wrong.status === 401, wrong.text);
-      const derived = cloudPasswordCandidates(person.loginAccount, person.password, author)[0] as string;
-      const signedIn = keepTokens(
-        (
-          await send(
-            url,
-            'POST',
-            '/auth/v1/signin',
-            JSON.stringify({ username: person.loginAccount, password: derived }),
-          )
-        ).json,
-      );
+      const signedIn = await signIn(person.loginAccount, person.password);
       expect(`sign-in of the ${person.role}`, signedIn?.accessToken !== undefined, '');
       sessions[person.role] = signedIn?.accessToken ?? '';
       refreshTokens[person.role] = signedIn?.refreshToken ?? '';
@@ -153,18 +154,7 @@ export async function runSecretsJourney(dialect: Dialect, level: string, workers
       Authorization: `Bearer ${pair?.accessToken ?? ''}`,
     });
     if (session.status !== 200) {
-      const derived = cloudPasswordCandidates(people[0]!.loginAccount, people[0]!.password, author)[0] as string;
-      sessions.grower =
-        keepTokens(
-          (
-            await send(
-              url,
-              'POST',
-              '/auth/v1/signin',
-              JSON.stringify({ username: people[0]!.loginAccount, password: derived }),
-            )
-          ).json,
-        )?.accessToken ?? '';
+      sessions.grower = (await signIn(people[0]!.loginAccount, people[0]!.password))?.accessToken ?? '';
     } else sessions.grower = pair?.accessToken ?? '';
 
     const grower = sessions.grower as string;
@@ -176,22 +166,8 @@ export async function runSecretsJourney(dialect: Dialect, level: string, workers
       return answer.envelope?.data;
     };
     await step('session', 'session.get', {}, grower);
-    const listing = (await step(
-      'publish',
-      'listing.create',
-      {
-        type: 'harvest',
-        data: {
-          harvestDate: today,
-          variety: '蓝丰',
-          harvestDays: 10,
-          dailyKilograms: 300,
-          sizes: { '15+': 40, '18+': 60 },
-          qualityDescription: '果粉完整',
-        },
-      },
-      grower,
-    )) as { id?: string } | undefined;
+    const listing = (await step('publish', 'listing.create', harvestPayload(today), grower)) as
+      { id?: string } | undefined;
     await step('one-tap publish', 'listing.quickCreate', {}, grower);
     await step('browse', 'listing.list', { type: 'harvest' }, buyer);
     await step('search', 'listing.list', { type: 'harvest', keyword: '蓝丰' }, buyer);
@@ -235,19 +211,7 @@ export async function runSecretsJourney(dialect: Dialect, level: string, workers
       await anonymous(),
     );
     expect('password reset', reset.envelope?.ok === true, reset.text);
-    const afterReset = keepTokens(
-      (
-        await send(
-          url,
-          'POST',
-          '/auth/v1/signin',
-          JSON.stringify({
-            username: people[1]!.loginAccount,
-            password: cloudPasswordCandidates(people[1]!.loginAccount, newPassword, author)[0],
-          }),
-        )
-      ).json,
-    );
+    const afterReset = await signIn(people[1]!.loginAccount, newPassword);
     expect('sign-in after the reset', afterReset?.accessToken !== undefined, '');
 
     for (const row of await store.db.selectFrom('cloudUsers').select('passwordHash').execute()) {
@@ -264,19 +228,7 @@ export async function runSecretsJourney(dialect: Dialect, level: string, workers
     );
     expect('sign-out', signOut.status === 204, signOut.text);
     await step('deletion of the grower', 'account.deleteSelf', {}, grower);
-    const buyerAgain = keepTokens(
-      (
-        await send(
-          url,
-          'POST',
-          '/auth/v1/signin',
-          JSON.stringify({
-            username: people[1]!.loginAccount,
-            password: cloudPasswordCandidates(people[1]!.loginAccount, newPassword, author)[0],
-          }),
-        )
-      ).json,
-    );
+    const buyerAgain = await signIn(people[1]!.loginAccount, newPassword);
     await step('deletion of the buyer', 'account.deleteSelf', {}, buyerAgain?.accessToken ?? '');
     await backend.stop();
 
