@@ -8,10 +8,14 @@ const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { withFileLock } = require('./fileLock');
+
 const root = path.resolve(__dirname, '..');
 const appDir = path.join(root, 'app');
 const distDir = path.join(appDir, 'dist');
 const stampFile = path.join(distDir, 'index.html');
+// Beside dist/, not in it: the export empties dist/ first.
+const buildLockFile = path.join(appDir, '.web-build.lock');
 const coreDir = path.join(root, 'core');
 /** What the bundle is built from: the client's own files and the shared package it imports. */
 const sourceEntries = [
@@ -51,8 +55,16 @@ function webBuildIsCurrent() {
   return built >= sources;
 }
 
-/** Builds app/dist if needed; throws when the build fails. */
+/**
+ * Builds app/dist if needed; throws when the build fails. Callers in several processes at once (the
+ * browser tests' workers) take turns: the export empties dist/ while another would be writing its
+ * shell files into it, and the page it writes first would pass for a finished build.
+ */
 function ensureWebBuild({ log = console.log } = {}) {
+  return withFileLock(buildLockFile, () => buildIfStale(log));
+}
+
+function buildIfStale(log) {
   if (webBuildIsCurrent()) return false;
   log('正在构建网页客户端…');
   // The icon font the export bundles: the icons the sources name (app/metro.config.js uses it).
