@@ -86,23 +86,11 @@ export function usePendingResult<T>(load: () => Promise<T>, deps: DependencyList
     if (settled !== undefined) setResult(settled);
   }, [fetchLatest]);
 
-  const depsVersion = useChangeCount(deps);
   useEffect(() => {
     void reload();
-  }, [reload, depsVersion]);
+    // The caller's deps decide when the fetch starts again; the rule checks them at the call.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [reload, ...deps]);
 
   return { result, reload };
-}
-
-/**
- * Counts the renders at which one of `deps` differed from the render before, compared as React
- * compares an effect's dependencies; a caller's list of any length becomes one dependency.
- */
-function useChangeCount(deps: DependencyList): number {
-  const seen = useRef({ deps, count: 0 });
-  const previous = seen.current.deps;
-  if (previous.length !== deps.length || deps.some((dep, index) => !Object.is(dep, previous[index]))) {
-    seen.current = { deps, count: seen.current.count + 1 };
-  }
-  return seen.current.count;
 }

@@ -12,27 +12,19 @@ import { isDerivedCloudPassword } from '@corvane/core/domain/derivedPassword';
 import { claimAccountRow } from '../accounts/accountLockStore';
 import { messages } from '../errors/messages';
 import { type Clock } from '../clock';
-import { invalidRequestText } from '../requestShape';
 import { type ServerSettings } from '../settings';
 import { type Db, type Store } from '../store/store';
 
 import { hashPassword, verifyPassword } from './passwords';
 import { bearerToken, publicUser, userOfAccessToken } from './sessions';
-import {
-  assertNotThrottled,
-  attemptOrRefuse,
-  guessTag,
-  isRateLimited,
-  rateLimitedText,
-  type ThrottleSubject,
-} from './throttle';
+import { guessTag, isThrottled, rateLimitedText, throttledAttempt, type ThrottleSubject } from './throttle';
 import { revokeSession } from './tokenStore';
 import { findTokenHolder, type IssuedTokens, issueSession, renewSession, sessionLockKey } from './tokens';
 import { findUserByUid } from './userStore';
 import { createAnonymousUser, findUserByUsername } from './users';
 
 export const authMessages = {
-  invalidRequest: invalidRequestText,
+  invalidRequest: messages.invalidRequest,
   wrongCredentials: wrongCredentialsText,
   anonymousDisabled: '云端匿名登录未开启',
 } as const;
@@ -76,35 +68,31 @@ export function registerAuthRoutes(app: FastifyInstance, { store, settings, cloc
     const now = await clock.now();
     const subject: ThrottleSubject = { account: username, address: request.ip };
     const tag = await guessTag(username, guessOf(username, password, settings.authorLoginAccount));
-    try {
-      // A locked account or address is refused before the slow hash; the lock is checked again,
-      // atomically with the record of the outcome, once the password has been verified.
-      await assertNotThrottled(store.db, 'signin', subject, now, tag);
+    // A locked account or address is refused before the slow hash; the lock is checked again,
+    // atomically with the record of the outcome, once the password has been verified.
+    if (await isThrottled(store.db, 'signin', subject, now, tag))
+      return refuse(reply, 429, 'RATE_LIMITED', rateLimitedText);
 
-      const user = await findUserByUsername(store.db, username);
-      const hash = user?.passwordHash ?? (await absentUserHash);
-      const matches = await verifyPassword(password, hash);
-      const known = user !== undefined && user.passwordHash !== null && matches ? user : undefined;
-      const outcome = await attemptOrRefuse(
-        store,
-        'signin',
-        subject,
-        now,
-        async (trx) => {
-          if (known === undefined || !(await stillSignsIn(trx, known.uid)))
-            return { succeeded: false, value: undefined };
-          return { succeeded: true, value: await issueSession(trx, known.uid, now, settings) };
-        },
-        tag,
-      );
-      if (known === undefined || outcome.value === undefined) {
-        return refuse(reply, 401, 'INVALID_CREDENTIALS', authMessages.wrongCredentials);
-      }
-      return answerTokens(outcome.value, { uid: known.uid, username: known.username, anonymous: false });
-    } catch (error) {
-      if (isRateLimited(error)) return refuse(reply, 429, 'RATE_LIMITED', rateLimitedText);
-      throw error;
+    const user = await findUserByUsername(store.db, username);
+    const hash = user?.passwordHash ?? (await absentUserHash);
+    const matches = await verifyPassword(password, hash);
+    const known = user !== undefined && user.passwordHash !== null && matches ? user : undefined;
+    const outcome = await throttledAttempt(
+      store,
+      'signin',
+      subject,
+      now,
+      async (trx) => {
+        if (known === undefined || !(await stillSignsIn(trx, known.uid))) return { succeeded: false, value: undefined };
+        return { succeeded: true, value: await issueSession(trx, known.uid, now, settings) };
+      },
+      tag,
+    );
+    if (outcome.throttled) return refuse(reply, 429, 'RATE_LIMITED', rateLimitedText);
+    if (known === undefined || outcome.value === undefined) {
+      return refuse(reply, 401, 'INVALID_CREDENTIALS', authMessages.wrongCredentials);
     }
+    return answerTokens(outcome.value, { uid: known.uid, username: known.username, anonymous: false });
   });
 
   app.post('/auth/v1/anonymous', async (_request, reply) => {

@@ -98,11 +98,6 @@ export async function isThrottled(
 
 const rateLimited = () => new ActionError('RATE_LIMITED', rateLimitedText);
 
-/** Whether `error` is the refusal of an attempt while its account or address is locked. */
-export function isRateLimited(error: unknown): boolean {
-  return error instanceof ActionError && error.code === 'RATE_LIMITED';
-}
-
 /** Throws RATE_LIMITED while the account or the address is locked (see `isThrottled`). */
 export async function assertNotThrottled(
   db: Db,

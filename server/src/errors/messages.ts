@@ -7,4 +7,6 @@ export const messages = {
   forbidden: '没有权限执行此操作',
   anonymousOnly: '请先退出当前账号后再操作',
   internal: '服务暂时不可用，请稍后重试',
+  /** A body without the shape its route reads, whichever route. */
+  invalidRequest: '请求格式无效',
 } as const;

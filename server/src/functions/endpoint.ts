@@ -21,7 +21,7 @@ import {
 } from '../actions/types';
 import { ActionError } from '../errors/actionError';
 import { messages } from '../errors/messages';
-import { actionNameOf, invalidRequestText } from '../requestShape';
+import { actionNameOf } from '../requestShape';
 import { type ServerSettings } from '../settings';
 import { type AccountTable } from '../store/schema';
 import { type Store } from '../store/store';
@@ -30,7 +30,7 @@ export type FunctionAnswer =
   { ok: true; data: unknown } | { ok: false; error: { code: string; message: string; details?: unknown } };
 
 export const endpointMessages = {
-  invalidRequest: invalidRequestText,
+  invalidRequest: messages.invalidRequest,
   invalidClient: '客户端信息无效，请更新应用后重试',
   updateRequired: '当前版本过低，请升级应用后继续使用',
   unknownAction: '不支持的操作，请更新应用后重试',

@@ -10,7 +10,7 @@ import { types } from 'node:util';
 import { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { messages } from '../errors/messages';
-import { actionNameOf, invalidRequestText } from '../requestShape';
+import { actionNameOf } from '../requestShape';
 
 import { type BodyProblem, BodyRefusal } from './jsonBody';
 import { unstorableTextMessage } from './storableText';
@@ -21,7 +21,7 @@ export const bodyMessages: Record<BodyProblem, string> = {
   wrongType: '请求内容须为 JSON 格式（application/json）',
   tooLarge: '请求内容过大，请精简后重试',
   badLength: '请求内容不完整，请重试',
-  badRequest: invalidRequestText,
+  badRequest: messages.invalidRequest,
 };
 
 /** What the framework refuses before a route runs, by its error code. */

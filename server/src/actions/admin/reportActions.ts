@@ -13,6 +13,7 @@ import { inStandingChange } from '../accountStanding';
 import { defineAdminAction } from '../adminAccess';
 import { findListing } from '../market/listingStore';
 import { publicListingRow } from '../market/marketRows';
+import { maxIdLength } from '../market/payloadSchemas';
 import {
   closeReport,
   closeReportsOfListing,
@@ -23,7 +24,7 @@ import {
 
 import { changeUserStatus } from './adminActions';
 
-const reportId = z.object({ id: z.string().trim().min(1).max(64) });
+const reportId = z.object({ id: z.string().trim().min(1).max(maxIdLength) });
 
 export const adminReportsList = defineAdminAction({
   name: 'admin.reports.list',
