@@ -98,8 +98,8 @@ describe('a cluster of four workers on one SQLite file whose workers die', () =>
     for (let round = 0; round < 3; round += 1) {
       const victim = round === 0 ? [...known][0] : undefined;
       if (victim !== undefined) {
+        // It stays known: a killed process is still listed while it exits, and must not pass for its replacement.
         process.kill(victim, 'SIGKILL');
-        known.delete(victim);
         continue;
       }
       let fresh: number | undefined;
