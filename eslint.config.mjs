@@ -150,6 +150,22 @@ export default tseslint.config(
     },
   },
   {
+    // PostgreSQL keeps the backend's statements prepared, and refuses a prepared `*` once a
+    // migration adds a column; the stores name the columns they read (store/schema.ts).
+    files: ['server/src/**/*Store.ts', 'server/src/store/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='selectAll']",
+          message:
+            'Name the columns (for example `.select(accountColumns)` from store/schema.ts) instead of selecting `*`.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
     languageOptions: {

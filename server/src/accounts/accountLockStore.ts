@@ -6,13 +6,13 @@
  */
 import { sql } from 'kysely';
 
-import { type AccountTable } from '../store/schema';
+import { accountColumns, type AccountTable } from '../store/schema';
 import { type Db, onPostgres } from '../store/store';
 
 export type AccountLock = 'share' | 'update';
 
 export function lockAccountRow(trx: Db, uid: string, lock: AccountLock): Promise<AccountTable | undefined> {
-  const select = trx.selectFrom('accounts').selectAll().where('uid', '=', uid);
+  const select = trx.selectFrom('accounts').select(accountColumns).where('uid', '=', uid);
   if (!onPostgres(trx)) return select.executeTakeFirst();
   return (lock === 'share' ? select.forShare() : select.forUpdate()).executeTakeFirst();
 }

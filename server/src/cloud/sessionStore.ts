@@ -3,7 +3,7 @@
  * their account. Both are prepared once (see preparedQuery.ts): they run on every call.
  */
 import { preparedQuery } from '../store/preparedQuery';
-import { type AccountTable } from '../store/schema';
+import { accountColumns, type AccountTable, qualified } from '../store/schema';
 import { type Db } from '../store/store';
 
 export interface AccessTokenUserRow {
@@ -54,7 +54,7 @@ export const memberOfDigest = preparedQuery<{ digest: string; nowIso: string }, 
       'cloudUsers.username as tokenUsername',
       'cloudUsers.anonymous as tokenAnonymous',
     ])
-    .selectAll('accounts')
+    .select(qualified('accounts', accountColumns))
     .where('tokens.digest', '=', param('digest'))
     .where('tokens.kind', '=', 'access')
     .where('tokens.expiresAt', '>', param('nowIso')),

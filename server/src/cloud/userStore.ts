@@ -2,7 +2,7 @@
  * The SQL of cloud users. Every function takes `Db`, so it joins the caller's transaction when
  * it is given one.
  */
-import { type CloudUserTable } from '../store/schema';
+import { cloudUserColumns, type CloudUserTable } from '../store/schema';
 import { type Db, onPostgres } from '../store/store';
 
 import { revokeUserTokens } from './tokenStore';
@@ -13,11 +13,11 @@ export async function insertCloudUser(db: Db, user: CloudUserTable): Promise<voi
 
 /** The user whose name has the key `key` (see `usernameKey`). */
 export function findUserByUsernameKey(db: Db, key: string): Promise<CloudUserTable | undefined> {
-  return db.selectFrom('cloudUsers').selectAll().where('usernameKey', '=', key).executeTakeFirst();
+  return db.selectFrom('cloudUsers').select(cloudUserColumns).where('usernameKey', '=', key).executeTakeFirst();
 }
 
 export function findUserByUid(db: Db, uid: string): Promise<CloudUserTable | undefined> {
-  return db.selectFrom('cloudUsers').selectAll().where('uid', '=', uid).executeTakeFirst();
+  return db.selectFrom('cloudUsers').select(cloudUserColumns).where('uid', '=', uid).executeTakeFirst();
 }
 
 /**
@@ -27,7 +27,7 @@ export function findUserByUid(db: Db, uid: string): Promise<CloudUserTable | und
  * this transaction sees what it revoked. SQLite serialises its transactions and needs nothing.
  */
 export function lockUser(trx: Db, uid: string): Promise<CloudUserTable | undefined> {
-  const select = trx.selectFrom('cloudUsers').selectAll().where('uid', '=', uid);
+  const select = trx.selectFrom('cloudUsers').select(cloudUserColumns).where('uid', '=', uid);
   return (onPostgres(trx) ? select.forShare() : select).executeTakeFirst();
 }
 

@@ -6,6 +6,24 @@
  */
 import { type ReportStatus } from '@corvane/core/domain/moderationTerms';
 
+/**
+ * The columns of a table, for reads that name them instead of selecting `*`: a statement kept
+ * prepared on PostgreSQL (namedStatements.ts) must not change its columns when a migration adds
+ * one. Written as a map so that the compiler holds it to the table: a column missing here or
+ * unknown there fails.
+ */
+function columnsOf<Table>(columns: Record<keyof Table, true>): (keyof Table & string)[] {
+  return Object.keys(columns) as (keyof Table & string)[];
+}
+
+/** `columns` named with their table, for a read that joins another. */
+export function qualified<Name extends string, Column extends string>(
+  table: Name,
+  columns: readonly Column[],
+): `${Name}.${Column}`[] {
+  return columns.map((column) => `${table}.${column}` as const);
+}
+
 /** A sign-in identity: a user name with a password, or an anonymous session holder. */
 export interface CloudUserTable {
   uid: string;
@@ -18,6 +36,15 @@ export interface CloudUserTable {
   anonymous: number;
   createdAt: string;
 }
+
+export const cloudUserColumns = columnsOf<CloudUserTable>({
+  uid: true,
+  username: true,
+  usernameKey: true,
+  passwordHash: true,
+  anonymous: true,
+  createdAt: true,
+});
 
 /** Access and refresh tokens, stored only as SHA-256 digests. */
 export interface TokenTable {
@@ -70,6 +97,29 @@ export interface AccountTable {
   updatedAt: string;
 }
 
+export const accountColumns = columnsOf<AccountTable>({
+  uid: true,
+  loginAccount: true,
+  loginKey: true,
+  role: true,
+  isAuthor: true,
+  status: true,
+  name: true,
+  phone: true,
+  baseName: true,
+  buyerName: true,
+  province: true,
+  city: true,
+  county: true,
+  town: true,
+  location: true,
+  contactName: true,
+  wechat: true,
+  varieties: true,
+  createdAt: true,
+  updatedAt: true,
+});
+
 /** A device bound to an account for push, under a challenge identifier. */
 export interface PushBindingTable {
   challengeId: string;
@@ -110,6 +160,29 @@ export interface ListingTable {
   takedownReason?: string | null;
 }
 
+export const listingColumns = columnsOf<ListingTable>({
+  id: true,
+  kind: true,
+  ownerUid: true,
+  publishMode: true,
+  variety: true,
+  startDate: true,
+  endDate: true,
+  harvestDays: true,
+  dailyKilograms: true,
+  quantity: true,
+  unit: true,
+  sizes: true,
+  qualityDescription: true,
+  publicRegion: true,
+  createdAt: true,
+  activeUntil: true,
+  expiresAt: true,
+  publisherShown: true,
+  takenDownAt: true,
+  takedownReason: true,
+});
+
 export interface RequestTable {
   id: string;
   listingId: string;
@@ -126,6 +199,21 @@ export interface RequestTable {
   /** The requester has seen the decision. */
   decisionSeenByRequester: number;
 }
+
+export const requestColumns = columnsOf<RequestTable>({
+  id: true,
+  listingId: true,
+  kind: true,
+  requesterUid: true,
+  publisherUid: true,
+  status: true,
+  message: true,
+  createdAt: true,
+  decidedAt: true,
+  accessExpiresAt: true,
+  seenByPublisher: true,
+  decisionSeenByRequester: true,
+});
 
 export interface BlockTable {
   blockerUid: string;
@@ -145,6 +233,18 @@ export interface ReportTable {
   status?: ReportStatus;
   closedAt?: string | null;
 }
+
+export const reportColumns = columnsOf<ReportTable>({
+  id: true,
+  reporterUid: true,
+  listingId: true,
+  kind: true,
+  reason: true,
+  details: true,
+  createdAt: true,
+  status: true,
+  closedAt: true,
+});
 
 export interface FeedbackTable {
   id: string;

@@ -12,6 +12,7 @@ import pg from 'pg';
 
 import { type Dialect } from './dialect';
 import { type MigrationTarget, migrateUnderLock, schemaIsCurrent } from './migrationStore';
+import { ClientWithNamedStatements } from './namedStatements';
 import { databaseOnSqlite } from './preparedQuery';
 import { type Database } from './schema';
 
@@ -153,6 +154,7 @@ async function openPostgres(options: StoreOptions): Promise<OpenedStore> {
     }
   }
   const pool = new pg.Pool({
+    Client: ClientWithNamedStatements,
     connectionString: url,
     max: options.maxConnections ?? 10,
     ...(schema !== undefined ? { options: `-c search_path="${schema}"` } : {}),

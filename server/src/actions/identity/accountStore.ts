@@ -4,15 +4,15 @@
  * is `lockAccountRow` (accountLockStore.ts).
  */
 import { preparedQuery } from '../../store/preparedQuery';
-import { type AccountTable } from '../../store/schema';
+import { accountColumns, type AccountTable } from '../../store/schema';
 import { type Db } from '../../store/store';
 
 export function findAccount(db: Db, uid: string): Promise<AccountTable | undefined> {
-  return db.selectFrom('accounts').selectAll().where('uid', '=', uid).executeTakeFirst();
+  return db.selectFrom('accounts').select(accountColumns).where('uid', '=', uid).executeTakeFirst();
 }
 
 export const accountOfUid = preparedQuery<{ uid: string }, AccountTable>((db, param) =>
-  db.selectFrom('accounts').selectAll().where('uid', '=', param('uid')),
+  db.selectFrom('accounts').select(accountColumns).where('uid', '=', param('uid')),
 );
 
 /** `findAccount` prepared once: the endpoint reads the caller's account this way on every member call. */
@@ -22,7 +22,7 @@ export async function findCallerAccount(db: Db, uid: string): Promise<AccountTab
 }
 
 export function findAccountByLoginKey(db: Db, loginKey: string): Promise<AccountTable | undefined> {
-  return db.selectFrom('accounts').selectAll().where('loginKey', '=', loginKey).executeTakeFirst();
+  return db.selectFrom('accounts').select(accountColumns).where('loginKey', '=', loginKey).executeTakeFirst();
 }
 
 export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
@@ -32,7 +32,7 @@ export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
 
 /** Every account, newest first. */
 export function listAccounts(db: Db): Promise<AccountTable[]> {
-  return db.selectFrom('accounts').selectAll().orderBy('createdAt', 'desc').orderBy('uid', 'desc').execute();
+  return db.selectFrom('accounts').select(accountColumns).orderBy('createdAt', 'desc').orderBy('uid', 'desc').execute();
 }
 
 export async function insertAccount(db: Db, account: AccountTable): Promise<void> {

@@ -6,7 +6,7 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 
 import { preparedQueryShapes } from '../../store/preparedQuery';
-import { type Database, type ListingTable } from '../../store/schema';
+import { type Database, listingColumns, type ListingTable } from '../../store/schema';
 import { type Db, onPostgres } from '../../store/store';
 
 import { type PageKey } from './cursor';
@@ -19,7 +19,7 @@ export async function insertListing(db: Db, listing: ListingTable): Promise<void
 }
 
 export async function findListing(db: Db, id: string): Promise<ListingTable | undefined> {
-  return db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('listings').select(listingColumns).where('id', '=', id).executeTakeFirst();
 }
 
 /** Listings of `ownerUid` still active at `nowIso`; a taken-down listing holds no place of the quota. */
@@ -38,7 +38,7 @@ export async function countActiveListings(db: Db, ownerUid: string, nowIso: stri
 export async function listOwnActiveListings(db: Db, ownerUid: string, nowIso: string): Promise<ListingTable[]> {
   return db
     .selectFrom('listings')
-    .selectAll()
+    .select(listingColumns)
     .where('ownerUid', '=', ownerUid)
     .where((eb) => eb.or([eb('activeUntil', '>', nowIso), eb('takenDownAt', 'is not', null)]))
     .orderBy('createdAt', 'desc')

@@ -4,7 +4,14 @@
  */
 import { type ReportStatus } from '@corvane/core/domain/moderationTerms';
 
-import { type AccountTable, type ListingTable, type ReportTable } from '../../store/schema';
+import {
+  type AccountTable,
+  listingColumns,
+  type ListingTable,
+  qualified,
+  reportColumns,
+  type ReportTable,
+} from '../../store/schema';
 import { type Db } from '../../store/store';
 
 export async function insertReport(db: Db, report: ReportTable): Promise<void> {
@@ -32,7 +39,7 @@ export async function listOpenReports(db: Db): Promise<OpenReport[]> {
   const reports = await db
     .selectFrom('reports')
     .innerJoin('listings', 'listings.id', 'reports.listingId')
-    .selectAll('reports')
+    .select(qualified('reports', reportColumns))
     .where('reports.status', '=', 'open')
     .where('listings.takenDownAt', 'is', null)
     .orderBy('reports.createdAt', 'desc')
@@ -41,7 +48,10 @@ export async function listOpenReports(db: Db): Promise<OpenReport[]> {
   if (reports.length === 0) return [];
   const listingIds = [...new Set(reports.map((report) => report.listingId))];
   const listings = new Map(
-    (await db.selectFrom('listings').selectAll().where('id', 'in', listingIds).execute()).map((row) => [row.id, row]),
+    (await db.selectFrom('listings').select(listingColumns).where('id', 'in', listingIds).execute()).map((row) => [
+      row.id,
+      row,
+    ]),
   );
   const uids = [
     ...new Set([
@@ -76,7 +86,7 @@ export async function listOpenReports(db: Db): Promise<OpenReport[]> {
 }
 
 export async function findReport(db: Db, id: string): Promise<ReportTable | undefined> {
-  return db.selectFrom('reports').selectAll().where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('reports').select(reportColumns).where('id', '=', id).executeTakeFirst();
 }
 
 /** Closes every open report of the listing with `status`. */

@@ -1,5 +1,12 @@
 /** The SQL of connection requests, their unread marks and the blocks that cut them off. */
-import { type AccountTable, type ListingTable, type RequestTable } from '../../store/schema';
+import {
+  accountColumns,
+  type AccountTable,
+  listingColumns,
+  type ListingTable,
+  requestColumns,
+  type RequestTable,
+} from '../../store/schema';
 import { type Db, onPostgres } from '../../store/store';
 
 import { type PageKey } from './cursor';
@@ -14,7 +21,7 @@ export async function insertRequest(db: Db, request: RequestTable): Promise<void
  * one writer at a time and needs no lock.
  */
 export async function lockRequest(trx: Db, id: string): Promise<RequestTable | undefined> {
-  const select = trx.selectFrom('requests').selectAll().where('id', '=', id);
+  const select = trx.selectFrom('requests').select(requestColumns).where('id', '=', id);
   return (onPostgres(trx) ? select.forUpdate() : select).executeTakeFirst();
 }
 
@@ -26,7 +33,7 @@ export async function latestRequestFor(
 ): Promise<RequestTable | undefined> {
   return db
     .selectFrom('requests')
-    .selectAll()
+    .select(requestColumns)
     .where('listingId', '=', listingId)
     .where('requesterUid', '=', requesterUid)
     .orderBy('createdAt', 'desc')
@@ -43,7 +50,7 @@ export async function findLiveRequest(
 ): Promise<RequestTable | undefined> {
   return db
     .selectFrom('requests')
-    .selectAll()
+    .select(requestColumns)
     .where('listingId', '=', listingId)
     .where('requesterUid', '=', requesterUid)
     .where((eb) =>
@@ -77,7 +84,7 @@ export async function listRequests(
 ): Promise<RequestTable[]> {
   let select = db
     .selectFrom('requests')
-    .selectAll()
+    .select(requestColumns)
     .where(query.box === 'received' ? 'publisherUid' : 'requesterUid', '=', query.uid);
   if (query.after !== undefined) {
     const createdAt = new Date(query.after.createdAtMs).toISOString();
@@ -93,7 +100,7 @@ export async function listingsByIds(db: Db, ids: readonly string[]): Promise<Map
   if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('listings')
-    .selectAll()
+    .select(listingColumns)
     .where('id', 'in', [...new Set(ids)])
     .execute();
   return new Map(rows.map((row) => [row.id, row]));
@@ -103,7 +110,7 @@ export async function accountsByUids(db: Db, uids: readonly string[]): Promise<M
   if (uids.length === 0) return new Map();
   const rows = await db
     .selectFrom('accounts')
-    .selectAll()
+    .select(accountColumns)
     .where('uid', 'in', [...new Set(uids)])
     .execute();
   return new Map(rows.map((row) => [row.uid, row]));
