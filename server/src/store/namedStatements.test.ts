@@ -14,6 +14,7 @@ describe('which texts are named', () => {
     ['select * from "accounts" where "uid" = $1'],
     ['select "tokens"."uid" as "tokenUid", "accounts".* from "tokens" left join "accounts" on 1 = 1'],
     ['SELECT DISTINCT * FROM "listings"'],
+    ['insert into "blocks" ("blockerUid") values ($1) returning *'],
     ['create table "probe" ("id" text)'],
     ['begin'],
   ])('never a text that selects every column, nor one that is not a query or a change of rows: %s', (text) => {

@@ -26,7 +26,7 @@ const namedKinds = /^\s*(?:select|insert|update|delete|with)\b/i;
  * result type") until it is prepared again: such a text is never named. The stores name their
  * columns (schema.ts) for that reason.
  */
-const selectsEveryColumn = /(?:select|,)\s+(?:distinct\s+)?(?:"[^"]+"\.)?\*/i;
+const selectsEveryColumn = /(?:select|returning|,)\s+(?:distinct\s+)?(?:"[^"]+"\.)?\*/i;
 
 /** The name the text runs under on every connection, or undefined for a text that runs unnamed. */
 export function statementNameOf(text: string): string | undefined {
