@@ -158,7 +158,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: "CallExpression[callee.property.name=/^(selectAll|returningAll)$/]",
+          selector: 'CallExpression[callee.property.name=/^(selectAll|returningAll)$/]',
           message:
             'Name the columns (for example `.select(accountColumns)` from store/schema.ts) instead of selecting `*`.',
         },
