@@ -16,6 +16,7 @@ import { api2 } from './functions/api2';
 import { auth2 } from './functions/auth2';
 import { type FunctionEndpoint } from './functions/endpoint';
 import { allActions, checkedActions } from './functions/routing';
+import { compressedAnswer, registerCompressedAnswers } from './http/compressedAnswers';
 import { registerErrorHandler } from './http/errorHandler';
 import { namesHiddenPath } from './http/hiddenPaths';
 import { registerJsonBodyParser } from './http/jsonBody';
@@ -76,6 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrorHandler(app);
   registerNoStoreAnswers(app);
   registerJsonBodyParser(app);
+  await registerCompressedAnswers(app);
   // Before routing, so that no route (the web root least of all) ever sees such an address.
   app.addHook('onRequest', async (request, reply) => {
     if (namesHiddenPath(request.url)) return reply.code(404).send(notFoundAnswer);
@@ -84,7 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerHealthRoutes(app, options.readiness ?? new Readiness(), () => store.schemaIsCurrent());
   registerAuthRoutes(app, { store, settings, clock });
 
-  app.post<{ Params: { name: string } }>('/functions/:name', async (request, reply) => {
+  app.post<{ Params: { name: string } }>('/functions/:name', { compress: compressedAnswer }, async (request, reply) => {
     const endpoint = functions.get(request.params.name);
     if (endpoint === undefined) return reply.code(404).send({ code: 'FUNCTION_NOT_FOUND', message: '云函数不存在' });
     const now = await clock.now();
