@@ -166,20 +166,24 @@ async function marketAfterSignIn(
   loginAccount: string,
   password: string,
   variety: string,
-): Promise<number> {
+): Promise<{ ms: number; bytes: number }> {
   const { context, page } = await freshPhone(browser);
   try {
     await throttle(page, 'fast3g');
     await visitUntil(page, relay.url, signInText, 120_000);
+    // What the page fetches behind the sign-in screen has ended before the market's count starts.
+    await relay.quiet(2_000, 120_000);
     await page.getByLabel('登录账号').fill(loginAccount);
     await page.getByLabel('密码', { exact: true }).fill(password);
     const started = await page.evaluate(() => performance.now());
+    const bytesBefore = relay.bytes();
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.waitForFunction((text: string) => document.body.innerText.includes(text), variety, {
       polling: 'raf',
       timeout: 120_000,
     });
-    return (await page.evaluate(() => performance.now())) - started;
+    const ms = (await page.evaluate(() => performance.now())) - started;
+    return { ms, bytes: relay.bytes() - bytesBefore };
   } finally {
     await context.close();
   }
@@ -212,7 +216,7 @@ async function main(): Promise<void> {
     report('bytesAtSignIn', median([...fast, ...slow].map((r) => r.bytesAtSignIn)) / kib, 'KiB', 450);
     report('bytesKept', median([...fast, ...slow].map((r) => r.bytesKept)) / kib, 'KiB', 700);
     report('slow3g.repeatVisit', median(slow.map((r) => r.repeatMs)), 'ms', 2_000);
-    const marketRuns: number[] = [];
+    const marketRuns: { ms: number; bytes: number }[] = [];
     for (let round = 0; round < rounds; round += 1) {
       marketRuns.push(
         await marketAfterSignIn(
@@ -224,7 +228,10 @@ async function main(): Promise<void> {
         ),
       );
     }
-    report('fast3g.marketAfterSignIn', median(marketRuns), 'ms', 3_000);
+    report('fast3g.marketAfterSignIn', median(marketRuns.map((run) => run.ms)), 'ms', 3_000);
+    console.log(
+      `firstVisit.marketBytes: ${(median(marketRuns.map((run) => run.bytes)) / kib).toFixed(0)} KiB on the wire from the sign-in button to the painted market INFO`,
+    );
   } finally {
     await browser.close();
     await relay.close();

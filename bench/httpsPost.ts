@@ -2,9 +2,11 @@
  * A POST over HTTPS on Node's own client with kept-alive connections. The load processes call
  * through this rather than fetch: on Node 20, fetch over TLS spent about 1.5 ms of CPU per call
  * against 0.34 ms here (the same server, the same answers), and a load process that costs more
- * than the host it drives measures itself.
+ * than the host it drives measures itself. It asks for compressed answers as a browser and the
+ * app do, so that the hosts do the work they do for real callers.
  */
 import https from 'node:https';
+import zlib from 'node:zlib';
 
 export interface Answer {
   status: number;
@@ -30,13 +32,18 @@ export function postOverHttps(
         method: 'POST',
         agent,
         ...(servername === undefined ? {} : { servername }),
-        headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) },
+        headers: { 'accept-encoding': 'br, gzip', ...headers, 'content-length': String(Buffer.byteLength(body)) },
       },
       (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          try {
+            resolve({ status: response.statusCode ?? 0, text: decoded(response.headers['content-encoding'], chunks) });
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
         response.on('error', reject);
       },
     );
@@ -44,4 +51,12 @@ export function postOverHttps(
     request.setTimeout(timeoutMs, () => request.destroy(new Error(`no answer in ${timeoutMs} ms`)));
     request.end(body);
   });
+}
+
+function decoded(encoding: string | undefined, chunks: Buffer[]): string {
+  const body = Buffer.concat(chunks);
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString('utf8');
+  if (encoding === undefined) return body.toString('utf8');
+  throw new Error(`an answer in an encoding not asked for: ${encoding}`);
 }
