@@ -17,10 +17,10 @@ export async function registerCompressedAnswers(app: FastifyInstance): Promise<v
   await app.register(fastifyCompress, { global: false });
 }
 
-/** The route option of a route whose answers are compressed when they are worth it. */
 /** Our answers are pages of twenty rows and short lists: a few KiB, seldom tens. */
 const inOneStepBelow = 64 * 1024;
 
+/** The route option of a route whose answers are compressed when they are worth it. */
 export const compressedAnswer: NonNullable<RouteShorthandOptions['compress']> = {
   encodings: ['br', 'gzip'],
   // An answer smaller than this gains less than its headers and the work cost.

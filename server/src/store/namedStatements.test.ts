@@ -31,6 +31,21 @@ describe('which texts are named', () => {
   });
 });
 
+describe('the bound on named texts', () => {
+  it('names no more texts past the bound, and keeps the names it gave', () => {
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module's table
+      const fresh = require('./namedStatements') as { statementNameOf: typeof statementNameOf };
+      const text = (i: number) => `select "id" from "listings" where "id" = $1 and ${i} = ${i}`;
+      const first = fresh.statementNameOf(text(0));
+      const named = Array.from({ length: 600 }, (_, i) => fresh.statementNameOf(text(i + 1)));
+      expect(named.filter((name) => name !== undefined)).toHaveLength(499);
+      expect(named.at(-1)).toBeUndefined();
+      expect(fresh.statementNameOf(text(0))).toBe(first);
+    });
+  });
+});
+
 describeOnPostgres('named statements on PostgreSQL', () => {
   let test: TestStore;
 

@@ -16,7 +16,7 @@ import pg from 'pg';
 
 const maxNamedTexts = 500;
 
-const names = new Map<string, string | undefined>();
+const names = new Map<string, string>();
 
 const namedKinds = /^\s*(?:select|insert|update|delete|with)\b/i;
 
@@ -30,12 +30,10 @@ const selectsEveryColumn = /(?:select|returning|,)\s+(?:distinct\s+)?(?:"[^"]+"\
 
 /** The name the text runs under on every connection, or undefined for a text that runs unnamed. */
 export function statementNameOf(text: string): string | undefined {
-  if (names.has(text)) return names.get(text);
-  if (names.size >= maxNamedTexts) return undefined;
-  const name =
-    namedKinds.test(text) && !selectsEveryColumn.test(text)
-      ? `q_${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`
-      : undefined;
+  let name = names.get(text);
+  if (name !== undefined || names.size >= maxNamedTexts) return name;
+  if (!namedKinds.test(text) || selectsEveryColumn.test(text)) return undefined;
+  name = `q_${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`;
   names.set(text, name);
   return name;
 }
