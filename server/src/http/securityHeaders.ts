@@ -5,8 +5,8 @@
  */
 import { createHash } from 'node:crypto';
 
+import fastifyHelmet from '@fastify/helmet';
 import { type FastifyInstance } from 'fastify';
-import helmet from 'helmet';
 
 /**
  * The features a page of the app may never ask for. Clipboard writes stay allowed: the contact
@@ -52,10 +52,8 @@ export interface SecurityHeaderOptions {
   page: string;
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, { page }: SecurityHeaderOptions): void {
-  // Made once: the framework's own wrapper made the middleware afresh on every request, parsing
-  // the whole policy each time (a few per cent of a host's CPU under load).
-  const setHelmetHeaders = helmet({
+export async function registerSecurityHeaders(app: FastifyInstance, { page }: SecurityHeaderOptions): Promise<void> {
+  await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -81,10 +79,8 @@ export function registerSecurityHeaders(app: FastifyInstance, { page }: Security
     // The page loads nothing cross-origin that would need to opt in.
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    setHelmetHeaders(request.raw, reply.raw, () => undefined);
+  app.addHook('onRequest', async (request, reply) => {
     reply.header('Permissions-Policy', permissionsPolicy);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', strictTransportSecurity);
-    done();
   });
 }

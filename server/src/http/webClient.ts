@@ -41,7 +41,7 @@ function setCachingHeaders(response: SetHeadersResponse, filePath: string): void
 export async function registerWebClient(app: FastifyInstance, webRoot: string): Promise<void> {
   const indexFile = path.join(webRoot, 'index.html');
   const built = fs.existsSync(indexFile);
-  registerSecurityHeaders(app, { page: built ? fs.readFileSync(indexFile, 'utf8') : '' });
+  await registerSecurityHeaders(app, { page: built ? fs.readFileSync(indexFile, 'utf8') : '' });
   if (built) {
     await app.register(fastifyStatic, {
       root: path.resolve(webRoot),
