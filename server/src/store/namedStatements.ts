@@ -38,8 +38,15 @@ export function statementNameOf(text: string): string | undefined {
   return name;
 }
 
-/** PostgreSQL's code for a prepared statement whose result no longer matches what it was prepared for. */
-const featureNotSupported = '0A000';
+/**
+ * PostgreSQL's refusal of a prepared statement whose result no longer matches what it was prepared
+ * for ("cached plan must not change result type"): told by the server's routine that raises it, as
+ * its code (0A000) stands for other refusals too and its text is translated.
+ */
+function isStalePreparedStatement(error: unknown): boolean {
+  const { code, routine } = error as { code?: unknown; routine?: unknown };
+  return code === '0A000' && routine === 'RevalidateCachedQuery';
+}
 
 /**
  * A pool's client that sends texts as named statements (see `statementNameOf`). When PostgreSQL
@@ -62,7 +69,7 @@ export class ClientWithNamedStatements extends pg.Client {
     const name = again === 0 ? base : `${base}-${again}`;
     const running = super.query({ name, text: text as string, values }) as Promise<unknown>;
     return running.catch((error: unknown) => {
-      if ((error as { code?: unknown }).code === featureNotSupported) this.preparedAgain.set(text as string, again + 1);
+      if (isStalePreparedStatement(error)) this.preparedAgain.set(text as string, again + 1);
       throw error;
     }) as never;
   }
