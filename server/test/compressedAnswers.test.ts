@@ -17,7 +17,7 @@ interface RawAnswer {
 /** A POST with exactly the headers given: fetch would ask for encodings and decode them itself. */
 function post(url: string, pathname: string, body: unknown, headers: Record<string, string>): Promise<RawAnswer> {
   const { hostname, port } = new URL(url);
-  const text = JSON.stringify(body);
+  const text = Buffer.isBuffer(body) ? body : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -111,32 +111,10 @@ describe('compressed function answers', () => {
   });
 
   it('inflates no request body: a compressed one is no JSON', async () => {
-    const body = zlib.gzipSync(JSON.stringify(market));
-    const answer = await new Promise<unknown>((resolve, reject) => {
-      const { hostname, port } = new URL(server.url);
-      const req = http.request(
-        {
-          hostname,
-          port,
-          path: '/functions/api2',
-          method: 'POST',
-          agent: false,
-          headers: {
-            'content-type': 'application/json',
-            'content-encoding': 'gzip',
-            'content-length': body.length,
-            authorization: `Bearer ${token}`,
-          },
-        },
-        (res) => {
-          let text = '';
-          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-          res.on('end', () => resolve(JSON.parse(text)));
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
+    const answer = await post(server.url, '/functions/api2', zlib.gzipSync(JSON.stringify(market)), {
+      authorization: `Bearer ${token}`,
+      'content-encoding': 'gzip',
     });
-    expect(answer).toMatchObject({ ok: false, error: { code: 'INVALID_ARGUMENT' } });
+    expect(JSON.parse(answer.body.toString('utf8'))).toMatchObject({ ok: false, error: { code: 'INVALID_ARGUMENT' } });
   });
 });

@@ -4,15 +4,10 @@
  */
 import { type ReportStatus } from '@corvane/core/domain/moderationTerms';
 
-import {
-  type AccountTable,
-  listingColumns,
-  type ListingTable,
-  qualified,
-  reportColumns,
-  type ReportTable,
-} from '../../store/schema';
+import { type AccountTable, type ListingTable, qualified, reportColumns, type ReportTable } from '../../store/schema';
 import { type Db } from '../../store/store';
+
+import { listingsByIds } from './requestStore';
 
 export async function insertReport(db: Db, report: ReportTable): Promise<void> {
   await db
@@ -46,12 +41,9 @@ export async function listOpenReports(db: Db): Promise<OpenReport[]> {
     .orderBy('reports.id', 'desc')
     .execute();
   if (reports.length === 0) return [];
-  const listingIds = [...new Set(reports.map((report) => report.listingId))];
-  const listings = new Map(
-    (await db.selectFrom('listings').select(listingColumns).where('id', 'in', listingIds).execute()).map((row) => [
-      row.id,
-      row,
-    ]),
+  const listings = await listingsByIds(
+    db,
+    reports.map((report) => report.listingId),
   );
   const uids = [
     ...new Set([
