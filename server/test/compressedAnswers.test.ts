@@ -2,41 +2,17 @@
  * The functions' answers on the wire: compressed as the caller accepts when they are large, whole
  * otherwise, and the auth routes' answers never.
  */
-import http from 'node:http';
 import zlib from 'node:zlib';
 
 import { addAccount, insertListingRow, sessionOf } from '@corvane/testkit/storeFixtures';
 
 import { startTestServer, type TestServer } from './harness';
+import { type RawAnswer, rawRequest } from './rawRequest';
 
-interface RawAnswer {
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A POST with exactly the headers given: fetch would ask for encodings and decode them itself. */
+/** A POST of JSON (or of the bytes given) with exactly the headers given. */
 function post(url: string, pathname: string, body: unknown, headers: Record<string, string>): Promise<RawAnswer> {
-  const { hostname, port } = new URL(url);
-  const text = Buffer.isBuffer(body) ? body : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        hostname,
-        port,
-        path: pathname,
-        method: 'POST',
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
+  const sent = Buffer.isBuffer(body) ? body : JSON.stringify(body);
+  return rawRequest(url, pathname, { 'content-type': 'application/json', ...headers }, 'POST', sent);
 }
 
 const decoders: Record<string, (body: Buffer) => Buffer> = {
