@@ -140,6 +140,26 @@ describeBrowser('the web client as an app: addresses, Back and reload', () => {
     });
   });
 
+  it('keeps the sign-in page working after Back from a page whose code is still on its way', async () => {
+    await withPhone(run.browser, looks.phoneLight, 'web-back-loading', async (phone) => {
+      const { page } = phone;
+      // The registration page's code takes its time, as on a weak signal.
+      const registerChunk = /\/_expo\/static\/js\/web\/RegisterScreen-[0-9a-f]+\.js$/;
+      const held: (() => void)[] = [];
+      await page.route(registerChunk, (route) => held.push(() => void route.continue()));
+      await page.goto(run.stack.url);
+      await page.getByText('账号密码登录').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: '注册新账号', exact: true }).click();
+      await waitForPath(page, /^\/register$/);
+      await page.getByLabel(screenLoadTexts.loading).waitFor();
+      await browserBack(page);
+      await waitForPath(page, /^\/$/);
+      await page.getByRole('button', { name: '忘记密码？', exact: true }).click();
+      await waitForPath(page, /^\/reset-password$/);
+      for (const release of held) release();
+    });
+  });
+
   it('closes each administrator page with Back', async () => {
     await withPhone(run.browser, looks.tabletDark, 'web-back-admin', async (phone) => {
       const { page } = phone;

@@ -21,12 +21,20 @@ function settle(key: string, value: unknown): boolean {
   return true;
 }
 
-/** Pushes `route` and resolves with its result, or undefined when it is left without one. */
+/**
+ * Pushes `route` and resolves with its result, or undefined when it is left without one. The
+ * opener shown again settles it too: a page left while its code was still loading never mounted
+ * the part that would have answered.
+ */
 export function openPageForResult<T>(navigation: AppNavigation, route: RoutesWithResult): Promise<T | undefined> {
   serial += 1;
   const resultKey = `result-${serial}`;
   return new Promise<T | undefined>((resolve) => {
     waiting.set(resultKey, resolve as (value: unknown) => void);
+    const unsubscribe = navigation.addListener('focus', () => {
+      unsubscribe();
+      settle(resultKey, undefined);
+    });
     navigation.push(route, { resultKey });
   });
 }
