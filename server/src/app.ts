@@ -21,7 +21,8 @@ import { registerErrorHandler } from './http/errorHandler';
 import { namesHiddenPath } from './http/hiddenPaths';
 import { registerJsonBodyParser } from './http/jsonBody';
 import { registerNoStoreAnswers } from './http/noStore';
-import { notFoundAnswer, registerWebClient } from './http/webClient';
+import { registerSecurityHeaders } from './http/securityHeaders';
+import { indexPageOf, notFoundAnswer, registerWebClient } from './http/webClient';
 import { registerHealthRoutes } from './ops/healthRoutes';
 import { type BackendMetrics } from './ops/metrics';
 import { Readiness } from './ops/readiness';
@@ -78,6 +79,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerNoStoreAnswers(app);
   registerJsonBodyParser(app);
   await registerCompressedAnswers(app);
+  // First of the request hooks, so that every answer carries them, a refused address's too.
+  const webPage = indexPageOf(settings.webRoot);
+  await registerSecurityHeaders(app, { page: webPage ?? '' });
   // Before routing, so that no route (the web root least of all) ever sees such an address.
   app.addHook('onRequest', async (request, reply) => {
     if (namesHiddenPath(request.url)) return reply.code(404).send(notFoundAnswer);
@@ -117,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  await registerWebClient(app, settings.webRoot);
+  await registerWebClient(app, settings.webRoot, webPage);
   return app;
 }
 

@@ -122,7 +122,7 @@ describe('the web client’s files on the wire', () => {
   describe('security headers', () => {
     const scriptHash = `'sha256-${createHash('sha256').update(registration).digest('base64')}'`;
 
-    it.each(['/', '/listing/harvest/7', bundlePath, '/healthz', '/functions/none'])(
+    it.each(['/', '/listing/harvest/7', bundlePath, '/healthz', '/functions/none', '/.env', '/missing.js'])(
       '%s carries the policy and the headers',
       async (pathname) => {
         const answer = await rawRequest(server.url, pathname, {}, pathname.startsWith('/functions') ? 'POST' : 'GET');

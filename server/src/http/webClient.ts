@@ -8,8 +8,6 @@ import path from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { registerSecurityHeaders } from './securityHeaders';
-
 /** Paths that belong to the backend: never answered with the web client's index page. */
 const backendPrefixes = ['/auth/', '/functions/', '/test/', '/healthz', '/readyz'];
 
@@ -38,10 +36,19 @@ function setCachingHeaders(response: SetHeadersResponse, filePath: string): void
   response.setHeader('Vary', 'Accept-Encoding');
 }
 
-export async function registerWebClient(app: FastifyInstance, webRoot: string): Promise<void> {
+/** The built client's index page, or undefined when the client has not been built. */
+export function indexPageOf(webRoot: string): string | undefined {
   const indexFile = path.join(webRoot, 'index.html');
-  const built = fs.existsSync(indexFile);
-  await registerSecurityHeaders(app, { page: built ? fs.readFileSync(indexFile, 'utf8') : '' });
+  return fs.existsSync(indexFile) ? fs.readFileSync(indexFile, 'utf8') : undefined;
+}
+
+/** Serves the client built into `webRoot`, whose index page `indexPageOf` read (undefined: not built). */
+export async function registerWebClient(
+  app: FastifyInstance,
+  webRoot: string,
+  page: string | undefined,
+): Promise<void> {
+  const built = page !== undefined;
   if (built) {
     await app.register(fastifyStatic, {
       root: path.resolve(webRoot),
