@@ -4,7 +4,8 @@
  * it has not audited yet (another address, heading, dialog or set of controls), the watcher runs
  * axe-core and measures every visible control's touch target, and hands the findings to the
  * test. Critical and serious findings fail the test that met them (`expectNoSeriousFindings`,
- * called after every journey by jest.setup.js); moderate and minor ones are listed.
+ * called after every journey by jest.setup.js), and so do content outside the landmarks and a
+ * page without a level-one heading; the other moderate and minor ones are listed.
  */
 import fs from 'node:fs';
 
@@ -243,6 +244,9 @@ export async function auditOpenPages(context: BrowserContext): Promise<void> {
 }
 
 const blocking = new Set<Impact>(['critical', 'serious']);
+/** Moderate by axe's measure, yet what a screen reader user finds a page by: these fail as well. */
+const blockingRules = new Set(['region', 'page-has-heading-one']);
+const blocks = (finding: Finding) => blocking.has(finding.impact) || blockingRules.has(finding.rule);
 
 const line = (finding: Finding) =>
   `${finding.impact} ${finding.rule} on ${finding.view}: ${finding.target} ${finding.html} (${finding.help})`;
@@ -252,11 +256,14 @@ export function takeFindings(): Finding[] {
   return found.splice(0);
 }
 
-/** Takes the findings so far: lists the lesser ones and fails on any critical or serious one. */
+/**
+ * Takes the findings so far: lists the lesser ones and fails on any critical or serious one, or
+ * on content outside the landmarks and a page without its heading.
+ */
 export function expectNoSeriousFindings(): void {
   const findings = takeFindings();
-  const lesser = findings.filter((finding) => !blocking.has(finding.impact));
+  const lesser = findings.filter((finding) => !blocks(finding));
   if (lesser.length > 0)
     console.log(`accessibility, ${lesser.length} lesser findings:\n${lesser.map(line).join('\n')}`);
-  expect(findings.filter((finding) => blocking.has(finding.impact)).map(line)).toEqual([]);
+  expect(findings.filter(blocks).map(line)).toEqual([]);
 }

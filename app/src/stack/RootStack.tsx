@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { headerBackOptions } from '../navigation/WebBackButton';
+import { webHeaderOptions } from '../navigation/webHeader';
 import { type PushedRouteName, type RootStackParamList } from '../navigation/routes';
 import { useAppTheme } from '../theme';
 
@@ -37,7 +37,7 @@ export function RootStack({ home, openable }: RootStackProps): React.JSX.Element
         headerStyle: { backgroundColor: colors.surface },
         headerTintColor: colors.onSurface,
         contentStyle: { backgroundColor: colors.surface },
-        ...headerBackOptions(Platform.OS, () => navigation.goBack()),
+        ...webHeaderOptions(Platform.OS, () => navigation.goBack()),
       })}
     >
       <Stack.Screen name="Home" component={home} options={{ headerShown: false, title: '青岚桥' }} />

@@ -8,6 +8,7 @@ import { type VersionPolicy } from '@corvane/core/version/versionPolicy';
 import { useAppTheme } from '../theme';
 import { AppButton } from '../views/AppButton';
 import { NoticePage } from '../views/NoticePage';
+import { pageTitleProps } from '../views/pageTitle';
 
 export const upgradeTexts = Object.freeze({
   requiredTitle: '必须更新后继续使用',
@@ -64,7 +65,7 @@ export function UpgradeScreen({
     <SafeAreaView style={[styles.page, { backgroundColor: colors.surface }]} role="main">
       <ScrollView contentContainerStyle={styles.content}>
         <Icon source={required ? 'cellphone-arrow-down' : 'new-box'} size={64} color={colors.primary} />
-        <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+        <Text variant="headlineSmall" style={styles.title} {...pageTitleProps}>
           {required ? upgradeTexts.requiredTitle : upgradeTexts.recommendedTitle}
         </Text>
         <Text variant="titleMedium">{`${upgradeTexts.latestVersionPrefix}${policy.latestVersion ?? ''}`}</Text>

@@ -4,6 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme';
 
+import { pageTitleProps } from './pageTitle';
+
 export interface NoticePageProps {
   /** Above the title: the brand header or an icon. */
   emblem: React.ReactNode;
@@ -22,7 +24,7 @@ export function NoticePage({ emblem, title, message, detail, children }: NoticeP
     <SafeAreaView style={[styles.page, { backgroundColor: colors.surface }]}>
       <View style={styles.centre}>
         {emblem}
-        <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
+        <Text variant="headlineSmall" style={styles.heading} {...pageTitleProps}>
           {title}
         </Text>
         <Text variant="bodyMedium" style={styles.centred}>

@@ -37,5 +37,6 @@ export {
   usePendingResult,
 } from './latestFetch';
 export { PageProgress } from './PageProgress';
+export { pageTitleProps } from './pageTitle';
 export { type Submit, type SubmitSteps, useSubmit } from './useSubmit';
 export { phraseWrap } from './phraseWrap';
